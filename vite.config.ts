@@ -1,0 +1,35 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+export const SCREENS = ['app', 'notice', 'advice', 'index', 'workspace', 'proposal', 'diagram', 'company', 'leads'];
+const root = resolve(import.meta.dirname, 'webui');
+
+// Assets the pages load at run time by name (the string table, operator images) are copied as they are.
+function copyAssets(names: string[]): Plugin {
+  return {
+    name: 'copy-runtime-assets',
+    generateBundle() {
+      for (const fileName of names) {
+        this.emitFile({ type: 'asset', fileName, source: readFileSync(resolve(root, fileName)) });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: false,
+  plugins: [copyAssets(['strings.json', 'hire_qr.png'])],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // The polyfill would be an inline script, which the pages' policy forbids.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      input: Object.fromEntries(SCREENS.map((s) => [s, resolve(root, `${s}.html`)])),
+    },
+  },
+});
