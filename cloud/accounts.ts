@@ -1,0 +1,287 @@
+// The demo service's accounts, subscriptions and login sessions, held in memory. The seed is fixed so
+// that every start (and every test after resetDemoState) sees the same companies, accounts and limits.
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { ApiError, type Account, type Role } from './http';
+
+export interface Subscription {
+  id: number;
+  company: string;
+  packageName: string;
+  /** Keywords the package allows. */
+  keywordLimit: number;
+  /** Procurement websites the package allows. */
+  siteLimit: number;
+  /** Accounts that may share the subscription, the main account included. */
+  memberLimit: number;
+  /** Last day of the paid period, YYYY-MM-DD. */
+  expiresOn: string;
+  /** Test subscriptions have no limits and their changes are not counted. */
+  unlimited: boolean;
+  /** Changes of keywords and websites left this month, and allowed per month. */
+  changes: { left: number; limit: number };
+}
+
+export interface DemoLogin {
+  role: Role;
+  label: string;
+  phone: string;
+  password: string;
+}
+
+interface AccountRecord {
+  account: Account;
+  salt: Buffer;
+  hash: Buffer;
+  /** The person's own name, shown to the main account in follow-ups; may be empty. */
+  personName: string;
+}
+
+interface Session {
+  accountId: number;
+  expiresAt: number;
+}
+
+export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
+const KEY_LEN = 32;
+
+const env = (name: string, fallback: string): string => {
+  const v = process.env[name];
+  return v && v.trim() ? v.trim() : fallback;
+};
+
+/** The demo logins, read from the settings at call time (defaults when unset). */
+export function demoLogins(): DemoLogin[] {
+  return [
+    {
+      role: 'owner',
+      label: '主号',
+      phone: env('DEMO_OWNER_PHONE', '13900000001'),
+      password: env('DEMO_OWNER_PASSWORD', 'rf-demo-2026'),
+    },
+    {
+      role: 'member',
+      label: '副号',
+      phone: env('DEMO_MEMBER_PHONE', '13900000002'),
+      password: env('DEMO_MEMBER_PASSWORD', 'rf-demo-2026'),
+    },
+    {
+      role: 'test',
+      label: '测试账号',
+      phone: env('DEMO_TEST_PHONE', '13900000003'),
+      password: env('DEMO_TEST_PASSWORD', 'rf-test-2026'),
+    },
+  ];
+}
+
+// Hashing is deliberately slow; the seed's hashes are computed once per process and password, so that
+// resetting the state between tests stays cheap.
+const seedHashes = new Map<string, { salt: Buffer; hash: Buffer }>();
+function seedHash(phone: string, password: string): { salt: Buffer; hash: Buffer } {
+  const key = `${phone}\n${password}`;
+  let h = seedHashes.get(key);
+  if (!h) {
+    const salt = randomBytes(16);
+    h = { salt, hash: scryptSync(password, salt, KEY_LEN) };
+    seedHashes.set(key, h);
+  }
+  return h;
+}
+
+function hashAsync(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LEN, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+const monthOf = (t: number): string => new Date(t).toISOString().slice(0, 7);
+
+let subscriptions = new Map<number, Subscription>();
+let accounts = new Map<number, AccountRecord>();
+let sessions = new Map<string, Session>();
+let changesMonth = monthOf(Date.now());
+// Compared against when a phone number is unknown, so that a wrong number costs as much time as a
+// wrong password.
+const dummy = { salt: randomBytes(16), hash: Buffer.alloc(KEY_LEN) };
+
+/** Fresh, deterministic demo state: the seeded subscriptions and accounts, no sessions. */
+export function resetDemoState(): void {
+  subscriptions = new Map();
+  accounts = new Map();
+  sessions = new Map();
+  changesMonth = monthOf(Date.now());
+  const seedSubs: Subscription[] = [
+    {
+      id: 1,
+      company: '福州榕城智联科技有限公司',
+      packageName: '标准版',
+      keywordLimit: 20,
+      siteLimit: 5,
+      memberLimit: 5,
+      expiresOn: '2027-12-31',
+      unlimited: false,
+      changes: { left: 10, limit: 10 },
+    },
+    {
+      id: 2,
+      company: '榕帆云采（测试）',
+      packageName: '测试版（不限量）',
+      keywordLimit: 1000,
+      siteLimit: 1000,
+      memberLimit: 5,
+      expiresOn: '2099-12-31',
+      unlimited: true,
+      changes: { left: 0, limit: 0 },
+    },
+  ];
+  for (const s of seedSubs) subscriptions.set(s.id, s);
+  const people: { role: Role; subscriptionId: number; name: string; personName: string }[] = [
+    { role: 'owner', subscriptionId: 1, name: '林建华', personName: '林建华' },
+    { role: 'member', subscriptionId: 1, name: '陈晓梅', personName: '陈晓梅' },
+    { role: 'test', subscriptionId: 2, name: '测试账号', personName: '' },
+  ];
+  const logins = demoLogins();
+  people.forEach((p, i) => {
+    const login = logins.find((l) => l.role === p.role);
+    if (!login) return;
+    const id = i + 1;
+    const { salt, hash } = seedHash(login.phone, login.password);
+    accounts.set(id, {
+      account: { id, phone: login.phone, role: p.role, subscriptionId: p.subscriptionId, name: p.name },
+      salt,
+      hash,
+      personName: p.personName,
+    });
+  });
+}
+
+resetDemoState();
+
+function record(accountId: number): AccountRecord | undefined {
+  return accounts.get(accountId);
+}
+
+// The allowance is per calendar month: the first use in a new month refills every subscription.
+function refillChanges(now: number): void {
+  const month = monthOf(now);
+  if (month === changesMonth) return;
+  changesMonth = month;
+  for (const s of subscriptions.values()) s.changes.left = s.changes.limit;
+}
+
+export function getSubscription(id: number): Subscription | undefined {
+  refillChanges(Date.now());
+  return subscriptions.get(id);
+}
+
+export function getAccount(id: number): Account | undefined {
+  return record(id)?.account;
+}
+
+export function findAccountByPhone(phone: string): Account | undefined {
+  for (const r of accounts.values()) if (r.account.phone === phone) return r.account;
+  return undefined;
+}
+
+/** Accounts of a subscription, the main account first. */
+export function accountsOf(subscriptionId: number): Account[] {
+  const list = [...accounts.values()].map((r) => r.account).filter((a) => a.subscriptionId === subscriptionId);
+  return list.sort((a, b) => Number(b.role !== 'member') - Number(a.role !== 'member') || a.id - b.id);
+}
+
+export function personNameOf(accountId: number): string {
+  return record(accountId)?.personName ?? '';
+}
+
+export function setPersonName(accountId: number, name: string): void {
+  const r = record(accountId);
+  if (r) r.personName = name;
+}
+
+async function passwordMatches(r: { salt: Buffer; hash: Buffer }, password: string): Promise<boolean> {
+  const got = await hashAsync(password, r.salt);
+  return got.length === r.hash.length && timingSafeEqual(got, r.hash);
+}
+
+/** A new session token for a correct phone number and password; null otherwise. */
+export async function login(phone: string, password: string, now = Date.now()): Promise<string | null> {
+  const r = [...accounts.values()].find((x) => x.account.phone === phone);
+  const matches = await passwordMatches(r ?? dummy, password);
+  if (!r || !matches) return null;
+  const token = randomBytes(32).toString('hex');
+  sessions.set(token, { accountId: r.account.id, expiresAt: now + SESSION_TTL_MS });
+  return token;
+}
+
+export function logout(token: string): void {
+  sessions.delete(token);
+}
+
+/** The account a token logs in, or undefined for an unknown or expired token. */
+export function accountForToken(token: string, now = Date.now()): Account | undefined {
+  const s = sessions.get(token);
+  if (!s) return undefined;
+  if (s.expiresAt <= now) {
+    sessions.delete(token);
+    return undefined;
+  }
+  return record(s.accountId)?.account;
+}
+
+/**
+ * Changes an account's password after checking the old one, and ends every other session of the
+ * account (the one named by keepToken, the device that made the change, stays logged in).
+ */
+export async function changePassword(
+  accountId: number,
+  oldPassword: string,
+  newPassword: string,
+  keepToken?: string,
+): Promise<void> {
+  const r = record(accountId);
+  if (!r) throw new ApiError(404, '账号不存在', 'no_account');
+  if (!(await passwordMatches(r, oldPassword))) throw new ApiError(400, '原密码不正确', 'bad_password');
+  if (newPassword.length < 6) throw new ApiError(400, '新密码至少需要 6 位', 'weak_password');
+  const salt = randomBytes(16);
+  r.salt = salt;
+  r.hash = await hashAsync(newPassword, salt);
+  for (const [token, s] of sessions) {
+    if (s.accountId === accountId && token !== keepToken) sessions.delete(token);
+  }
+}
+
+/**
+ * Counts one change of keywords or websites against the subscription's monthly allowance. Test
+ * accounts are not counted; a sub-account may not change the configuration at all.
+ */
+export function spendChange(account: Account, now = Date.now()): void {
+  if (account.role === 'test') return;
+  if (account.role === 'member') throw new ApiError(403, '仅主号可修改订阅配置', 'owner_only');
+  refillChanges(now);
+  const sub = subscriptions.get(account.subscriptionId);
+  if (!sub || sub.unlimited) return;
+  if (sub.changes.left <= 0) {
+    throw new ApiError(
+      400,
+      `本月修改次数已用完（每月 ${sub.changes.limit} 次，关键词与采购网合起来算），下月 1 日恢复`,
+      'changes_exhausted',
+    );
+  }
+  sub.changes.left -= 1;
+}
+
+// What the account's notices add to /api/me; the feed fills it in once it exists.
+export interface NoticeStats {
+  new: number;
+  read: number;
+  starred: number;
+}
+let statsProvider: (account: Account) => NoticeStats = () => ({ new: 0, read: 0, starred: 0 });
+
+/** Lets the feed module supply the notice counts that /api/me shows. */
+export function setNoticeStatsProvider(fn: (account: Account) => NoticeStats): void {
+  statsProvider = fn;
+}
+
+export function noticeStats(account: Account): NoticeStats {
+  return statsProvider(account);
+}

@@ -1,0 +1,57 @@
+// Login, logout and the account record of the logged-in user.
+import { accountsOf, getSubscription, login, logout, noticeStats, personNameOf } from './accounts';
+import { ApiError, ok, type Account, type ApiRequest, type Route } from './http';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
+
+function field(body: unknown, name: string): unknown {
+  return body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+}
+
+async function doLogin(req: ApiRequest) {
+  const username = text(field(req.body, 'username'));
+  // Passwords are taken as typed: spaces may belong to them.
+  const pw = field(req.body, 'password');
+  const password = typeof pw === 'string' ? pw : '';
+  if (!username || !password) throw new ApiError(400, '请输入手机号和密码', 'missing_fields');
+  const token = await login(username, password);
+  if (!token) throw new ApiError(401, '手机号或密码错误', 'bad_login');
+  return ok({ token });
+}
+
+/** The account record the screens show: who is logged in, the role, and the subscription's figures. */
+export function meRecord(account: Account) {
+  const sub = getSubscription(account.subscriptionId);
+  const shared = accountsOf(account.subscriptionId).length > 1;
+  return {
+    id: account.id,
+    username: account.phone,
+    phone: account.phone,
+    display_name: account.name,
+    person_name: personNameOf(account.id),
+    role: account.role,
+    is_owner: account.role !== 'member',
+    is_member: shared,
+    test_account: account.role === 'test',
+    company: sub?.company ?? '',
+    package: sub?.packageName ?? '',
+    expires_on: sub?.expiresOn ?? '',
+    stats: noticeStats(account),
+  };
+}
+
+export const authRoutes: Route[] = [
+  { method: 'POST', pattern: '/api/auth/login', auth: false, handler: doLogin },
+  {
+    method: 'POST',
+    pattern: '/api/auth/logout',
+    // Logging out with a token that is already gone is not an error.
+    auth: false,
+    handler: (req) => {
+      const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+      if (m) logout(m[1]);
+      return ok();
+    },
+  },
+  { method: 'GET', pattern: '/api/me', handler: (req) => ok(meRecord(req.account)) },
+];
