@@ -1,0 +1,128 @@
+// The frame every screen shares, in both shells: start-up, login form, logout, routes that stop early.
+import { expect, loginThroughForm, test } from './fixtures';
+
+const LOGIN_SCREENS = ['app', 'index', 'diagram', 'proposal', 'workspace?match_id=7', 'company', 'leads'];
+
+test.describe('start-up and login', () => {
+  for (const screen of LOGIN_SCREENS) {
+    test(`${screen}: logged out shows the login form with the table's texts`, async ({ page, svc }) => {
+      await svc.open(screen.replace(/^(\w+)/, '$1.html'));
+      await expect(page.locator('#login')).toBeVisible();
+      await expect(page.locator('#content')).toBeHidden();
+      await expect(page.locator('#loginPhone')).toHaveAttribute('placeholder', '手机号（11 位）');
+      await expect(page.locator('#loginPassword')).toHaveAttribute('placeholder', '密码（至少 6 位）');
+      await expect(page.locator('#loginBtn')).toHaveText('登 录');
+      await expect(page.locator('#loginBack')).toBeHidden();
+      expect(svc.errors).toEqual([]);
+    });
+  }
+
+  test('empty phone or password says 请先登录 and sends nothing', async ({ page, svc }) => {
+    await svc.open('index.html');
+    await page.locator('#loginPhone').fill('13900000001');
+    await page.locator('#loginBtn').click();
+    await expect(page.locator('#loginError')).toHaveText('请先登录');
+    await page.locator('#loginPhone').fill('   ');
+    await page.locator('#loginPassword').fill('secret1');
+    await page.locator('#loginBtn').click();
+    await expect(page.locator('#loginError')).toHaveText('请先登录');
+    if (svc.elk) expect(svc.elk.callsOf('login')).toEqual([]);
+  });
+
+  test('a failed login shows the message and leaves the button usable', async ({ page, svc }) => {
+    await svc.open('leads.html');
+    await page.locator('#loginPhone').fill('13900000001');
+    await page.locator('#loginPassword').fill('wrong-password');
+    await page.locator('#loginBtn').click();
+    await expect(page.locator('#loginError')).toHaveText('手机号或密码错误');
+    await expect(page.locator('#loginBtn')).toBeEnabled();
+    await expect(page.locator('#content')).toBeHidden();
+  });
+
+  test('login shows the content; logout returns to the form', async ({ page, svc }) => {
+    await svc.open('company.html');
+    await loginThroughForm(page);
+    await expect(page.locator('#content')).toBeVisible();
+    await expect(page.locator('#login')).toBeHidden();
+    await expect(page).toHaveTitle('榕帆云采 · 企业投标信息');
+    await page.locator('#logoutBtn').click();
+    await expect(page.locator('#login')).toBeVisible();
+    await page.reload();
+    await expect(page.locator('#login')).toBeVisible();
+  });
+
+  test('main screen: logout asks first; no keeps the login, yes ends it', async ({ page, svc }) => {
+    await svc.preLogin();
+    await svc.open('app.html');
+    await page.locator('#tabbar [data-tab="mine"]').click();
+    await page.locator('#logoutBtn').click();
+    await expect(page.locator('#confirmDlg')).toBeVisible();
+    await expect(page.locator('#confirmBody')).toHaveText('将清除本机的登录令牌与拉取记录，后台提醒会停止。确定吗？');
+    await page.locator('#confirmNo').click();
+    await expect(page.locator('#confirmDlg')).toBeHidden();
+    await expect(page.locator('#content')).toBeVisible();
+    await page.locator('#logoutBtn').click();
+    await page.locator('#confirmYes').click();
+    await expect(page.locator('#login')).toBeVisible();
+    await expect(page.locator('#loginBack')).toBeHidden();
+  });
+
+  test('main screen: the re-login row shows the form with a back button that returns', async ({ page, svc }) => {
+    await svc.preLogin();
+    await svc.open('app.html');
+    await page.locator('#tabbar [data-tab="mine"]').click();
+    await page.locator('#reloginBtn').click();
+    await expect(page.locator('#loginBack')).toBeVisible();
+    await page.locator('#loginBack').click();
+    await expect(page.locator('#tab-mine')).toBeVisible();
+    await expect(page.locator('#hdrTitle')).toHaveText('我的');
+  });
+});
+
+test.describe('screens that stop early', () => {
+  test('notice opened logged out replaces itself by app; back does not return to it', async ({ page, svc }) => {
+    await svc.open('app.html');
+    const before = await page.evaluate(() => history.length);
+    await svc.open('notice.html?m=3');
+    await expect(page).toHaveURL(/app\.html$/);
+    await expect(page.locator('#login')).toBeVisible();
+    // The notice entry was replaced, not followed by a new one.
+    expect(await page.evaluate(() => history.length)).toBe(before + 1);
+    await page.goBack();
+    await expect(page).toHaveURL(/app\.html$/);
+  });
+
+  for (const q of ['', '?match_id=', '?match_id=12a', '?match_id=-3']) {
+    test(`workspace${q} shows only the no-project message`, async ({ page, svc }) => {
+      await svc.open('workspace.html' + q);
+      await expect(page.locator('#boot')).toHaveText('没有指定项目，请从「我的项目」进入。');
+      await expect(page.locator('#login')).toBeHidden();
+      await expect(page.locator('#content')).toBeHidden();
+    });
+  }
+
+  test('proposal with new=1 replaces its address without new, keeping match', async ({ page, svc }) => {
+    await svc.preLogin();
+    await svc.open('proposal.html?new=1&match=5');
+    await expect(page.locator('#content')).toBeVisible();
+    expect(new URL(page.url()).search).toBe('?match=5');
+  });
+});
+
+test.describe('desktop shell', () => {
+  test('with the local service stopped the login form shows the failure', async ({ page, svc }) => {
+    test.skip(svc.shell !== 'desktop', 'desktop only');
+    await page.route('**/local/info', (r) => r.abort('connectionrefused'));
+    await svc.open('index.html');
+    await expect(page.locator('#login')).toBeVisible();
+    await expect(page.locator('#loginError')).toContainText('无法连接本地服务');
+  });
+
+  test('notice with the local service stopped shows the message alone', async ({ page, svc }) => {
+    test.skip(svc.shell !== 'desktop', 'desktop only');
+    await page.route('**/local/info', (r) => r.abort('connectionrefused'));
+    await svc.open('notice.html?m=1');
+    await expect(page.locator('#boot')).toContainText('无法连接本地服务');
+    await expect(page.locator('#login')).toBeHidden();
+  });
+});

@@ -1,0 +1,83 @@
+// The one interface between a screen and its shell. Screens import these types only; the
+// implementations live in desktop.ts and native.ts and are installed as the global BRIDGE.
+
+/** Login state, the result of `info`. */
+export interface LoginState {
+  loggedIn: boolean;
+  canLogout: boolean;
+  /** The shell's version without a leading "v"; empty when unknown. */
+  version: string;
+  /** Android only: when the app's background service last fetched notices. */
+  lastPoll?: string;
+  /** Desktop only: the local key, for download links a screen builds itself. */
+  key?: string;
+  /** The cloud service address the shell uses; no screen reads it. */
+  base?: string;
+}
+
+export interface PickedEntry {
+  token: string;
+  name: string;
+  size: number;
+}
+
+/** Result of `pickSource`: the top level repeats the first entry of `files`. */
+export interface PickedFile extends PickedEntry {
+  files: PickedEntry[];
+}
+
+export interface UpdateResult {
+  supported: boolean;
+  ok?: boolean;
+  detail?: string;
+  has_update?: boolean;
+  current?: string;
+  latest?: { version_name?: string; notes?: string };
+}
+
+export type Method = 'GET' | 'POST';
+export type Id = number | string;
+
+export interface Bridge {
+  info(): Promise<LoginState>;
+  asset(name: string): Promise<string>;
+  request(method: Method, path: string, body?: unknown): Promise<unknown>;
+  login(username: string, password: string): Promise<unknown>;
+  logout(): Promise<unknown>;
+  pickSource(kind: string): Promise<PickedFile>;
+  uploadSource(projectId: Id, name: string, token: string): Promise<unknown>;
+  uploadProposal(jobId: Id, name: string, token: string): Promise<unknown>;
+  uploadItemFile(itemId: Id, name: string, token: string): Promise<unknown>;
+  uploadCompanyFile(category: string, name: string, token: string): Promise<unknown>;
+  readPicked(token: string): Promise<{ name: string; b64: string }>;
+  putPicked(b64: string, name?: string): Promise<PickedEntry>;
+  saveImage(b64: string, name?: string): Promise<unknown>;
+  companyFileData(fileId: Id): Promise<string>;
+  tableImage(matchId: Id, image: string): Promise<string>;
+  imageData(jobId: Id, variant?: number): Promise<string>;
+  download(jobId: Id, jobNo: string, kind: string): void;
+  downloadProposal(jobId: Id, name: string): void;
+  downloadItemFile(itemId: Id, name: string): void;
+  downloadCompanyFile(fileId: Id, name: string): void;
+  toast(message: string): void;
+  back(): void;
+  backTo(target?: string): void;
+  orient(mode: string): boolean;
+  chrome(visible: boolean): boolean;
+  dial(phone: string): boolean;
+  openExternal(address: string): boolean;
+  ping(): Promise<unknown>;
+  update(): Promise<UpdateResult>;
+  updateInstall(): Promise<unknown>;
+}
+
+/** The object the Android app injects as `ElkBridge`. Every argument is text. */
+export type ElkHost = Record<string, ((...args: string[]) => unknown) | undefined>;
+
+export type BridgeDone = (id: unknown, ok: unknown, payload: unknown) => void;
+
+declare global {
+  var BRIDGE: Bridge;
+  var ElkBridge: ElkHost | undefined;
+  var __bridgeDone: BridgeDone | undefined;
+}

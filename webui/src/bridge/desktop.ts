@@ -1,0 +1,282 @@
+// Desktop shell: pages served by the local service, which forwards /api/* with the user's login.
+import { BridgeFailure, fail, messageOf, normaliseInfo, readAnswer, readJsonLoose } from './answer';
+import { backOrHome } from './back';
+import type { Bridge, Id, LoginState, Method, PickedEntry, PickedFile, UpdateResult } from './contract';
+
+export const HEARTBEAT_MS = 20_000;
+export const MAX_PICK = 10;
+const DOC_TYPES = '.pdf,.doc,.docx,.zip';
+const STALE_TOKEN = '文件已失效，请重新选择';
+
+interface Staged {
+  blob: Blob;
+  name: string;
+}
+
+const enc = encodeURIComponent;
+
+function b64ToBytes(b64: string): Uint8Array<ArrayBuffer> {
+  const bin = atob(b64.replace(/\s+/g, ''));
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+function blobToB64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => {
+      const s = String(r.result ?? '');
+      const comma = s.indexOf(',');
+      resolve(comma < 0 ? '' : s.slice(comma + 1));
+    };
+    r.onerror = () => reject(new BridgeFailure('读取文件失败'));
+    r.readAsDataURL(blob);
+  });
+}
+
+export function createDesktopBridge(win: Window = window): Bridge {
+  let key: string | null = null;
+  const staged = new Map<string, Staged>();
+
+  async function call(path: string, init: RequestInit = {}): Promise<Response> {
+    try {
+      return await win.fetch(path, { credentials: 'same-origin', cache: 'no-store', ...init });
+    } catch (e) {
+      throw new BridgeFailure('无法连接本地服务：' + messageOf(e));
+    }
+  }
+
+  async function readInfo(): Promise<LoginState> {
+    const res = await call('/local/info');
+    const state = normaliseInfo(readAnswer(res.status, res.ok, await res.text()));
+    key = state.key ?? '';
+    return { ...state, canLogout: true };
+  }
+
+  async function ensureKey(): Promise<string> {
+    if (key === null) await readInfo();
+    return key ?? '';
+  }
+
+  function newToken(prefix: 'f' | 'w'): string {
+    let t: string;
+    do t = prefix + Date.now() + Math.random();
+    while (staged.has(t));
+    return t;
+  }
+
+  function stage(prefix: 'f' | 'w', blob: Blob, name: string): PickedEntry {
+    const token = newToken(prefix);
+    staged.set(token, { blob, name });
+    return { token, name, size: blob.size };
+  }
+
+  function linkWithKey(path: string, query: Record<string, string>): string {
+    const q = Object.entries({ ...query, k: key ?? '' })
+      .map(([k, v]) => enc(k) + '=' + enc(v))
+      .join('&');
+    return path + '?' + q;
+  }
+
+  function saveLink(href: string, name: string): void {
+    try {
+      const a = win.document.createElement('a');
+      a.href = href;
+      a.download = name;
+      a.rel = 'noopener';
+      a.style.display = 'none';
+      win.document.body.appendChild(a);
+      a.click();
+      a.remove();
+    } catch {
+      // A download link never fails towards the screen.
+    }
+  }
+
+  async function upload(path: string, query: string, token: string): Promise<unknown> {
+    const file = staged.get(token);
+    if (!file) fail(STALE_TOKEN);
+    const k = await ensureKey();
+    const res = await call(path + '?' + query, {
+      method: 'POST',
+      headers: { 'X-Desktop-Key': k, 'Content-Type': 'application/octet-stream' },
+      body: (file as Staged).blob,
+    });
+    return readJsonLoose(res.status, res.ok, await res.text());
+  }
+
+  async function imageRead(path: string, headers: Record<string, string> = {}): Promise<string> {
+    const res = await call(path, { headers });
+    if (!res.ok) fail('HTTP ' + res.status);
+    return blobToB64(await res.blob());
+  }
+
+  const bridge: Bridge = {
+    info: readInfo,
+
+    async asset(name) {
+      const res = await call('./' + name).catch(() => null);
+      if (!res || !res.ok) fail('读取 ' + name + ' 失败');
+      return (res as Response).text();
+    },
+
+    async request(method: Method, path: string, body?: unknown) {
+      if (method !== 'GET' && method !== 'POST') fail('不支持的请求方式');
+      const headers: Record<string, string> = { 'X-Desktop-Key': await ensureKey() };
+      const init: RequestInit = { method, headers };
+      if (body !== undefined && body !== null) {
+        headers['Content-Type'] = 'application/json';
+        init.body = JSON.stringify(body);
+      }
+      const res = await call(path, init);
+      return readAnswer(res.status, res.ok, await res.text());
+    },
+
+    async login(username, password) {
+      const res = await call('/local/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username, password }),
+      });
+      return readJsonLoose(res.status, res.ok, await res.text());
+    },
+
+    async logout() {
+      await call('/local/logout', { method: 'POST' }).catch(() => undefined);
+      return {};
+    },
+
+    pickSource(kind) {
+      return new Promise<PickedFile>((resolve, reject) => {
+        const input = win.document.createElement('input');
+        input.type = 'file';
+        const material = kind === 'material';
+        input.multiple = material;
+        input.accept = material ? DOC_TYPES + ',image/*' : DOC_TYPES;
+        input.style.display = 'none';
+        const done = () => input.remove();
+        input.addEventListener('change', () => {
+          const files = Array.from(input.files ?? []).slice(0, MAX_PICK);
+          done();
+          if (files.length === 0) return reject(new BridgeFailure('cancel'));
+          const entries = files.map((f) => stage('f', f, f.name));
+          resolve({ ...entries[0], files: entries });
+        });
+        input.addEventListener('cancel', () => {
+          done();
+          reject(new BridgeFailure('cancel'));
+        });
+        win.document.body.appendChild(input);
+        input.click();
+      });
+    },
+
+    uploadSource: (projectId: Id, name, token) =>
+      upload('/api/diagrams/source', `project_id=${enc(String(projectId))}&name=${enc(name)}`, token),
+    uploadProposal: (jobId: Id, name, token) =>
+      upload('/api/proposal/source', `job_id=${enc(String(jobId))}&name=${enc(name)}`, token),
+    uploadItemFile: (itemId: Id, name, token) =>
+      upload('/api/proposal/item/file', `item_id=${enc(String(itemId))}&name=${enc(name)}`, token),
+    uploadCompanyFile: (category, name, token) =>
+      upload('/api/company/file', `category=${enc(category || 'other')}&name=${enc(name)}`, token),
+
+    async readPicked(token) {
+      const file = staged.get(token);
+      if (!file) fail(STALE_TOKEN);
+      const f = file as Staged;
+      return { name: f.name, b64: await blobToB64(f.blob) };
+    },
+
+    async putPicked(b64, name = 'watermark.jpg') {
+      const blob = new Blob([b64ToBytes(b64)], { type: 'image/jpeg' });
+      return stage('w', blob, name || 'watermark.jpg');
+    },
+
+    async saveImage(b64, name = 'watermark.jpg') {
+      const url = URL.createObjectURL(new Blob([b64ToBytes(b64)], { type: 'image/jpeg' }));
+      saveLink(url, name || 'watermark.jpg');
+      win.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      return {};
+    },
+
+    async companyFileData(fileId) {
+      await ensureKey();
+      return imageRead(linkWithKey('/api/company/file', { file_id: String(fileId) }));
+    },
+
+    async tableImage(matchId, image) {
+      const k = await ensureKey();
+      return imageRead(`/api/doc/${enc(String(matchId))}/table/${enc(image)}`, { 'X-Desktop-Key': k });
+    },
+
+    async imageData(jobId, variant) {
+      await ensureKey();
+      const q: Record<string, string> = { kind: 'png' };
+      if (variant !== undefined && variant !== null) q.v = String(variant);
+      return imageRead(linkWithKey(`/api/diagrams/jobs/${enc(String(jobId))}/file`, q));
+    },
+
+    download(jobId, jobNo, kind) {
+      const k = kind === 'docx' ? 'docx' : 'vsdx';
+      saveLink(
+        linkWithKey(`/api/diagrams/jobs/${enc(String(jobId))}/file`, { kind: k }),
+        (jobNo || 'diagram') + '.' + k,
+      );
+    },
+    downloadProposal(jobId, name) {
+      saveLink(linkWithKey('/api/proposal/file', { job_id: String(jobId), name }), name || 'proposal.docx');
+    },
+    downloadItemFile(itemId, name) {
+      saveLink(linkWithKey('/api/proposal/item/file', { item_id: String(itemId), name }), name || 'material');
+    },
+    downloadCompanyFile(fileId, name) {
+      saveLink(linkWithKey('/api/company/file', { file_id: String(fileId) }), name || 'file');
+    },
+
+    toast(message) {
+      win.dispatchEvent(new CustomEvent('bridge-toast', { detail: String(message ?? '') }));
+    },
+    back: () => backOrHome('app', win),
+    backTo: (target = 'app') => backOrHome(target, win),
+    orient: () => false,
+    chrome: () => false,
+    dial: () => false,
+    openExternal(address) {
+      let url: URL;
+      try {
+        url = new URL(String(address ?? '').trim());
+      } catch {
+        return false;
+      }
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+      win.open(url.href, '_blank', 'noopener,noreferrer');
+      return true;
+    },
+
+    async ping() {
+      await call('/local/ping', { cache: 'no-store' }).catch(() => undefined);
+      return {};
+    },
+
+    async update(): Promise<UpdateResult> {
+      await ensureKey();
+      const res = await call(linkWithKey('/local/update', {}));
+      return readJsonLoose(res.status, res.ok, await res.text()) as UpdateResult;
+    },
+
+    async updateInstall() {
+      await ensureKey();
+      const res = await call(linkWithKey('/local/update/install', {}), { method: 'POST' });
+      return readJsonLoose(res.status, res.ok, await res.text());
+    },
+  };
+  return bridge;
+}
+
+/** Keeps the local service alive: it quits when no page has pinged for a while. */
+export function startHeartbeat(bridge: Bridge, win: Window = window): void {
+  const beat = () => void bridge.ping().catch(() => undefined);
+  beat();
+  win.setInterval(beat, HEARTBEAT_MS);
+}

@@ -1,0 +1,28 @@
+// Screen `diagram`: bid diagrams requested from a form the service describes.
+import { $, boot, doLogout, positiveId, queryParam, screenUrl } from '../frame';
+
+const MATCH = positiveId(queryParam('match'));
+const PROPOSAL = positiveId(queryParam('proposal'));
+
+function backTarget(): string {
+  if (MATCH !== null) return screenUrl('workspace', { match_id: MATCH });
+  if (PROPOSAL !== null) return 'proposal';
+  return 'index';
+}
+
+function bind(): void {
+  $('backBtn').addEventListener('click', () => BRIDGE.backTo(backTarget()));
+  $('logoutBtn').addEventListener('click', () => void doLogout());
+}
+
+void boot({
+  screen: 'diagram',
+  loadingKey: 'diagram_loading',
+  loginFirstKey: 'diagram_login_first',
+  bind,
+  showApp: () => undefined,
+  onLoggedOut: () => {
+    const pw = document.getElementById('loginPassword') as HTMLInputElement | null;
+    if (pw) pw.value = '';
+  },
+});

@@ -1,0 +1,177 @@
+// Start-up, login and logout, the same on every screen.
+import type { LoginState } from '../bridge/contract';
+import { messageOf } from '../bridge/answer';
+import { $ } from './dom';
+import { html, setHtml } from './html';
+import { applyStaticStrings, setStrings, str } from './strings';
+import { listenBridgeToasts } from './toast';
+import { installModalKeys } from './modal';
+import { windowTitle, type Screen } from './routes';
+
+export interface ScreenConfig {
+  screen: Screen;
+  /** The text the start-up placeholder shows while the screen loads its data. */
+  loadingKey: string;
+  /** Title of the login form (app_name unless the screen names its own). */
+  loginTitleKey?: string;
+  /** Error line text for an empty phone or password. */
+  loginFirstKey?: string;
+  /** false for screens without a login form (notice). */
+  hasLogin?: boolean;
+  /** Screen-specific static texts, after the shared ones. */
+  applyStrings?(): void;
+  bind?(): void;
+  /** Checks that stop early; false stops the start-up (the check shows what it must). */
+  check?(info: LoginState): boolean;
+  /** Content shown: load the screen's data. */
+  showApp(): void | Promise<void>;
+  /** Login lost or left: forget cached data. */
+  onLoggedOut?(): void;
+  /** After a successful login, before showApp (the main screen forgets the previous account's data). */
+  onLoggedIn?(): void;
+  /** The login form's back button (main screen: when it was opened while logged in). */
+  loginBack?(): void;
+}
+
+export let INFO: LoginState = { loggedIn: false, canLogout: true, version: '' };
+let CFG: ScreenConfig;
+
+export function setInfo(info: LoginState): void {
+  INFO = info;
+}
+
+function renderLoginForm(cfg: ScreenConfig): void {
+  const title = cfg.loginTitleKey ?? 'app_name';
+  setHtml(
+    $('login'),
+    html`<form class="login-card" id="loginForm" novalidate>
+      ${cfg.loginBack ? html`<button class="btn ghost small login-back" id="loginBack" type="button" data-s="btn_back" hidden>—</button>` : null}
+      <div class="login-logo" aria-hidden="true"></div>
+      <h1 data-s="${title}">—</h1>
+      <label class="field"
+        ><span class="sr-only" data-s="phone_hint">—</span
+        ><input
+          id="loginPhone"
+          type="tel"
+          inputmode="numeric"
+          autocomplete="username"
+          maxlength="20"
+          data-s-ph="phone_hint"
+          placeholder="—"
+      /></label>
+      <label class="field"
+        ><span class="sr-only" data-s="password_hint">—</span
+        ><input
+          id="loginPassword"
+          type="password"
+          autocomplete="current-password"
+          data-s-ph="password_hint"
+          placeholder="—"
+      /></label>
+      <p class="login-error" id="loginError" role="alert"></p>
+      <button class="btn primary block" id="loginBtn" type="submit" data-s="login_btn">—</button>
+    </form>`,
+  );
+}
+
+function setBoot(text: string): void {
+  $('boot').textContent = text;
+}
+
+/** Placeholder and content hidden, the login form shown (with its back button only when asked). */
+export function showLogin(message = '', withBack = false): void {
+  $('boot').hidden = true;
+  $('content').hidden = true;
+  $('login').hidden = false;
+  $('loginError').textContent = message;
+  const back = document.getElementById('loginBack');
+  if (back) back.hidden = !withBack;
+}
+
+/** Back from a login form opened while logged in: the content as it was. */
+export function hideLogin(): void {
+  $('login').hidden = true;
+  $('content').hidden = false;
+}
+
+export function showApp(): void {
+  INFO = { ...INFO, loggedIn: true };
+  $('boot').hidden = true;
+  $('login').hidden = true;
+  $('content').hidden = false;
+  void Promise.resolve()
+    .then(() => CFG.showApp())
+    .catch((e: unknown) => console.warn(e));
+}
+
+export async function doLogin(): Promise<void> {
+  const error = $('loginError');
+  const btn = $<HTMLButtonElement>('loginBtn');
+  error.textContent = '';
+  const phone = $<HTMLInputElement>('loginPhone').value.trim();
+  const password = $<HTMLInputElement>('loginPassword').value;
+  if (!phone || !password) {
+    error.textContent = str(CFG.loginFirstKey ?? 'proposal_login_first');
+    return;
+  }
+  btn.disabled = true;
+  try {
+    await BRIDGE.login(phone, password);
+    $<HTMLInputElement>('loginPassword').value = '';
+    CFG.onLoggedIn?.();
+    showApp();
+  } catch (e) {
+    error.textContent = messageOf(e);
+  } finally {
+    btn.disabled = false;
+  }
+}
+
+/** Whether the shell's logout succeeds or fails, the screen is logged out afterwards. */
+export async function doLogout(): Promise<void> {
+  try {
+    await BRIDGE.logout();
+  } catch {
+    // The screen logs out either way.
+  }
+  INFO = { ...INFO, loggedIn: false };
+  CFG.onLoggedOut?.();
+  showLogin();
+}
+
+/** Window title and every data-s text of the page. */
+export function applyStrings(): void {
+  document.title = windowTitle(CFG.screen);
+  applyStaticStrings(document);
+  CFG.applyStrings?.();
+}
+
+export async function boot(cfg: ScreenConfig): Promise<void> {
+  CFG = cfg;
+  const hasLogin = cfg.hasLogin !== false;
+  listenBridgeToasts();
+  installModalKeys();
+  if (hasLogin) {
+    renderLoginForm(cfg);
+    $('loginForm').addEventListener('submit', (ev) => {
+      ev.preventDefault();
+      void doLogin();
+    });
+    document.getElementById('loginBack')?.addEventListener('click', () => cfg.loginBack?.());
+  }
+  try {
+    INFO = await BRIDGE.info();
+    setStrings(JSON.parse(await BRIDGE.asset('strings.json')));
+  } catch (e) {
+    INFO = { ...INFO, loggedIn: false };
+    if (hasLogin) showLogin(messageOf(e));
+    else setBoot(messageOf(e));
+    return;
+  }
+  setBoot(str(cfg.loadingKey));
+  applyStrings();
+  cfg.bind?.();
+  if (cfg.check && !cfg.check(INFO)) return;
+  if (INFO.loggedIn) showApp();
+  else if (hasLogin) showLogin();
+}

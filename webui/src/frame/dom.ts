@@ -1,0 +1,30 @@
+// Typed element lookups and declarative actions.
+
+/** The screen's element with that id; a missing id is a programming error and says so. */
+export function $<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error('missing element #' + id);
+  return el as T;
+}
+
+export type ActionMap = Record<string, (el: HTMLElement, ev: Event) => unknown>;
+
+/**
+ * One handler on a container for all its (rebuilt) controls: the nearest [data-action] names the
+ * function. Disabled controls do nothing. Handlers read el.dataset before any await.
+ */
+export function delegate(container: HTMLElement, actions: ActionMap, type = 'click'): void {
+  container.addEventListener(type, (ev) => {
+    const target = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-action]') : null;
+    if (!target || !container.contains(target)) return;
+    if ((target as HTMLButtonElement).disabled || target.getAttribute('aria-disabled') === 'true') return;
+    const fn = actions[target.dataset.action ?? ''];
+    if (!fn) return;
+    const out = fn(target, ev);
+    if (out instanceof Promise) out.catch((e: unknown) => console.warn(e));
+  });
+}
+
+export function show(el: HTMLElement, visible: boolean): void {
+  el.hidden = !visible;
+}

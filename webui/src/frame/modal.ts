@@ -1,0 +1,66 @@
+// Panels and dialogs: shown over the content, closed by their own controls or Escape; focus stays
+// inside the topmost one and returns to where it was when it closes.
+const OPEN: { el: HTMLElement; back: Element | null }[] = [];
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+function topmost(): HTMLElement | null {
+  return OPEN.length ? OPEN[OPEN.length - 1].el : null;
+}
+
+export function openModal(id: string): void {
+  const el = document.getElementById(id);
+  if (!el) return;
+  if (!OPEN.some((m) => m.el === el)) OPEN.push({ el, back: document.activeElement });
+  el.hidden = false;
+  const first = el.querySelector<HTMLElement>('[autofocus]') ?? el.querySelector<HTMLElement>(FOCUSABLE);
+  first?.focus({ preventScroll: true });
+}
+
+export function closeModal(id: string): void {
+  const el = document.getElementById(id);
+  if (!el) return;
+  el.hidden = true;
+  const i = OPEN.findIndex((m) => m.el === el);
+  if (i >= 0) {
+    const [m] = OPEN.splice(i, 1);
+    if (m.back instanceof HTMLElement && m.back.isConnected) m.back.focus({ preventScroll: true });
+  }
+}
+
+export function isOpen(id: string): boolean {
+  const el = document.getElementById(id);
+  return !!el && !el.hidden;
+}
+
+let installed = false;
+/** Escape closes the topmost; Tab cycles inside it; "✕" buttons carry data-close="<modal id>". */
+export function installModalKeys(): void {
+  if (installed) return;
+  installed = true;
+  document.addEventListener('keydown', (ev) => {
+    const top = topmost();
+    if (!top) return;
+    if (ev.key === 'Escape') {
+      ev.preventDefault();
+      closeModal(top.id);
+    } else if (ev.key === 'Tab') {
+      const items = Array.from(top.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((e) => e.offsetParent !== null);
+      if (!items.length) return;
+      const first = items[0];
+      const last = items[items.length - 1];
+      if (ev.shiftKey && document.activeElement === first) {
+        ev.preventDefault();
+        last.focus();
+      } else if (!ev.shiftKey && document.activeElement === last) {
+        ev.preventDefault();
+        first.focus();
+      }
+    }
+  });
+  document.addEventListener('click', (ev) => {
+    const btn = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-close]') : null;
+    if (btn?.dataset.close) closeModal(btn.dataset.close);
+  });
+}

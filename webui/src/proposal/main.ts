@@ -1,0 +1,19 @@
+// Screen `proposal`: bid checks. ?new=1 opens the new-check form once, ?match=<id>, ?job=<id>.
+import { $, boot, positiveId, queryParam, screenUrl } from '../frame';
+
+const MATCH = positiveId(queryParam('match'));
+const JOB = positiveId(queryParam('job'));
+/** Asked for by the address once; the address is replaced at once so back and forward don't ask again. */
+const OPEN_NEW = queryParam('new') === '1';
+
+if (OPEN_NEW) history.replaceState(history.state, '', screenUrl('proposal', { match: MATCH, job: JOB }));
+
+function bind(): void {
+  $('backBtn').addEventListener('click', () =>
+    BRIDGE.backTo(MATCH !== null ? screenUrl('workspace', { match_id: MATCH }) : 'index'),
+  );
+}
+
+void boot({ screen: 'proposal', loadingKey: 'proposal_loading', bind, showApp: () => undefined });
+
+export { OPEN_NEW, JOB };
