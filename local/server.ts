@@ -161,7 +161,12 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
       return;
     }
     const previous = session.get();
-    session.set(token);
+    try {
+      session.set(token);
+    } catch (e) {
+      sendJson(res, 500, { detail: `无法保存登录信息：${causeText(e)}` });
+      return;
+    }
     if (previous && previous !== token) void cloudLogout(previous);
     sendJson(res, 200, { ok: true });
   }
@@ -294,6 +299,11 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
       }
       if (dotted) {
         sendJson(res, 400, { detail: '请求地址无效' });
+        return;
+      }
+      // Logging in and out goes through /local, so that a login token is never handed to a page.
+      if (/^\/api\/auth(\/|$)/i.test(path)) {
+        sendJson(res, 403, { detail: '请通过本地服务登录或退出' });
         return;
       }
       const token = session.get();
