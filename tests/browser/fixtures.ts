@@ -19,7 +19,7 @@ export interface Services {
   /** Only in the Android shell. */
   elk: ElkFake | null;
   shell: ShellName;
-  /** Opens a screen page ("app.html?x=1") in the current shell. */
+  /** Opens a screen page ("app.html?x=1") in the current shell; the first one is the only history entry. */
   open(address: string): Promise<void>;
   /** Logs in behind the page's back, as a shell that was logged in before the page opened. */
   preLogin(who?: 'owner' | 'member' | 'test'): Promise<void>;
@@ -67,7 +67,14 @@ export const test = base.extend<{ shell: ShellName; svc: Services }>({
       shell,
       errors,
       open: async (address) => {
-        await page.goto(local.url + '/' + address);
+        const url = local.url + '/' + address;
+        if (page.url() !== 'about:blank') {
+          await page.goto(url);
+          return;
+        }
+        // A shell's web view starts at its screen: the page's blank first entry is replaced, so the
+        // screen is the only history entry, as in the app.
+        await Promise.all([page.waitForURL(url), page.evaluate((u) => location.replace(u), url)]);
       },
       preLogin: async (who = 'owner') => {
         const { phone, password } = login(who);

@@ -1,0 +1,142 @@
+// The bridge in a real browser: back navigation with real history, the file chooser, staged-file
+// tokens across a reload, toasts and messages that hold markup.
+import { expect, test } from './fixtures';
+
+test.describe('backTo', () => {
+  test('on the only history entry it opens the target at once', async ({ page, svc }) => {
+    await svc.preLogin();
+    await svc.open('company.html');
+    expect(await page.evaluate(() => history.length)).toBe(1);
+    await page.evaluate(() => BRIDGE.backTo('leads'));
+    await expect(page).toHaveURL(/leads\.html$/);
+  });
+
+  test('reached by navigation it goes back and never opens the target', async ({ page, svc }) => {
+    await svc.preLogin();
+    await svc.open('app.html');
+    await svc.open('company.html');
+    await page.evaluate(() => BRIDGE.backTo('leads'));
+    await expect(page).toHaveURL(/app\.html$/);
+    await page.waitForTimeout(700);
+    await expect(page).toHaveURL(/app\.html$/);
+  });
+
+  test('on the first entry of a longer history it opens the target after 400 ms', async ({ page, svc }) => {
+    await svc.preLogin();
+    await svc.open('company.html');
+    await svc.open('app.html');
+    await page.goBack();
+    await expect(page).toHaveURL(/company\.html$/);
+    await expect(page.locator('#content')).toBeVisible();
+    const started = Date.now();
+    await page.evaluate(() => BRIDGE.backTo('workspace?match_id=4'));
+    await expect(page).toHaveURL(/workspace\.html\?match_id=4$/);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(350);
+  });
+});
+
+test.describe('desktop files', () => {
+  test.beforeEach(({ svc }) => {
+    test.skip(svc.shell !== 'desktop', 'the desktop bridge stages files itself');
+  });
+
+  test('a material pick of 12 files yields 10; another kind allows one document', async ({ page, svc }) => {
+    await svc.preLogin();
+    await svc.open('company.html');
+    const files = Array.from({ length: 12 }, (_, i) => ({
+      name: `材料${i + 1}.pdf`,
+      mimeType: 'application/pdf',
+      buffer: Buffer.from('%PDF-' + i),
+    }));
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.evaluate(() => {
+        void BRIDGE.pickSource('material').then((r) => ((globalThis as Record<string, unknown>).picked = r));
+      }),
+    ]);
+    expect(chooser.isMultiple()).toBe(true);
+    expect(await chooser.element().getAttribute('accept')).toBe('.pdf,.doc,.docx,.zip,image/*');
+    await chooser.setFiles(files);
+    const picked = await page
+      .waitForFunction(() => (globalThis as Record<string, unknown>).picked)
+      .then((h) => h.jsonValue());
+    const record = picked as { token: string; name: string; files: { token: string; name: string }[] };
+    expect(record.files).toHaveLength(10);
+    expect(record.files.map((f) => f.name)).toEqual(files.slice(0, 10).map((f) => f.name));
+    expect(record.token).toBe(record.files[0].token);
+    expect(new Set(record.files.map((f) => f.token)).size).toBe(10);
+    expect(record.token).toMatch(/^f\d+/);
+
+    const [single] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.evaluate(() => void BRIDGE.pickSource('').catch(() => 0)),
+    ]);
+    expect(single.isMultiple()).toBe(false);
+    expect(await single.element().getAttribute('accept')).toBe('.pdf,.doc,.docx,.zip');
+  });
+
+  test('a token from before a reload is unknown', async ({ page, svc }) => {
+    await svc.preLogin();
+    await svc.open('company.html');
+    const token = await page.evaluate(async () => (await BRIDGE.putPicked(btoa('JPEG'), 'a.jpg')).token);
+    await page.reload();
+    const message = await page.evaluate(
+      (t) =>
+        BRIDGE.uploadCompanyFile('other', 'a.jpg', t).then(
+          () => 'uploaded',
+          (e: Error) => e.message,
+        ),
+      token,
+    );
+    expect(message).toBe('文件已失效，请重新选择');
+  });
+
+  test('the bridge toast event is shown by the page frame', async ({ page, svc }) => {
+    await svc.open('app.html');
+    await page.evaluate(() => BRIDGE.toast('<b>已保存</b>'));
+    await expect(page.locator('#toast')).toHaveText('<b>已保存</b>');
+    await expect(page.locator('#toast b')).toHaveCount(0);
+  });
+
+  test('the heartbeat pings at page open', async ({ page, svc }) => {
+    const ping = page.waitForRequest((r) => r.url().endsWith('/local/ping'));
+    await svc.open('leads.html');
+    await ping;
+  });
+});
+
+test.describe('android host', () => {
+  test.beforeEach(({ svc }) => {
+    test.skip(svc.shell !== 'android', 'Android host calls');
+  });
+
+  test('imageData sends the variant only when given; update never reaches the host', async ({ page, svc }) => {
+    await svc.open('app.html');
+    await page.evaluate(async () => {
+      await Promise.allSettled([BRIDGE.imageData(7), BRIDGE.imageData(7, 0)]);
+      await BRIDGE.update();
+      await BRIDGE.updateInstall();
+    });
+    expect(svc.elk?.callsOf('imageData')).toEqual([
+      ['7', ''],
+      ['7', '0'],
+    ]);
+    expect(svc.elk?.calls.map((c) => c.method)).not.toContain('update');
+    expect(await page.evaluate(() => BRIDGE.update())).toEqual({ supported: false });
+  });
+
+  test('a login refusal that holds markup shows literally', async ({ page, svc }) => {
+    const elk = svc.elk!;
+    elk.override.login = () => ({
+      ok: false,
+      payload: JSON.stringify({ detail: '<img src=x onerror="window.__ran=1">&amp;"' }),
+    });
+    await svc.open('leads.html');
+    await page.locator('#loginPhone').fill('13900000001');
+    await page.locator('#loginPassword').fill('whatever');
+    await page.locator('#loginBtn').click();
+    await expect(page.locator('#loginError')).toHaveText('<img src=x onerror="window.__ran=1">&amp;"');
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    await expect(page.locator('#login img')).toHaveCount(0);
+  });
+});
