@@ -140,3 +140,48 @@ test.describe('android host', () => {
     await expect(page.locator('#login img')).toHaveCount(0);
   });
 });
+
+test.describe('service answers through the shell', () => {
+  const cases: [string, number, string, string][] = [
+    ['502 with an empty body', 502, '', 'HTTP 502'],
+    ['a JSON detail text', 400, JSON.stringify({ detail: '本月修改次数已用完' }), '本月修改次数已用完'],
+    ['a body with only a code', 409, JSON.stringify({ code: 'busy' }), '{"code":"busy"}'],
+    ['a non-JSON error body', 500, '<html>Internal</html>', 'HTTP 500'],
+  ];
+  for (const [name, status, body, message] of cases) {
+    test(`a refusal with ${name} fails with ${message}`, async ({ page, svc }) => {
+      await svc.preLogin();
+      await svc.open('company.html');
+      const q = `/api/test/answer?status=${status}&body=${encodeURIComponent(body)}`;
+      const got = await page.evaluate(
+        (path) =>
+          BRIDGE.request('GET', path).then(
+            () => 'ok',
+            (e: Error) => e.message,
+          ),
+        q,
+      );
+      expect(got).toBe(message);
+    });
+  }
+
+  test('an OK answer that is not JSON yields its text', async ({ page, svc }) => {
+    await svc.preLogin();
+    await svc.open('company.html');
+    const got = await page.evaluate(() =>
+      BRIDGE.request('GET', '/api/test/answer?status=200&type=text/plain&body=pong'),
+    );
+    expect(got).toBe('pong');
+  });
+
+  test('a value with markup passes through the whole stack unchanged', async ({ page, svc }) => {
+    await svc.preLogin();
+    await svc.open('company.html');
+    const body = JSON.stringify({ name: '<script>x</script>&"' });
+    const got = await page.evaluate(
+      (b) => BRIDGE.request('GET', '/api/test/answer?status=200&body=' + encodeURIComponent(b)),
+      body,
+    );
+    expect(got).toEqual({ name: '<script>x</script>&"' });
+  });
+});

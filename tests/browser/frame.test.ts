@@ -106,6 +106,10 @@ test.describe('screens that stop early', () => {
     await svc.open('proposal.html?new=1&match=5');
     await expect(page.locator('#content')).toBeVisible();
     expect(new URL(page.url()).search).toBe('?match=5');
+    // Leaving and coming back does not ask for the new-check form again.
+    await svc.open('app.html');
+    await page.goBack();
+    expect(new URL(page.url()).search).toBe('?match=5');
   });
 });
 
