@@ -76,25 +76,29 @@ const all = async (account: Account = owner): Promise<FeedItem[]> => (await feed
 const methodClass = (m: string | undefined) =>
   m && /最低|价格优先/.test(m) ? 'low' : m && /综合评分|质量优先/.test(m) ? 'score' : 'other';
 
-/** Entries of a store-only ZIP, checked against their CRC as any unzip tool would. */
+/** Entries of a store-only ZIP, found through its central directory and CRC-checked as unzip tools do. */
 function readZip(buf: Buffer): Map<string, Buffer> {
   const out = new Map<string, Buffer>();
-  let p = 0;
-  while (buf.readUInt32LE(p) === 0x04034b50) {
-    const crc = buf.readUInt32LE(p + 14);
-    const size = buf.readUInt32LE(p + 18);
-    const nameLen = buf.readUInt16LE(p + 26);
-    const extraLen = buf.readUInt16LE(p + 28);
-    const name = buf.toString('utf8', p + 30, p + 30 + nameLen);
-    const data = buf.subarray(p + 30 + nameLen + extraLen, p + 30 + nameLen + extraLen + size);
-    expect(zlibCrc32(data), `crc of ${name}`).toBe(crc);
-    out.set(name, data);
-    p += 30 + nameLen + extraLen + size;
-  }
   const eocd = buf.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
   expect(eocd).toBeGreaterThan(0);
-  expect(buf.readUInt16LE(eocd + 10)).toBe(out.size);
-  expect(buf.readUInt32LE(eocd + 16)).toBe(p);
+  const count = buf.readUInt16LE(eocd + 10);
+  let c = buf.readUInt32LE(eocd + 16);
+  expect(c + buf.readUInt32LE(eocd + 12)).toBe(eocd);
+  for (let k = 0; k < count; k++) {
+    expect(buf.readUInt32LE(c)).toBe(0x02014b50);
+    const crc = buf.readUInt32LE(c + 16);
+    const size = buf.readUInt32LE(c + 20);
+    const nameLen = buf.readUInt16LE(c + 28);
+    const name = buf.toString('utf8', c + 46, c + 46 + nameLen);
+    const local = buf.readUInt32LE(c + 42);
+    expect(buf.readUInt32LE(local), `local header of ${name}`).toBe(0x04034b50);
+    expect(buf.toString('utf8', local + 30, local + 30 + buf.readUInt16LE(local + 26))).toBe(name);
+    const dataAt = local + 30 + buf.readUInt16LE(local + 26) + buf.readUInt16LE(local + 28);
+    const data = buf.subarray(dataAt, dataAt + size);
+    expect(zlibCrc32(data), `crc of ${name}`).toBe(crc);
+    out.set(name, data);
+    c += 46 + nameLen + buf.readUInt16LE(c + 30) + buf.readUInt16LE(c + 32);
+  }
   return out;
 }
 
