@@ -175,7 +175,7 @@ function mobile(d: Dice): string {
 }
 
 function landline(d: Dice, area: string): string {
-  return `${area}-${d.int(2, 8)}${d.digits(area.length === 3 ? 7 : 6)}`;
+  return `${area}-${d.int(2, 8)}${d.digits(area.length === 3 || d.chance(0.7) ? 7 : 6)}`;
 }
 
 function email(d: Dice): string {
@@ -194,30 +194,44 @@ function pickColumn(d: Dice, site: Site, central: boolean): string {
   return d.chance(0.03) ? (site.columns.find((col) => col.includes('更正')) ?? d.pick(cols)) : d.pick(cols);
 }
 
-function purchaserFor(d: Dice, topic: Topic, prefix: string): string {
-  const pool =
-    topic.key === 'medical'
-      ? d.chance(0.9)
-        ? HOSPITALS
-        : OFFICES
-      : topic.key === 'canteen'
-        ? d.chance(0.6)
-          ? SCHOOLS
-          : d.pick([HOSPITALS, OFFICES])
-        : d.pick([HOSPITALS, SCHOOLS, OFFICES, OFFICES]);
+type Affinity = 'hospital' | 'school' | 'any';
+
+/** Who buys a thing: medical goods go to hospitals, school things to schools. */
+function affinity(d: Dice, topic: Topic, object: string): Affinity {
+  if (/学生|校园/.test(object)) return 'school';
+  if (topic.key === 'medical' || object.includes('院区')) return 'hospital';
+  if (topic.key === 'canteen') return d.chance(0.6) ? 'school' : 'any';
+  return 'any';
+}
+
+const CENTRAL_BY: Record<Affinity, readonly string[]> = {
+  hospital: ['中国疾病预防控制中心', '北京医院', '中日友好医院'],
+  school: ['中国科学院大学', '中国人民大学', '北京师范大学'],
+  any: CENTRAL_PURCHASERS,
+};
+
+function provinceUnit(d: Dice, p: Province, a: Affinity): string {
+  if (a === 'hospital') return p.name + d.pick(['人民医院', '肿瘤医院', '疾病预防控制中心', '中医院']);
+  if (a === 'school') return d.pick([`${p.short}师范大学`, `${p.short}理工大学`, `${p.name}教育厅`]);
+  return p.name + d.pick(PROVINCE_UNITS);
+}
+
+function cityUnit(d: Dice, a: Affinity, prefix: string): string {
+  const pool = a === 'hospital' ? HOSPITALS : a === 'school' ? SCHOOLS : d.pick([HOSPITALS, SCHOOLS, OFFICES, OFFICES]);
   return prefix + d.pick(pool);
 }
 
-function pickScope(d: Dice, topic: Topic): Scope {
+function pickScope(d: Dice, topic: Topic, object: string): Scope {
+  const a = affinity(d, topic, object);
   const r = d.next();
   if (r < 0.08) {
     const site = d.chance(0.8) ? CENTRAL_SITE : d.pick(NATIONAL_SITES);
-    return { site, column: pickColumn(d, site, true), purchaser: d.pick(CENTRAL_PURCHASERS), unitPrefix: '' };
+    return { site, column: pickColumn(d, site, true), purchaser: d.pick(CENTRAL_BY[a]), unitPrefix: '' };
   }
   const province = d.pick(PROVINCES);
   if (r < 0.22) {
     const site = d.chance(0.75) ? provinceSite(province) : CENTRAL_SITE;
-    const purchaser = province.name + d.pick(PROVINCE_UNITS);
+    const purchaser = provinceUnit(d, province, a);
     return { province, site, column: pickColumn(d, site, false), purchaser, unitPrefix: province.name };
   }
   const city = d.pick(province.cities);
@@ -236,7 +250,7 @@ function pickScope(d: Dice, topic: Topic): Scope {
     city,
     site,
     column: pickColumn(d, site, false),
-    purchaser: purchaserFor(d, topic, prefix),
+    purchaser: cityUnit(d, a, prefix),
     unitPrefix: prefix,
   };
 }
@@ -293,7 +307,10 @@ function budget(d: Dice, topic: Topic): { raw?: string; flags: FeedFlag[] } {
   if (r < 0.07) return { raw: '', flags: ['budget_unknown'] };
   if (r < 0.1) return { raw: '详见采购文件', flags: ['budget_unknown'] };
   if (r < 0.15 || (topic.key === 'canteen' && r < 0.3)) {
-    const odd = d.pick(['下浮率不低于3%', `单价：${d.int(8, 30)}.5元/人·餐`, `折扣率：${d.int(85, 98)}%`, '费率≤1.2%']);
+    const odd =
+      topic.key === 'canteen'
+        ? d.pick(['下浮率不低于3%', `单价：${d.int(8, 30)}.5元/人·餐`, `折扣率：${d.int(85, 98)}%`])
+        : d.pick(['下浮率不低于3%', `折扣率：${d.int(85, 98)}%`, '费率≤1.2%', `单价：${d.int(2, 60)}元/平方米·月`]);
     return { raw: odd, flags: ['budget_suspect'] };
   }
   const [lo, hi] = topic.budgetWan;
@@ -358,7 +375,7 @@ function longText(clauses: string[]): string {
 function makeNotice(d: Dice, base: number, today: boolean): Omit<Notice, 'id'> {
   const topic = d.weighted(TOPIC_WEIGHTS);
   const object = d.pick(topic.objects);
-  const scope = pickScope(d, topic);
+  const scope = pickScope(d, topic, object);
   const { province, city, site, column, purchaser } = scope;
   const todayStart = dayStart(base);
 
@@ -390,7 +407,7 @@ function makeNotice(d: Dice, base: number, today: boolean): Omit<Notice, 'id'> {
     const ymd = dateText(pubAt).replace(/-/g, '');
     item.url =
       site === CENTRAL_SITE
-        ? `${site.base}/${column.startsWith('中央') ? 'zygg' : 'dfgg'}/${ymd.slice(0, 6)}/t${ymd}_${art}.htm`
+        ? `${site.base}/${province ? 'dfgg' : 'zygg'}/${ymd.slice(0, 6)}/t${ymd}_${art}.htm`
         : `${site.base}/${ymd}/${art}.html`;
   }
 
