@@ -1,8 +1,268 @@
 // Screen `notice`: one feed item in full. Opened from a card with ?m=<match id>.
-import { $, boot } from '../frame';
+import {
+  $,
+  INFO,
+  boot,
+  closeModal,
+  copyText,
+  delegate,
+  fmt,
+  get,
+  go,
+  html,
+  messageOf,
+  openModal,
+  post,
+  putHandoff,
+  queryParam,
+  setHtml,
+  str,
+  takeHandoff,
+  toast,
+} from '../frame';
+import type { AckState, FeedAnswer, FeedItem, LeadAddAnswer } from '../types/feed';
+import { feedItemsOf, stateLabel, txt } from '../shell/feed-model';
+import { docListHtml, noticeHtml, type Copy } from './notice-model';
+import './notice.css';
+
+// Screen state.
+const MID = queryParam('m') ?? '';
+let IT: FeedItem | null = null;
+let COPIES: Copy[] = [];
+/** One state change at a time; a second press while one is in flight would race it. */
+let BUSY = false;
+let DOCS_SEQ = 0;
+/** Page images already asked for, so each is fetched once. */
+const LOADED = new Set<string>();
+let OBSERVER: IntersectionObserver | null = null;
+
+const PENDING = '/api/pending?include_done=true&newest_first=true&limit=';
+
+/** The id the service takes: the item's own number, else the query's. */
+function ackId(): number {
+  return typeof IT?.match_id === 'number' ? IT.match_id : Number(MID);
+}
+
+function renderActions(): void {
+  const state = IT?.state;
+  const star = $('starBtn');
+  const starred = state === 'starred';
+  star.textContent = starred ? '★' : '☆';
+  star.classList.toggle('on', starred);
+  star.setAttribute('aria-pressed', String(starred));
+  const ignored = state === 'ignored';
+  $('ignoreBtn').classList.toggle('on', ignored);
+  $('ignoreBtn').setAttribute('aria-pressed', String(ignored));
+}
+
+function render(item: FeedItem): void {
+  const view = noticeHtml(item);
+  COPIES = view.copies;
+  setHtml($('view'), view.markup);
+  renderActions();
+}
+
+// Table page images, fetched when they come within 200 px of the view (closed tables never do).
+function failImage(box: HTMLElement): void {
+  setHtml(box, html`<p class="nt-img-fail">${str('detail_table_fail')}</p>`);
+  box.classList.add('failed');
+}
+
+async function loadImage(box: HTMLElement): Promise<void> {
+  const seg = box.dataset.seg ?? '';
+  if (LOADED.has(seg)) return;
+  LOADED.add(seg);
+  const name = box.dataset.img ?? '';
+  let b64 = '';
+  try {
+    if (name && typeof BRIDGE.tableImage === 'function') b64 = txt(await BRIDGE.tableImage(MID, name));
+  } catch {
+    b64 = '';
+  }
+  if (!b64) {
+    failImage(box);
+    return;
+  }
+  const img = new Image();
+  img.alt = '';
+  img.decoding = 'async';
+  img.onload = () => {
+    box.replaceChildren(img);
+    box.classList.add('loaded');
+  };
+  img.onerror = () => failImage(box);
+  img.src = 'data:image/png;base64,' + b64;
+}
+
+function startImages(): void {
+  const boxes = Array.from($('view').querySelectorAll<HTMLElement>('.nt-img'));
+  if (!boxes.length) return;
+  if (typeof IntersectionObserver !== 'function') {
+    for (const b of boxes) void loadImage(b);
+    return;
+  }
+  OBSERVER?.disconnect();
+  OBSERVER = new IntersectionObserver(
+    (entries, obs) => {
+      for (const e of entries) {
+        if (!e.isIntersecting) continue;
+        obs.unobserve(e.target);
+        void loadImage(e.target as HTMLElement);
+      }
+    },
+    { rootMargin: '200px 0px' },
+  );
+  for (const b of boxes) OBSERVER.observe(b);
+}
+
+// State changes.
+async function markRead(): Promise<void> {
+  if (!IT || IT.state !== 'new') return;
+  try {
+    await post('/api/ack', { ids: [ackId()], state: 'read' });
+  } catch {
+    // The service still holds it unread, so the feed keeps showing it so; nothing is lost.
+    return;
+  }
+  IT = { ...IT, state: 'read' };
+  putHandoff(MID, IT);
+}
+
+async function ack(state: AckState): Promise<void> {
+  if (!IT || BUSY) return;
+  BUSY = true;
+  try {
+    await post('/api/ack', { ids: [ackId()], state });
+    IT = { ...IT, state };
+    putHandoff(MID, IT);
+    renderActions();
+    toast(fmt(str('feed_ack_done'), stateLabel(state)));
+  } catch (e) {
+    toast(fmt(str('feed_ack_fail'), messageOf(e)));
+  } finally {
+    BUSY = false;
+  }
+}
+
+function toggleStar(): Promise<void> {
+  return ack(IT?.state === 'starred' ? 'read' : 'starred');
+}
+
+// Leads: asked first, since a lead once added is never removed.
+function askLead(): void {
+  if (!IT) return;
+  const purchaser = txt(IT.purchaser).trim();
+  $('askBody').textContent = purchaser ? fmt(str('lead_add_msg'), purchaser) : str('lead_add_msg_generic');
+  openModal('askDlg');
+}
+
+async function addLead(): Promise<void> {
+  closeModal('askDlg');
+  if (!IT || BUSY) return;
+  BUSY = true;
+  const btn = $<HTMLButtonElement>('leadBtn');
+  btn.disabled = true;
+  try {
+    const a = await post<LeadAddAnswer>('/api/leads/add', { match_id: ackId() });
+    const ans: LeadAddAnswer = a && typeof a === 'object' ? a : {};
+    if (ans.created === false) toast(str('lead_add_exists'));
+    else if (!ans.has_phone) toast(str('lead_add_nophone'));
+    else toast(str('lead_add_ok'));
+  } catch (e) {
+    toast(fmt(str('lead_add_fail'), messageOf(e)));
+  } finally {
+    BUSY = false;
+    btn.disabled = false;
+  }
+}
+
+async function openDocs(): Promise<void> {
+  const body = $('docBody');
+  const seq = ++DOCS_SEQ;
+  body.textContent = str('feed_loading');
+  openModal('docPanel');
+  let markup;
+  try {
+    markup = docListHtml(await get(`/api/doc/${encodeURIComponent(MID)}`), MID, INFO.key);
+  } catch (e) {
+    markup = html`<p class="doc-line fail">${messageOf(e)}</p>`;
+  }
+  // A later opening of the panel owns it; an older answer is dropped.
+  if (seq === DOCS_SEQ) setHtml(body, markup);
+}
+
+function toggleLong(el: HTMLElement): void {
+  const box = el.closest<HTMLElement>('.lt');
+  if (!box) return;
+  const open = box.classList.toggle('open');
+  el.textContent = str(open ? 'detail_collapse' : 'detail_expand_more');
+  el.setAttribute('aria-expanded', String(open));
+}
+
+function openOrigin(el: HTMLElement, ev: Event): void {
+  const href = el.dataset.href ?? '';
+  // The shell opens the address outside the page (the Android web view cannot open new windows).
+  if (href && BRIDGE.openExternal(href)) ev.preventDefault();
+}
 
 function bind(): void {
   $('backBtn').addEventListener('click', () => BRIDGE.backTo('app'));
+  $('starBtn').addEventListener('click', () => void toggleStar());
+  delegate($('view'), {
+    copy: (el) => {
+      const c = COPIES[Number(el.dataset.copy)];
+      return c ? copyText(c.text, c.message || str('notice_copied')) : undefined;
+    },
+    toggleLong,
+    openOrigin,
+  });
+  delegate($('actionBar'), {
+    askLead,
+    ignore: () => ack('ignored'),
+    openDocs,
+    openPlatform: () => go('workspace', { match_id: MID }),
+  });
+  $('askYes').addEventListener('click', () => void addLead());
+  $('askNo').addEventListener('click', () => closeModal('askDlg'));
+}
+
+async function findInFeed(): Promise<FeedItem | null> {
+  let answer: FeedAnswer;
+  try {
+    try {
+      answer = await get<FeedAnswer>(PENDING + 1000);
+    } catch {
+      answer = await get<FeedAnswer>(PENDING + 200);
+    }
+  } catch {
+    return null;
+  }
+  return feedItemsOf(answer).find((it) => String(it.match_id ?? '') === MID) ?? null;
+}
+
+function showBoot(text: string): void {
+  $('content').hidden = true;
+  $('boot').hidden = false;
+  $('boot').textContent = text;
+}
+
+async function start(): Promise<void> {
+  // The card's handoff first; a reload or a link opened directly falls back to the feed list.
+  let item = MID ? takeHandoff<FeedItem>(MID) : null;
+  if (!item && MID) {
+    showBoot(str('feed_loading'));
+    item = await findInFeed();
+  }
+  if (!item) {
+    showBoot(str('empty_list'));
+    return;
+  }
+  IT = item;
+  $('boot').hidden = true;
+  $('content').hidden = false;
+  render(item);
+  startImages();
+  await markRead();
 }
 
 void boot({
@@ -18,5 +278,5 @@ void boot({
     }
     return true;
   },
-  showApp: () => undefined,
+  showApp: start,
 });

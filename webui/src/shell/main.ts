@@ -1,6 +1,8 @@
 // Screen `app`: the entry screen of both shells, with its four tabs.
 import { $, boot, delegate, doLogout, hideLogin, setInfo, showLogin, str } from '../frame';
 import type { LoginState } from '../bridge/contract';
+import './feed';
+import './shell.css';
 import { TAB, confirmAnswer, confirmBox, forgetAccountData, switchTab } from './tabs';
 
 function askLogout(): void {

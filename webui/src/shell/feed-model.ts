@@ -1,0 +1,340 @@
+// The home feed's pure logic: classes, counts, filters, region keys and the card markup. No DOM and no
+// bridge here, so it runs in unit tests and benchmarks as it runs in the page.
+import type { FeedItem } from '../types/feed';
+import { html, type SafeHtml } from '../frame/html';
+import { fmt, str } from '../frame/strings';
+import { screenUrl } from '../frame/routes';
+
+/** Cards per step of the list; the more button adds the next step. */
+export const RENDER_STEP = 400;
+/** Region key of items without a province. */
+export const REGION_UNKNOWN = '__unknown__';
+
+export type Category = 'all' | 'new' | 'read' | 'starred' | 'ignored';
+export type MethodKey = 'all' | 'low' | 'score' | 'other' | 'pay';
+export type MethodClass = 'low' | 'score' | 'other';
+
+export const CATEGORIES: readonly Category[] = ['all', 'new', 'read', 'starred', 'ignored'];
+export const METHODS: readonly MethodKey[] = ['all', 'low', 'score', 'other', 'pay'];
+
+const CATEGORY_KEYS: Record<Category, string> = {
+  all: 'f_all',
+  new: 'f_new',
+  read: 'f_read',
+  starred: 'f_starred',
+  ignored: 'f_ignored',
+};
+const METHOD_KEYS: Record<MethodKey, string> = {
+  all: 'home_method_all',
+  low: 'home_method_low',
+  score: 'home_method_score',
+  other: 'home_method_other',
+  pay: 'home_method_pay',
+};
+const STATE_KEYS: Record<string, string> = {
+  new: 'state_new',
+  read: 'state_read',
+  starred: 'state_starred',
+  ignored: 'state_ignored',
+  archived: 'state_archived',
+};
+
+/**
+ * A service value as display text. The service may send numbers where texts are expected, or
+ * nothing at all; anything that is neither text nor a finite number shows as nothing.
+ */
+export function txt(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+/** A value counts as given when it has visible text. */
+export function given(v: unknown): boolean {
+  return txt(v).trim() !== '';
+}
+
+/** The state label of a card or notice; empty for a missing or unknown state. */
+export function stateLabel(state: unknown): string {
+  const key = typeof state === 'string' && Object.hasOwn(STATE_KEYS, state) ? STATE_KEYS[state] : '';
+  return key ? str(key) : '';
+}
+
+/** Only the records of a feed answer that can be items; anything else in the list is dropped. */
+export function feedItemsOf(answer: unknown): FeedItem[] {
+  const items = answer && typeof answer === 'object' ? (answer as { items?: unknown }).items : undefined;
+  if (!Array.isArray(items)) return [];
+  return items.filter((it): it is FeedItem => !!it && typeof it === 'object' && !Array.isArray(it));
+}
+
+/** Text of a badge count: hidden (empty) at 0, "99+" above 99. */
+export function badgeText(n: unknown): string {
+  const v = Math.floor(Number(n));
+  if (!Number.isFinite(v) || v <= 0) return '';
+  return v > 99 ? '99+' : String(v);
+}
+
+export function methodKeyOf(item: FeedItem): MethodClass {
+  const m = txt(item.review_method);
+  if (m.includes('最低') || m.includes('价格优先')) return 'low';
+  if (m.includes('综合评分') || m.includes('质量优先')) return 'score';
+  return 'other';
+}
+
+export function provinceKeyOf(item: FeedItem): string {
+  return given(item.region) ? txt(item.region) : REGION_UNKNOWN;
+}
+
+/** The item's province (or REGION_UNKNOWN) and its city when it has one. */
+export function regionKeysOf(item: FeedItem): string[] {
+  const keys = [provinceKeyOf(item)];
+  if (given(item.city)) keys.push(txt(item.city));
+  return keys;
+}
+
+function pickedHit(item: FeedItem, picked: ReadonlySet<string>): boolean {
+  if (picked.has(provinceKeyOf(item))) return true;
+  return given(item.city) && picked.has(txt(item.city));
+}
+
+export function inScope(item: FeedItem, filter: Category, picked: ReadonlySet<string>): boolean {
+  if (filter !== 'all' && item.state !== filter) return false;
+  return picked.size === 0 || pickedHit(item, picked);
+}
+
+export function isVisible(item: FeedItem, filter: Category, method: MethodKey, picked: ReadonlySet<string>): boolean {
+  if (!inScope(item, filter, picked)) return false;
+  if (method === 'all') return true;
+  if (method === 'pay') return item.payment_favorable === true;
+  return methodKeyOf(item) === method;
+}
+
+export interface FeedView {
+  /** Category counts over all items (archived ones only under all). */
+  cats: Record<Category, number>;
+  /** Method counts over the items in scope. */
+  methods: Record<MethodKey, number>;
+  /** The items the list shows, in feed order. */
+  visible: FeedItem[];
+}
+
+/** Every count and the visible list in one pass over the items. */
+export function feedView(
+  all: readonly FeedItem[],
+  filter: Category,
+  method: MethodKey,
+  picked: ReadonlySet<string>,
+): FeedView {
+  const cats: Record<Category, number> = { all: all.length, new: 0, read: 0, starred: 0, ignored: 0 };
+  const methods: Record<MethodKey, number> = { all: 0, low: 0, score: 0, other: 0, pay: 0 };
+  const visible: FeedItem[] = [];
+  const anyPicked = picked.size > 0;
+  for (const item of all) {
+    const st = item.state;
+    if (st === 'new' || st === 'read' || st === 'starred' || st === 'ignored') cats[st as Category]++;
+    if (filter !== 'all' && st !== filter) continue;
+    if (anyPicked && !pickedHit(item, picked)) continue;
+    const cls = methodKeyOf(item);
+    const pay = item.payment_favorable === true;
+    methods.all++;
+    methods[cls]++;
+    if (pay) methods.pay++;
+    if (method === 'all' || method === cls || (method === 'pay' && pay)) visible.push(item);
+  }
+  return { cats, methods, visible };
+}
+
+let collator: Intl.Collator | null = null;
+function zhCompare(a: string, b: string): number {
+  collator ??= new Intl.Collator('zh-Hans-CN');
+  return collator.compare(a, b);
+}
+
+/** Options of the region dialog: provinces (not marked last), then cities, each key once. */
+export function regionOptions(all: readonly FeedItem[]): { provinces: string[]; cities: string[] } {
+  const provinces = new Set<string>();
+  const cities = new Set<string>();
+  let unknown = false;
+  for (const item of all) {
+    if (given(item.region)) provinces.add(txt(item.region));
+    else unknown = true;
+    if (given(item.city)) cities.add(txt(item.city));
+  }
+  const p = [...provinces].sort(zhCompare);
+  if (unknown) p.push(REGION_UNKNOWN);
+  const c = [...cities].filter((k) => !provinces.has(k)).sort(zhCompare);
+  return { provinces: p, cities: c };
+}
+
+export function regionLabel(key: string): string {
+  return key === REGION_UNKNOWN ? str('region_unknown') : key;
+}
+
+export function regionButtonText(picked: readonly string[]): string {
+  if (!picked.length) return str('region_all');
+  const labels = picked.map(regionLabel);
+  if (picked.length <= 3) return fmt(str('region_chip'), labels.join('、'));
+  return fmt(str('region_more'), labels.slice(0, 2).join('、'), picked.length);
+}
+
+/** The empty line's text when nothing is visible: the first reason that applies. */
+export function emptyKey(filter: Category, method: MethodKey, pickedCount: number): string {
+  if (pickedCount > 0) return 'empty_list_region';
+  if (method === 'pay') return 'empty_list_pay';
+  if (method !== 'all') return 'empty_list_method';
+  if (filter === 'all') return 'empty_list_all';
+  return 'empty_list_filtered';
+}
+
+const WARN_FLAGS: [string, string][] = [
+  ['budget_unknown', 'notice_warn_budget_unknown'],
+  ['budget_suspect', 'notice_warn_budget_suspect'],
+  ['method_unknown', 'notice_warn_method_unknown'],
+];
+
+/** The quality warnings of an item as one line; empty when there are none. */
+export function warnText(item: FeedItem): string {
+  const flags: unknown[] = Array.isArray(item.flags) ? item.flags : [];
+  const parts: string[] = [];
+  for (const [flag, key] of WARN_FLAGS) if (flags.includes(flag)) parts.push(str(key));
+  if (!given(item.budget_raw)) parts.push(str('notice_warn_budget_missing'));
+  if (!given(item.review_method)) parts.push(str('notice_warn_method_missing'));
+  return parts.length ? fmt(str('notice_warn_prefix'), parts.join('；')) : '';
+}
+
+export function titleOf(item: FeedItem): string {
+  if (given(item.name)) return txt(item.name);
+  if (given(item.project_no)) return txt(item.project_no);
+  return '—';
+}
+
+/** The deadline with the expired note, or the text for an unknown deadline. */
+export function deadlineText(item: FeedItem): string {
+  if (!given(item.deadline)) return str('home_deadline_unknown');
+  return txt(item.deadline) + (item.expired === true ? '（' + str('expired_note') + '）' : '');
+}
+
+/** The document chip: offline pick-up, else whether the tender documents are ready. */
+export function docChip(item: FeedItem): { text: string; tone: '' | 'good' | 'warn' } {
+  const dg = item.doc_get && typeof item.doc_get === 'object' ? item.doc_get : {};
+  const m = txt(dg.method);
+  if (m.includes('现场') || m.includes('线下')) return { text: str('doc_offline'), tone: '' };
+  return item.has_doc === true
+    ? { text: str('home_tender_ready'), tone: 'good' }
+    : { text: str('home_tender_missing'), tone: 'warn' };
+}
+
+/** The id a card carries: the match id as text, empty when there is none. */
+export function idOf(item: FeedItem): string {
+  return txt(item.match_id);
+}
+
+export function cardHtml(item: FeedItem): SafeHtml {
+  const id = idOf(item);
+  const state = typeof item.state === 'string' ? item.state : '';
+  const label = state && state !== 'new' ? stateLabel(state) : '';
+  const chips: string[] = [];
+  if (given(item.source_name)) chips.push(txt(item.source_name));
+  if (given(item.published_date)) chips.push(txt(item.published_date));
+  if (given(item.column_name)) chips.push(txt(item.column_name));
+  const root = txt(item.root);
+  const kw = txt(item.matched_keyword);
+  const rootChip = given(root) && root !== kw ? fmt(str('card_root_chip'), root) : '';
+  const doc = docChip(item);
+  const meta = [deadlineText(item)];
+  if (given(item.review_method)) meta.push(txt(item.review_method));
+  if (given(item.purchaser)) meta.push(txt(item.purchaser));
+  const warn = warnText(item);
+  return html`<a
+    class="feed-card"
+    href="${id ? screenUrl('notice', { m: id }) : '#'}"
+    data-action="openNotice"
+    data-id="${id}"
+    data-state="${state}"
+    ><h3 class="fc-title">${titleOf(item)}</h3>
+    <div class="fc-budget">
+      <span class="fc-budget-label">${str('card_budget_label')}</span
+      ><span class="fc-budget-value">${given(item.budget_raw) ? txt(item.budget_raw) : '—'}</span
+      >${label ? html`<span class="chip state-${state}">${label}</span>` : null}
+    </div>
+    ${
+      chips.length || rootChip
+        ? html`<div class="fc-chips">
+            ${chips.map((c) => html`<span class="chip">${c}</span>`)}${rootChip ? html`<span class="chip primary">${rootChip}</span>` : null}
+          </div>`
+        : null
+    }
+    <div class="fc-kw">
+      ${given(kw) ? html`<span class="fc-kw-label">${str('card_kw_label')}</span><span class="chip primary">${kw}</span>` : null}${item.matched_field === 'requirements' ? html`<span class="chip">${str('kw_body_hit')}</span>` : null}<span
+        class="chip${doc.tone ? ' ' + doc.tone : ''}"
+        >${doc.text}</span
+      >
+    </div>
+    <p class="fc-meta">${meta.join(' · ')}</p>
+    ${warn ? html`<p class="fc-warn">${warn}</p>` : null}</a
+  >`;
+}
+
+/** Cards of items[from, to) as one piece of markup. */
+export function cardsHtml(items: readonly FeedItem[], from = 0, to = items.length): SafeHtml {
+  const parts: SafeHtml[] = [];
+  for (let i = from; i < to && i < items.length; i++) parts.push(cardHtml(items[i]));
+  return html`${parts}`;
+}
+
+export function categoryRowHtml(view: FeedView, filter: Category): SafeHtml {
+  return html`${CATEGORIES.map(
+    (c) =>
+      html`<button
+        type="button"
+        class="cat"
+        data-action="setFilter"
+        data-filter="${c}"
+        aria-pressed="${c === filter ? 'true' : 'false'}"
+      >
+        ${str(CATEGORY_KEYS[c])} <span class="n">${view.cats[c]}</span>
+      </button>`,
+  )}`;
+}
+
+export function methodRowHtml(view: FeedView, method: MethodKey): SafeHtml {
+  return html`${METHODS.map(
+    (m) =>
+      html`<button
+        type="button"
+        class="pill${m === 'pay' ? ' pay' : ''}"
+        data-action="setMethod"
+        data-method="${m}"
+        aria-pressed="${m === method ? 'true' : 'false'}"
+      >
+        ${str(METHOD_KEYS[m])} <span class="n">${view.methods[m]}</span>
+      </button>`,
+  )}`;
+}
+
+export function moreText(remaining: number): string {
+  return fmt(str('feed_more'), remaining);
+}
+
+/** Check boxes of the region dialog, checked from the working copy. */
+export function regionOptionsHtml(
+  opts: { provinces: string[]; cities: string[] },
+  checked: ReadonlySet<string>,
+): SafeHtml {
+  const box = (key: string) =>
+    html`<label class="rg-opt${key === REGION_UNKNOWN ? ' unknown' : ''}"
+      ><input
+        type="checkbox"
+        data-action="toggleRegion"
+        data-key="${key}"
+        ${checked.has(key) ? html` checked` : null}
+      /><span>${regionLabel(key)}</span></label
+    >`;
+  return html`<div class="rg-group">${opts.provinces.map(box)}</div>
+    ${
+      opts.cities.length
+        ? html`<div class="rg-sep" role="separator"></div>
+            <div class="rg-group">${opts.cities.map(box)}</div>`
+        : null
+    }`;
+}

@@ -1,0 +1,213 @@
+// The home tab of the main screen: the feed of pushed notices, its filters and the region dialog.
+import {
+  $,
+  closeModal,
+  delegate,
+  fmt,
+  get,
+  messageOf,
+  openModal,
+  putHandoff,
+  screenUrl,
+  setHtml,
+  str,
+  toast,
+} from '../frame';
+import type { FeedAnswer, FeedItem } from '../types/feed';
+import {
+  CATEGORIES,
+  METHODS,
+  RENDER_STEP,
+  badgeText,
+  cardsHtml,
+  categoryRowHtml,
+  emptyKey,
+  feedItemsOf,
+  feedView,
+  methodRowHtml,
+  moreText,
+  regionButtonText,
+  regionOptions,
+  regionOptionsHtml,
+  type Category,
+  type MethodKey,
+} from './feed-model';
+import { FORGET, TAB, TAB_LOADS } from './tabs';
+import './feed.css';
+
+// Screen state of the feed; filters live for the life of the page, across reloads.
+export let ALL: FeedItem[] = [];
+let FILTER: Category = 'all';
+let METHOD: MethodKey = 'all';
+/** Picked region keys in pick order. */
+let PICKED: string[] = [];
+let SHOWN = 0;
+/** The region dialog's working copy; only OK makes it the picked set. */
+let REGION_COPY = new Set<string>();
+let LOADS_IN_FLIGHT = 0;
+
+/** Run after every successful load while the search tab is shown (the search tab re-renders). */
+export const FEED_LOADED: (() => void)[] = [];
+
+const PENDING = '/api/pending?include_done=true&newest_first=true&limit=';
+
+function setEmpty(text: string): void {
+  const el = $('feedEmpty');
+  el.textContent = text;
+  el.hidden = !text;
+}
+
+function setBadge(n: unknown): void {
+  const el = $('todayBadge');
+  const t = badgeText(n);
+  el.textContent = t;
+  el.hidden = !t;
+}
+
+export function renderFeed(): void {
+  const picked = new Set(PICKED);
+  const view = feedView(ALL, FILTER, METHOD, picked);
+  $('feedFilters').hidden = false;
+  setHtml($('feedCats'), categoryRowHtml(view, FILTER));
+  setHtml($('feedMethods'), methodRowHtml(view, METHOD));
+  const region = $('regionBtn');
+  region.textContent = regionButtonText(PICKED);
+  region.classList.toggle('on', PICKED.length > 0);
+  SHOWN = Math.min(RENDER_STEP, view.visible.length);
+  const list = $('feedList');
+  list.hidden = false;
+  setHtml(list, cardsHtml(view.visible, 0, SHOWN));
+  setMore(view.visible.length - SHOWN);
+  setEmpty(view.visible.length ? '' : str(emptyKey(FILTER, METHOD, PICKED.length)));
+}
+
+function setMore(remaining: number): void {
+  const more = $('feedMore');
+  more.hidden = remaining <= 0;
+  if (remaining > 0) more.textContent = moreText(remaining);
+}
+
+function showMore(): void {
+  const { visible } = feedView(ALL, FILTER, METHOD, new Set(PICKED));
+  const next = Math.min(visible.length, SHOWN + RENDER_STEP);
+  if (next > SHOWN) {
+    // The new cards are built off-page and moved in, so the cards already shown stay untouched.
+    const box = document.createElement('div');
+    setHtml(box, cardsHtml(visible, SHOWN, next));
+    $('feedList').append(...box.childNodes);
+  }
+  SHOWN = Math.max(SHOWN, next);
+  setMore(visible.length - SHOWN);
+}
+
+async function fetchFeed(): Promise<FeedAnswer> {
+  try {
+    return await get<FeedAnswer>(PENDING + 1000);
+  } catch {
+    return await get<FeedAnswer>(PENDING + 200);
+  }
+}
+
+/** Loads the feed (1000 newest, else 200). Failures are shown and passed on to the caller. */
+export async function loadFeed(quiet: boolean): Promise<void> {
+  const refresh = $<HTMLButtonElement>('refreshBtn');
+  refresh.disabled = true;
+  LOADS_IN_FLIGHT++;
+  if (!quiet) {
+    $('feedFilters').hidden = true;
+    setEmpty(str('feed_loading'));
+  }
+  try {
+    const answer = await fetchFeed();
+    ALL = feedItemsOf(answer);
+    setBadge(answer && typeof answer === 'object' ? answer.unread_today : 0);
+    renderFeed();
+    if (TAB === 'search') for (const f of FEED_LOADED) f();
+  } catch (e) {
+    const msg = fmt(str('feed_refresh_fail'), messageOf(e));
+    // The previous items stay on screen; the message goes where the user looks.
+    if (ALL.length) renderFeed();
+    setEmpty(msg);
+    if (!quiet) toast(msg);
+    throw e;
+  } finally {
+    LOADS_IN_FLIGHT--;
+    if (LOADS_IN_FLIGHT === 0) refresh.disabled = false;
+  }
+}
+
+/** Hands the item to the notice screen through the tab's store and opens it. */
+export function openNotice(matchId: unknown): void {
+  const id = String(matchId ?? '');
+  if (!id) return;
+  const item = ALL.find((it) => String(it.match_id ?? '') === id);
+  if (!item) return;
+  putHandoff(id, item);
+  location.assign(screenUrl('notice', { m: id }));
+}
+
+function openRegions(): void {
+  const opts = regionOptions(ALL);
+  if (!opts.provinces.length && !opts.cities.length) {
+    toast(str('region_none_available'));
+    return;
+  }
+  REGION_COPY = new Set(PICKED);
+  setHtml($('regionBody'), regionOptionsHtml(opts, REGION_COPY));
+  openModal('regionDlg');
+}
+
+function toggleRegion(el: HTMLElement): void {
+  const key = el.dataset.key ?? '';
+  if ((el as HTMLInputElement).checked) REGION_COPY.add(key);
+  else REGION_COPY.delete(key);
+}
+
+function clearRegions(): void {
+  REGION_COPY = new Set();
+  for (const box of $('regionBody').querySelectorAll<HTMLInputElement>('input[type="checkbox"]')) box.checked = false;
+}
+
+function applyRegions(): void {
+  // A Set keeps insertion order, so the copy already lists the keys in the order they were picked.
+  PICKED = [...REGION_COPY];
+  closeModal('regionDlg');
+  renderFeed();
+}
+
+function bindFeed(): void {
+  delegate($('feedFilters'), {
+    setFilter: (el) => {
+      const f = el.dataset.filter as Category;
+      if (!CATEGORIES.includes(f)) return;
+      FILTER = f;
+      renderFeed();
+    },
+    setMethod: (el) => {
+      const m = el.dataset.method as MethodKey;
+      if (!METHODS.includes(m)) return;
+      METHOD = m === METHOD ? 'all' : m;
+      renderFeed();
+    },
+    openRegions,
+  });
+  delegate($('feedList'), {
+    openNotice: (el, ev) => {
+      ev.preventDefault();
+      openNotice(el.dataset.id);
+    },
+  });
+  delegate($('regionBody'), { toggleRegion }, 'change');
+  $('feedMore').addEventListener('click', showMore);
+  $('refreshBtn').addEventListener('click', () => void loadFeed(false).catch(() => undefined));
+  $('regionClear').addEventListener('click', clearRegions);
+  $('regionOk').addEventListener('click', applyRegions);
+}
+
+TAB_LOADS.home = () => loadFeed(false);
+FORGET.push(() => {
+  ALL = [];
+});
+
+// Module scripts run after the page is parsed, so the skeleton is there to bind to.
+bindFeed();
