@@ -32,7 +32,7 @@ import {
   type Category,
   type MethodKey,
 } from './feed-model';
-import { FORGET, TAB, TAB_LOADS } from './tabs';
+import { FORGET, TAB, TAB_LOADS, switchTab } from './tabs';
 import './feed.css';
 
 // Screen state of the feed; filters live for the life of the page, across reloads.
@@ -205,6 +205,11 @@ function bindFeed(): void {
 }
 
 TAB_LOADS.home = () => loadFeed(false);
+// Coming back from the notice screen may restore this page from the back-forward cache; the states
+// changed there are then only in the service, so the shown tab loads again.
+window.addEventListener('pageshow', (ev) => {
+  if (ev.persisted && !$('content').hidden) switchTab(TAB);
+});
 FORGET.push(() => {
   ALL = [];
 });

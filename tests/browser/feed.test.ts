@@ -1,0 +1,440 @@
+// The home feed of the main screen in both shells: the walk from login to a downloaded tender
+// document, the filters, hostile records and every form of failed feed answer.
+import type { Page } from '@playwright/test';
+import { findAccountByPhone } from '../../cloud/accounts';
+import { feedItem, pending, putTestItem } from '../../cloud/feed/store';
+import type { FeedItem } from '../../webui/src/types/feed';
+import { expect, login, loginThroughForm, test, type Services } from './fixtures';
+
+const ownerSub = (): number => findAccountByPhone(login('owner').phone)!.subscriptionId;
+const serviceFeed = (): FeedItem[] =>
+  pending(ownerSub(), { limit: 1000, offset: 0, since: 0, newestFirst: true, includeDone: true }).items;
+
+const cards = (page: Page) => page.locator('#feedList .feed-card');
+const cat = (page: Page, f: string) => page.locator(`#feedCats [data-filter="${f}"]`);
+const pill = (page: Page, m: string) => page.locator(`#feedMethods [data-method="${m}"]`);
+
+/** What a feed request answers in this test: a status and body, or the real service. */
+type FeedAnswer = { status: number; body: string } | 'real';
+
+/**
+ * Serves /api/pending from the test, in the shell's own way: a routed answer on the desktop, the
+ * host's request method on Android (turned into a failure the way the app does it).
+ */
+async function serveFeed(page: Page, svc: Services, answer: (limit: string) => FeedAnswer): Promise<void> {
+  if (svc.elk) {
+    const elk = svc.elk;
+    const own = async (args: string[]) => {
+      const a = args[1].startsWith('/api/pending')
+        ? answer(new URL(args[1], 'http://x').searchParams.get('limit') ?? '')
+        : 'real';
+      if (a === 'real') {
+        const saved = elk.override.request;
+        delete elk.override.request;
+        const out = elk.handle('request', args);
+        elk.override.request = saved;
+        return out;
+      }
+      if (a.status < 300) return { ok: true, payload: a.body };
+      let json: unknown;
+      try {
+        json = JSON.parse(a.body);
+      } catch {
+        json = undefined;
+      }
+      return json && typeof json === 'object'
+        ? { ok: false, payload: a.body }
+        : { ok: false, payload: JSON.stringify({ detail: 'HTTP ' + a.status }) };
+    };
+    elk.override.request = own;
+    return;
+  }
+  await page.route('**/api/pending*', async (route) => {
+    const a = answer(new URL(route.request().url()).searchParams.get('limit') ?? '');
+    if (a === 'real') return route.fallback();
+    return route.fulfill({ status: a.status, body: a.body, contentType: 'application/json' });
+  });
+}
+
+const items = (n: number, make: (i: number) => FeedItem = () => ({})): FeedItem[] =>
+  Array.from({ length: n }, (_, i) => ({ match_id: i + 1, state: 'new', name: '项目' + (i + 1), ...make(i) }));
+const answerOf = (list: FeedItem[], extra: object = {}) => ({
+  status: 200,
+  body: JSON.stringify({ items: list, unread_today: 3, ...extra }),
+});
+
+test.describe('home feed', () => {
+  test('the walk: login, counts, filters, a notice read and starred, back, a document downloaded', async ({
+    page,
+    svc,
+  }) => {
+    await svc.open('app.html');
+    await loginThroughForm(page);
+    const all = serviceFeed();
+    const count = (f: (i: FeedItem) => boolean) => String(all.filter(f).length);
+
+    await expect(cat(page, 'all')).toHaveText('全部 ' + all.length);
+    await expect(cat(page, 'new')).toHaveText('未读 ' + count((i) => i.state === 'new'));
+    await expect(cat(page, 'starred')).toHaveText('收藏 ' + count((i) => i.state === 'starred'));
+    await expect(page.locator('#todayBadge')).toBeVisible();
+    await expect(cards(page)).toHaveCount(Math.min(400, all.length));
+
+    await cat(page, 'new').click();
+    await expect(cat(page, 'new')).toHaveAttribute('aria-pressed', 'true');
+    const unread = all.filter((i) => i.state === 'new');
+    await expect(cards(page).first()).toHaveAttribute('data-id', String(unread[0].match_id));
+    expect(await cards(page).evaluateAll((els) => els.filter((e) => e.dataset.state !== 'new').length)).toBe(0);
+
+    // Method: the three classes add up to the all pill.
+    const nums = await page
+      .locator('#feedMethods .pill .n')
+      .evaluateAll((els) => els.map((e) => Number(e.textContent)));
+    expect(nums[1] + nums[2] + nums[3]).toBe(nums[0]);
+    expect(nums[0]).toBe(unread.length);
+    await pill(page, 'score').click();
+    await expect(cards(page)).toHaveCount(Math.min(400, nums[2]));
+
+    // Regions: one province of an unread, score-method item.
+    const scoreItem = unread.find(
+      (i) =>
+        /综合评分|质量优先/.test(i.review_method ?? '') && !/最低|价格优先/.test(i.review_method ?? '') && i.region,
+    )!;
+    const province = scoreItem.region!;
+    await page.locator('#regionBtn').click();
+    await expect(page.locator('#regionDlg')).toBeVisible();
+    await page.locator('#regionBody label', { hasText: province }).first().click();
+    await page.locator('#regionOk').click();
+    await expect(page.locator('#regionBtn')).toHaveText('地区：' + province);
+    const expected = unread.filter(
+      (i) =>
+        (i.region === province || i.city === province) &&
+        /综合评分|质量优先/.test(i.review_method ?? '') &&
+        !/最低|价格优先/.test(i.review_method ?? ''),
+    );
+    await expect(cards(page)).toHaveCount(expected.length);
+
+    // Open a card: the notice reads it in the service.
+    const id = String(expected[0].match_id);
+    await cards(page).first().click();
+    await expect(page).toHaveURL(new RegExp('notice\\.html\\?m=' + id + '$'));
+    await expect(page.locator('.nt-title')).toHaveText(expected[0].name ?? '');
+    await expect.poll(() => feedItem(ownerSub(), Number(id))?.state).toBe('read');
+    await page.locator('#starBtn').click();
+    await expect(page.locator('#toast')).toHaveText('★ 收藏（列表里仍可找到）');
+    await expect(page.locator('#starBtn')).toHaveText('★');
+    expect(feedItem(ownerSub(), Number(id))?.state).toBe('starred');
+
+    // Back: the feed, with its filters as they were reloaded for this page, shows the new state.
+    await page.locator('#backBtn').click();
+    await expect(page).toHaveURL(/app\.html/);
+    await cat(page, 'starred').click();
+    const card = page.locator(`#feedList .feed-card[data-id="${id}"]`);
+    await expect(card).toHaveAttribute('data-state', 'starred');
+    await expect(card.locator('.fc-budget .chip')).toHaveText('★ 收藏');
+
+    // The tender documents of that notice, and one of them downloaded.
+    await card.click();
+    await page.locator('#docBtn').click();
+    const link = page.locator('#docBody a.doc-dl').first();
+    await expect(link).toBeVisible();
+    const name = (await page.locator('#docBody .doc-name').first().textContent()) ?? '';
+    const href = (await link.getAttribute('href')) ?? '';
+    expect(href.startsWith(`/api/doc/${id}/`)).toBe(true);
+    if (svc.elk) {
+      expect(href).not.toContain('k=');
+      expect(svc.elk.callsOf('request').some(([m, p]) => m === 'GET' && p === `/api/doc/${id}`)).toBe(true);
+    } else {
+      expect(href).toMatch(/\?k=.+/);
+      const [download] = await Promise.all([page.waitForEvent('download'), link.click()]);
+      expect(download.suggestedFilename()).toBe(name);
+      const stream = await download.createReadStream();
+      const chunks: Buffer[] = [];
+      for await (const c of stream) chunks.push(c as Buffer);
+      expect(Buffer.concat(chunks).length).toBeGreaterThan(100);
+    }
+    expect(svc.errors).toEqual([]);
+  });
+
+  test('a card hands its item over: the notice asks nothing for it', async ({ page, svc }) => {
+    await svc.preLogin();
+    await svc.open('app.html');
+    await expect(cards(page).first()).toBeVisible();
+    const id = await cards(page).first().getAttribute('data-id');
+    const feedCalls: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/pending')) feedCalls.push(r.url());
+    });
+    const before = svc.elk?.callsOf('request').length ?? 0;
+    await cards(page).first().click();
+    await expect(page.locator('.nt-title')).toBeVisible();
+    const stored = await page.evaluate((m) => sessionStorage.getItem('elk.notice.' + m), id);
+    expect(JSON.parse(stored ?? '{}').match_id).toBe(Number(id));
+    const afterCalls = svc.elk
+      ? svc.elk
+          .callsOf('request')
+          .slice(before)
+          .filter(([, p]) => p.startsWith('/api/pending'))
+      : feedCalls;
+    expect(afterCalls).toEqual([]);
+  });
+
+  test('steps of 400 cards with the more button; the pay pill pressed twice returns to all', async ({ page, svc }) => {
+    await serveFeed(page, svc, () => answerOf(items(1000, (i) => ({ payment_favorable: i % 4 === 0 }))));
+    await svc.preLogin();
+    await svc.open('app.html');
+    await expect(cards(page)).toHaveCount(400);
+    await expect(page.locator('#feedMore')).toHaveText('显示更多（还有 600 条）');
+    await page.locator('#feedMore').click();
+    await expect(cards(page)).toHaveCount(800);
+    await expect(page.locator('#feedMore')).toHaveText('显示更多（还有 200 条）');
+    await page.locator('#feedMore').click();
+    await expect(cards(page)).toHaveCount(1000);
+    await expect(page.locator('#feedMore')).toBeHidden();
+    await expect(cards(page).last()).toHaveAttribute('data-id', '1000');
+
+    await pill(page, 'pay').click();
+    await expect(pill(page, 'pay')).toHaveText('优质付款 250');
+    await expect(cards(page)).toHaveCount(250);
+    await expect(page.locator('#feedMore')).toBeHidden();
+    await pill(page, 'pay').click();
+    await expect(pill(page, 'all')).toHaveAttribute('aria-pressed', 'true');
+    await expect(cards(page)).toHaveCount(400);
+  });
+
+  test('regions: Chinese order with 未标注 last, four picks, clear and cancel, the empty line', async ({
+    page,
+    svc,
+  }) => {
+    const regions = [
+      { region: '浙江省', city: '杭州市' },
+      { region: '安徽省', city: '合肥市' },
+      { region: '北京市' },
+      {},
+      { region: '重庆市', city: '万州区' },
+    ];
+    await serveFeed(page, svc, () => answerOf(items(10, (i) => regions[i % 5])));
+    await svc.preLogin();
+    await svc.open('app.html');
+    await expect(cards(page)).toHaveCount(10);
+    await page.locator('#regionBtn').click();
+    await expect(page.locator('#regionBody label')).toHaveText([
+      '安徽省',
+      '北京市',
+      '重庆市',
+      '浙江省',
+      '未标注',
+      '杭州市',
+      '合肥市',
+      '万州区',
+    ]);
+    for (const r of ['浙江省', '未标注', '杭州市', '安徽省'])
+      await page.locator('#regionBody label', { hasText: r }).click();
+    await page.locator('#regionOk').click();
+    await expect(page.locator('#regionBtn')).toHaveText('地区：浙江省、未标注 等4个');
+    await expect(page.locator('#regionBtn')).toHaveClass(/on/);
+    await expect(cards(page)).toHaveCount(6);
+
+    // Clear only empties the dialog; cancel keeps the picks.
+    await page.locator('#regionBtn').click();
+    await page.locator('#regionClear').click();
+    await expect(page.locator('#regionBody input:checked')).toHaveCount(0);
+    await expect(page.locator('#regionDlg')).toBeVisible();
+    await page.locator('#regionDlg .modal-foot [data-close]').click();
+    await expect(page.locator('#regionBtn')).toHaveText('地区：浙江省、未标注 等4个');
+
+    // A pick with nothing visible says so; clear and OK shows every region again.
+    await cat(page, 'starred').click();
+    await expect(page.locator('#feedEmpty')).toHaveText(
+      '当前筛选下没有条目。可调整地区，或点「地区：全部」查看全部地区。',
+    );
+    await page.locator('#regionBtn').click();
+    await page.locator('#regionClear').click();
+    await page.locator('#regionOk').click();
+    await expect(page.locator('#regionBtn')).toHaveText('地区：全部');
+    await expect(page.locator('#feedEmpty')).toHaveText('这个分类下暂时没有条目');
+    await pill(page, 'low').click();
+    await expect(page.locator('#feedEmpty')).toHaveText(
+      '当前筛选下没有条目。可切换评审方法，或点「全部」查看本类全部。',
+    );
+    expect(svc.errors).toEqual([]);
+  });
+
+  test('an empty feed: the empty line, no badge, no region options', async ({ page, svc }) => {
+    await serveFeed(page, svc, () => answerOf([], { unread_today: 0 }));
+    await svc.preLogin();
+    await svc.open('app.html');
+    await expect(page.locator('#feedEmpty')).toHaveText('暂未匹配到相关公告');
+    await expect(page.locator('#todayBadge')).toBeHidden();
+    await page.locator('#regionBtn').click();
+    await expect(page.locator('#toast')).toHaveText('当前没有可筛选的地区信息');
+    await expect(page.locator('#regionDlg')).toBeHidden();
+  });
+
+  test('a badge above 99 shows 99+', async ({ page, svc }) => {
+    await serveFeed(page, svc, () => answerOf(items(2), { unread_today: 150 }));
+    await svc.preLogin();
+    await svc.open('app.html');
+    await expect(page.locator('#todayBadge')).toHaveText('99+');
+  });
+
+  test('hostile texts show literally on the card and the notice and run nothing', async ({ page, svc }) => {
+    const H = `"><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>&lt;i&gt;' onclick="window.__pwned=3"`;
+    const texts = [
+      'name',
+      'project_no',
+      'source_name',
+      'column_name',
+      'published_date',
+      'matched_keyword',
+      'root',
+      'budget_raw',
+      'review_method',
+      'payment',
+      'deadline',
+      'doc_time',
+      'bid_open_loc',
+      'open_loc',
+      'service_period',
+      'purchaser',
+      'purchaser_contact',
+      'purchaser_phone',
+      'purchaser_email',
+      'agency_name',
+      'agency_contact',
+      'agency_phone',
+      'agency_email',
+      'project_contact',
+      'project_contact_phone',
+      'region',
+      'city',
+      'requirements',
+      'qualification',
+      'personnel_req',
+      'performance_req',
+      'scale',
+      'shot_req',
+    ];
+    const item: Record<string, unknown> = Object.fromEntries(texts.map((k) => [k, H]));
+    Object.assign(item, {
+      state: 'new',
+      url: 'javascript:window.__pwned=4',
+      has_doc: true,
+      flags: [H],
+      bid_extras: [{ label: H, value: H }],
+      doc_get: { time: H, place: H, method: H, price: H },
+      notice_tables: [{ title: H, segments: [{ image: H, page: 1 }] }],
+    });
+    const id = putTestItem(ownerSub(), item as FeedItem);
+    await svc.preLogin();
+    await svc.open('app.html');
+    const card = page.locator(`#feedList .feed-card[data-id="${id}"]`);
+    await expect(card.locator('.fc-title')).toHaveText(H);
+    await expect(card.locator('.fc-budget-value')).toHaveText(H);
+    expect(await card.locator('img, script, i').count()).toBe(0);
+    await page.locator('#regionBtn').click();
+    await expect(page.locator('#regionBody label', { hasText: 'onerror' })).toHaveText([H]);
+    await page.keyboard.press('Escape');
+
+    await card.click();
+    await expect(page.locator('.nt-title')).toHaveText(H);
+    // The page image named by the hostile text is still fetched, as an image and nothing else.
+    await page.locator('.nt-table summary').click();
+    await expect(page.locator('#view .nt-img img')).toHaveAttribute('src', /^data:image\/png;base64,/);
+    expect(await page.locator('#view img').count()).toBe(1);
+    expect(await page.locator('#view script, #view i').count()).toBe(0);
+    expect(await page.locator('#view a').count()).toBe(0);
+    await expect(page.locator('.nt-row', { hasText: '原文链接' }).locator('.v')).toHaveText(
+      'javascript:window.__pwned=4',
+    );
+    await expect(page.locator('.nt-row dt', { hasText: H })).toHaveCount(1);
+    await page.locator('#view .nt-title').click();
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(svc.errors).toEqual([]);
+  });
+
+  test('records with missing fields, nulls and numbers where texts are expected still render', async ({
+    page,
+    svc,
+  }) => {
+    const broken = [
+      { match_id: 1, state: 'read', name: 12345, budget_raw: 800000, region: 7, city: null, flags: 'budget_unknown' },
+      { match_id: 2, name: null, project_no: null, state: null, doc_get: 'x', bid_extras: { a: 1 } },
+      { match_id: '3', state: 'starred', review_method: ['最低价'], payment_favorable: 'yes' },
+      null,
+      'junk',
+      {},
+    ];
+    await serveFeed(page, svc, () => ({ status: 200, body: JSON.stringify({ items: broken, unread_today: '2' }) }));
+    await svc.preLogin();
+    await svc.open('app.html');
+    await expect(cards(page)).toHaveCount(4);
+    await expect(cards(page).nth(0).locator('.fc-title')).toHaveText('12345');
+    await expect(cards(page).nth(0).locator('.fc-budget-value')).toHaveText('800000');
+    await expect(cards(page).nth(1).locator('.fc-title')).toHaveText('—');
+    await expect(cat(page, 'all')).toHaveText('全部 4');
+    await expect(pill(page, 'other')).toHaveText('其他 4');
+    await expect(pill(page, 'pay')).toHaveText('优质付款 0');
+    await expect(page.locator('#todayBadge')).toHaveText('2');
+    await page.locator('#regionBtn').click();
+    await expect(page.locator('#regionBody label')).toHaveText(['7', '未标注']);
+    await page.keyboard.press('Escape');
+    await cards(page).nth(2).click();
+    await expect(page.locator('.nt-title')).toHaveText('—');
+    expect(svc.errors).toEqual([]);
+  });
+
+  test('the first request failing and the second succeeding shows the 200 without a message', async ({ page, svc }) => {
+    const asked: string[] = [];
+    await serveFeed(page, svc, (limit) => {
+      asked.push(limit);
+      return limit === '1000' ? { status: 502, body: '' } : answerOf(items(200));
+    });
+    await svc.preLogin();
+    await svc.open('app.html');
+    await expect(cards(page)).toHaveCount(200);
+    await expect(page.locator('#feedEmpty')).toBeHidden();
+    await expect(page.locator('#toast')).toBeEmpty();
+    expect(asked).toEqual(['1000', '200']);
+  });
+
+  for (const [what, status, body, message] of [
+    ['502 with an empty body', 502, '', 'HTTP 502'],
+    ['a body with only a code', 500, '{"code":"feed_busy"}', '{"code":"feed_busy"}'],
+    ['a non-JSON body', 503, '<html>Bad gateway</html>', 'HTTP 503'],
+    ['a detail text', 400, '{"detail":"<b>订阅已过期</b>"}', '<b>订阅已过期</b>'],
+  ] as const) {
+    test(`both requests failing with ${what}: the message, a toast, the previous items kept`, async ({ page, svc }) => {
+      let failing = false;
+      await serveFeed(page, svc, () => (failing ? { status, body } : answerOf(items(5))));
+      await svc.preLogin();
+      await svc.open('app.html');
+      await expect(cards(page)).toHaveCount(5);
+      await cat(page, 'new').click();
+      failing = true;
+      await page.locator('#refreshBtn').click();
+      const text = '刷新失败：' + message;
+      await expect(page.locator('#feedEmpty')).toHaveText(text);
+      await expect(page.locator('#toast')).toHaveText(text);
+      await expect(cards(page)).toHaveCount(5);
+      await expect(cat(page, 'new')).toHaveAttribute('aria-pressed', 'true');
+      await expect(page.locator('#refreshBtn')).toBeEnabled();
+      expect(await page.locator('#feedEmpty b').count()).toBe(0);
+      failing = false;
+      await page.locator('#refreshBtn').click();
+      await expect(page.locator('#feedEmpty')).toBeHidden();
+      expect(svc.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    });
+  }
+
+  test('a failure on the first load leaves the filters hidden and the message in the list area', async ({
+    page,
+    svc,
+  }) => {
+    await serveFeed(page, svc, () => ({ status: 502, body: '' }));
+    await svc.preLogin();
+    await svc.open('app.html');
+    await expect(page.locator('#feedEmpty')).toHaveText('刷新失败：HTTP 502');
+    await expect(page.locator('#feedFilters')).toBeHidden();
+    await expect(cards(page)).toHaveCount(0);
+  });
+});
