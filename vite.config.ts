@@ -21,7 +21,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  plugins: [copyAssets(['strings.json'])],
+  plugins: [copyAssets(['strings.json', 'hire_qr.png'])],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

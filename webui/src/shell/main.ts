@@ -2,6 +2,9 @@
 import { $, boot, delegate, doLogout, hideLogin, setInfo, showLogin, str } from '../frame';
 import type { LoginState } from '../bridge/contract';
 import './feed';
+import './search';
+import './mine';
+import './more';
 import './shell.css';
 import { TAB, confirmAnswer, confirmBox, forgetAccountData, switchTab } from './tabs';
 

@@ -1,0 +1,151 @@
+// The my-keywords panel: keywords one per line, the title-only ticks, the industry, revert and save.
+import { $, closeModal, delegate, fmt, html, messageOf, openModal, post, setHtml, str, toast } from '../frame';
+import type { KeywordsSaveRequest, SubscriptionSaveAnswer } from '../types/account';
+import { loadFeed } from './feed';
+import { txt } from './feed-model';
+import { ME, SUB, USAGE, loadMine, reloadAfterSave } from './mine-state';
+import {
+  changesLine,
+  industryOptions,
+  isOwner,
+  kwCountLine,
+  kwSavedText,
+  parseKwText,
+  rec,
+  textList,
+} from './mine-model';
+
+/** What the panel edits: the keywords it was filled with, the title-only ticks and the industry. */
+interface KwEdit {
+  kws: string[];
+  to: Set<string>;
+  industry: string;
+}
+
+let KW_EDIT: KwEdit = { kws: [], to: new Set(), industry: '' };
+/** The keyword list last drawn as check boxes, one per line (no keyword holds a line break). */
+let KW_LAST: string | null = null;
+/** The keywords of the drawn check boxes, so a box names its keyword by index. */
+let KW_BOXES: string[] = [];
+/** The subscription the panel was filled from; revert goes back to it. */
+let KW_FROM: unknown = null;
+let OWNER = false;
+
+function fillKw(sub: unknown): void {
+  KW_FROM = sub;
+  OWNER = isOwner(ME);
+  const s = rec(sub);
+  const kws = textList(s.keywords);
+  KW_EDIT = { kws, to: new Set(textList(s.title_only)), industry: txt(s.industry).trim() };
+  const text = $<HTMLTextAreaElement>('kwText');
+  text.value = kws.join('\n');
+  text.readOnly = !OWNER;
+  const pick = $<HTMLSelectElement>('kwIndustry');
+  setHtml(pick, html`${industryOptions(sub).map((o) => html`<option value="${o.value}">${o.label}</option>`)}`);
+  pick.value = KW_EDIT.industry;
+  pick.disabled = !OWNER;
+  $('kwNote').textContent = str(OWNER ? 'mine_kw_hint' : 'mine_kw_readonly');
+  $('kwNote').classList.toggle('readonly', !OWNER);
+  $('kwFoot').hidden = !OWNER;
+  KW_LAST = null;
+  $('kwTitleOnly').scrollTop = 0;
+  drawKwMeta();
+}
+
+/** Count and changes lines, then the title-only list; called on filling and on every edit. */
+function drawKwMeta(): void {
+  const list = parseKwText($<HTMLTextAreaElement>('kwText').value);
+  $('kwCount').textContent = kwCountLine(USAGE, list.length);
+  const changes = changesLine(USAGE);
+  $('kwChanges').textContent = changes;
+  $('kwChanges').hidden = !changes;
+  drawTitleOnly(list);
+}
+
+function drawTitleOnly(list: string[]): void {
+  const key = list.join('\n');
+  // Redrawing on every key press would lose the list's scroll position and the focus.
+  if (key === KW_LAST) return;
+  KW_LAST = key;
+  // A deleted word must not be sent as title-only (the service would cut it silently).
+  for (const k of [...KW_EDIT.to]) if (!list.includes(k)) KW_EDIT.to.delete(k);
+  const box = $('kwTitleOnly');
+  const scroll = box.scrollTop;
+  const focused = box.contains(document.activeElement)
+    ? KW_BOXES[Number((document.activeElement as HTMLElement).dataset.i)]
+    : undefined;
+  KW_BOXES = list;
+  setHtml(
+    box,
+    list.length
+      ? html`${list.map(
+          (k, i) =>
+            html`<label class="kw-to-opt"
+              ><input
+                type="checkbox"
+                data-action="toggleTo"
+                data-i="${i}"
+                ${KW_EDIT.to.has(k) ? html` checked` : null}${OWNER ? null : html` disabled`}
+              /><span>${k}</span></label
+            >`,
+        )}`
+      : html`<p class="kw-to-empty">${str('kw_title_only_empty')}</p>`,
+  );
+  box.scrollTop = scroll;
+  if (focused !== undefined) {
+    const i = list.indexOf(focused);
+    if (i >= 0) box.querySelector<HTMLElement>(`[data-i="${i}"]`)?.focus({ preventScroll: true });
+  }
+}
+
+function toggleTo(el: HTMLElement): void {
+  const k = KW_BOXES[Number(el.dataset.i)];
+  if (k === undefined) return;
+  if ((el as HTMLInputElement).checked) KW_EDIT.to.add(k);
+  else KW_EDIT.to.delete(k);
+}
+
+/** Reloads the records, fills the panel from them and opens it. */
+export async function openKwPanel(): Promise<void> {
+  await loadMine();
+  fillKw(SUB);
+  openModal('kwDlg');
+}
+
+function revertKw(): void {
+  fillKw(KW_FROM);
+  toast(str('kw_reverted'));
+}
+
+async function saveKw(): Promise<void> {
+  const btn = $<HTMLButtonElement>('kwSave');
+  const keywords = parseKwText($<HTMLTextAreaElement>('kwText').value);
+  const titleOnly = keywords.filter((k) => KW_EDIT.to.has(k));
+  const industry = $<HTMLSelectElement>('kwIndustry').value.trim();
+  btn.disabled = true;
+  try {
+    const body: KeywordsSaveRequest = { keywords, title_only: titleOnly, industry };
+    const answer = await post<SubscriptionSaveAnswer>('/api/subscription', body);
+    toast(kwSavedText(answer));
+    await reloadAfterSave(['usage', 'sub']);
+    fillKw(SUB);
+    closeModal('kwDlg');
+    void loadFeed(true).catch(() => undefined);
+  } catch (e) {
+    toast(fmt(str('mine_kw_fail'), messageOf(e)));
+  } finally {
+    btn.disabled = false;
+  }
+}
+
+function bindKw(): void {
+  $('kwText').addEventListener('input', drawKwMeta);
+  $('kwIndustry').addEventListener('change', () => {
+    KW_EDIT.industry = $<HTMLSelectElement>('kwIndustry').value;
+  });
+  delegate($('kwTitleOnly'), { toggleTo }, 'change');
+  $('kwRevert').addEventListener('click', revertKw);
+  $('kwSave').addEventListener('click', () => void saveKw());
+}
+
+bindKw();

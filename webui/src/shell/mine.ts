@@ -1,0 +1,56 @@
+// The mine tab: the account, its figures and usage, the running state and the account rows.
+import { $, INFO, delegate, openModal } from '../frame';
+import { ME, MINE_DRAWN, SITES, USAGE, loadMine } from './mine-state';
+import {
+  accountLine,
+  accountName,
+  figures,
+  pickedSiteNames,
+  rec,
+  usageKeywordsLine,
+  usageSitesLine,
+  versionText,
+} from './mine-model';
+import { txt } from './feed-model';
+import { openKwPanel } from './mine-kw';
+import { openMembers } from './more-members';
+import { openPwd } from './more-pwd';
+import { TAB_LOADS } from './tabs';
+import './mine.css';
+
+/** Draws the tab from the records held (dashes for what was never loaded). */
+export function drawMine(): void {
+  const name = ME ? accountName(ME) : '—';
+  $('mineName').textContent = name;
+  $('mineLine').textContent = accountLine(ME);
+  // The avatar shows the name's first character; the logged-out name gives none.
+  $('mineAvatar').textContent = ME ? (Array.from(name)[0] ?? '') : '';
+  $('mineTest').hidden = rec(ME).test_account !== true;
+  const [n, r, s, sites] = figures(ME, USAGE);
+  $('mineFigNew').textContent = n;
+  $('mineFigRead').textContent = r;
+  $('mineFigStar').textContent = s;
+  $('mineFigSites').textContent = sites;
+  $('mineUsageKw').textContent = usageKeywordsLine(USAGE);
+  $('mineUsageSites').textContent = usageSitesLine(USAGE);
+  $('mineSites').textContent = USAGE || SITES ? pickedSiteNames(USAGE, SITES) : '—';
+  $('mineVersion').textContent = versionText(INFO.version);
+  $('mineLastPoll').textContent = txt(INFO.lastPoll).trim() || '—';
+}
+
+function bindMine(): void {
+  delegate($('mineRows'), {
+    changePwd: openPwd,
+    keepalive: () => openModal('keepaliveDlg'),
+    keywords: openKwPanel,
+    members: openMembers,
+  });
+}
+
+TAB_LOADS.mine = () => {
+  drawMine();
+  return loadMine();
+};
+MINE_DRAWN.push(drawMine);
+
+bindMine();

@@ -1,0 +1,169 @@
+// The search tab: filters the notices already pushed (ALL) by typed terms and up to three keywords.
+import { $, closeModal, delegate, html, openModal, setHtml, str, toast } from '../frame';
+import type { FeedItem } from '../types/feed';
+import { ALL, FEED_LOADED, loadFeed, openNotice } from './feed';
+import { cardHtml } from './feed-model';
+import { SUB, ensureSub } from './mine-state';
+import { SEARCH_SHOWN, countText, emptyText, keywordsOf, kwRowText, searchResults, togglePick } from './search-model';
+import { FORGET, TAB, TAB_LOADS } from './tabs';
+import './search.css';
+
+let QUERY = '';
+/** Picked keywords in pick order; only the panel's OK changes them. */
+let PICK_KW: string[] = [];
+/** The panel's working copy of the picks. */
+let TEMP_PICK: string[] = [];
+/** The keywords the open panel shows, so a pill names its keyword by index. */
+let PANEL_KWS: string[] = [];
+/** Feed loads still running for this tab; the tab shows a loading line meanwhile. */
+let LOADING = false;
+
+// Result cards are built once per item and moved back in on later key presses: typing mostly
+// re-orders the same few hundred items, and parsing their markup again was most of a key press.
+let CARD_NODES = new WeakMap<FeedItem, Element>();
+let SHOWN_NOW: FeedItem[] = [];
+
+function cardNodes(items: readonly FeedItem[]): Element[] {
+  const missing = items.filter((it) => !CARD_NODES.has(it));
+  if (missing.length) {
+    const box = document.createElement('div');
+    setHtml(box, html`${missing.map(cardHtml)}`);
+    const built = Array.from(box.children);
+    missing.forEach((it, i) => CARD_NODES.set(it, built[i]));
+  }
+  return items.map((it) => CARD_NODES.get(it) as Element);
+}
+
+function sameList(a: readonly FeedItem[], b: readonly FeedItem[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function setLine(id: string, text: string): void {
+  const el = $(id);
+  el.textContent = text;
+  el.hidden = !text;
+}
+
+export function renderSearch(): void {
+  const res = searchResults(ALL, QUERY, PICK_KW);
+  $('searchKwText').textContent = kwRowText(PICK_KW);
+  $('searchKwText').classList.toggle('none', PICK_KW.length === 0);
+  const shown = res.items.length > SEARCH_SHOWN ? res.items.slice(0, SEARCH_SHOWN) : res.items;
+  if (!sameList(shown, SHOWN_NOW)) {
+    $('searchList').replaceChildren(...cardNodes(shown));
+    SHOWN_NOW = shown;
+  }
+  if (LOADING && !ALL.length) {
+    setLine('searchEmpty', str('feed_loading'));
+    setLine('searchCount', '');
+    return;
+  }
+  setLine('searchEmpty', emptyText(QUERY, PICK_KW, res.items.length));
+  setLine('searchCount', countText(QUERY, PICK_KW, res.items.length, ALL.length, res.loose));
+}
+
+function setQuery(): void {
+  QUERY = $<HTMLInputElement>('searchInput').value.trim();
+  renderSearch();
+}
+
+/** Showing the tab: items first (quietly, only when none are held), then the keywords, then render. */
+async function showSearch(): Promise<void> {
+  if (!ALL.length) {
+    LOADING = true;
+    renderSearch();
+    try {
+      await loadFeed(true);
+    } catch {
+      // A failed quiet load only leaves the list empty.
+    } finally {
+      LOADING = false;
+    }
+  }
+  await ensureSub();
+  if (TAB === 'search') renderSearch();
+}
+
+function pillsHtml() {
+  return html`${PANEL_KWS.map(
+    (kw, i) =>
+      html`<button
+        type="button"
+        class="pill kw-pill"
+        data-action="togglePick"
+        data-i="${i}"
+        aria-pressed="${TEMP_PICK.includes(kw) ? 'true' : 'false'}"
+      >
+        ${kw}
+      </button>`,
+  )}`;
+}
+
+function drawPicks(): void {
+  setHtml($('kwPickList'), pillsHtml());
+  $('kwPickEmpty').hidden = PANEL_KWS.length > 0;
+  $('kwPickCount').textContent = PANEL_KWS.length ? `${TEMP_PICK.length} / 3` : '';
+}
+
+function openPicks(): void {
+  TEMP_PICK = PICK_KW.slice();
+  PANEL_KWS = keywordsOf(SUB);
+  drawPicks();
+  openModal('kwPickDlg');
+}
+
+function pressPill(el: HTMLElement): void {
+  const kw = PANEL_KWS[Number(el.dataset.i)];
+  if (kw === undefined) return;
+  const r = togglePick(TEMP_PICK, kw);
+  if (r.refused) {
+    toast(str('kw_pick_max'));
+    return;
+  }
+  TEMP_PICK = r.picks;
+  const i = Number(el.dataset.i);
+  drawPicks();
+  // The pills were rebuilt: keep the keyboard where the user was.
+  $('kwPickList').querySelector<HTMLElement>(`[data-i="${i}"]`)?.focus();
+}
+
+function applyPicks(): void {
+  PICK_KW = TEMP_PICK.slice();
+  closeModal('kwPickDlg');
+  renderSearch();
+}
+
+function bindSearch(): void {
+  const input = $<HTMLInputElement>('searchInput');
+  input.addEventListener('input', setQuery);
+  input.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter' && !ev.isComposing) {
+      ev.preventDefault();
+      setQuery();
+    }
+  });
+  $('searchGo').addEventListener('click', setQuery);
+  $('searchKwBtn').addEventListener('click', openPicks);
+  $('kwPickOk').addEventListener('click', applyPicks);
+  delegate($('kwPickList'), { togglePick: pressPill });
+  delegate($('searchList'), {
+    openNotice: (el, ev) => {
+      ev.preventDefault();
+      openNotice(el.dataset.id);
+    },
+  });
+}
+
+TAB_LOADS.search = showSearch;
+FEED_LOADED.push(renderSearch);
+FORGET.push(() => {
+  // Another account has other keywords: picks of the previous one would filter wrongly.
+  PICK_KW = [];
+  TEMP_PICK = [];
+  CARD_NODES = new WeakMap();
+  SHOWN_NOW = [];
+});
+
+bindSearch();
