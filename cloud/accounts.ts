@@ -5,6 +5,8 @@ import { ApiError, type Account, type Role } from './http';
 
 export interface Subscription {
   id: number;
+  /** Made for an account that was removed from a shared subscription; it can be taken back in. */
+  personal?: boolean;
   company: string;
   packageName: string;
   /** Keywords the package allows. */
@@ -99,6 +101,7 @@ let subscriptions = new Map<number, Subscription>();
 let accounts = new Map<number, AccountRecord>();
 let sessions = new Map<string, Session>();
 let changesMonth = monthOf(Date.now());
+const resetHooks: (() => void)[] = [];
 // Compared against when a phone number is unknown, so that a wrong number costs as much time as a
 // wrong password.
 const dummy = { salt: randomBytes(16), hash: Buffer.alloc(KEY_LEN) };
@@ -114,12 +117,12 @@ export function resetDemoState(): void {
       id: 1,
       company: '福州榕城智联科技有限公司',
       packageName: '标准版',
-      keywordLimit: 20,
+      keywordLimit: 10,
       siteLimit: 5,
       memberLimit: 5,
       expiresOn: '2027-12-31',
       unlimited: false,
-      changes: { left: 10, limit: 10 },
+      changes: { left: 5, limit: 5 },
     },
     {
       id: 2,
@@ -134,6 +137,7 @@ export function resetDemoState(): void {
     },
   ];
   for (const s of seedSubs) subscriptions.set(s.id, s);
+  nextSubscriptionId = 100;
   const people: { role: Role; subscriptionId: number; name: string; personName: string }[] = [
     { role: 'owner', subscriptionId: 1, name: '林建华', personName: '林建华' },
     { role: 'member', subscriptionId: 1, name: '陈晓梅', personName: '陈晓梅' },
@@ -152,6 +156,14 @@ export function resetDemoState(): void {
       personName: p.personName,
     });
   });
+  for (const fn of resetHooks) fn();
+}
+
+let nextSubscriptionId = 100;
+
+/** Runs `fn` on every reset of the demo state, so that modules holding their own data start afresh too. */
+export function onDemoReset(fn: () => void): void {
+  resetHooks.push(fn);
 }
 
 resetDemoState();
@@ -216,6 +228,44 @@ export function logout(token: string): void {
   sessions.delete(token);
 }
 
+function endSessions(accountId: number, keepToken?: string): void {
+  for (const [token, s] of sessions) {
+    if (s.accountId === accountId && token !== keepToken) sessions.delete(token);
+  }
+}
+
+/**
+ * Takes a sub-account out of its subscription: it becomes the main account of a personal trial
+ * subscription of its own and is logged out everywhere, so no device keeps showing the shared feed.
+ */
+export function detachAccount(accountId: number): void {
+  const r = record(accountId);
+  if (!r) return;
+  const id = nextSubscriptionId++;
+  subscriptions.set(id, {
+    id,
+    personal: true,
+    company: '',
+    packageName: '体验版',
+    keywordLimit: 3,
+    siteLimit: 1,
+    memberLimit: 1,
+    expiresOn: '',
+    unlimited: false,
+    changes: { left: 2, limit: 2 },
+  });
+  r.account = { ...r.account, role: 'owner', subscriptionId: id };
+  endSessions(accountId);
+}
+
+/** Makes an account a sub-account of `subscriptionId`; it logs in again to see the shared feed. */
+export function attachAccount(accountId: number, subscriptionId: number): void {
+  const r = record(accountId);
+  if (!r) return;
+  r.account = { ...r.account, role: 'member', subscriptionId };
+  endSessions(accountId);
+}
+
 /** The account a token logs in, or undefined for an unknown or expired token. */
 export function accountForToken(token: string, now = Date.now()): Account | undefined {
   const s = sessions.get(token);
@@ -241,12 +291,11 @@ export async function changePassword(
   if (!r) throw new ApiError(404, '账号不存在', 'no_account');
   if (!(await passwordMatches(r, oldPassword))) throw new ApiError(400, '原密码不正确', 'bad_password');
   if (newPassword.length < 6) throw new ApiError(400, '新密码至少需要 6 位', 'weak_password');
+  if (newPassword === oldPassword) throw new ApiError(400, '新密码不能与原密码相同', 'same_password');
   const salt = randomBytes(16);
   r.salt = salt;
   r.hash = await hashAsync(newPassword, salt);
-  for (const [token, s] of sessions) {
-    if (s.accountId === accountId && token !== keepToken) sessions.delete(token);
-  }
+  endSessions(accountId, keepToken);
 }
 
 /**

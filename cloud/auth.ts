@@ -1,5 +1,5 @@
 // Login, logout and the account record of the logged-in user.
-import { accountsOf, getSubscription, login, logout, noticeStats, personNameOf } from './accounts';
+import { accountsOf, changePassword, getSubscription, login, logout, noticeStats, personNameOf } from './accounts';
 import { ApiError, ok, type Account, type ApiRequest, type Route } from './http';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
@@ -17,6 +17,22 @@ async function doLogin(req: ApiRequest) {
   const token = await login(username, password);
   if (!token) throw new ApiError(401, '手机号或密码错误', 'bad_login');
   return ok({ token });
+}
+
+const PASSWORD_MAX_CHARS = 64;
+
+/** Changes the password after checking the old one; the account's other devices are logged out. */
+async function doChangePassword(req: ApiRequest) {
+  const b = req.body;
+  if (typeof b !== 'object' || b === null || Array.isArray(b))
+    throw new ApiError(400, '请求内容应为 JSON 对象', 'bad_body');
+  const { old_password: oldPw, new_password: newPw } = b as Record<string, unknown>;
+  if (typeof oldPw !== 'string' || !oldPw) throw new ApiError(400, '请填写原密码', 'missing_fields');
+  if (typeof newPw !== 'string' || !newPw) throw new ApiError(400, '请填写新密码', 'missing_fields');
+  if (newPw.length > PASSWORD_MAX_CHARS)
+    throw new ApiError(400, `新密码太长（最多 ${PASSWORD_MAX_CHARS} 位）`, 'weak_password');
+  await changePassword(req.account.id, oldPw, newPw, req.token);
+  return ok();
 }
 
 /** The account record the screens show: who is logged in, the role, and the subscription's figures. */
@@ -54,4 +70,5 @@ export const authRoutes: Route[] = [
     },
   },
   { method: 'GET', pattern: '/api/me', handler: (req) => ok(meRecord(req.account)) },
+  { method: 'POST', pattern: '/api/me/password', handler: doChangePassword },
 ];

@@ -1,0 +1,113 @@
+// Members of a subscription: its accounts (the main account first) and phone numbers added by the main
+// account that have no account yet; such a number shares the subscription once it is registered.
+import {
+  accountsOf,
+  attachAccount,
+  detachAccount,
+  findAccountByPhone,
+  getSubscription,
+  onDemoReset,
+} from '../accounts';
+import { ApiError, ok, requireOwner, type ApiRequest, type Route } from '../http';
+import { bodyRecord, textField } from './body';
+
+export const DEFAULT_MEMBER_LIMIT = 5;
+const PHONE = /^1[3-9]\d{9}$/;
+
+export interface MemberEntry {
+  phone: string;
+  is_owner: boolean;
+  registered: boolean;
+}
+
+const SEED_PENDING: Record<number, string[]> = { 1: ['13805912368'] };
+
+let pendingBySub = new Map<number, string[]>();
+onDemoReset(() => {
+  pendingBySub = new Map();
+});
+
+function pendingOf(subscriptionId: number): string[] {
+  let list = pendingBySub.get(subscriptionId);
+  if (!list) {
+    list = [...(SEED_PENDING[subscriptionId] ?? [])];
+    pendingBySub.set(subscriptionId, list);
+  }
+  return list;
+}
+
+export function membersOf(subscriptionId: number): MemberEntry[] {
+  const accounts = accountsOf(subscriptionId).map((a) => ({
+    phone: a.phone,
+    is_owner: a.role !== 'member',
+    registered: true,
+  }));
+  return [...accounts, ...pendingOf(subscriptionId).map((phone) => ({ phone, is_owner: false, registered: false }))];
+}
+
+/** Adds a phone number without checks, as the operator's console does (tests put odd texts in through here). */
+export function putPendingMember(subscriptionId: number, phone: string): void {
+  pendingOf(subscriptionId).push(phone);
+}
+
+function memberLimit(subscriptionId: number): number {
+  return getSubscription(subscriptionId)?.memberLimit ?? DEFAULT_MEMBER_LIMIT;
+}
+
+function phoneOf(req: ApiRequest): string {
+  const phone = textField(bodyRecord(req), 'phone', '手机号', 200);
+  if (!phone) throw new ApiError(400, '请填写成员手机号', 'bad_phone');
+  return phone;
+}
+
+function listMembers(req: ApiRequest) {
+  const sub = req.account.subscriptionId;
+  return ok({ is_owner: req.account.role !== 'member', members: membersOf(sub), limit: memberLimit(sub) });
+}
+
+function addMember(req: ApiRequest) {
+  requireOwner(req);
+  const phone = phoneOf(req).replace(/[\s-]/g, '');
+  if (!PHONE.test(phone)) throw new ApiError(400, '手机号应为 11 位数字，以 1 开头', 'bad_phone');
+  const sub = req.account.subscriptionId;
+  const members = membersOf(sub);
+  if (members.some((m) => m.phone === phone)) throw new ApiError(400, '该手机号已在成员列表中', 'member_exists');
+  const limit = memberLimit(sub);
+  if (members.length >= limit)
+    throw new ApiError(400, `成员已满（最多 ${limit} 个，含主账号），请先移出不用的成员`, 'member_limit');
+  const account = findAccountByPhone(phone);
+  if (account) {
+    // An account alone in a personal subscription (one that was removed before) may come back; an
+    // account of another shared or paid subscription may not be taken from it.
+    const own = getSubscription(account.subscriptionId);
+    if (!own?.personal || accountsOf(account.subscriptionId).length > 1)
+      throw new ApiError(400, '该手机号已是其他订阅的账号，不能加入本订阅', 'member_elsewhere');
+    attachAccount(account.id, sub);
+  } else {
+    pendingOf(sub).push(phone);
+  }
+  return ok({ ok: true, members: membersOf(sub), limit });
+}
+
+function removeMember(req: ApiRequest) {
+  requireOwner(req);
+  const phone = phoneOf(req);
+  const sub = req.account.subscriptionId;
+  const member = membersOf(sub).find((m) => m.phone === phone);
+  if (!member) throw new ApiError(404, '成员列表里没有该手机号', 'no_member');
+  if (member.is_owner) throw new ApiError(400, '不能移出主账号', 'owner_member');
+  if (member.registered) {
+    const account = findAccountByPhone(phone);
+    if (account) detachAccount(account.id);
+  } else {
+    const list = pendingOf(sub);
+    list.splice(list.indexOf(phone), 1);
+  }
+  return ok({ ok: true, members: membersOf(sub), limit: memberLimit(sub) });
+}
+
+export const memberRoutes: Route[] = [
+  { method: 'GET', pattern: '/api/members', handler: listMembers },
+  { method: 'POST', pattern: '/api/members', handler: addMember },
+  { method: 'POST', pattern: '/api/members/remove', handler: removeMember },
+];

@@ -1,0 +1,94 @@
+// Procurement websites: the online ones are the websites the notices are collected from (so a picked
+// name is the `source_name` its notices carry); others are being connected or were asked for by a user.
+import { onDemoReset } from '../accounts';
+import { SITES } from '../feed/places';
+
+export type SiteState = 'available' | 'coming' | 'requested';
+
+export interface SiteEntry {
+  key?: string;
+  name: string;
+  state: SiteState;
+}
+
+/** Websites being connected: they have a key but cannot be picked yet. */
+const COMING: { key: string; name: string }[] = [
+  { key: 'ccgp-hainan', name: '海南省政府采购网' },
+  { key: 'ccgp-shanxi', name: '山西省政府采购网' },
+  { key: 'ccgp-gansu', name: '甘肃省政府采购网' },
+  { key: 'ggzy-quanzhou', name: '泉州公共资源交易中心' },
+  { key: 'ecp-sgcc', name: '国家电网新一代电子商务平台' },
+  { key: 'cr-purchase', name: '国铁采购平台' },
+];
+
+interface SubSites {
+  /** Picked keys, in pick order. */
+  sources: string[];
+  /** Names users of the subscription asked for, oldest first. */
+  requested: string[];
+}
+
+/** What a subscription starts with: the central website and those of its own province and cities. */
+const SEED: Record<number, SubSites> = {
+  1: {
+    sources: ['ccgp', 'ccgp-fujian', 'ggzy-fuzhou', 'ggzy-xiamen'],
+    requested: ['莆田公共资源交易中心', '中国石化物资采购电子商务平台'],
+  },
+};
+const DEFAULT_SOURCES = ['ccgp'];
+
+let bySub = new Map<number, SubSites>();
+onDemoReset(() => {
+  bySub = new Map();
+});
+
+function sitesOf(subscriptionId: number): SubSites {
+  let s = bySub.get(subscriptionId);
+  if (!s) {
+    const seed = SEED[subscriptionId];
+    s = { sources: [...(seed?.sources ?? DEFAULT_SOURCES)], requested: [...(seed?.requested ?? [])] };
+    bySub.set(subscriptionId, s);
+  }
+  return s;
+}
+
+const AVAILABLE = new Map(SITES.map((s) => [s.key, s.name]));
+
+export function availableSites(): { key: string; name: string }[] {
+  return SITES.map((s) => ({ ...s }));
+}
+
+export function siteName(key: string): string | undefined {
+  return AVAILABLE.get(key) ?? COMING.find((c) => c.key === key)?.name;
+}
+
+export function isPickable(key: string): boolean {
+  return AVAILABLE.has(key);
+}
+
+/** Every website the subscription sees: online ones first, then those being connected, then its requests. */
+export function siteList(subscriptionId: number): SiteEntry[] {
+  const out: SiteEntry[] = SITES.map((s) => ({ key: s.key, name: s.name, state: 'available' }));
+  for (const c of COMING) out.push({ key: c.key, name: c.name, state: 'coming' });
+  for (const name of sitesOf(subscriptionId).requested) out.push({ name, state: 'requested' });
+  return out;
+}
+
+export function pickedSources(subscriptionId: number): string[] {
+  return [...sitesOf(subscriptionId).sources];
+}
+
+export function setPickedSources(subscriptionId: number, keys: string[]): void {
+  sitesOf(subscriptionId).sources = [...keys];
+}
+
+/**
+ * Records a user's request for a website. A name the service already lists (online, being connected
+ * or asked for before) adds nothing. Returns whether it was added.
+ */
+export function requestSite(subscriptionId: number, name: string): boolean {
+  const known = siteList(subscriptionId).some((s) => s.name === name);
+  if (known) return false;
+  sitesOf(subscriptionId).requested.push(name);
+  return true;
+}

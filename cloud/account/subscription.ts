@@ -1,0 +1,167 @@
+// The subscription's configuration (keywords, title-only words, industry, picked websites), its usage
+// against the package, and rematching. Keywords live in the feed store, which matches with them, so a
+// saved change is what the next /api/pending returns.
+import { getSubscription, onDemoReset, setNoticeStatsProvider, spendChange, type Subscription } from '../accounts';
+import { pending, rematch, resetFeedState, subscriptionKeywords } from '../feed/store';
+import { ApiError, ok, requireOwner, type Account, type ApiRequest, type Route } from '../http';
+import { bodyRecord, optionalBody, textField, textList } from './body';
+import { availableSites, isPickable, pickedSources, setPickedSources, siteName } from './sites';
+
+export const KEYWORD_MAX_CHARS = 30;
+export const INDUSTRY_MAX_CHARS = 40;
+
+/** The industries offered, in the order shown. */
+export const INDUSTRY_OPTIONS: readonly string[] = [
+  '信息化与软件服务',
+  '智能化与安防弱电',
+  '监控安装',
+  '物业管理与保洁',
+  '医疗设备与耗材',
+  '食堂餐饮与食材配送',
+  '办公家具与用品',
+  '教学设备与实验室',
+  '工程施工与装修',
+  '环卫与园林绿化',
+  '广告与宣传制作',
+  '印刷与出版',
+  '车辆与租赁服务',
+  '咨询、检测与评估',
+];
+
+const SEED_INDUSTRY: Record<number, string> = { 1: '智能化与安防弱电' };
+
+let industries = new Map<number, string>();
+// A fresh demo also starts from the seeded keywords and notice states.
+onDemoReset(() => {
+  industries = new Map();
+  resetFeedState();
+});
+
+function industryOf(subscriptionId: number): string {
+  return industries.get(subscriptionId) ?? SEED_INDUSTRY[subscriptionId] ?? '';
+}
+
+function subscriptionOf(account: Account): Subscription {
+  const sub = getSubscription(account.subscriptionId);
+  if (!sub) throw new ApiError(404, '没有找到该账号的订阅', 'no_subscription');
+  return sub;
+}
+
+/** Test accounts and test subscriptions have no limits and their changes are not counted. */
+function isUnlimited(account: Account, sub: Subscription): boolean {
+  return account.role === 'test' || sub.unlimited;
+}
+
+export function subscriptionRecord(subscriptionId: number) {
+  const { keywords, title_only } = subscriptionKeywords(subscriptionId);
+  return {
+    keywords,
+    title_only,
+    industry: industryOf(subscriptionId),
+    industry_options: [...INDUSTRY_OPTIONS],
+    sources: pickedSources(subscriptionId),
+  };
+}
+
+export function usageRecord(account: Account) {
+  const sub = subscriptionOf(account);
+  const unlimited = isUnlimited(account, sub);
+  const { keywords } = subscriptionKeywords(sub.id);
+  const online = availableSites().map((s) => s.key);
+  const sources = unlimited ? online : pickedSources(sub.id).filter(isPickable);
+  return {
+    package: sub.packageName,
+    expires_on: sub.expiresOn,
+    keyword_count: keywords.length,
+    keyword_included: sub.keywordLimit,
+    site_count: sources.length,
+    site_included: unlimited ? online.length : sub.siteLimit,
+    sites_available: online.length,
+    unlimited_sources: unlimited,
+    sources,
+    keywords,
+    test_account: unlimited,
+    ...(unlimited ? {} : { changes: { ...sub.changes } }),
+  };
+}
+
+function saveSubscription(req: ApiRequest) {
+  requireOwner(req);
+  const body = bodyRecord(req);
+  const sub = subscriptionOf(req.account);
+  const current = subscriptionRecord(sub.id);
+  // The whole keyword list is always sent: a save without it would otherwise empty the keywords.
+  if (body.keywords === undefined)
+    throw new ApiError(400, '缺少关键词列表 keywords（保存采购网时也要带上当前关键词）', 'bad_body');
+  const keywords = textList(body.keywords, '关键词', KEYWORD_MAX_CHARS);
+  const titleOnly =
+    body.title_only === undefined
+      ? current.title_only
+      : textList(body.title_only, '只在标题匹配的词', KEYWORD_MAX_CHARS);
+  const industry =
+    body.industry === undefined ? current.industry : textField(body, 'industry', '行业', INDUSTRY_MAX_CHARS);
+  let sources: string[] | undefined;
+  const droppedSources: string[] = [];
+  if (body.sources !== undefined) {
+    const asked = textList(body.sources, '采购网', 80);
+    if (!asked.length) throw new ApiError(400, '至少勾选一个采购网', 'no_sources');
+    sources = asked.filter(isPickable);
+    for (const k of asked) if (!isPickable(k)) droppedSources.push(siteName(k) ?? k);
+    if (!sources.length) throw new ApiError(400, `所选采购网都还不能选用：${droppedSources.join('、')}`, 'bad_sources');
+  }
+
+  // Counted only once the request is known to be acceptable; refused beyond the month's allowance.
+  spendChange(req.account);
+
+  const unlimited = isUnlimited(req.account, sub);
+  const keptKeywords = unlimited ? keywords : keywords.slice(0, sub.keywordLimit);
+  const droppedKeywords = keywords.slice(keptKeywords.length);
+  const keptTitleOnly = keptKeywords.filter((k) => titleOnly.includes(k));
+  if (sources) {
+    const kept = unlimited ? sources : sources.slice(0, sub.siteLimit);
+    for (const k of sources.slice(kept.length)) droppedSources.push(siteName(k) ?? k);
+    setPickedSources(sub.id, kept);
+  }
+  industries.set(sub.id, industry);
+  const { matched } = rematch(sub.id, keptKeywords, keptTitleOnly);
+  return ok({
+    ok: true,
+    ...subscriptionRecord(sub.id),
+    dropped: { keywords: droppedKeywords, sources: droppedSources },
+    ...(unlimited ? {} : { changes: { ...sub.changes } }),
+    matched,
+  });
+}
+
+/** Matches the collected notices again with the subscription's current keywords. */
+function rematchNow(req: ApiRequest) {
+  optionalBody(req);
+  const sub = subscriptionOf(req.account);
+  const { keywords, title_only } = subscriptionKeywords(sub.id);
+  return ok({ ok: true, ...rematch(sub.id, keywords, title_only) });
+}
+
+// The account's figures on the mine tab count the subscription's whole feed by state.
+setNoticeStatsProvider((account) => {
+  const all = pending(account.subscriptionId, {
+    limit: Number.MAX_SAFE_INTEGER,
+    offset: 0,
+    since: 0,
+    newestFirst: true,
+    includeDone: true,
+  });
+  const stats = { new: 0, read: 0, starred: 0 };
+  for (const item of all.items) {
+    if (item.state === 'new') stats.new++;
+    else if (item.state === 'read') stats.read++;
+    else if (item.state === 'starred') stats.starred++;
+  }
+  return stats;
+});
+
+export const subscriptionRoutes: Route[] = [
+  { method: 'GET', pattern: '/api/usage', handler: (req) => ok(usageRecord(req.account)) },
+  { method: 'GET', pattern: '/api/subscription', handler: (req) => ok(subscriptionRecord(req.account.subscriptionId)) },
+  { method: 'POST', pattern: '/api/subscription', handler: saveSubscription },
+  { method: 'POST', pattern: '/api/search', handler: rematchNow },
+];
