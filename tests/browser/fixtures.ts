@@ -1,6 +1,6 @@
 // Browser test fixtures: a fresh demo service and local service per test, and the shell the test
 // runs in (desktop through the local service, or Android with the injected host fake).
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
@@ -46,13 +46,30 @@ export function login(who: 'owner' | 'member' | 'test' = 'owner'): { phone: stri
   return { phone: l.phone, password: l.password };
 }
 
-export const test = base.extend<{ shell: ShellName; svc: Services }>({
+/** A release manifest for the desktop local service's update check (JSON of the file), or none. */
+export type ManifestOption = Record<string, unknown> | string | null;
+
+export const test = base.extend<{ shell: ShellName; manifest: ManifestOption; svc: Services }>({
   shell: ['desktop', { option: true }],
-  svc: async ({ page, shell }, use) => {
+  manifest: [null, { option: true }],
+  svc: async ({ page, shell, manifest }, use) => {
     resetDemoState();
     const data = await mkdtemp(join(tmpdir(), 'elk-local-'));
+    let manifestFile: string | undefined;
+    if (manifest !== null) {
+      manifestFile = join(data, 'release.json');
+      await writeFile(manifestFile, typeof manifest === 'string' ? manifest : JSON.stringify(manifest));
+    }
     const cloud = await startCloud({ routes: testRoutes });
-    const local = await startLocal({ port: 0, cloud: cloud.url, data, idleQuit: false, quiet: true, distDir: DIST });
+    const local = await startLocal({
+      port: 0,
+      cloud: cloud.url,
+      data,
+      idleQuit: false,
+      quiet: true,
+      distDir: DIST,
+      manifest: manifestFile,
+    });
     const elk = shell === 'android' ? new ElkFake(cloud.url, DIST) : null;
     if (elk) await elk.install(page);
     const errors: string[] = [];
@@ -93,6 +110,67 @@ export const test = base.extend<{ shell: ShellName; svc: Services }>({
     await rm(data, { recursive: true, force: true });
   },
 });
+
+/** A test's own answer to a service request: a status and a JSON body, or undefined for the real service. */
+export type ApiAnswer = { status: number; body: unknown } | undefined;
+export type ApiHandler = (method: string, path: string, body: unknown) => ApiAnswer | Promise<ApiAnswer>;
+
+/**
+ * Answers service requests (/api/…) from the test in the shell's own way: a routed answer on the
+ * desktop, the host's request method on Android (a refusal handed on as the app does). Handlers
+ * added later are asked first; undefined passes the request on to the real demo service.
+ */
+export async function serveApi(page: Page, svc: Services, handler: ApiHandler): Promise<void> {
+  if (svc.elk) {
+    const elk = svc.elk;
+    const before = elk.override.request;
+    elk.override.request = async (args) => {
+      let body: unknown;
+      try {
+        body = args[2] ? JSON.parse(args[2]) : undefined;
+      } catch {
+        body = args[2];
+      }
+      const a = await handler(args[0], args[1], body);
+      if (!a) {
+        if (before) return (await before(args)) ?? { ok: false, payload: '' };
+        const saved = elk.override.request;
+        delete elk.override.request;
+        try {
+          return (await elk.handle('request', args)) ?? { ok: false, payload: '' };
+        } finally {
+          elk.override.request = saved;
+        }
+      }
+      const text = typeof a.body === 'string' ? a.body : JSON.stringify(a.body);
+      if (a.status < 300) return { ok: true, payload: text };
+      let json: unknown;
+      try {
+        json = JSON.parse(text);
+      } catch {
+        json = undefined;
+      }
+      return json && typeof json === 'object'
+        ? { ok: false, payload: text }
+        : { ok: false, payload: JSON.stringify({ detail: 'HTTP ' + a.status }) };
+    };
+    return;
+  }
+  await page.route('**/api/**', async (route) => {
+    const req = route.request();
+    const url = new URL(req.url());
+    let body: unknown;
+    try {
+      body = req.postData() ? JSON.parse(req.postData() ?? '') : undefined;
+    } catch {
+      body = req.postData();
+    }
+    const a = await handler(req.method(), url.pathname + url.search, body);
+    if (!a) return route.fallback();
+    const text = typeof a.body === 'string' ? a.body : JSON.stringify(a.body);
+    return route.fulfill({ status: a.status, body: text, contentType: 'application/json' });
+  });
+}
 
 /** Logs in through the screen's own login form. */
 export async function loginThroughForm(page: Page, who: 'owner' | 'member' | 'test' = 'owner'): Promise<void> {
