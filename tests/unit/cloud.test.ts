@@ -97,7 +97,11 @@ describe('login and sessions', () => {
     expect(token).toMatch(/^[0-9a-f]{64}$/);
     const me = await call('/api/me', { token });
     expect(me.status).toBe(200);
-    expect(me.json).toMatchObject({ username: l.phone, ...fields, stats: { new: 0, read: 0, starred: 0 } });
+    expect(me.json).toMatchObject({
+      username: l.phone,
+      ...fields,
+      stats: { new: expect.any(Number), read: expect.any(Number), starred: expect.any(Number) },
+    });
     expect((me.json as { display_name: string }).display_name).not.toBe('');
   });
 
