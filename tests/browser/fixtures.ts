@@ -8,7 +8,7 @@ import { startCloud } from '../../cloud/server';
 import { resetDemoState, demoLogins } from '../../cloud/accounts';
 import { startLocal, type LocalServer } from '../../local/server';
 import type { Route } from '../../cloud/http';
-import { ElkFake } from '../fixtures/elk-fake';
+import { ElkFake, type Answer } from '../fixtures/elk-fake';
 
 export type ShellName = 'desktop' | 'android';
 export const DIST = resolve(import.meta.dirname, '../../webui/dist');
@@ -134,13 +134,13 @@ export async function serveApi(page: Page, svc: Services, handler: ApiHandler): 
       const a = await handler(args[0], args[1], body);
       if (!a) {
         if (before) return (await before(args)) ?? { ok: false, payload: '' };
-        const saved = elk.override.request;
-        delete elk.override.request;
-        try {
-          return (await elk.handle('request', args)) ?? { ok: false, payload: '' };
-        } finally {
-          elk.override.request = saved;
-        }
+        // Straight to the host's own request: lifting the override meanwhile would let requests
+        // running at the same time slip past the handler.
+        return (elk as unknown as { request(m: string, p: string, b: string): Promise<Answer> }).request(
+          args[0],
+          args[1],
+          args[2],
+        );
       }
       const text = typeof a.body === 'string' ? a.body : JSON.stringify(a.body);
       if (a.status < 300) return { ok: true, payload: text };
@@ -170,6 +170,25 @@ export async function serveApi(page: Page, svc: Services, handler: ApiHandler): 
     const text = typeof a.body === 'string' ? a.body : JSON.stringify(a.body);
     return route.fulfill({ status: a.status, body: text, contentType: 'application/json' });
   });
+}
+
+/** Records the service requests the page makes (method and path with query), in both shells. */
+export function recordApi(page: Page, svc: Services): () => { method: string; path: string }[] {
+  if (svc.elk) {
+    const elk = svc.elk;
+    const from = elk.calls.length;
+    return () =>
+      elk.calls
+        .slice(from)
+        .filter((c) => c.method === 'request')
+        .map((c) => ({ method: c.args[0], path: c.args[1] }));
+  }
+  const seen: { method: string; path: string }[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.startsWith('/api/')) seen.push({ method: r.method(), path: u.pathname + u.search });
+  });
+  return () => seen.slice();
 }
 
 /** Logs in through the screen's own login form. */
