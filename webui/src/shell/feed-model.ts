@@ -2,8 +2,7 @@
 // bridge here, so it runs in unit tests and benchmarks as it runs in the page.
 import type { FeedItem } from '../types/feed';
 import { html, type SafeHtml } from '../frame/html';
-import { fmt, str } from '../frame/strings';
-import { screenUrl } from '../frame/routes';
+import { S, fmt, str } from '../frame/strings';
 
 /** Cards per step of the list; the more button adds the next step. */
 export const RENDER_STEP = 400;
@@ -118,6 +117,46 @@ export interface FeedView {
   visible: FeedItem[];
 }
 
+/** What the filters read of the items, taken out once per list so each render only compares. */
+interface Facts {
+  state: string[];
+  /** 0 low, 1 score, 2 other. */
+  cls: Uint8Array;
+  pay: Uint8Array;
+  province: string[];
+  /** Empty when the item has no city. */
+  city: string[];
+}
+
+// Item lists are replaced as a whole on every load, never changed in place, so the facts of a list
+// stay valid for as long as the list lives.
+const FACTS = new WeakMap<readonly FeedItem[], Facts>();
+const CLASS_CODE: Record<MethodClass, number> = { low: 0, score: 1, other: 2 };
+
+function factsOf(all: readonly FeedItem[]): Facts {
+  let f = FACTS.get(all);
+  if (f) return f;
+  const n = all.length;
+  f = {
+    state: new Array(n),
+    cls: new Uint8Array(n),
+    pay: new Uint8Array(n),
+    province: new Array(n),
+    city: new Array(n),
+  };
+  for (let i = 0; i < n; i++) {
+    const item = all[i];
+    const st = item.state;
+    f.state[i] = typeof st === 'string' ? st : '';
+    f.cls[i] = CLASS_CODE[methodKeyOf(item)];
+    f.pay[i] = item.payment_favorable === true ? 1 : 0;
+    f.province[i] = provinceKeyOf(item);
+    f.city[i] = given(item.city) ? txt(item.city) : '';
+  }
+  FACTS.set(all, f);
+  return f;
+}
+
 /** Every count and the visible list in one pass over the items. */
 export function feedView(
   all: readonly FeedItem[],
@@ -125,23 +164,34 @@ export function feedView(
   method: MethodKey,
   picked: ReadonlySet<string>,
 ): FeedView {
-  const cats: Record<Category, number> = { all: all.length, new: 0, read: 0, starred: 0, ignored: 0 };
-  const methods: Record<MethodKey, number> = { all: 0, low: 0, score: 0, other: 0, pay: 0 };
+  const f = factsOf(all);
+  const counts = [0, 0, 0];
+  let nNew = 0;
+  let nRead = 0;
+  let nStarred = 0;
+  let nIgnored = 0;
+  let mPay = 0;
+  const want = method === 'all' || method === 'pay' ? -1 : CLASS_CODE[method];
   const visible: FeedItem[] = [];
   const anyPicked = picked.size > 0;
-  for (const item of all) {
-    const st = item.state;
-    if (st === 'new' || st === 'read' || st === 'starred' || st === 'ignored') cats[st as Category]++;
+  for (let i = 0; i < all.length; i++) {
+    const st = f.state[i];
+    if (st === 'new') nNew++;
+    else if (st === 'read') nRead++;
+    else if (st === 'starred') nStarred++;
+    else if (st === 'ignored') nIgnored++;
     if (filter !== 'all' && st !== filter) continue;
-    if (anyPicked && !pickedHit(item, picked)) continue;
-    const cls = methodKeyOf(item);
-    const pay = item.payment_favorable === true;
-    methods.all++;
-    methods[cls]++;
-    if (pay) methods.pay++;
-    if (method === 'all' || method === cls || (method === 'pay' && pay)) visible.push(item);
+    if (anyPicked && !picked.has(f.province[i]) && !(f.city[i] && picked.has(f.city[i]))) continue;
+    const cls = f.cls[i];
+    counts[cls]++;
+    if (f.pay[i]) mPay++;
+    if (method === 'all' || cls === want || (method === 'pay' && f.pay[i])) visible.push(all[i]);
   }
-  return { cats, methods, visible };
+  return {
+    cats: { all: all.length, new: nNew, read: nRead, starred: nStarred, ignored: nIgnored },
+    methods: { all: counts[0] + counts[1] + counts[2], low: counts[0], score: counts[1], other: counts[2], pay: mPay },
+    visible,
+  };
 }
 
 let collator: Intl.Collator | null = null;
@@ -215,13 +265,11 @@ export function deadlineText(item: FeedItem): string {
 }
 
 /** The document chip: offline pick-up, else whether the tender documents are ready. */
-export function docChip(item: FeedItem): { text: string; tone: '' | 'good' | 'warn' } {
+export function docChip(item: FeedItem): 'offline' | 'ready' | 'missing' {
   const dg = item.doc_get && typeof item.doc_get === 'object' ? item.doc_get : {};
   const m = txt(dg.method);
-  if (m.includes('现场') || m.includes('线下')) return { text: str('doc_offline'), tone: '' };
-  return item.has_doc === true
-    ? { text: str('home_tender_ready'), tone: 'good' }
-    : { text: str('home_tender_missing'), tone: 'warn' };
+  if (m.includes('现场') || m.includes('线下')) return 'offline';
+  return item.has_doc === true ? 'ready' : 'missing';
 }
 
 /** The id a card carries: the match id as text, empty when there is none. */
@@ -229,56 +277,83 @@ export function idOf(item: FeedItem): string {
   return txt(item.match_id);
 }
 
-export function cardHtml(item: FeedItem): SafeHtml {
-  const id = idOf(item);
-  const state = typeof item.state === 'string' ? item.state : '';
-  const label = state && state !== 'new' ? stateLabel(state) : '';
-  const chips: string[] = [];
-  if (given(item.source_name)) chips.push(txt(item.source_name));
-  if (given(item.published_date)) chips.push(txt(item.published_date));
-  if (given(item.column_name)) chips.push(txt(item.column_name));
-  const root = txt(item.root);
-  const kw = txt(item.matched_keyword);
-  const rootChip = given(root) && root !== kw ? fmt(str('card_root_chip'), root) : '';
-  const doc = docChip(item);
-  const meta = [deadlineText(item)];
-  if (given(item.review_method)) meta.push(txt(item.review_method));
-  if (given(item.purchaser)) meta.push(txt(item.purchaser));
-  const warn = warnText(item);
-  return html`<a
-    class="feed-card"
-    href="${id ? screenUrl('notice', { m: id }) : '#'}"
-    data-action="openNotice"
-    data-id="${id}"
-    data-state="${state}"
-    ><h3 class="fc-title">${titleOf(item)}</h3>
-    <div class="fc-budget">
-      <span class="fc-budget-label">${str('card_budget_label')}</span
-      ><span class="fc-budget-value">${given(item.budget_raw) ? txt(item.budget_raw) : '—'}</span
-      >${label ? html`<span class="chip state-${state}">${label}</span>` : null}
-    </div>
-    ${
-      chips.length || rootChip
-        ? html`<div class="fc-chips">
-            ${chips.map((c) => html`<span class="chip">${c}</span>`)}${rootChip ? html`<span class="chip primary">${rootChip}</span>` : null}
-          </div>`
-        : null
-    }
-    <div class="fc-kw">
-      ${given(kw) ? html`<span class="fc-kw-label">${str('card_kw_label')}</span><span class="chip primary">${kw}</span>` : null}${item.matched_field === 'requirements' ? html`<span class="chip">${str('kw_body_hit')}</span>` : null}<span
-        class="chip${doc.tone ? ' ' + doc.tone : ''}"
-        >${doc.text}</span
-      >
-    </div>
-    <p class="fc-meta">${meta.join(' · ')}</p>
-    ${warn ? html`<p class="fc-warn">${warn}</p>` : null}</a
-  >`;
+/** The constant pieces of a card, built once per string table rather than once per card. */
+interface CardParts {
+  table: Record<string, string>;
+  budget: SafeHtml;
+  kwLabel: SafeHtml;
+  bodyHit: SafeHtml;
+  offline: SafeHtml;
+  ready: SafeHtml;
+  missing: SafeHtml;
+  states: Record<string, SafeHtml>;
+}
+let PARTS: CardParts | null = null;
+
+function cardParts(): CardParts {
+  if (PARTS?.table === S) return PARTS;
+  const states: Record<string, SafeHtml> = {};
+  for (const st of Object.keys(STATE_KEYS)) {
+    if (st !== 'new') states[st] = html`<span class="chip state-${st}">${stateLabel(st)}</span>`;
+  }
+  PARTS = {
+    table: S,
+    budget: html`<span class="fc-budget-label">${str('card_budget_label')}</span>`,
+    kwLabel: html`<span class="fc-kw-label">${str('card_kw_label')}</span>`,
+    bodyHit: html`<span class="chip">${str('kw_body_hit')}</span>`,
+    offline: html`<span class="chip">${str('doc_offline')}</span>`,
+    ready: html`<span class="chip good">${str('home_tender_ready')}</span>`,
+    missing: html`<span class="chip warn">${str('home_tender_missing')}</span>`,
+    states,
+  };
+  return PARTS;
 }
 
-/** Cards of items[from, to) as one piece of markup. */
-export function cardsHtml(items: readonly FeedItem[], from = 0, to = items.length): SafeHtml {
+const chipOf = (v: unknown): SafeHtml | null => (given(v) ? html`<span class="chip">${txt(v)}</span>` : null);
+
+export function cardHtml(item: FeedItem): SafeHtml {
+  const P = cardParts();
+  const id = idOf(item);
+  const state = typeof item.state === 'string' ? item.state : '';
+  const stateChip = Object.hasOwn(P.states, state) ? P.states[state] : null;
+  const root = txt(item.root);
+  const kw = txt(item.matched_keyword);
+  const rootChip =
+    given(root) && root !== kw ? html`<span class="chip primary">${fmt(str('card_root_chip'), root)}</span>` : null;
+  const source = chipOf(item.source_name);
+  const date = chipOf(item.published_date);
+  const column = chipOf(item.column_name);
+  const doc = docChip(item);
+  let meta = deadlineText(item);
+  if (given(item.review_method)) meta += ' · ' + txt(item.review_method);
+  if (given(item.purchaser)) meta += ' · ' + txt(item.purchaser);
+  const warn = warnText(item);
+  // Written without layout whitespace: a list of 400 cards parses measurably faster without the
+  // thousands of blank text nodes a formatted template would add.
+  // prettier-ignore
+  return html`<a class="feed-card" href="${id ? 'notice.html?m=' + encodeURIComponent(id) : '#'}" data-action="openNotice" data-id="${id}" data-state="${state}"><h3 class="fc-title">${titleOf(item)}</h3><div class="fc-budget">${P.budget}<span class="fc-budget-value">${given(item.budget_raw) ? txt(item.budget_raw) : '—'}</span>${stateChip}</div>${source || date || column || rootChip ? html`<div class="fc-chips">${source}${date}${column}${rootChip}</div>` : null}<div class="fc-kw">${given(kw) ? html`${P.kwLabel}<span class="chip primary">${kw}</span>` : null}${item.matched_field === 'requirements' ? P.bodyHit : null}${doc === 'offline' ? P.offline : doc === 'ready' ? P.ready : P.missing}</div><p class="fc-meta">${meta}</p>${warn ? html`<p class="fc-warn">${warn}</p>` : null}</a>`;
+}
+
+/**
+ * Cards of items[from, to) as one piece of markup. With a cache, each item's card is built once: a
+ * reload replaces every item object, so a cached card never outlives the record it shows.
+ */
+export function cardsHtml(
+  items: readonly FeedItem[],
+  from = 0,
+  to = items.length,
+  cache?: WeakMap<FeedItem, SafeHtml>,
+): SafeHtml {
   const parts: SafeHtml[] = [];
-  for (let i = from; i < to && i < items.length; i++) parts.push(cardHtml(items[i]));
+  for (let i = from; i < to && i < items.length; i++) {
+    const item = items[i];
+    let card = cache?.get(item);
+    if (!card) {
+      card = cardHtml(item);
+      cache?.set(item, card);
+    }
+    parts.push(card);
+  }
   return html`${parts}`;
 }
 

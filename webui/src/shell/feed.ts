@@ -12,6 +12,7 @@ import {
   setHtml,
   str,
   toast,
+  type SafeHtml,
 } from '../frame';
 import type { FeedAnswer, FeedItem } from '../types/feed';
 import {
@@ -45,6 +46,8 @@ let SHOWN = 0;
 /** The region dialog's working copy; only OK makes it the picked set. */
 let REGION_COPY = new Set<string>();
 let LOADS_IN_FLIGHT = 0;
+/** Card markup per item object; filter changes reuse it instead of building the cards again. */
+let CARDS = new WeakMap<FeedItem, SafeHtml>();
 
 /** Run after every successful load while the search tab is shown (the search tab re-renders). */
 export const FEED_LOADED: (() => void)[] = [];
@@ -65,6 +68,8 @@ function setBadge(n: unknown): void {
 }
 
 export function renderFeed(): void {
+  // A user-timing entry per render, so the time spent can be read off the page's performance log.
+  performance.mark('feed-render-start');
   const picked = new Set(PICKED);
   const view = feedView(ALL, FILTER, METHOD, picked);
   $('feedFilters').hidden = false;
@@ -76,9 +81,10 @@ export function renderFeed(): void {
   SHOWN = Math.min(RENDER_STEP, view.visible.length);
   const list = $('feedList');
   list.hidden = false;
-  setHtml(list, cardsHtml(view.visible, 0, SHOWN));
+  setHtml(list, cardsHtml(view.visible, 0, SHOWN, CARDS));
   setMore(view.visible.length - SHOWN);
   setEmpty(view.visible.length ? '' : str(emptyKey(FILTER, METHOD, PICKED.length)));
+  performance.measure('feed-render', 'feed-render-start');
 }
 
 function setMore(remaining: number): void {
@@ -93,7 +99,7 @@ function showMore(): void {
   if (next > SHOWN) {
     // The new cards are built off-page and moved in, so the cards already shown stay untouched.
     const box = document.createElement('div');
-    setHtml(box, cardsHtml(visible, SHOWN, next));
+    setHtml(box, cardsHtml(visible, SHOWN, next, CARDS));
     $('feedList').append(...box.childNodes);
   }
   SHOWN = Math.max(SHOWN, next);
@@ -120,6 +126,7 @@ export async function loadFeed(quiet: boolean): Promise<void> {
   try {
     const answer = await fetchFeed();
     ALL = feedItemsOf(answer);
+    CARDS = new WeakMap();
     setBadge(answer && typeof answer === 'object' ? answer.unread_today : 0);
     renderFeed();
     if (TAB === 'search') for (const f of FEED_LOADED) f();

@@ -1,0 +1,199 @@
+// Speed of the home feed in headless Chromium, measured through the built screen itself:
+// - the first render (400 cards, counts over every item) and a filter change, for 1,000 and 5,000
+//   items, each against the floor of putting the same finished list markup into the list in one
+//   assignment, in the same page and run (medians of several runs);
+// - the time from navigation to the first card shown, against the demo service on loopback.
+// Run alone with `npx tsx scripts/bench-feed.ts` after `npx vite build`.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { demoLogins, findAccountByPhone } from '../cloud/accounts';
+import { pending } from '../cloud/feed/store';
+import { startCloud } from '../cloud/server';
+import { startLocal } from '../local/server';
+import type { FeedItem } from '../webui/src/types/feed';
+import { findChromium } from './find-chromium';
+
+const DIST = resolve(import.meta.dirname, '../webui/dist');
+const RUNS = 15;
+const NAV_RUNS = 5;
+
+type Rows = { name: string; value: string }[];
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const ms = (x: number) => x.toFixed(2) + ' ms';
+
+/** `n` realistic items: the demo feed's own notices, repeated under new ids and mixed states. */
+function feedOf(base: FeedItem[], n: number): FeedItem[] {
+  const states = ['new', 'read', 'starred', 'ignored', 'archived'];
+  return Array.from({ length: n }, (_, i) => ({
+    ...base[i % base.length],
+    match_id: 1_000_000 + i,
+    state: i < base.length ? base[i].state : states[i % states.length],
+  }));
+}
+
+// In-page code is kept as source text: the page runs it as written, without the helpers a
+// TypeScript loader would add. FLOOR times assigning finished list markup in one go, over the same
+// cards the screen's own render replaced.
+const FLOOR = `({ before, markup }) => {
+  const list = document.querySelector('#feedList');
+  const tt = globalThis.trustedTypes;
+  globalThis.__benchPolicy ??= tt ? tt.createPolicy('bench-floor', { createHTML: (s) => s }) : null;
+  const p = globalThis.__benchPolicy;
+  list.innerHTML = p ? p.createHTML(before) : before;
+  void document.body.offsetHeight;
+  const t0 = performance.now();
+  list.innerHTML = p ? p.createHTML(markup) : markup;
+  const t1 = performance.now();
+  void document.body.offsetHeight;
+  return { script: t1 - t0, frame: performance.now() - t0 };
+}`;
+
+/** A click on `run` after a click on `reset`, timed as script and as script plus layout. */
+const CLICK = `({ reset, run }) => {
+  const q = (sel) => document.querySelector(sel);
+  q(reset).click();
+  void document.body.offsetHeight;
+  const before = q('#feedList').innerHTML;
+  const t0 = performance.now();
+  q(run).click();
+  const t1 = performance.now();
+  void document.body.offsetHeight;
+  return { script: t1 - t0, frame: performance.now() - t0, before, markup: q('#feedList').innerHTML, cards: q('#feedList').children.length };
+}`;
+
+interface Timing {
+  script: number;
+  frame: number;
+}
+
+const listMarkup = (page: Page) => page.evaluate(`document.querySelector('#feedList').innerHTML`) as Promise<string>;
+const floorOf = (page: Page, before: string, markup: string) =>
+  page.evaluate(`(${FLOOR})(${JSON.stringify({ before, markup })})`) as Promise<Timing>;
+
+function row(name: string, ui: number[], floor: number[], note = ''): { name: string; value: string } {
+  const u = median(ui);
+  const f = median(floor);
+  return { name, value: `${ms(u)} / floor ${ms(f)}  (${(u / f).toFixed(2)}×)${note}` };
+}
+
+/**
+ * First render: the render a reload of the feed does, with every card built anew, read from the
+ * screen's own user-timing entry; the refresh button reloads from an answer served from memory.
+ */
+async function firstRender(page: Page): Promise<Rows> {
+  const ui: number[] = [];
+  const floor: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.evaluate(`performance.clearMeasures('feed-render')`);
+    const before = await listMarkup(page);
+    await page.locator('#refreshBtn').click();
+    await page.waitForFunction(() => performance.getEntriesByName('feed-render').length > 0);
+    ui.push(Number(await page.evaluate(`performance.getEntriesByName('feed-render')[0].duration`)));
+    await page.locator('#refreshBtn:not([disabled])').waitFor();
+    floor.push((await floorOf(page, before, await listMarkup(page))).script);
+  }
+  return [row('first render (400 cards), script', ui, floor)];
+}
+
+/** Filter change: every review method to the scoring ones; the first time builds the new cards. */
+async function filterChange(page: Page): Promise<Rows> {
+  const ui: Timing[] = [];
+  const floor: Timing[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const r = (await page.evaluate(
+      `(${CLICK})(${JSON.stringify({ reset: '#feedMethods [data-method="all"]', run: '#feedMethods [data-method="score"]' })})`,
+    )) as Timing & { before: string; markup: string; cards: number };
+    if (r.cards !== 400) throw new Error(`expected 400 cards, saw ${r.cards}`);
+    ui.push(r);
+    floor.push(await floorOf(page, r.before, r.markup));
+  }
+  const first = ` (first time ${ms(ui[0].script)})`;
+  return [
+    row(
+      'filter change, script',
+      ui.map((t) => t.script),
+      floor.map((t) => t.script),
+      first,
+    ),
+    row(
+      'filter change, with layout',
+      ui.map((t) => t.frame),
+      floor.map((t) => t.frame),
+    ),
+  ];
+}
+
+async function renderBench(browser: Browser, appUrl: string, base: FeedItem[], n: number): Promise<Rows> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const body = JSON.stringify({ items: feedOf(base, n), unread_today: 12 });
+  await page.route('**/api/pending*', (route) => route.fulfill({ status: 200, body, contentType: 'application/json' }));
+  await page.goto(appUrl);
+  await page.locator('#feedList .feed-card').nth(399).waitFor();
+  const rows = [...(await firstRender(page)), ...(await filterChange(page))];
+  await page.close();
+  return rows.map((r) => ({ ...r, name: `${n} items, ${r.name}` }));
+}
+
+async function navBench(browser: Browser, appUrl: string): Promise<Rows> {
+  const times: number[] = [];
+  for (let i = 0; i < NAV_RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    // The card is on screen once the frame that holds it is drawn.
+    await page.addInitScript(`new MutationObserver((m, obs) => {
+      if (!document.querySelector('#feedList .feed-card')) return;
+      obs.disconnect();
+      requestAnimationFrame(() => { globalThis.__firstCard = performance.now(); });
+    }).observe(document, { childList: true, subtree: true });`);
+    await page.goto(appUrl);
+    await page.waitForFunction(() => (globalThis as { __firstCard?: number }).__firstCard !== undefined);
+    times.push(Number(await page.evaluate('globalThis.__firstCard')));
+    await context.close();
+  }
+  return [
+    { name: 'navigation to first card (loopback demo service)', value: `${ms(median(times))} (median of ${NAV_RUNS})` },
+  ];
+}
+
+export async function benchFeed(): Promise<Rows> {
+  if (!existsSync(join(DIST, 'app.html'))) throw new Error('webui/dist is missing: run `npx vite build` first');
+  const data = mkdtempSync(join(tmpdir(), 'bench-feed-'));
+  const cloud = await startCloud();
+  const local = await startLocal({ port: 0, cloud: cloud.url, data, idleQuit: false, quiet: true, distDir: DIST });
+  const owner = demoLogins().find((d) => d.role === 'owner')!;
+  const r = await fetch(local.url + '/local/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: owner.phone, password: owner.password }),
+  });
+  if (!r.ok) throw new Error('login failed: ' + r.status);
+  const sub = findAccountByPhone(owner.phone)!.subscriptionId;
+  const base = pending(sub, { limit: 5000, offset: 0, since: 0, newestFirst: true, includeDone: true }).items;
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
+  try {
+    const appUrl = local.url + '/app.html';
+    const rows: Rows = [];
+    for (const n of [1000, 5000]) rows.push(...(await renderBench(browser, appUrl, base, n)));
+    rows.push(...(await navBench(browser, appUrl)));
+    return rows;
+  } finally {
+    await browser.close();
+    await local.close();
+    await cloud.close();
+    rmSync(data, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {
+  const rows = await benchFeed();
+  const w = Math.max(...rows.map((x) => x.name.length));
+  for (const x of rows) console.log('  ' + x.name.padEnd(w + 2) + x.value);
+  process.exit(0);
+}
