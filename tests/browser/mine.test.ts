@@ -98,7 +98,7 @@ test.describe('mine tab', () => {
 
   test('a failed load toasts the message and keeps what was shown', async ({ page, svc }) => {
     let fail = false;
-    await serveApi(page, svc, (method, path) =>
+    await serveApi(page, svc, (_method, path) =>
       fail && path === '/api/usage' ? { status: 503, body: { detail: '用量服务维护中' } } : undefined,
     );
     await openMine(page, svc);

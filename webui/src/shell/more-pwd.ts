@@ -49,9 +49,12 @@ export function openPwd(): void {
   $('pwdError').textContent = '';
   $<HTMLButtonElement>('pwdSave').disabled = false;
   openModal('pwdDlg');
-  // Once the panel is shown, so that a phone's keyboard comes up.
+  // Once the panel is shown, so that a phone's keyboard comes up; unless the user is already typing
+  // in one of the fields, whose keys would otherwise land in the first one.
   clearTimeout(FOCUS_TIMER);
-  FOCUS_TIMER = setTimeout(() => $('pwdOld').focus(), 50);
+  FOCUS_TIMER = setTimeout(() => {
+    if (!FIELDS.includes(document.activeElement?.id ?? '')) $('pwdOld').focus();
+  }, 50);
 }
 
 async function savePwd(): Promise<void> {
