@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { findAccountByPhone } from '../../cloud/accounts';
 import { feedItem, pending, putTestItem } from '../../cloud/feed/store';
 import type { FeedItem } from '../../webui/src/types/feed';
-import { expect, login, loginThroughForm, test, type Services } from './fixtures';
+import { expect, login, loginThroughForm, serveApi, test, type Services } from './fixtures';
 
 const ownerSub = (): number => findAccountByPhone(login('owner').phone)!.subscriptionId;
 const serviceFeed = (): FeedItem[] =>
@@ -17,42 +17,12 @@ const pill = (page: Page, m: string) => page.locator(`#feedMethods [data-method=
 /** What a feed request answers in this test: a status and body, or the real service. */
 type FeedAnswer = { status: number; body: string } | 'real';
 
-/**
- * Serves /api/pending from the test, in the shell's own way: a routed answer on the desktop, the
- * host's request method on Android (turned into a failure the way the app does it).
- */
+/** Serves /api/pending from the test, in the shell's own way (the fixture's serveApi). */
 async function serveFeed(page: Page, svc: Services, answer: (limit: string) => FeedAnswer): Promise<void> {
-  if (svc.elk) {
-    const elk = svc.elk;
-    const own = async (args: string[]) => {
-      const a = args[1].startsWith('/api/pending')
-        ? answer(new URL(args[1], 'http://x').searchParams.get('limit') ?? '')
-        : 'real';
-      if (a === 'real') {
-        const saved = elk.override.request;
-        delete elk.override.request;
-        const out = elk.handle('request', args);
-        elk.override.request = saved;
-        return out;
-      }
-      if (a.status < 300) return { ok: true, payload: a.body };
-      let json: unknown;
-      try {
-        json = JSON.parse(a.body);
-      } catch {
-        json = undefined;
-      }
-      return json && typeof json === 'object'
-        ? { ok: false, payload: a.body }
-        : { ok: false, payload: JSON.stringify({ detail: 'HTTP ' + a.status }) };
-    };
-    elk.override.request = own;
-    return;
-  }
-  await page.route('**/api/pending*', async (route) => {
-    const a = answer(new URL(route.request().url()).searchParams.get('limit') ?? '');
-    if (a === 'real') return route.fallback();
-    return route.fulfill({ status: a.status, body: a.body, contentType: 'application/json' });
+  await serveApi(page, svc, (_method, path) => {
+    if (!path.startsWith('/api/pending')) return undefined;
+    const a = answer(new URL(path, 'http://x').searchParams.get('limit') ?? '');
+    return a === 'real' ? undefined : a;
   });
 }
 

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { findAccountByPhone } from '../../cloud/accounts';
 import { feedItem, putTestItem } from '../../cloud/feed/store';
 import type { FeedItem } from '../../webui/src/types/feed';
-import { expect, login, test, type Services } from './fixtures';
+import { expect, login, serveApi, test, type Services } from './fixtures';
 
 const ownerSub = (): number => findAccountByPhone(login('owner').phone)!.subscriptionId;
 const stateOf = (id: number) => feedItem(ownerSub(), id)?.state;
@@ -57,19 +57,19 @@ function watchRequests(page: Page, svc: Services): () => string[] {
   return () => seen;
 }
 
-/** A failing answer for requests whose path starts with `prefix`, in the shell's own way. */
+/** A failing answer for requests (and table images) whose path starts with `prefix`, in either shell. */
 async function failRequests(page: Page, svc: Services, prefix: string, status = 502): Promise<void> {
+  if (!prefix.includes('/table/')) {
+    await serveApi(page, svc, (_m, path) => (path.startsWith(prefix) ? { status, body: '' } : undefined));
+    return;
+  }
   if (svc.elk) {
     const elk = svc.elk;
-    const method = prefix.includes('/table/') ? 'tableImage' : 'request';
-    elk.override[method] = (args) => {
-      const path = method === 'tableImage' ? `/api/doc/${args[0]}/table/${args[1]}` : args[1];
+    const host = svc.elk as unknown as { image(path: string): Promise<{ ok: boolean; payload: string }> };
+    elk.override.tableImage = (args) => {
+      const path = `/api/doc/${args[0]}/table/${args[1]}`;
       if (path.startsWith(prefix)) return { ok: false, payload: JSON.stringify({ detail: 'HTTP ' + status }) };
-      const saved = elk.override[method];
-      delete elk.override[method];
-      const out = elk.handle(method, args);
-      elk.override[method] = saved!;
-      return out;
+      return host.image(`/api/doc/${encodeURIComponent(args[0])}/table/${encodeURIComponent(args[1])}`);
     };
     return;
   }

@@ -54,10 +54,11 @@ export const FEED_LOADED: (() => void)[] = [];
 
 const PENDING = '/api/pending?include_done=true&newest_first=true&limit=';
 
-function setEmpty(text: string): void {
+function setEmpty(text: string, failed = false): void {
   const el = $('feedEmpty');
   el.textContent = text;
   el.hidden = !text;
+  el.classList.toggle('failed', failed);
 }
 
 function setBadge(n: unknown): void {
@@ -134,7 +135,7 @@ export async function loadFeed(quiet: boolean): Promise<void> {
     const msg = fmt(str('feed_refresh_fail'), messageOf(e));
     // The previous items stay on screen; the message goes where the user looks.
     if (ALL.length) renderFeed();
-    setEmpty(msg);
+    setEmpty(msg, true);
     if (!quiet) toast(msg);
     throw e;
   } finally {
