@@ -148,6 +148,15 @@ describe('counts and visible items', () => {
     expect(ids(v.visible)).toEqual(visible);
   });
 
+  it('a list emptied or grown in place is counted as it now is', () => {
+    const list = FEED.slice();
+    expect(feedView(list, 'all', 'all', new Set()).cats.all).toBe(7);
+    list.length = 0;
+    expect(feedView(list, 'all', 'all', new Set())).toMatchObject({ cats: { all: 0, new: 0 }, visible: [] });
+    list.push(FEED[0]);
+    expect(ids(feedView(list, 'all', 'low', new Set()).visible)).toEqual([1]);
+  });
+
   it('region keys: the province or not marked, plus the city', () => {
     expect(regionKeysOf(FEED[0])).toEqual(['浙江省', '杭州市']);
     expect(regionKeysOf(FEED[4])).toEqual([REGION_UNKNOWN, '杭州市']);

@@ -128,14 +128,14 @@ interface Facts {
   city: string[];
 }
 
-// Item lists are replaced as a whole on every load, never changed in place, so the facts of a list
-// stay valid for as long as the list lives.
+// Item lists are replaced as a whole on every load, so the facts of a list stay valid for as long as
+// the list lives; a list whose length was changed in place is read again.
 const FACTS = new WeakMap<readonly FeedItem[], Facts>();
 const CLASS_CODE: Record<MethodClass, number> = { low: 0, score: 1, other: 2 };
 
 function factsOf(all: readonly FeedItem[]): Facts {
   let f = FACTS.get(all);
-  if (f) return f;
+  if (f && f.state.length === all.length) return f;
   const n = all.length;
   f = {
     state: new Array(n),
