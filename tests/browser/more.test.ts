@@ -162,6 +162,29 @@ test.describe('more tab', () => {
   });
 });
 
+test('the QR code is handed to the shell to be saved', async ({ page, svc }) => {
+  await openMore(page, svc);
+  await page.locator('#hireRow').click();
+  await expect
+    .poll(() => page.locator('#hireQr').evaluate((i) => (i as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
+  if (svc.elk) {
+    await page.locator('#hireSave').click();
+    await expect(toast(page)).toHaveText('二维码已保存到相册');
+    const [b64, name] = svc.elk.callsOf('saveImage')[0];
+    expect(name).toBe('hire_qr.jpg');
+    // A JPEG: its bytes start with the SOI marker.
+    expect(Buffer.from(b64, 'base64').subarray(0, 2).toString('hex')).toBe('ffd8');
+    svc.elk.override.saveImage = () => ({ ok: false, payload: JSON.stringify({ detail: 'permission denied' }) });
+    await page.locator('#hireSave').click();
+    await expect(toast(page)).toHaveText('没有相册权限，无法保存二维码。请在系统设置中允许访问相册后重试。');
+  } else {
+    const download = page.waitForEvent('download');
+    await page.locator('#hireSave').click();
+    expect((await download).suggestedFilename()).toBe('hire_qr.jpg');
+  }
+});
+
 test.describe('update check', () => {
   test('Android: the version and the desktop hint, never the upgrade dialog', async ({ page, svc }) => {
     test.skip(!svc.elk, 'Android only');

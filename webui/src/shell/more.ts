@@ -99,6 +99,36 @@ function openHire(): void {
   openModal('hireDlg');
 }
 
+/** The QR image as bare base64 JPEG, drawn on white (JPEG has no transparency). */
+function qrJpeg(): string {
+  const img = $<HTMLImageElement>('hireQr');
+  const canvas = document.createElement('canvas');
+  canvas.width = img.naturalWidth;
+  canvas.height = img.naturalHeight;
+  const g = canvas.getContext('2d');
+  // Not loaded yet (or not at all): there is nothing to save.
+  if (!g || !canvas.width) throw new Error(str('msg_image_loading'));
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, canvas.width, canvas.height);
+  g.drawImage(img, 0, 0);
+  return canvas.toDataURL('image/jpeg', 0.92).split(',')[1] ?? '';
+}
+
+async function saveQr(): Promise<void> {
+  const btn = $<HTMLButtonElement>('hireSave');
+  btn.disabled = true;
+  try {
+    await BRIDGE.saveImage(qrJpeg(), 'hire_qr.jpg');
+    toast(str('hire_saved_ok'));
+  } catch (e) {
+    const msg = messageOf(e);
+    // The phone refuses without the photo permission; say what to do about it.
+    toast(/permission|denied|权限/i.test(msg) ? str('hire_perm_denied') : fmt(str('hire_save_fail'), msg));
+  } finally {
+    btn.disabled = false;
+  }
+}
+
 const ACTIONS: Record<MoreAction, () => unknown> = {
   keywords: openKwPanel,
   sites: openSitesPanel,
@@ -114,6 +144,7 @@ const ACTIONS: Record<MoreAction, () => unknown> = {
 function bindMore(): void {
   for (const id of ['moreGridSub', 'moreGridApp']) delegate($(id), ACTIONS);
   $('hireRow').addEventListener('click', openHire);
+  $('hireSave').addEventListener('click', () => void saveQr());
   $('addSiteOk').addEventListener('click', () => void sendAddSite());
 }
 
