@@ -21,7 +21,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  plugins: [copyAssets(['strings.json', 'hire_qr.png'])],
+  plugins: [copyAssets(['strings.json', 'qr_wechat.png'])],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -172,7 +172,7 @@ test('the QR code is handed to the shell to be saved', async ({ page, svc }) => 
     await page.locator('#hireSave').click();
     await expect(toast(page)).toHaveText('二维码已保存到相册');
     const [b64, name] = svc.elk.callsOf('saveImage')[0];
-    expect(name).toBe('hire_qr.jpg');
+    expect(name).toBe('qr_wechat.jpg');
     // A JPEG: its bytes start with the SOI marker.
     expect(Buffer.from(b64, 'base64').subarray(0, 2).toString('hex')).toBe('ffd8');
     svc.elk.override.saveImage = () => ({ ok: false, payload: JSON.stringify({ detail: 'permission denied' }) });
@@ -181,7 +181,7 @@ test('the QR code is handed to the shell to be saved', async ({ page, svc }) => 
   } else {
     const download = page.waitForEvent('download');
     await page.locator('#hireSave').click();
-    expect((await download).suggestedFilename()).toBe('hire_qr.jpg');
+    expect((await download).suggestedFilename()).toBe('qr_wechat.jpg');
   }
 });
 

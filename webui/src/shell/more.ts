@@ -93,7 +93,7 @@ function openHire(): void {
   if (!HIRE_READY) {
     const img = $<HTMLImageElement>('hireQr');
     img.alt = str('hire_qr_caption');
-    img.src = './hire_qr.png';
+    img.src = './qr_wechat.png';
     HIRE_READY = true;
   }
   openModal('hireDlg');
@@ -118,7 +118,7 @@ async function saveQr(): Promise<void> {
   const btn = $<HTMLButtonElement>('hireSave');
   btn.disabled = true;
   try {
-    await BRIDGE.saveImage(qrJpeg(), 'hire_qr.jpg');
+    await BRIDGE.saveImage(qrJpeg(), 'qr_wechat.jpg');
     toast(str('hire_saved_ok'));
   } catch (e) {
     const msg = messageOf(e);
