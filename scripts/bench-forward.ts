@@ -1,14 +1,12 @@
-// Forwarding overhead of the desktop local service: GET /api/me straight to the demo service versus
-// through the local service, both logged in, under the same concurrent keep-alive load.
+// Forwarding overhead of the desktop local service: one typical GET straight to the demo service
+// versus through the local service, both logged in, under the same concurrent keep-alive load; each
+// server runs in a process of its own.
 // Run alone with `npx tsx scripts/bench-forward.ts` (BENCH_SECONDS sets each phase's length).
+import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { demoLogins } from '../cloud/accounts';
-import { startCloud } from '../cloud/server';
-import { startLocal } from '../local/server';
 
 const IN_FLIGHT = 64;
 
@@ -66,52 +64,64 @@ async function load(url: string, headers: Record<string, string>, ms: number, re
   };
 }
 
+/** Starts a bench server process and waits for the JSON line with its address. */
+function serve(args: string[]): Promise<{ child: ChildProcess; info: Record<string, string> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bench-serve.ts'), ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (b: Buffer) => {
+      out += b.toString();
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (line) resolve({ child, info: JSON.parse(line) as Record<string, string> });
+    });
+    child.on('exit', (code) => reject(new Error('bench server exited ' + code)));
+  });
+}
+
 export async function benchForward(): Promise<{ name: string; value: string }[]> {
   const ms = Math.max(500, Number(process.env.BENCH_SECONDS ?? 3) * 1000);
-  const data = mkdtempSync(join(tmpdir(), 'rf-bench-'));
-  const cloud = await startCloud({ port: 0 });
-  const local = await startLocal({ port: 0, cloud: cloud.url, data, idleQuit: false, quiet: true });
+  const cloud = await serve(['cloud']);
+  const local = await serve(['local', cloud.info.url]);
   try {
     const [owner] = demoLogins();
     const body = JSON.stringify({ username: owner.phone, password: owner.password });
     const json = { 'Content-Type': 'application/json' };
     const direct = (await (
-      await fetch(`${cloud.url}/api/auth/login`, { method: 'POST', headers: json, body })
+      await fetch(`${cloud.info.url}/api/auth/login`, { method: 'POST', headers: json, body })
     ).json()) as { token: string };
-    const viaLocal = await fetch(`${local.url}/local/login`, { method: 'POST', headers: json, body });
+    const viaLocal = await fetch(`${local.info.url}/local/login`, { method: 'POST', headers: json, body });
     if (!viaLocal.ok || !direct.token) throw new Error('bench login failed');
 
+    const path = '/api/bench/sample';
     const directHeaders = { Authorization: `Bearer ${direct.token}` };
-    const localHeaders = { 'X-Desktop-Key': local.key };
+    const localHeaders = { 'X-Desktop-Key': local.info.key };
     // Warm both paths (JIT, keep-alive sockets) before measuring.
-    await load(`${cloud.url}/api/me`, directHeaders, 400, false);
-    await load(`${local.url}/api/me`, localHeaders, 400, false);
-    const d = await load(`${cloud.url}/api/me`, directHeaders, ms, true);
-    const l = await load(`${local.url}/api/me`, localHeaders, ms, true);
+    await load(cloud.info.url + path, directHeaders, 400, false);
+    await load(local.info.url + path, localHeaders, 400, false);
+    const d = await load(cloud.info.url + path, directHeaders, ms, true);
+    const l = await load(local.info.url + path, localHeaders, ms, true);
     if (d.errors || l.errors) throw new Error(`bench requests failed: direct ${d.errors}, local ${l.errors}`);
     const f1 = (n: number): string => n.toFixed(0);
     const f2 = (n: number): string => n.toFixed(2);
     return [
-      { name: 'forward: direct /api/me req/s', value: f1(d.rps) },
-      { name: 'forward: via local req/s', value: f1(l.rps) },
-      { name: 'forward: req/s ratio (local/direct)', value: f2(l.rps / d.rps) },
-      { name: 'forward: direct p50 / p99 ms', value: `${f2(d.p50)} / ${f2(d.p99)}` },
-      { name: 'forward: via local p50 / p99 ms', value: `${f2(l.p50)} / ${f2(l.p99)}` },
-      { name: 'forward: added latency p50 ms', value: f2(l.p50 - d.p50) },
-      { name: 'forward: added latency p99 ms', value: f2(l.p99 - d.p99) },
-      // Everything shares one thread, so the throughput difference is the forwarding work itself.
-      { name: 'forward: added time per request ms', value: (1000 / l.rps - 1000 / d.rps).toFixed(3) },
+      { name: 'direct to the demo service, req/s', value: f1(d.rps) },
+      { name: 'through the local service, req/s', value: f1(l.rps) },
+      { name: 'req/s ratio (local / direct)', value: f2(l.rps / d.rps) },
+      { name: 'direct p50 / p99 ms', value: `${f2(d.p50)} / ${f2(d.p99)}` },
+      { name: 'through local p50 / p99 ms', value: `${f2(l.p50)} / ${f2(l.p99)}` },
+      { name: 'added latency p50 / p99 ms', value: `${f2(l.p50 - d.p50)} / ${f2(l.p99 - d.p99)}` },
     ];
   } finally {
-    await local.close();
-    await cloud.close();
-    rmSync(data, { recursive: true, force: true });
+    local.child.kill();
+    cloud.child.kill();
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const rows = await benchForward();
   const w = Math.max(...rows.map((r) => r.name.length));
-  console.log(`${IN_FLIGHT} requests in flight, keep-alive, one process\n`);
+  console.log(`${IN_FLIGHT} requests in flight, keep-alive, servers in their own processes\n`);
   for (const r of rows) console.log(`${r.name.padEnd(w)}  ${r.value}`);
 }

@@ -51,7 +51,10 @@ function print(title: string, rows: Rows): void {
 
 async function main(): Promise<void> {
   print('Page weight', sizes());
-  print('Local service forwarding (GET /api/me, 64 in flight)', await optional('bench-forward.ts', 'benchForward'));
+  print(
+    'Local service forwarding (a 2 KB GET, 64 in flight, servers in their own processes)',
+    await optional('bench-forward.ts', 'benchForward'),
+  );
   print('Home feed', await optional('bench-feed.ts', 'benchFeed'));
   print('Search as you type', await optional('bench-search.ts', 'benchSearch'));
 }
