@@ -13,9 +13,13 @@ export type Renderable = SafeHtml | string | number | boolean | null | undefined
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 /** The value as text with the markup characters replaced by entities; null or absent gives "". */
+const MARKUP_CHAR = /[&<>"']/;
+
 export function esc(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return String(value).replace(/[&<>"']/g, (c) => ENTITIES[c]);
+  const s = String(value);
+  // Most texts hold none of these; testing first spares building a copy of each.
+  return MARKUP_CHAR.test(s) ? s.replace(/[&<>"']/g, (c) => ENTITIES[c]) : s;
 }
 
 const safe = (value: string): SafeHtml => ({ [BRAND]: true, value }) as SafeHtml;
