@@ -291,18 +291,21 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
         sendJson(res, 405, { detail: '不支持的请求方法' });
         return;
       }
-      let dotted: boolean;
+      // Read as the cloud may read it: decoded (an encoded "/" included), empty segments merged away.
+      let segs: string[];
       try {
-        dotted = path.split('/').some((s) => /^\.\.?$/.test(decodeURIComponent(s)));
+        segs = decodeURIComponent(path)
+          .split('/')
+          .filter((s) => s !== '');
       } catch {
-        dotted = true;
+        segs = ['..'];
       }
-      if (dotted) {
+      if (segs.some((s) => /^\.\.?$/.test(s))) {
         sendJson(res, 400, { detail: '请求地址无效' });
         return;
       }
       // Logging in and out goes through /local, so that a login token is never handed to a page.
-      if (/^\/api\/auth(\/|$)/i.test(path)) {
+      if ((segs[1] ?? '').toLowerCase() === 'auth') {
         sendJson(res, 403, { detail: '请通过本地服务登录或退出' });
         return;
       }

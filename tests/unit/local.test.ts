@@ -394,20 +394,24 @@ describe('login', () => {
     expect(direct.status).toBe(401);
   });
 
-  it.each(['/api/auth/login', '/api/auth/logout', '/api/AUTH/login?x=1'])(
-    'keeps %s from the pages, which would hand them a token',
-    async (path) => {
-      const l = await loggedIn();
-      const r = await api(l, path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ username: OWNER.phone, password: OWNER.password }),
-      });
-      expect(r.status).toBe(403);
-      expect(r.text).not.toMatch(/token/);
-      expect((await api(l, '/api/me')).status).toBe(200);
-    },
-  );
+  it.each([
+    '/api/auth/login',
+    '/api/auth/logout',
+    '/api/AUTH/login?x=1',
+    '/api/%61uth/login',
+    '/api//auth/login',
+    '/api/auth%2Flogin',
+  ])('keeps %s from the pages, which would hand them a token', async (path) => {
+    const l = await loggedIn();
+    const r = await api(l, path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: OWNER.phone, password: OWNER.password }),
+    });
+    expect(r.status).toBe(403);
+    expect(r.text).not.toMatch(/token/);
+    expect((await api(l, '/api/me')).status).toBe(200);
+  });
 
   it('answers 401 without calling the cloud when not logged in', async () => {
     const l = await local();
