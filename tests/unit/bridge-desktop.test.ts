@@ -62,6 +62,13 @@ describe('local key', () => {
     expect(sent[2].body).toBe('{"ids":[1]}');
   });
 
+  it('requests that start together before the key is known read /local/info once', async () => {
+    answers['/api/me'] = () => Response.json({});
+    await Promise.allSettled([bridge.request('GET', '/api/me'), bridge.request('GET', '/api/me'), bridge.imageData(1)]);
+    expect(sent.filter((s) => s.url === '/local/info')).toHaveLength(1);
+    expect(sent.filter((s) => s.url === '/api/me').map((s) => s.headers['X-Desktop-Key'])).toEqual(['K123', 'K123']);
+  });
+
   it('info reports canLogout true and keeps the key for links', async () => {
     await expect(bridge.info()).resolves.toMatchObject({
       loggedIn: true,

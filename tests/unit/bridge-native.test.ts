@@ -140,6 +140,15 @@ describe('callback calls', () => {
     expect(calls[1].args.slice(1)).toEqual(['']);
   });
 
+  it('a payload handed as a value rather than JSON text is read the same way', async () => {
+    const a = bridge.imageData(7);
+    done(lastId(), true, { b64: 'QUJD' });
+    await expect(a).resolves.toBe('QUJD');
+    const b = bridge.request('GET', '/api/x');
+    done(lastId(), false, { detail: '额度已用完' });
+    await expect(b).rejects.toMatchObject({ message: '额度已用完' });
+  });
+
   it('info normalises the host state', async () => {
     const p = bridge.info();
     done(

@@ -54,8 +54,13 @@ export function createDesktopBridge(win: Window = window): Bridge {
     return { ...state, canLogout: true };
   }
 
+  // Requests that start together before the key is known share one /local/info read.
+  let keyRead: Promise<unknown> | null = null;
   async function ensureKey(): Promise<string> {
-    if (key === null) await readInfo();
+    if (key === null) {
+      keyRead ??= readInfo().finally(() => (keyRead = null));
+      await keyRead;
+    }
     return key ?? '';
   }
 

@@ -58,7 +58,8 @@ export function wrapNative(host: ElkHost, win: Window & typeof globalThis = wind
     const p = pending.get(key);
     if (!p) return;
     pending.delete(key);
-    const raw = asText(payload);
+    // A host that hands a value instead of its JSON text is read as that text.
+    const raw = payload !== null && typeof payload === 'object' ? JSON.stringify(payload) : asText(payload);
     if (ok === true || ok === 'true' || ok === 1 || ok === '1') {
       p.resolve(p.unwrap(parsePayload(raw), raw));
     } else {
