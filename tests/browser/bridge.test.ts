@@ -91,12 +91,14 @@ test.describe('desktop files', () => {
     expect(message).toBe('文件已失效，请重新选择');
   });
 
-  test('the bridge toast event is shown by the page frame', async ({ page, svc }) => {
-    await svc.open('app.html');
-    await page.evaluate(() => BRIDGE.toast('<b>已保存</b>'));
-    await expect(page.locator('#toast')).toHaveText('<b>已保存</b>');
-    await expect(page.locator('#toast b')).toHaveCount(0);
-  });
+  for (const screen of ['app', 'advice']) {
+    test(`${screen}: the bridge toast event is shown by the page frame`, async ({ page, svc }) => {
+      await svc.open(screen + '.html');
+      await page.evaluate(() => BRIDGE.toast('<b>已保存</b>'));
+      await expect(page.locator('#toast')).toHaveText('<b>已保存</b>');
+      await expect(page.locator('#toast b')).toHaveCount(0);
+    });
+  }
 
   test('the heartbeat pings at page open', async ({ page, svc }) => {
     const ping = page.waitForRequest((r) => r.url().endsWith('/local/ping'));

@@ -101,6 +101,12 @@ test.describe('screens that stop early', () => {
     });
   }
 
+  test('workspace takes the first match_id that is all digits', async ({ page, svc }) => {
+    await svc.open('workspace.html?match_id=x&match_id=12');
+    await expect(page.locator('#login')).toBeVisible();
+    await expect(page.locator('#boot')).toBeHidden();
+  });
+
   test('proposal with new=1 replaces its address without new, keeping match', async ({ page, svc }) => {
     await svc.preLogin();
     await svc.open('proposal.html?new=1&match=5');
@@ -128,5 +134,52 @@ test.describe('desktop shell', () => {
     await svc.open('notice.html?m=1');
     await expect(page.locator('#boot')).toContainText('无法连接本地服务');
     await expect(page.locator('#login')).toBeHidden();
+  });
+});
+
+test.describe('routes', () => {
+  // Screen with its query → window title, back button text, where back leads from the only history entry.
+  const routes: [string, string, string, RegExp][] = [
+    ['index.html', '榕帆云采 · AI投标平台', '← 返回', /app\.html$/],
+    ['workspace.html?match_id=7', '榕帆云采 · 项目工作台', '返回', /index\.html$/],
+    ['proposal.html', '榕帆云采 · 标书体检', '返回', /index\.html$/],
+    ['proposal.html?match=5&job=9', '榕帆云采 · 标书体检', '返回项目', /workspace\.html\?match_id=5$/],
+    ['diagram.html', '榕帆云采 · AI投标平台', '← 返回', /index\.html$/],
+    ['diagram.html?match=4&kind=org', '榕帆云采 · AI投标平台', '← 返回', /workspace\.html\?match_id=4$/],
+    ['diagram.html?proposal=3', '榕帆云采 · AI投标平台', '← 返回', /proposal\.html$/],
+    ['company.html', '榕帆云采 · 企业投标信息', '← 返回', /app\.html$/],
+    ['leads.html', '榕帆云采 · 客户线索', '← 返回', /app\.html$/],
+    ['advice.html', '榕帆云采 · AI建议', '← 返回', /app\.html$/],
+  ];
+  for (const [address, title, backText, target] of routes) {
+    test(`${address}: title, back control and its target`, async ({ page, svc }) => {
+      await svc.preLogin();
+      await svc.open(address);
+      await expect(page.locator('#content')).toBeVisible();
+      await expect(page).toHaveTitle(title);
+      await expect(page.locator('#backBtn')).toHaveText(backText);
+      await page.locator('#backBtn').click();
+      if (svc.elk && /^(index|company|leads|advice)\./.test(address)) {
+        // Top-level screens leave the native page through the host.
+        await expect.poll(() => svc.elk?.callsOf('back').length).toBe(1);
+      } else {
+        await expect(page).toHaveURL(target);
+      }
+    });
+  }
+
+  test('a shell that cannot log out shows no logout button', async ({ page, svc }) => {
+    test.skip(svc.shell !== 'android', 'the desktop always can');
+    const elk = svc.elk!;
+    await svc.preLogin();
+    elk.override.info = () => ({
+      ok: true,
+      payload: JSON.stringify({ loggedIn: true, canLogout: false, version: '2.6.0', base: svc.cloudUrl }),
+    });
+    for (const address of ['index.html', 'workspace.html?match_id=7', 'diagram.html']) {
+      await svc.open(address);
+      await expect(page.locator('#content')).toBeVisible();
+      await expect(page.locator('#logoutBtn')).toBeHidden();
+    }
   });
 });

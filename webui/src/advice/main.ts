@@ -1,6 +1,5 @@
 // Screen `advice`: the vocabulary behind the keyword subscription. It has no login form of its own.
-import { $, messageOf, setStrings, str, toast } from '../frame';
-import { listenBridgeToasts } from '../frame/toast';
+import { $, messageOf, setStrings, str } from '../frame';
 
 /** Title and back button from the table, with their own defaults when it cannot be read. */
 async function startStrings(): Promise<void> {
@@ -9,10 +8,8 @@ async function startStrings(): Promise<void> {
   } catch {
     // The defaults below stand in.
   }
-  const title = str('advice_entry', 'AI建议');
-  $('adviceTitle').textContent = title;
+  $('adviceTitle').textContent = str('advice_entry', 'AI建议');
   $('backBtn').textContent = str('btn_back', '← 返回');
-  document.title = '榕帆云采 · AI建议';
 }
 
 async function loadAdvice(): Promise<void> {
@@ -20,7 +17,7 @@ async function loadAdvice(): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  listenBridgeToasts();
+  document.title = '榕帆云采 · AI建议';
   $('backBtn').addEventListener('click', () => BRIDGE.back());
   // Only so that the local key is present for the requests that follow.
   await BRIDGE.info().catch(() => undefined);
@@ -30,8 +27,8 @@ async function start(): Promise<void> {
     $('boot').hidden = true;
     $('content').hidden = false;
   } catch (e) {
+    // No login form here: the start-up line says what went wrong.
     $('boot').textContent = '读取失败：' + messageOf(e);
-    toast('读取失败：' + messageOf(e));
   }
 }
 

@@ -1,5 +1,5 @@
 // Screen `diagram`: bid diagrams requested from a form the service describes.
-import { $, boot, doLogout, positiveId, queryParam, screenUrl } from '../frame';
+import { $, boot, doLogout, INFO, positiveId, queryParam, screenUrl } from '../frame';
 
 const MATCH = positiveId(queryParam('match'));
 const PROPOSAL = positiveId(queryParam('proposal'));
@@ -13,6 +13,7 @@ function backTarget(): string {
 function bind(): void {
   $('backBtn').addEventListener('click', () => BRIDGE.backTo(backTarget()));
   $('logoutBtn').addEventListener('click', () => void doLogout());
+  $('logoutBtn').hidden = !INFO.canLogout;
 }
 
 void boot({

@@ -1,5 +1,9 @@
 // The page frame every screen shares. Importing it installs BRIDGE first.
 import '../bridge/index';
+import { listenBridgeToasts } from './toast';
+
+// Every page shows the bridge's messages, whatever its module does at start.
+listenBridgeToasts();
 
 export { $, delegate, show } from './dom';
 export { html, join, esc, safeUrl, setHtml, unsafeStaticHtml, type SafeHtml, type Renderable } from './html';

@@ -12,7 +12,10 @@ export function toast(message: string): void {
   timer = setTimeout(() => el.classList.remove('show'), TOAST_MS);
 }
 
-/** Messages the desktop bridge raises for the page are shown the same way. */
+let listening = false;
+/** Messages the desktop bridge raises for the page are shown the same way (once per page). */
 export function listenBridgeToasts(): void {
+  if (listening) return;
+  listening = true;
   window.addEventListener('bridge-toast', (ev) => toast(String((ev as CustomEvent).detail ?? '')));
 }

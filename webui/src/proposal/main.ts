@@ -1,5 +1,5 @@
 // Screen `proposal`: bid checks. ?new=1 opens the new-check form once, ?match=<id>, ?job=<id>.
-import { $, boot, positiveId, queryParam, screenUrl } from '../frame';
+import { $, boot, positiveId, queryParam, screenUrl, str } from '../frame';
 
 const MATCH = positiveId(queryParam('match'));
 const JOB = positiveId(queryParam('job'));
@@ -14,6 +14,15 @@ function bind(): void {
   );
 }
 
-void boot({ screen: 'proposal', loadingKey: 'proposal_loading', bind, showApp: () => undefined });
+void boot({
+  screen: 'proposal',
+  loadingKey: 'proposal_loading',
+  // Entered from a project, the back button says it returns there.
+  applyStrings() {
+    $('backBtn').textContent = str(MATCH !== null ? 'proposal_back_project' : 'proposal_back');
+  },
+  bind,
+  showApp: () => undefined,
+});
 
 export { OPEN_NEW, JOB };

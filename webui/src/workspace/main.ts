@@ -1,10 +1,18 @@
 // Screen `workspace`: one project from tender file to generated documents. Needs ?match_id=<digits>.
-import { $, boot, queryParam, str } from '../frame';
+import { $, boot, doLogout, INFO, str } from '../frame';
 
-const MATCH_ID = /^\d+$/.test(queryParam('match_id') ?? '') ? Number(queryParam('match_id')) : null;
+/** The first match_id of the query whose value is all digits. */
+function matchIdOf(search: string): number | null {
+  const id = new URLSearchParams(search).getAll('match_id').find((v) => /^\d+$/.test(v));
+  return id === undefined ? null : Number(id);
+}
+
+const MATCH_ID = matchIdOf(location.search);
 
 function bind(): void {
   $('backBtn').addEventListener('click', () => BRIDGE.backTo('index'));
+  $('logoutBtn').addEventListener('click', () => void doLogout());
+  $('logoutBtn').hidden = !INFO.canLogout;
 }
 
 void boot({
