@@ -408,3 +408,92 @@ test.describe('home feed', () => {
     await expect(cards(page)).toHaveCount(0);
   });
 });
+
+test.describe('main shell', () => {
+  const header = async (page: Page) => ({
+    title: await page.locator('#hdrTitle').textContent(),
+    sub: await page.locator('#hdrSub').textContent(),
+    refresh: await page.locator('#refreshBtn').isVisible(),
+  });
+
+  test('each tab has its header; only home has the refresh button', async ({ page, svc }) => {
+    await svc.preLogin();
+    await svc.open('app.html');
+    await expect(page).toHaveTitle('榕帆云采');
+    await expect(cards(page).first()).toBeVisible();
+    expect(await header(page)).toEqual({
+      title: '榕帆云采',
+      sub: '采购公告实时监测 · 招标信息即时推送',
+      refresh: true,
+    });
+    for (const [tab, title, sub] of [
+      ['search', '搜索', '在已推送的公告中进一步筛选'],
+      ['more', '更多', '订阅内容与应用设置'],
+      ['mine', '我的', '账号与用量'],
+    ]) {
+      await page.locator(`#tabbar [data-tab="${tab}"]`).click();
+      await expect(page.locator(`#tab-${tab}`)).toBeVisible();
+      await expect(page.locator(`#tabbar [data-tab="${tab}"]`)).toHaveClass(/on/);
+      expect(await header(page)).toEqual({ title, sub, refresh: false });
+    }
+    await expect(page.locator('.tab-page:visible')).toHaveCount(1);
+  });
+
+  test('__elkRefresh: the current tab again when logged in, the login form when not, nothing when info fails', async ({
+    page,
+    svc,
+  }) => {
+    await svc.preLogin();
+    await svc.open('app.html');
+    await expect(cards(page).first()).toBeVisible();
+    let loads = 0;
+    await serveApi(page, svc, (_m, path) => {
+      if (path.startsWith('/api/pending')) loads++;
+      return undefined;
+    });
+    await page.evaluate(() => (window as { __elkRefresh?: () => Promise<void> }).__elkRefresh?.());
+    await expect.poll(() => loads).toBe(1);
+    await expect(page.locator('#tab-home')).toBeVisible();
+
+    // info failing leaves the screen as it is.
+    if (svc.elk) svc.elk.override.info = () => ({ ok: false, payload: JSON.stringify({ detail: '宿主忙' }) });
+    else await page.route('**/local/info', (r) => r.abort('connectionrefused'));
+    await page.evaluate(() => (window as { __elkRefresh?: () => Promise<void> }).__elkRefresh?.());
+    await page.waitForTimeout(200);
+    await expect(page.locator('#content')).toBeVisible();
+    expect(loads).toBe(1);
+
+    // Logged out behind the page's back: the login form, without its back button.
+    if (svc.elk) {
+      delete svc.elk.override.info;
+      svc.elk.token = '';
+    } else {
+      await page.unroute('**/local/info');
+      await fetch(svc.local.url + '/local/logout', { method: 'POST' });
+    }
+    await page.evaluate(() => (window as { __elkRefresh?: () => Promise<void> }).__elkRefresh?.());
+    await expect(page.locator('#login')).toBeVisible();
+    await expect(page.locator('#content')).toBeHidden();
+    await expect(page.locator('#loginBack')).toBeHidden();
+  });
+
+  test('another account sees nothing of the previous one, even when its feed fails', async ({ page, svc }) => {
+    let failing = false;
+    await serveFeed(page, svc, () => (failing ? { status: 502, body: '' } : answerOf(items(5))));
+    await svc.preLogin();
+    await svc.open('app.html');
+    await expect(cards(page)).toHaveCount(5);
+    await expect(page.locator('#todayBadge')).toHaveText('3');
+    await page.locator('#tabbar [data-tab="mine"]').click();
+    await page.locator('#logoutBtn').click();
+    await page.locator('#confirmYes').click();
+    await expect(page.locator('#login')).toBeVisible();
+    failing = true;
+    await loginThroughForm(page, 'member');
+    await expect(page.locator('#tab-home')).toBeVisible();
+    await expect(page.locator('#feedEmpty')).toHaveText('刷新失败：HTTP 502');
+    await expect(cards(page)).toHaveCount(0);
+    await expect(page.locator('#todayBadge')).toBeHidden();
+    await expect(page.locator('#feedFilters')).toBeHidden();
+  });
+});

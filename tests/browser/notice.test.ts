@@ -184,6 +184,40 @@ test.describe('notice', () => {
     expect(stateOf(id)).toBe('read');
   });
 
+  test('a state set while the mark-read is on its way is kept; a lead asked meanwhile is still sent', async ({
+    page,
+    svc,
+  }) => {
+    const id = put();
+    await svc.preLogin();
+    // The test answers each state change itself, when it lets it go.
+    const held: { state: unknown; go: () => void }[] = [];
+    await serveApi(page, svc, async (method, path, body) => {
+      if (method !== 'POST' || path !== '/api/ack') return undefined;
+      await new Promise<void>((go) => held.push({ state: (body as { state?: unknown }).state, go }));
+      return { status: 200, body: { ok: true } };
+    });
+    const asked = watchRequests(page, svc);
+    await svc.open(`notice.html?m=${id}`);
+    await expect.poll(() => held.length).toBe(1);
+    await page.locator('#starBtn').click();
+    await expect.poll(() => held.map((h) => h.state)).toEqual(['read', 'starred']);
+    // Yes to the lead question while the star is still on its way.
+    await page.locator('#leadBtn').click();
+    await page.locator('#askYes').click();
+    await expect(page.locator('#toast')).toHaveText('已加入客户线索');
+    expect(asked().filter((a) => a.includes('/api/leads/add'))).toHaveLength(1);
+    // The star is answered first, the older mark-read after it.
+    held[1].go();
+    await expect(page.locator('#starBtn')).toHaveText('★');
+    held[0].go();
+    await page.waitForTimeout(200);
+    await page.reload();
+    await expect(page.locator('#starBtn')).toHaveText('★');
+    await page.locator('#starBtn').click();
+    await expect.poll(() => held.map((h) => h.state)).toEqual(['read', 'starred', 'read']);
+  });
+
   test('a failed mark-read is silent', async ({ page, svc }) => {
     const id = put();
     await svc.preLogin();

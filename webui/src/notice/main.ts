@@ -124,6 +124,8 @@ async function markRead(): Promise<void> {
     // The service still holds it unread, so the feed keeps showing it so; nothing is lost.
     return;
   }
+  // A star or not-interested pressed meanwhile is newer than this read and stays.
+  if (IT.state !== 'new') return;
   IT = { ...IT, state: 'read' };
   putHandoff(MID, IT);
 }
@@ -158,9 +160,9 @@ function askLead(): void {
 
 async function addLead(): Promise<void> {
   closeModal('askDlg');
-  if (!IT || BUSY) return;
-  BUSY = true;
   const btn = $<HTMLButtonElement>('leadBtn');
+  // The disabled button keeps a second question from being asked while one answer is on its way.
+  if (!IT || btn.disabled) return;
   btn.disabled = true;
   try {
     const a = await post<LeadAddAnswer>('/api/leads/add', { match_id: ackId() });
@@ -171,7 +173,6 @@ async function addLead(): Promise<void> {
   } catch (e) {
     toast(fmt(str('lead_add_fail'), messageOf(e)));
   } finally {
-    BUSY = false;
     btn.disabled = false;
   }
 }

@@ -5,6 +5,7 @@ import {
   delegate,
   fmt,
   get,
+  html,
   messageOf,
   openModal,
   putHandoff,
@@ -46,6 +47,8 @@ let SHOWN = 0;
 /** The region dialog's working copy; only OK makes it the picked set. */
 let REGION_COPY = new Set<string>();
 let LOADS_IN_FLIGHT = 0;
+/** Moves on when the account changes, so that a load started for the previous account is dropped. */
+let GEN = 0;
 /** Card markup per item object; filter changes reuse it instead of building the cards again. */
 let CARDS = new WeakMap<FeedItem, SafeHtml>();
 
@@ -120,18 +123,21 @@ export async function loadFeed(quiet: boolean): Promise<void> {
   const refresh = $<HTMLButtonElement>('refreshBtn');
   refresh.disabled = true;
   LOADS_IN_FLIGHT++;
+  const gen = GEN;
   if (!quiet) {
     $('feedFilters').hidden = true;
     setEmpty(str('feed_loading'));
   }
   try {
     const answer = await fetchFeed();
+    if (gen !== GEN) return;
     ALL = feedItemsOf(answer);
     CARDS = new WeakMap();
     setBadge(answer && typeof answer === 'object' ? answer.unread_today : 0);
     renderFeed();
     if (TAB === 'search') for (const f of FEED_LOADED) f();
   } catch (e) {
+    if (gen !== GEN) throw e;
     const msg = fmt(str('feed_refresh_fail'), messageOf(e));
     // The previous items stay on screen; the message goes where the user looks.
     if (ALL.length) renderFeed();
@@ -219,7 +225,15 @@ window.addEventListener('pageshow', (ev) => {
   if (ev.persisted && !$('content').hidden) switchTab(TAB);
 });
 FORGET.push(() => {
+  // Another account: nothing of the previous one may stay on screen, nor arrive late.
+  GEN++;
   ALL = [];
+  CARDS = new WeakMap();
+  setHtml($('feedList'), html``);
+  $('feedMore').hidden = true;
+  $('feedFilters').hidden = true;
+  setEmpty('');
+  setBadge(0);
 });
 
 // Module scripts run after the page is parsed, so the skeleton is there to bind to.
