@@ -50,6 +50,16 @@ describe('back navigation', () => {
     expect(left.assigned).toEqual([]);
   });
 
+  it('a history that cannot go back opens the target once', () => {
+    const w = fakeWin(2);
+    w.back.mockImplementation(() => {
+      throw new Error('blocked');
+    });
+    backOrHome('index', w.win);
+    vi.advanceTimersByTime(1000);
+    expect(w.assigned).toEqual(['index.html']);
+  });
+
   it.each([
     ['', 'app.html'],
     ['proposal', 'proposal.html'],

@@ -18,9 +18,11 @@ export function backOrHome(target = 'app', win: Window = window): void {
       // Leaving the page within the fallback time means the history step worked. When this page is
       // the first entry (the user came back to it and went forward elsewhere), nothing happens and
       // the target opens instead.
+      win.history.back();
+      // Armed only once the step was taken (the page is left later, never within this call): a
+      // history that throws opens the target below, once.
       const timer = win.setTimeout(() => win.location.assign(address), BACK_FALLBACK_MS);
       win.addEventListener('pagehide', () => win.clearTimeout(timer), { once: true });
-      win.history.back();
       return;
     }
   } catch {
