@@ -153,6 +153,37 @@ test.describe('search tab', () => {
     await expect(empty(page)).toHaveText('没有匹配结果：关键词筛选仍然开启（保洁）。可更换搜索词或调整筛选关键词。');
   });
 
+  test('a pick whose keyword left the subscription is let go when the panel opens', async ({ page, svc }) => {
+    let keywords = KEYWORDS;
+    await serve(page, svc);
+    await serveApi(page, svc, (method, path) =>
+      method === 'GET' && path.startsWith('/api/subscription')
+        ? { status: 200, body: { keywords, title_only: [], industry: '' } }
+        : undefined,
+    );
+    await openSearch(page, svc);
+    const pill = (kw: string) => page.locator('#kwPickList .kw-pill', { hasText: kw });
+    await page.locator('#searchKwBtn').click();
+    for (const kw of ['监控', '广告', '保洁']) await pill(kw).click();
+    await page.locator('#kwPickOk').click();
+    await expect(page.locator('#searchKwText')).toHaveText('监控、广告、保洁');
+
+    // 保洁 is taken out of the subscription; the mine tab reads the subscription again.
+    keywords = KEYWORDS.filter((k) => k !== '保洁');
+    await page.locator('#tabbar [data-tab="mine"]').click();
+    await expect(page.locator('#mineName')).not.toHaveText('—');
+    await page.locator('#tabbar [data-tab="search"]').click();
+    await page.locator('#searchKwBtn').click();
+    await expect(page.locator('#kwPickList .kw-pill')).toHaveCount(keywords.length);
+    await expect(page.locator('#kwPickList [aria-pressed="true"]')).toHaveCount(2);
+    // Its place is free again: a third pick is taken, not refused.
+    await pill('弱电').click();
+    await expect(pill('弱电')).toHaveAttribute('aria-pressed', 'true');
+    await page.locator('#kwPickOk').click();
+    await expect(page.locator('#searchKwText')).toHaveText('监控、广告、弱电');
+    expect(await ids(page)).toEqual(['101', '103', '104']);
+  });
+
   test('a subscription that cannot be loaded gives the empty pick panel', async ({ page, svc }) => {
     await serve(page, svc, { sub: { status: 500, body: { detail: '服务暂不可用' } } });
     await openSearch(page, svc);

@@ -104,12 +104,13 @@ function pillsHtml() {
 function drawPicks(): void {
   setHtml($('kwPickList'), pillsHtml());
   $('kwPickEmpty').hidden = PANEL_KWS.length > 0;
-  $('kwPickCount').textContent = PANEL_KWS.length ? `${TEMP_PICK.length} / 3` : '';
 }
 
 function openPicks(): void {
-  TEMP_PICK = PICK_KW.slice();
   PANEL_KWS = keywordsOf(SUB);
+  // A pick whose keyword has since left the subscription has no pill to unpick it by; it would
+  // filter to nothing and hold one of the three places for good.
+  TEMP_PICK = PICK_KW.filter((k) => PANEL_KWS.includes(k));
   drawPicks();
   openModal('kwPickDlg');
 }
