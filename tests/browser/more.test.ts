@@ -424,6 +424,67 @@ test.describe('change password', () => {
   });
 });
 
+test.describe('one request at a time', () => {
+  const CASES: {
+    label: string;
+    path: string;
+    start: (page: Page, svc: Services) => Promise<void>;
+    press: (page: Page) => Promise<void>;
+    done: string;
+  }[] = [
+    {
+      label: 'rematch pressed twice',
+      path: '/api/search',
+      start: (page, svc) => openMore(page, svc),
+      press: (page) => cell(page, 'rematch').click(),
+      done: '已按新关键词重新匹配',
+    },
+    {
+      label: 'a member added by the button, then by Enter',
+      path: '/api/members',
+      start: async (page, svc) => {
+        await openMineRow(page, svc, 'members');
+        await page.locator('#memberPhone').fill('13912345678');
+      },
+      press: async (page) => {
+        if (await page.locator('#memberAddBtn').isEnabled()) await page.locator('#memberAddBtn').click();
+        else await page.locator('#memberPhone').press('Enter');
+      },
+      done: '已添加，该手机号注册后即共享本订阅',
+    },
+    {
+      label: 'a password change sent by Enter twice',
+      path: '/api/me/password',
+      start: async (page, svc) => {
+        await openMineRow(page, svc, 'changePwd');
+        await page.locator('#pwdOld').fill(login('owner').password);
+        await page.locator('#pwdNew').fill('brand-new-1');
+        await page.locator('#pwdNew2').fill('brand-new-1');
+      },
+      press: (page) => page.locator('#pwdNew2').press('Enter'),
+      done: '密码已修改，其他设备需要用新密码重新登录',
+    },
+  ];
+  for (const c of CASES) {
+    test(`${c.label} sends one request`, async ({ page, svc }) => {
+      let sent = 0;
+      await serveApi(page, svc, async (method, path) => {
+        if (method === 'POST' && path === c.path) {
+          sent++;
+          // Slow enough for the second press to land while the first is on its way.
+          await new Promise((r) => setTimeout(r, 400));
+        }
+        return undefined;
+      });
+      await c.start(page, svc);
+      await c.press(page);
+      await c.press(page);
+      await expect(toast(page)).toHaveText(c.done);
+      expect(sent).toBe(1);
+    });
+  }
+});
+
 test.describe('announcements and messages', () => {
   test('announcements: newest first, loaded once per page, marked read, again after a logout', async ({
     page,

@@ -65,13 +65,15 @@ function askRemove(el: HTMLElement): void {
 }
 
 async function addMember(): Promise<void> {
+  const btn = $<HTMLButtonElement>('memberAddBtn');
+  // Enter in the field while an addition is on its way would send the number twice.
+  if (btn.disabled) return;
   const field = $<HTMLInputElement>('memberPhone');
   const phone = field.value.trim();
   if (!phone) {
     toast(str('msg_empty_input'));
     return;
   }
-  const btn = $<HTMLButtonElement>('memberAddBtn');
   btn.disabled = true;
   try {
     await post('/api/members', { phone } satisfies MemberPhoneBody);

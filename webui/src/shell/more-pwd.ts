@@ -58,6 +58,9 @@ export function openPwd(): void {
 }
 
 async function savePwd(): Promise<void> {
+  const btn = $<HTMLButtonElement>('pwdSave');
+  // Enter in the last field while a change is on its way would send it twice.
+  if (btn.disabled) return;
   const oldPw = $<HTMLInputElement>('pwdOld').value;
   const next = $<HTMLInputElement>('pwdNew').value;
   const again = $<HTMLInputElement>('pwdNew2').value;
@@ -68,7 +71,6 @@ async function savePwd(): Promise<void> {
     return;
   }
   error.textContent = '';
-  const btn = $<HTMLButtonElement>('pwdSave');
   btn.disabled = true;
   try {
     await post('/api/me/password', { old_password: oldPw, new_password: next } satisfies PasswordChangeBody);

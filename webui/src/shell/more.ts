@@ -25,7 +25,11 @@ function drawVersion(): void {
   $('moreVersion').textContent = versionText(INFO.version);
 }
 
+let REMATCHING = false;
 async function rematch(): Promise<void> {
+  // A second press while one runs would only match everything again.
+  if (REMATCHING) return;
+  REMATCHING = true;
   toast(str('feed_loading'));
   try {
     await post('/api/search', {});
@@ -35,6 +39,8 @@ async function rematch(): Promise<void> {
     toast(str('more_rematch_done'));
   } catch (e) {
     toast(fmt(str('feed_refresh_fail'), messageOf(e)));
+  } finally {
+    REMATCHING = false;
   }
 }
 
