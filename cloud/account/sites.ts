@@ -11,7 +11,10 @@ export interface SiteEntry {
   state: SiteState;
 }
 
-/** Websites being connected: they have a key but cannot be picked yet. */
+/**
+ * Websites being connected: their keys are known here (a save naming one drops it by its name) but
+ * are not listed, since a listed key counts as a covered website wherever every website is picked.
+ */
 const COMING: { key: string; name: string }[] = [
   { key: 'ccgp-hainan', name: '海南省政府采购网' },
   { key: 'ccgp-shanxi', name: '山西省政府采购网' },
@@ -69,7 +72,7 @@ export function isPickable(key: string): boolean {
 /** Every website the subscription sees: online ones first, then those being connected, then its requests. */
 export function siteList(subscriptionId: number): SiteEntry[] {
   const out: SiteEntry[] = SITES.map((s) => ({ key: s.key, name: s.name, state: 'available' }));
-  for (const c of COMING) out.push({ key: c.key, name: c.name, state: 'coming' });
+  for (const c of COMING) out.push({ name: c.name, state: 'coming' });
   for (const name of sitesOf(subscriptionId).requested) out.push({ name, state: 'requested' });
   return out;
 }

@@ -78,15 +78,15 @@ describe('subscription configuration', () => {
 
     const sites = (await call<SitesAnswer>('/api/sites', t)).json.sites ?? [];
     const pickable = sites.filter((s) => s.state === 'available').map((s) => s.key ?? '');
-    const coming = sites.find((s) => s.state === 'coming');
     const picked = pickable.slice(0, 7);
+    // A website being connected, named by its key: dropped, and named in the answer.
     const saved = await call<SubscriptionSaveAnswer>('/api/subscription', t, {
       keywords: words(10),
-      sources: [coming?.key, ...picked],
+      sources: ['ccgp-hainan', ...picked],
     });
     expect(saved.status).toBe(200);
     const nameOf = (k: string) => sites.find((s) => s.key === k)?.name;
-    expect(saved.json.dropped?.sources).toEqual([coming?.name, nameOf(picked[5]), nameOf(picked[6])]);
+    expect(saved.json.dropped?.sources).toEqual(['海南省政府采购网', nameOf(picked[5]), nameOf(picked[6])]);
     // A websites save leaves the title-only words and the industry alone.
     expect(saved.json).toMatchObject({ title_only: ['词2'], industry: '监控安装' });
     const u = await usage(t);
@@ -204,6 +204,17 @@ describe('websites', () => {
     const online = new Set(sites.filter((s) => s.state === 'available').map((s) => s.name));
     for (const item of await feed(t)) expect(online.has(item.source_name)).toBe(true);
     expect(sites.map((s) => s.state)).toEqual([...sites.map((s) => s.state)].sort());
+  });
+
+  it('with every website picked, the websites with a key are the covered ones', async () => {
+    // The mine page lists every website with a key as covered when all count as picked.
+    const t = await tokenOf(TEST);
+    const sites = (await call<SitesAnswer>('/api/sites', t)).json.sites ?? [];
+    const u = await usage(t);
+    expect(u.unlimited_sources).toBe(true);
+    const keyed = sites.filter((s) => s.key).map((s) => s.key);
+    expect(keyed).toEqual(u.sources);
+    expect(keyed).toHaveLength(u.site_count ?? -1);
   });
 
   it('records a request once, in the list and in the conversation', async () => {

@@ -5,8 +5,8 @@ import {
   accountLine,
   accountName,
   figures,
+  isTest,
   pickedSiteNames,
-  rec,
   usageKeywordsLine,
   usageSitesLine,
   versionText,
@@ -25,7 +25,7 @@ export function drawMine(): void {
   $('mineLine').textContent = accountLine(ME);
   // The avatar shows the name's first character; the logged-out name gives none.
   $('mineAvatar').textContent = ME ? (Array.from(name)[0] ?? '') : '';
-  $('mineTest').hidden = rec(ME).test_account !== true;
+  $('mineTest').hidden = !isTest(USAGE);
   const [n, r, s, sites] = figures(ME, USAGE);
   $('mineFigNew').textContent = n;
   $('mineFigRead').textContent = r;
