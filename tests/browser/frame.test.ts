@@ -168,6 +168,19 @@ test.describe('routes', () => {
     });
   }
 
+  test('diagram: the system back key leaves a project entry for its target, else the shell leaves', async ({
+    page,
+    svc,
+  }) => {
+    await svc.preLogin();
+    await svc.open('diagram.html');
+    expect(await page.evaluate(() => (globalThis as { __pageBack?: () => boolean }).__pageBack?.())).toBe(false);
+    await svc.open('diagram.html?match=4');
+    expect(await page.evaluate(() => (globalThis as { __pageBack?: () => boolean }).__pageBack?.())).toBe(true);
+    // Reached by navigation, so back goes through the history.
+    await expect(page).toHaveURL(/diagram\.html$/);
+  });
+
   test('a shell that cannot log out shows no logout button', async ({ page, svc }) => {
     test.skip(svc.shell !== 'android', 'the desktop always can');
     const elk = svc.elk!;

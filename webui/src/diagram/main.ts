@@ -10,6 +10,15 @@ function backTarget(): string {
   return 'index';
 }
 
+/** The Android system back key: true when the screen used it, false lets the shell leave the page. */
+function pageBack(): boolean {
+  if (MATCH === null && PROPOSAL === null) return false;
+  // Project entry: back to where the project came from.
+  BRIDGE.backTo(backTarget());
+  return true;
+}
+(globalThis as { __pageBack?: () => boolean }).__pageBack = pageBack;
+
 function bind(): void {
   $('backBtn').addEventListener('click', () => BRIDGE.backTo(backTarget()));
   $('logoutBtn').addEventListener('click', () => void doLogout());
