@@ -169,6 +169,12 @@ test.describe('home feed', () => {
     await pill(page, 'pay').click();
     await expect(pill(page, 'all')).toHaveAttribute('aria-pressed', 'true');
     await expect(cards(page)).toHaveCount(400);
+    // Cards made for one filter are reused by the next: still in feed order, none twice.
+    const ids = () => cards(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id));
+    const first = Array.from({ length: 400 }, (_, i) => String(i + 1));
+    expect(await ids()).toEqual(first);
+    await page.locator('#feedMore').click();
+    expect(await ids()).toEqual([...first, ...Array.from({ length: 400 }, (_, i) => String(i + 401))]);
   });
 
   test('regions: Chinese order with 未标注 last, four picks, clear and cancel, the empty line', async ({

@@ -51,6 +51,28 @@ let LOADS_IN_FLIGHT = 0;
 let GEN = 0;
 /** Card markup per item object; filter changes reuse it instead of building the cards again. */
 let CARDS = new WeakMap<FeedItem, SafeHtml>();
+/** Card elements per item object: a filter change moves the cards already made instead of parsing them again. */
+let CARD_NODES = new WeakMap<FeedItem, Element>();
+
+/** The card elements of items[from, to), the missing ones made from their markup in one parse. */
+function cardNodes(items: readonly FeedItem[], from: number, to: number): Element[] {
+  const missing: FeedItem[] = [];
+  for (let i = from; i < to; i++) if (!CARD_NODES.has(items[i])) missing.push(items[i]);
+  if (missing.length) {
+    const box = document.createElement('div');
+    setHtml(box, cardsHtml(missing, 0, missing.length, CARDS));
+    const made = Array.from(box.children);
+    for (let i = 0; i < missing.length; i++) CARD_NODES.set(missing[i], made[i]);
+  }
+  const out: Element[] = [];
+  for (let i = from; i < to; i++) out.push(CARD_NODES.get(items[i]) as Element);
+  return out;
+}
+
+function forgetCards(): void {
+  CARDS = new WeakMap();
+  CARD_NODES = new WeakMap();
+}
 
 /** Run after every successful load while the search tab is shown (the search tab re-renders). */
 export const FEED_LOADED: (() => void)[] = [];
@@ -85,7 +107,7 @@ export function renderFeed(): void {
   SHOWN = Math.min(RENDER_STEP, view.visible.length);
   const list = $('feedList');
   list.hidden = false;
-  setHtml(list, cardsHtml(view.visible, 0, SHOWN, CARDS));
+  list.replaceChildren(...cardNodes(view.visible, 0, SHOWN));
   setMore(view.visible.length - SHOWN);
   setEmpty(view.visible.length ? '' : str(emptyKey(FILTER, METHOD, PICKED.length)));
   performance.measure('feed-render', 'feed-render-start');
@@ -100,12 +122,8 @@ function setMore(remaining: number): void {
 function showMore(): void {
   const { visible } = feedView(ALL, FILTER, METHOD, new Set(PICKED));
   const next = Math.min(visible.length, SHOWN + RENDER_STEP);
-  if (next > SHOWN) {
-    // The new cards are built off-page and moved in, so the cards already shown stay untouched.
-    const box = document.createElement('div');
-    setHtml(box, cardsHtml(visible, SHOWN, next, CARDS));
-    $('feedList').append(...box.childNodes);
-  }
+  // The new cards are appended, so the cards already shown stay untouched.
+  if (next > SHOWN) $('feedList').append(...cardNodes(visible, SHOWN, next));
   SHOWN = Math.max(SHOWN, next);
   setMore(visible.length - SHOWN);
 }
@@ -132,7 +150,7 @@ export async function loadFeed(quiet: boolean): Promise<void> {
     const answer = await fetchFeed();
     if (gen !== GEN) return;
     ALL = feedItemsOf(answer);
-    CARDS = new WeakMap();
+    forgetCards();
     setBadge(answer && typeof answer === 'object' ? answer.unread_today : 0);
     renderFeed();
     if (TAB === 'search') for (const f of FEED_LOADED) f();
@@ -228,7 +246,7 @@ FORGET.push(() => {
   // Another account: nothing of the previous one may stay on screen, nor arrive late.
   GEN++;
   ALL = [];
-  CARDS = new WeakMap();
+  forgetCards();
   setHtml($('feedList'), html``);
   $('feedMore').hidden = true;
   $('feedFilters').hidden = true;
