@@ -1,6 +1,6 @@
 // Procurement websites: the online ones are the websites the notices are collected from (so a picked
 // name is the `source_name` its notices carry); others are being connected or were asked for by a user.
-import { onDemoReset } from '../accounts';
+import { getSubscription, onDemoReset } from '../accounts';
 import { SITES } from '../feed/places';
 
 export type SiteState = 'available' | 'coming' | 'requested';
@@ -79,6 +79,15 @@ export function siteList(subscriptionId: number): SiteEntry[] {
 
 export function pickedSources(subscriptionId: number): string[] {
   return [...sitesOf(subscriptionId).sources];
+}
+
+/**
+ * The websites whose notices the subscription's feed matches: its online picks, or undefined (every
+ * website) for a test subscription, which counts every online website as picked.
+ */
+export function feedSiteKeys(subscriptionId: number): string[] | undefined {
+  if (getSubscription(subscriptionId)?.unlimited) return undefined;
+  return pickedSources(subscriptionId).filter(isPickable);
 }
 
 export function setPickedSources(subscriptionId: number, keys: string[]): void {

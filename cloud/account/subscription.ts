@@ -5,7 +5,7 @@ import { getSubscription, onDemoReset, setNoticeStatsProvider, spendChange, type
 import { pending, rematch, resetFeedState, subscriptionKeywords } from '../feed/store';
 import { ApiError, ok, requireOwner, type Account, type ApiRequest, type Route } from '../http';
 import { bodyRecord, optionalBody, textField, textList } from './body';
-import { availableSites, isPickable, pickedSources, setPickedSources, siteName } from './sites';
+import { availableSites, feedSiteKeys, isPickable, pickedSources, setPickedSources, siteName } from './sites';
 
 export const KEYWORD_MAX_CHARS = 30;
 export const INDUSTRY_MAX_CHARS = 40;
@@ -50,6 +50,11 @@ function subscriptionOf(account: Account): Subscription {
 /** Test accounts and test subscriptions have no limits and their changes are not counted. */
 function isUnlimited(account: Account, sub: Subscription): boolean {
   return account.role === 'test' || sub.unlimited;
+}
+
+/** The websites the feed matches for the account: every one when its websites are unlimited. */
+function matchedSites(account: Account, sub: Subscription): string[] | undefined {
+  return isUnlimited(account, sub) ? undefined : feedSiteKeys(sub.id);
 }
 
 export function subscriptionRecord(subscriptionId: number) {
@@ -123,7 +128,7 @@ function saveSubscription(req: ApiRequest) {
     setPickedSources(sub.id, kept);
   }
   industries.set(sub.id, industry);
-  const { matched } = rematch(sub.id, keptKeywords, keptTitleOnly);
+  const { matched } = rematch(sub.id, keptKeywords, keptTitleOnly, matchedSites(req.account, sub));
   return ok({
     ok: true,
     ...subscriptionRecord(sub.id),
@@ -133,12 +138,12 @@ function saveSubscription(req: ApiRequest) {
   });
 }
 
-/** Matches the collected notices again with the subscription's current keywords. */
+/** Matches the collected notices again with the subscription's current keywords and websites. */
 function rematchNow(req: ApiRequest) {
   optionalBody(req);
   const sub = subscriptionOf(req.account);
   const { keywords, title_only } = subscriptionKeywords(sub.id);
-  return ok({ ok: true, ...rematch(sub.id, keywords, title_only) });
+  return ok({ ok: true, ...rematch(sub.id, keywords, title_only, matchedSites(req.account, sub)) });
 }
 
 // The account's figures on the mine tab count the subscription's whole feed by state.

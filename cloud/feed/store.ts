@@ -1,5 +1,6 @@
-// Per-subscription feed state of the demo service: keywords, the matches of notices against them and
-// each match's state. States belong to the subscription, so every account of it sees the same feed.
+// Per-subscription feed state of the demo service: keywords, picked websites, the matches of notices
+// against them and each match's state. States belong to the subscription, so every account of it sees
+// the same feed.
 import type { FeedItem, FeedState } from '../../webui/src/types/feed';
 import { dayStart, DAY_MS } from './clock';
 import { cleanKeywords, matchNotice } from './matching';
@@ -7,6 +8,7 @@ import { noticeById, notices, type Notice } from './notices';
 import { mulberry32 } from './prng';
 import { forgetAllDocs, forgetDocs } from './docs';
 import { resetLeads } from './leads-store';
+import { feedSiteKeys } from '../account/sites';
 
 export const DEFAULT_KEYWORDS: readonly string[] = ['物业管理', '信息化', '医疗设备', '食堂', '安防', '保洁'];
 export const DEFAULT_TITLE_ONLY: readonly string[] = [];
@@ -31,6 +33,8 @@ interface MatchRec {
 interface SubFeed {
   keywords: string[];
   titleOnly: string[];
+  /** Websites whose notices are matched; undefined matches every website. */
+  siteKeys?: ReadonlySet<string>;
   matches: Map<number, MatchRec>;
   sorted?: MatchRec[];
   nextTestId: number;
@@ -60,6 +64,9 @@ function feedOf(subscriptionId: number): SubFeed {
       matches: new Map(),
       nextTestId: TEST_ID_START,
     };
+    // Starts from the subscription's seeded picks, so that the first save changes only what it changes.
+    const keys = feedSiteKeys(subscriptionId);
+    if (keys) f.siteKeys = new Set(keys);
     feeds.set(subscriptionId, f);
     applyMatches(subscriptionId, f, true);
   }
@@ -72,6 +79,7 @@ function applyMatches(subscriptionId: number, f: SubFeed, seed: boolean): number
   const kept = new Map<number, MatchRec>();
   let matched = 0;
   for (const n of notices()) {
+    if (f.siteKeys && !f.siteKeys.has(n.siteKey)) continue;
     const hit = matchNotice(n.item, f.keywords, titleOnly);
     if (!hit) continue;
     matched++;
@@ -181,13 +189,21 @@ export function subscriptionKeywords(subscriptionId: number): { keywords: string
 }
 
 /**
- * Matches the notices again with new keywords. Matches that remain keep their id and state, new ones
- * arrive unread, and notices no longer matched leave the feed.
+ * Matches the notices of the picked websites (`siteKeys`; every website when undefined) again with new
+ * keywords. Matches that remain keep their id and state, new ones arrive unread, and notices no longer
+ * matched leave the feed.
  */
-export function rematch(subscriptionId: number, keywords: string[], titleOnly: string[]): { matched: number } {
+export function rematch(
+  subscriptionId: number,
+  keywords: string[],
+  titleOnly: string[],
+  siteKeys?: readonly string[],
+): { matched: number } {
   const f = feedOf(subscriptionId);
   f.keywords = cleanKeywords(keywords);
   f.titleOnly = cleanKeywords(titleOnly).filter((w) => f.keywords.includes(w));
+  if (siteKeys) f.siteKeys = new Set(siteKeys);
+  else delete f.siteKeys;
   return { matched: applyMatches(subscriptionId, f, false) };
 }
 

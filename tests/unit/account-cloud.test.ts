@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoLogins, getSubscription, resetDemoState } from '../../cloud/accounts';
 import { addAnnouncement, addMessage } from '../../cloud/account/inbox';
+import { matchNotice } from '../../cloud/feed/matching';
+import { notices } from '../../cloud/feed/notices';
+import { SITES } from '../../cloud/feed/places';
 import { startCloud, type CloudServer } from '../../cloud/server';
 import type { FeedAnswer } from '../../webui/src/types/feed';
 import type {
@@ -215,6 +218,61 @@ describe('websites', () => {
     const keyed = sites.filter((s) => s.key).map((s) => s.key);
     expect(keyed).toEqual(u.sources);
     expect(keyed).toHaveLength(u.site_count ?? -1);
+  });
+
+  it('a websites save is what the feed returns: unpicked websites leave, newly picked ones come in', async () => {
+    const t = await tokenOf(OWNER);
+    const nameOf = (key: string) => SITES.find((s) => s.key === key)?.name;
+    const before = await feed(t);
+    const { keywords } = await subscription(t);
+    expect(new Set(before.map((i) => i.source_name))).toEqual(new Set((await usage(t)).sources?.map((k) => nameOf(k))));
+    const fujian = before.filter((i) => i.source_name === nameOf('ccgp-fujian'));
+    const central = before.filter((i) => i.source_name === nameOf('ccgp'));
+    expect(fujian.length && central.length).toBeTruthy();
+
+    const save = await call<SubscriptionSaveAnswer & { matched?: number }>('/api/subscription', t, {
+      keywords,
+      sources: ['ccgp', 'ccgp-guizhou'],
+    });
+    expect(save.status).toBe(200);
+    const after = await feed(t);
+    expect(save.json.matched).toBe(after.length);
+    expect(new Set(after.map((i) => i.source_name))).toEqual(new Set([nameOf('ccgp'), nameOf('ccgp-guizhou')]));
+    const ids = new Set(after.map((i) => i.match_id));
+    expect(fujian.some((i) => ids.has(i.match_id))).toBe(false);
+    // What stays keeps its id and state; the new website's notices arrive unread.
+    const byId = new Map(after.map((i) => [i.match_id, i.state]));
+    for (const i of central) expect(byId.get(i.match_id), String(i.match_id)).toBe(i.state);
+    const guizhou = after.filter((i) => i.source_name === nameOf('ccgp-guizhou'));
+    expect(guizhou.length).toBeGreaterThan(0);
+    expect(guizhou.every((i) => i.state === 'new')).toBe(true);
+
+    // A rematch keeps the picked websites, and the new website's items keep their ids and states.
+    const starred = guizhou[0].match_id;
+    expect((await call('/api/ack', t, { ids: [starred], state: 'starred' })).status).toBe(200);
+    const rematch = await call<{ matched: number }>('/api/search', t, {});
+    expect(rematch.json.matched).toBe(after.length);
+    const again = await feed(t);
+    expect(again.map((i) => i.match_id)).toEqual(after.map((i) => i.match_id));
+    expect(again.find((i) => i.match_id === starred)?.state).toBe('starred');
+    // The sub-account shares the subscription's feed.
+    expect((await feed(await tokenOf(MEMBER))).map((i) => i.match_id)).toEqual(after.map((i) => i.match_id));
+  });
+
+  it('the test account’s feed covers every website, also after it saves a few', async () => {
+    const t = await tokenOf(TEST);
+    const keywords = (await subscription(t)).keywords ?? [];
+    const covered = () => {
+      const hits = notices().filter((n) => matchNotice(n.item, keywords, new Set()));
+      return new Set(hits.map((n) => SITES.find((s) => s.key === n.siteKey)?.name));
+    };
+    const sites = async () => new Set((await feed(t)).map((i) => i.source_name));
+    expect((await sites()).size).toBeGreaterThan(30);
+    expect(await sites()).toEqual(covered());
+    expect((await call('/api/subscription', t, { keywords, sources: ['ccgp'] })).status).toBe(200);
+    expect(await sites()).toEqual(covered());
+    expect((await call('/api/search', t, {})).status).toBe(200);
+    expect(await sites()).toEqual(covered());
   });
 
   it('records a request once, in the list and in the conversation', async () => {

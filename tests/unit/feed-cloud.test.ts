@@ -5,10 +5,13 @@ import { ApiError, type Account, type ApiRequest, type ApiResult } from '../../c
 import { dateText, dayStart } from '../../cloud/feed/clock';
 import { leadsOf } from '../../cloud/feed/leads-store';
 import { generateNotices, notices } from '../../cloud/feed/notices';
+import { matchNotice } from '../../cloud/feed/matching';
+import { pickedSources } from '../../cloud/account/sites';
 import { feedRoutes } from '../../cloud/feed/routes';
 import {
   DEFAULT_KEYWORDS,
   feedItem,
+  matchNoticeOf,
   putTestItem,
   rematch,
   resetFeedState,
@@ -72,6 +75,9 @@ const feed = (query: Record<string, string> = {}, account: Account = owner) =>
   json<FeedAnswer>('GET', '/api/pending', { query: { limit: '5000', include_done: 'true', ...query }, account });
 
 const all = async (account: Account = owner): Promise<FeedItem[]> => (await feed({}, account)).items ?? [];
+
+/** The website a match's notice was collected from. */
+const siteOf = (i: FeedItem, sub = 1) => matchNoticeOf(sub, i.match_id ?? 0)?.siteKey;
 
 const methodClass = (m: string | undefined) =>
   m && /最低|价格优先/.test(m) ? 'low' : m && /综合评分|质量优先/.test(m) ? 'score' : 'other';
@@ -184,7 +190,10 @@ describe('generated notices', () => {
 describe('GET /api/pending', () => {
   it('gives every state, newest first, with keyword, root and body hits', async () => {
     const items = await all();
-    expect(items.length).toBeGreaterThan(1000);
+    // Only the notices of the subscription's picked websites, a few hundred of them.
+    expect(items.length).toBeGreaterThan(200);
+    const picked = pickedSources(1);
+    expect(new Set(items.map((i) => siteOf(i)))).toEqual(new Set(picked));
     expect(new Set(items.map((i) => i.state))).toEqual(new Set(['new', 'read', 'starred', 'ignored', 'archived']));
     const dates = items.map((i) => i.published_date ?? '');
     expect([...dates].sort().reverse()).toEqual(dates);
@@ -476,6 +485,43 @@ describe('rematch', () => {
     expect(subscriptionKeywords(1)).toEqual({ keywords: ['物业管理', '食堂', '家具'], title_only: [] });
     // The other subscription is untouched.
     expect((await all(tester)).some((i) => i.matched_keyword === '信息化')).toBe(true);
+  });
+
+  it('matches the notices of the picked websites only, keeping ids and states of those that stay', async () => {
+    const before = await all();
+    const fujian = before.find((i) => siteOf(i) === 'ccgp-fujian');
+    const central = before.filter((i) => siteOf(i) === 'ccgp');
+    expect(fujian && central.length).toBeTruthy();
+    expect(before.some((i) => siteOf(i) === 'ccgp-guizhou')).toBe(false);
+
+    const picks = ['ccgp', 'ccgp-guizhou'];
+    const result = rematch(1, [...DEFAULT_KEYWORDS], [], picks);
+    const after = await all();
+    expect(result.matched).toBe(after.length);
+    expect(new Set(after.map((i) => siteOf(i)))).toEqual(new Set(picks));
+    expect(feedItem(1, fujian?.match_id ?? 0)).toBeUndefined();
+    const byId = new Map(after.map((i) => [i.match_id, i]));
+    for (const i of central) expect(byId.get(i.match_id)?.state, String(i.match_id)).toBe(i.state);
+    const guizhou = after.filter((i) => siteOf(i) === 'ccgp-guizhou');
+    expect(guizhou.length).toBeGreaterThan(0);
+    expect(guizhou.every((i) => i.state === 'new')).toBe(true);
+
+    // A newly picked website's matches keep their ids and states through later rematches.
+    const acked = guizhou[0]?.match_id ?? 0;
+    await json('POST', '/api/ack', { body: { ids: [acked], state: 'starred' } });
+    rematch(1, ['物业管理', ...DEFAULT_KEYWORDS], [], picks);
+    expect(feedItem(1, acked)?.state).toBe('starred');
+    expect((await all()).map((i) => i.match_id)).toEqual(after.map((i) => i.match_id));
+
+    // Without websites every website's notices are matched, as for a test subscription.
+    rematch(1, [...DEFAULT_KEYWORDS], []);
+    const every = await all();
+    const sites = new Set(every.map((i) => siteOf(i)));
+    const hits = notices().filter((n) => matchNotice(n.item, DEFAULT_KEYWORDS, new Set()));
+    expect(every).toHaveLength(hits.length);
+    expect(sites).toEqual(new Set(hits.map((n) => n.siteKey)));
+    expect(sites.size).toBeGreaterThan(30);
+    expect(feedItem(1, acked)?.state).toBe('starred');
   });
 
   it('matches title-only keywords in titles only', async () => {
