@@ -4,23 +4,13 @@
 //   assignment, in the same page and run (medians of several runs);
 // - the time from navigation to the first card shown, against the demo service on loopback.
 // Run alone with `npx tsx scripts/bench-feed.ts` after `npx vite build`.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { demoLogins, findAccountByPhone } from '../cloud/accounts';
-import { pending } from '../cloud/feed/store';
-import { startCloud } from '../cloud/server';
-import { startLocal } from '../local/server';
+import type { Browser, Page } from '@playwright/test';
 import type { FeedItem } from '../webui/src/types/feed';
-import { findChromium } from './find-chromium';
+import { withBenchEnv, type Rows } from './bench-env';
 
-const DIST = resolve(import.meta.dirname, '../webui/dist');
 const RUNS = 15;
 const NAV_RUNS = 5;
-
-type Rows = { name: string; value: string }[];
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -163,32 +153,12 @@ async function navBench(browser: Browser, appUrl: string): Promise<Rows> {
 }
 
 export async function benchFeed(): Promise<Rows> {
-  if (!existsSync(join(DIST, 'app.html'))) throw new Error('webui/dist is missing: run `npx vite build` first');
-  const data = mkdtempSync(join(tmpdir(), 'bench-feed-'));
-  const cloud = await startCloud();
-  const local = await startLocal({ port: 0, cloud: cloud.url, data, idleQuit: false, quiet: true, distDir: DIST });
-  const owner = demoLogins().find((d) => d.role === 'owner')!;
-  const r = await fetch(local.url + '/local/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: owner.phone, password: owner.password }),
-  });
-  if (!r.ok) throw new Error('login failed: ' + r.status);
-  const sub = findAccountByPhone(owner.phone)!.subscriptionId;
-  const base = pending(sub, { limit: 5000, offset: 0, since: 0, newestFirst: true, includeDone: true }).items;
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
-  try {
-    const appUrl = local.url + '/app.html';
+  return withBenchEnv(async ({ browser, appUrl, base }) => {
     const rows: Rows = [];
     for (const n of [1000, 5000]) rows.push(...(await renderBench(browser, appUrl, base, n)));
     rows.push(...(await navBench(browser, appUrl)));
     return rows;
-  } finally {
-    await browser.close();
-    await local.close();
-    await cloud.close();
-    rmSync(data, { recursive: true, force: true });
-  }
+  });
 }
 
 if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {

@@ -3,25 +3,16 @@
 // handler: match, count, rebuild the result list), against the same match loop alone without any
 // rendering, run in the same page and run over the same queries.
 // Run alone with `npx tsx scripts/bench-search.ts` after `npx vite build`.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { build } from 'vite';
-import { demoLogins, findAccountByPhone } from '../cloud/accounts';
-import { pending } from '../cloud/feed/store';
-import { startCloud } from '../cloud/server';
-import { startLocal } from '../local/server';
 import type { FeedItem } from '../webui/src/types/feed';
-import { findChromium } from './find-chromium';
+import { withBenchEnv, type Rows } from './bench-env';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const DIST = join(ROOT, 'webui/dist');
 /** Rounds of the whole typing sequence; the first is reported apart (cards and caches are cold). */
 const ROUNDS = 8;
-
-type Rows = { name: string; value: string }[];
 
 const quantile = (xs: number[], q: number): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -158,32 +149,12 @@ async function typingBench(browser: Browser, appUrl: string, code: string, base:
 }
 
 export async function benchSearch(): Promise<Rows> {
-  if (!existsSync(join(DIST, 'app.html'))) throw new Error('webui/dist is missing: run `npx vite build` first');
   const code = await matchModule();
-  const data = mkdtempSync(join(tmpdir(), 'bench-search-'));
-  const cloud = await startCloud();
-  const local = await startLocal({ port: 0, cloud: cloud.url, data, idleQuit: false, quiet: true, distDir: DIST });
-  const owner = demoLogins().find((d) => d.role === 'owner')!;
-  const r = await fetch(local.url + '/local/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: owner.phone, password: owner.password }),
-  });
-  if (!r.ok) throw new Error('login failed: ' + r.status);
-  const sub = findAccountByPhone(owner.phone)!.subscriptionId;
-  const base = pending(sub, { limit: 5000, offset: 0, since: 0, newestFirst: true, includeDone: true }).items;
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
-  try {
-    const appUrl = local.url + '/app.html';
+  return withBenchEnv(async ({ browser, appUrl, base }) => {
     const rows: Rows = [];
     for (const n of [1000, 5000]) rows.push(...(await typingBench(browser, appUrl, code, base, n)));
     return rows;
-  } finally {
-    await browser.close();
-    await local.close();
-    await cloud.close();
-    rmSync(data, { recursive: true, force: true });
-  }
+  });
 }
 
 if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {
