@@ -3,7 +3,7 @@
 const OPEN: { el: HTMLElement; back: Element | null }[] = [];
 
 const FOCUSABLE =
-  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+  'button:not([disabled]), a[href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 function topmost(): HTMLElement | null {
   return OPEN.length ? OPEN[OPEN.length - 1].el : null;
@@ -47,13 +47,22 @@ export function installModalKeys(): void {
       closeModal(top.id);
     } else if (ev.key === 'Tab') {
       const items = Array.from(top.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((e) => e.offsetParent !== null);
-      if (!items.length) return;
+      if (!items.length) {
+        ev.preventDefault();
+        return;
+      }
       const first = items[0];
       const last = items[items.length - 1];
-      if (ev.shiftKey && document.activeElement === first) {
+      const at = document.activeElement;
+      // Focus that left the panel (its content was rebuilt, or a press landed on no control) comes
+      // back inside; at either end it wraps around.
+      if (!(at instanceof HTMLElement) || !top.contains(at)) {
+        ev.preventDefault();
+        (ev.shiftKey ? last : first).focus();
+      } else if (ev.shiftKey && at === first) {
         ev.preventDefault();
         last.focus();
-      } else if (!ev.shiftKey && document.activeElement === last) {
+      } else if (!ev.shiftKey && at === last) {
         ev.preventDefault();
         first.focus();
       }
