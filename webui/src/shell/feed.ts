@@ -101,9 +101,8 @@ export function renderFeed(): void {
   $('feedFilters').hidden = false;
   setHtml($('feedCats'), categoryRowHtml(view, FILTER));
   setHtml($('feedMethods'), methodRowHtml(view, METHOD));
-  const region = $('regionBtn');
-  region.textContent = regionButtonText(PICKED);
-  region.classList.toggle('on', PICKED.length > 0);
+  $('regionText').textContent = regionButtonText(PICKED);
+  $('regionBtn').classList.toggle('on', PICKED.length > 0);
   SHOWN = Math.min(RENDER_STEP, view.visible.length);
   const list = $('feedList');
   list.hidden = false;
