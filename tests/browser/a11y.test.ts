@@ -1,0 +1,235 @@
+// Accessibility of the screens as built, at phone width: axe (WCAG 2 A and AA rules) and 44 px touch
+// targets over the login forms, the four tabs of the main screen, its panels and dialogs, and the
+// notice screen with its documents panel; the keyboard inside a dialog. The markup is the same in
+// both shells, so this runs in the desktop one only.
+import type { Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Services } from './fixtures';
+
+/** Serious and critical axe findings on the page as it is now, each with the elements it names. */
+async function axeFindings(page: Page): Promise<string[]> {
+  const r = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** axe finds nothing serious, and every control in view (inside `root`) takes a 44 px press. */
+async function expectClean(page: Page, where: string, root?: string): Promise<void> {
+  expect.soft(await axeFindings(page), where + ': axe').toEqual([]);
+  expect.soft(await smallTargets(page, root), where + ': touch targets').toEqual([]);
+}
+
+/**
+ * Controls in view (inside `root`) that a press 21 px from their centre, up, down, left or right,
+ * does not reach: smaller than 44 × 44 px or overlapped by a neighbour. Controls partly under the
+ * top or bottom bar are left out; a checkbox or radio counts by its label.
+ */
+async function smallTargets(page: Page, root = 'body'): Promise<string[]> {
+  return page.evaluate((rootSel) => {
+    const SEL = 'button, a[href], input, select, textarea, summary, [role="button"]';
+    const R = 21;
+    const scope = document.querySelector(rootSel);
+    if (!scope) return ['no ' + rootSel];
+    const bars = [...document.querySelectorAll<HTMLElement>('.topbar, .tabbar, .actionbar')]
+      .filter((b) => b.checkVisibility())
+      .map((b) => b.getBoundingClientRect());
+    const out = new Set<string>();
+    for (const el of scope.querySelectorAll<HTMLElement>(SEL)) {
+      if (!el.checkVisibility() || (el as HTMLButtonElement).disabled) continue;
+      const target =
+        el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')
+          ? (el.closest('label') ?? el)
+          : el;
+      const r = target.getBoundingClientRect();
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const box = { left: cx - R, right: cx + R, top: cy - R, bottom: cy + R };
+      if (box.top < 0 || box.left < 0 || box.bottom > innerHeight || box.right > innerWidth) continue;
+      const inBar = bars.some(
+        (b) => target.closest('.topbar, .tabbar, .actionbar') === null && b.top < box.bottom && b.bottom > box.top,
+      );
+      if (inBar) continue;
+      // Near the edge of a list scrolled up or down: the list's edge, not the control, stops the press.
+      let clip = target.parentElement;
+      const scrolls = (e: HTMLElement) =>
+        getComputedStyle(e).overflowY !== 'visible' && e.scrollHeight > e.clientHeight;
+      while (clip && clip !== scope && !scrolls(clip)) clip = clip.parentElement;
+      if (clip && clip !== scope && clip !== document.body && clip !== document.documentElement) {
+        const c = clip.getBoundingClientRect();
+        if (box.top < c.top || box.bottom > c.bottom) continue;
+      }
+      const reaches = (x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y);
+        return !!hit && (hit === target || target.contains(hit));
+      };
+      // Covered by something else (an open panel, a bar): not a question of its size.
+      if (!reaches(cx, cy)) continue;
+      const misses = [
+        [cx, cy - R],
+        [cx, cy + R],
+        [cx - R, cy],
+        [cx + R, cy],
+      ].filter(([x, y]) => !reaches(x, y));
+      if (misses.length) {
+        const name =
+          (target.id ? '#' + target.id : target.tagName.toLowerCase()) + '.' + [...target.classList].join('.');
+        out.add(
+          `${name} ${Math.round(r.width)}x${Math.round(r.height)} "${(target.textContent ?? '').trim().slice(0, 12)}"`,
+        );
+      }
+    }
+    return [...out];
+  }, root);
+}
+
+async function openApp(page: Page, svc: Services): Promise<void> {
+  await svc.preLogin('owner');
+  await svc.open('app.html');
+  await expect(page.locator('#feedList .feed-card').first()).toBeVisible();
+}
+
+async function openTab(page: Page, tab: string): Promise<void> {
+  await page.locator(`#tabbar [data-tab="${tab}"]`).click();
+  await expect(page.locator(`#tab-${tab}`)).toBeVisible();
+}
+
+test.describe('accessibility', () => {
+  test.skip(({ shell }) => shell !== 'desktop', 'the markup is the same in both shells');
+
+  test('the main screen logged out: the login form', async ({ page, svc }) => {
+    await svc.open('app.html');
+    await expect(page.locator('#loginPhone')).toBeVisible();
+    await expectClean(page, 'login');
+  });
+
+  test('the four tabs as the main account', async ({ page, svc }) => {
+    await openApp(page, svc);
+    await expectClean(page, 'home');
+    await openTab(page, 'search');
+    await page.locator('#searchInput').fill('服务');
+    await page.locator('#searchGo').click();
+    await expect(page.locator('#searchList .feed-card').first()).toBeVisible();
+    await expectClean(page, 'search');
+    await openTab(page, 'more');
+    await expect(page.locator('#moreGridSub [data-action]').first()).toBeVisible();
+    await expectClean(page, 'more');
+    await openTab(page, 'mine');
+    await expect(page.locator('#mineName')).not.toHaveText('—');
+    await expectClean(page, 'mine');
+  });
+
+  const panels: { name: string; dialog: string; open: (page: Page) => Promise<void> }[] = [
+    { name: 'region', dialog: '#regionDlg', open: (page) => page.locator('#regionBtn').click() },
+    {
+      name: 'keywords',
+      dialog: '#kwDlg',
+      open: async (page) => {
+        await openTab(page, 'mine');
+        await page.locator('#mineRows [data-action="keywords"]').click();
+      },
+    },
+    {
+      name: 'websites',
+      dialog: '#sitesDlg',
+      open: async (page) => {
+        await openTab(page, 'more');
+        await page.locator('#moreGridSub [data-action="sites"]').click();
+      },
+    },
+    {
+      name: 'members',
+      dialog: '#membersDlg',
+      open: async (page) => {
+        await openTab(page, 'mine');
+        await page.locator('#mineRows [data-action="members"]').click();
+        await expect(page.locator('#memberList > *').first()).toBeVisible();
+      },
+    },
+    {
+      name: 'password change',
+      dialog: '#pwdDlg',
+      open: async (page) => {
+        await openTab(page, 'mine');
+        await page.locator('#mineRows [data-action="changePwd"]').click();
+      },
+    },
+    {
+      name: 'confirm',
+      dialog: '#confirmDlg',
+      open: async (page) => {
+        await openTab(page, 'mine');
+        await page.locator('#logoutBtn').click();
+      },
+    },
+  ];
+  for (const p of panels) {
+    test(`the ${p.name} dialog`, async ({ page, svc }) => {
+      await openApp(page, svc);
+      await p.open(page);
+      await expect(page.locator(p.dialog)).toBeVisible();
+      await expectClean(page, p.name, p.dialog);
+    });
+  }
+
+  test('the notice of a feed item, and its documents panel', async ({ page, svc }) => {
+    await openApp(page, svc);
+    await page.locator('#feedList .feed-card').first().click();
+    await expect(page.locator('.nt-title')).toBeVisible();
+    await expectClean(page, 'notice');
+    await page.locator('#docBtn').click();
+    await expect(page.locator('#docBody > *').first()).toBeVisible();
+    await expectClean(page, 'documents', '#docPanel');
+  });
+
+  test('a dialog keeps Tab inside, takes back focus that left it, and Escape returns to the opener', async ({
+    page,
+    svc,
+  }) => {
+    await openApp(page, svc);
+    await openTab(page, 'mine');
+    const opener = page.locator('#mineRows [data-action="changePwd"]');
+    await opener.click();
+    const close = page.locator('#pwdDlg [data-close="pwdDlg"]');
+    await expect(page.locator('#pwdOld')).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(close).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.locator('#pwdSave')).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(close).toBeFocused();
+    for (const [key, lands] of [
+      ['Tab', close],
+      ['Shift+Tab', page.locator('#pwdSave')],
+    ] as const) {
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.keyboard.press(key);
+      await expect(lands).toBeFocused();
+    }
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#pwdDlg')).toBeHidden();
+    await expect(opener).toBeFocused();
+  });
+
+  // The workspace needs a project to show its login form; advice has no login form, only its header.
+  for (const address of [
+    'index.html',
+    'workspace.html?match_id=1',
+    'proposal.html',
+    'diagram.html',
+    'company.html',
+    'leads.html',
+  ]) {
+    test(`${address} logged out: the login form`, async ({ page, svc }) => {
+      await svc.open(address);
+      await expect(page.locator('#loginPhone')).toBeVisible();
+      await expectClean(page, address);
+    });
+  }
+
+  test('the advice screen: its header', async ({ page, svc }) => {
+    await svc.open('advice.html');
+    await expect(page.locator('#adviceTitle')).not.toHaveText('—');
+    await expectClean(page, 'advice');
+  });
+});
