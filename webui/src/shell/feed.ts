@@ -69,6 +69,19 @@ function cardNodes(items: readonly FeedItem[], from: number, to: number): Elemen
   return out;
 }
 
+/** The list shows items[0, to): made in place when none has a card yet (the first render after a load), else moved. */
+function fillList(list: HTMLElement, items: readonly FeedItem[], to: number): void {
+  let made = 0;
+  for (let i = 0; i < to; i++) if (CARD_NODES.has(items[i])) made++;
+  if (made > 0) {
+    list.replaceChildren(...cardNodes(items, 0, to));
+    return;
+  }
+  setHtml(list, cardsHtml(items, 0, to, CARDS));
+  const cards = list.children;
+  for (let i = 0; i < to; i++) CARD_NODES.set(items[i], cards[i]);
+}
+
 function forgetCards(): void {
   CARDS = new WeakMap();
   CARD_NODES = new WeakMap();
@@ -106,7 +119,7 @@ export function renderFeed(): void {
   SHOWN = Math.min(RENDER_STEP, view.visible.length);
   const list = $('feedList');
   list.hidden = false;
-  list.replaceChildren(...cardNodes(view.visible, 0, SHOWN));
+  fillList(list, view.visible, SHOWN);
   setMore(view.visible.length - SHOWN);
   setEmpty(view.visible.length ? '' : str(emptyKey(FILTER, METHOD, PICKED.length)));
   performance.measure('feed-render', 'feed-render-start');
