@@ -50,3 +50,13 @@ export async function withBenchEnv(run: (env: BenchEnv) => Promise<Rows>): Promi
     rmSync(data, { recursive: true, force: true });
   }
 }
+
+/** `n` realistic items: the demo feed's own notices, repeated under new ids and mixed states. */
+export function feedOf(base: FeedItem[], n: number): FeedItem[] {
+  const states = ['new', 'read', 'starred', 'ignored', 'archived'];
+  return Array.from({ length: n }, (_, i) => ({
+    ...base[i % base.length],
+    match_id: 1_000_000 + i,
+    state: i < base.length ? base[i].state : states[i % states.length],
+  }));
+}

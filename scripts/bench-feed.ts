@@ -7,7 +7,7 @@
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import type { FeedItem } from '../webui/src/types/feed';
-import { withBenchEnv, type Rows } from './bench-env';
+import { feedOf, withBenchEnv, type Rows } from './bench-env';
 
 const RUNS = 15;
 const NAV_RUNS = 5;
@@ -17,16 +17,6 @@ const median = (xs: number[]): number => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 const ms = (x: number) => x.toFixed(2) + ' ms';
-
-/** `n` realistic items: the demo feed's own notices, repeated under new ids and mixed states. */
-function feedOf(base: FeedItem[], n: number): FeedItem[] {
-  const states = ['new', 'read', 'starred', 'ignored', 'archived'];
-  return Array.from({ length: n }, (_, i) => ({
-    ...base[i % base.length],
-    match_id: 1_000_000 + i,
-    state: i < base.length ? base[i].state : states[i % states.length],
-  }));
-}
 
 // In-page code is kept as source text: the page runs it as written, without the helpers a
 // TypeScript loader would add. FLOOR times assigning finished list markup in one go, over the same

@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser } from '@playwright/test';
 import { build } from 'vite';
 import type { FeedItem } from '../webui/src/types/feed';
-import { withBenchEnv, type Rows } from './bench-env';
+import { feedOf, withBenchEnv, type Rows } from './bench-env';
 
 const ROOT = resolve(import.meta.dirname, '..');
 /** Rounds of the whole typing sequence; the first is reported apart (cards and caches are cold). */
@@ -20,16 +20,6 @@ const quantile = (xs: number[], q: number): number => {
 };
 const median = (xs: number[]) => quantile(xs, 0.5);
 const ms = (x: number) => x.toFixed(3) + ' ms';
-
-/** `n` realistic items: the demo feed's own notices, repeated under new ids and mixed states. */
-function feedOf(base: FeedItem[], n: number): FeedItem[] {
-  const states = ['new', 'read', 'starred', 'ignored', 'archived'];
-  return Array.from({ length: n }, (_, i) => ({
-    ...base[i % base.length],
-    match_id: 1_000_000 + i,
-    state: i < base.length ? base[i].state : states[i % states.length],
-  }));
-}
 
 /**
  * What a user types: a project name's first characters one by one, a second word from its purchaser,
