@@ -1,5 +1,5 @@
 // Screen `advice`: the vocabulary behind the keyword subscription. It has no login form of its own.
-import { $, messageOf, setStrings, str } from '../frame';
+import { $, header, messageOf, setStrings, str } from '../frame';
 
 /** Title and back button from the table, with their own defaults when it cannot be read. */
 async function startStrings(): Promise<void> {
@@ -18,7 +18,7 @@ async function loadAdvice(): Promise<void> {
 
 async function start(): Promise<void> {
   document.title = '榕帆云采 · AI建议';
-  $('backBtn').addEventListener('click', () => BRIDGE.back());
+  header({ back: () => BRIDGE.back(), logout: null });
   // Only so that the local key is present for the requests that follow.
   await BRIDGE.info().catch(() => undefined);
   await startStrings();

@@ -76,8 +76,25 @@ export type ElkHost = Record<string, ((...args: string[]) => unknown) | undefine
 
 export type BridgeDone = (id: unknown, ok: unknown, payload: unknown) => void;
 
+/**
+ * Hooks the Android shell calls on the page: `__pageBack` for the system back key (true when the
+ * screen used it, false lets the shell leave the page), `__elkRefresh` when the home web view comes
+ * back to the front, `__openJob` / `__openMatch` to show a job or a project the shell was asked for.
+ * Screens install them through the frame's header helper only.
+ */
+export interface PageHooks {
+  __pageBack?: () => boolean;
+  __elkRefresh?: () => unknown;
+  __openJob?: (jobId: unknown) => unknown;
+  __openMatch?: (matchId: unknown) => unknown;
+}
+
 declare global {
   var BRIDGE: Bridge;
   var ElkBridge: ElkHost | undefined;
   var __bridgeDone: BridgeDone | undefined;
+  var __pageBack: PageHooks['__pageBack'];
+  var __elkRefresh: PageHooks['__elkRefresh'];
+  var __openJob: PageHooks['__openJob'];
+  var __openMatch: PageHooks['__openMatch'];
 }

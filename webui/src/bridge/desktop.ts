@@ -1,6 +1,7 @@
 // Desktop shell: pages served by the local service, which forwards /api/* with the user's login.
 import { BridgeFailure, fail, messageOf, normaliseInfo, readAnswer, readJsonLoose } from './answer';
 import { backOrHome } from './back';
+import { PAGE_SCOPE, type Scope } from '../frame/scope';
 import type { Bridge, Id, LoginState, Method, PickedEntry, PickedFile, UpdateResult } from './contract';
 
 export const HEARTBEAT_MS = 20_000;
@@ -280,8 +281,8 @@ export function createDesktopBridge(win: Window = window): Bridge {
 }
 
 /** Keeps the local service alive: it quits when no page has pinged for a while. */
-export function startHeartbeat(bridge: Bridge, win: Window = window): void {
+export function startHeartbeat(bridge: Bridge, scope: Scope = PAGE_SCOPE): void {
   const beat = () => void bridge.ping().catch(() => undefined);
   beat();
-  win.setInterval(beat, HEARTBEAT_MS);
+  scope.interval(beat, HEARTBEAT_MS);
 }

@@ -1,15 +1,12 @@
 // Screen `company`: the company information library.
-import { $, boot, doLogout } from '../frame';
+import { boot, header } from '../frame';
 
-function bind(): void {
-  $('backBtn').addEventListener('click', () => BRIDGE.back());
-  $('logoutBtn').addEventListener('click', () => void doLogout());
-}
+// The header works from the start, before the login state is read.
+header({ back: () => BRIDGE.back() });
 
 void boot({
   screen: 'company',
   loadingKey: 'home_loading',
   loginTitleKey: 'company_title',
-  bind,
   showApp: () => undefined,
 });

@@ -1,5 +1,5 @@
 // Screen `diagram`: bid diagrams requested from a form the service describes.
-import { $, boot, doLogout, INFO, positiveId, queryParam, screenUrl } from '../frame';
+import { boot, header, positiveId, queryParam, screenUrl } from '../frame';
 
 const MATCH = positiveId(queryParam('match'));
 const PROPOSAL = positiveId(queryParam('proposal'));
@@ -17,19 +17,14 @@ function pageBack(): boolean {
   BRIDGE.backTo(backTarget());
   return true;
 }
-(globalThis as { __pageBack?: () => boolean }).__pageBack = pageBack;
 
-function bind(): void {
-  $('backBtn').addEventListener('click', () => BRIDGE.backTo(backTarget()));
-  $('logoutBtn').addEventListener('click', () => void doLogout());
-  $('logoutBtn').hidden = !INFO.canLogout;
-}
+// The header works from the start, before the login state is read.
+header({ back: () => BRIDGE.backTo(backTarget()), pageBack });
 
 void boot({
   screen: 'diagram',
   loadingKey: 'diagram_loading',
   loginFirstKey: 'diagram_login_first',
-  bind,
   showApp: () => undefined,
   onLoggedOut: () => {
     const pw = document.getElementById('loginPassword') as HTMLInputElement | null;

@@ -7,6 +7,7 @@ import { applyStaticStrings, setStrings, str } from './strings';
 import { listenBridgeToasts } from './toast';
 import { installModalKeys } from './modal';
 import { windowTitle, type Screen } from './routes';
+import { syncHeader } from './header';
 
 export interface ScreenConfig {
   screen: Screen;
@@ -38,6 +39,7 @@ let CFG: ScreenConfig;
 
 export function setInfo(info: LoginState): void {
   INFO = info;
+  syncHeader();
 }
 
 function renderLoginForm(cfg: ScreenConfig): void {
@@ -160,7 +162,7 @@ export async function boot(cfg: ScreenConfig): Promise<void> {
     document.getElementById('loginBack')?.addEventListener('click', () => cfg.loginBack?.());
   }
   try {
-    INFO = await BRIDGE.info();
+    setInfo(await BRIDGE.info());
     setStrings(JSON.parse(await BRIDGE.asset('strings.json')));
   } catch (e) {
     INFO = { ...INFO, loggedIn: false };

@@ -27,10 +27,15 @@ export {
   type ScreenConfig,
 } from './boot';
 export { messageOf } from '../bridge/answer';
-
-/** GET through the bridge. */
-export const get = <T = unknown>(path: string): Promise<T> => BRIDGE.request('GET', path) as Promise<T>;
-
-/** POST through the bridge; no body sends the empty structure. */
-export const post = <T = unknown>(path: string, body: unknown = {}): Promise<T> =>
-  BRIDGE.request('POST', path, body) as Promise<T>;
+export { get, post } from './request';
+export { confirmBox, type ConfirmText } from './confirm';
+export { header, syncHeader, type HeaderOptions } from './header';
+export { pageHost, type Host, type ModuleFactory } from './host';
+// Owned async work.
+export { Scope, SerialScope, PAGE_SCOPE, type Cleanup } from './scope';
+export { latest, type Latest, type Ticket } from './latest';
+export { shared, type SharedLoad } from './shared';
+export { busy, isBusy, exclusive, type Exclusive } from './busy';
+export { poll, type Poller, type PollOptions } from './poll';
+export { twoStep, type TwoStep } from './two-step';
+export { lazyImages, type LazyImages, type LazyImageOptions } from './lazy-images';

@@ -1,10 +1,7 @@
 // Screen `index`: the bidding platform's list of the customer's projects.
-import { $, boot, doLogout, INFO } from '../frame';
+import { boot, header } from '../frame';
 
-function bind(): void {
-  $('backBtn').addEventListener('click', () => BRIDGE.back());
-  $('logoutBtn').addEventListener('click', () => void doLogout());
-  $('logoutBtn').hidden = !INFO.canLogout;
-}
+// The header works from the start, before the login state is read.
+header({ back: () => BRIDGE.back() });
 
-void boot({ screen: 'index', loadingKey: 'home_loading', bind, showApp: () => undefined });
+void boot({ screen: 'index', loadingKey: 'home_loading', showApp: () => undefined });

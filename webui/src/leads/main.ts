@@ -1,15 +1,12 @@
 // Screen `leads`: purchasers taken from matched notices, their contacts and follow-ups.
-import { $, boot, doLogout } from '../frame';
+import { boot, header } from '../frame';
 
-function bind(): void {
-  $('backBtn').addEventListener('click', () => BRIDGE.back());
-  $('logoutBtn').addEventListener('click', () => void doLogout());
-}
+// The header works from the start, before the login state is read.
+header({ back: () => BRIDGE.back() });
 
 void boot({
   screen: 'leads',
   loadingKey: 'leads_loading',
   loginTitleKey: 'leads_title',
-  bind,
   showApp: () => undefined,
 });

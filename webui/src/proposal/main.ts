@@ -1,5 +1,5 @@
 // Screen `proposal`: bid checks. ?new=1 opens the new-check form once, ?match=<id>, ?job=<id>.
-import { $, boot, positiveId, queryParam, screenUrl, str } from '../frame';
+import { $, boot, header, positiveId, queryParam, screenUrl, str } from '../frame';
 
 const MATCH = positiveId(queryParam('match'));
 const JOB = positiveId(queryParam('job'));
@@ -8,11 +8,8 @@ const OPEN_NEW = queryParam('new') === '1';
 
 if (OPEN_NEW) history.replaceState(history.state, '', screenUrl('proposal', { match: MATCH, job: JOB }));
 
-function bind(): void {
-  $('backBtn').addEventListener('click', () =>
-    BRIDGE.backTo(MATCH !== null ? screenUrl('workspace', { match_id: MATCH }) : 'index'),
-  );
-}
+// The header works from the start, before the login state is read.
+header({ back: () => BRIDGE.backTo(MATCH !== null ? screenUrl('workspace', { match_id: MATCH }) : 'index') });
 
 void boot({
   screen: 'proposal',
@@ -21,7 +18,6 @@ void boot({
   applyStrings() {
     $('backBtn').textContent = str(MATCH !== null ? 'proposal_back_project' : 'proposal_back');
   },
-  bind,
   showApp: () => undefined,
 });
 

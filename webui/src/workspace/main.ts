@@ -1,5 +1,5 @@
 // Screen `workspace`: one project from tender file to generated documents. Needs ?match_id=<digits>.
-import { $, boot, doLogout, INFO, str } from '../frame';
+import { $, boot, header, str } from '../frame';
 
 /** The first match_id of the query whose value is all digits. */
 function matchIdOf(search: string): number | null {
@@ -9,16 +9,12 @@ function matchIdOf(search: string): number | null {
 
 const MATCH_ID = matchIdOf(location.search);
 
-function bind(): void {
-  $('backBtn').addEventListener('click', () => BRIDGE.backTo('index'));
-  $('logoutBtn').addEventListener('click', () => void doLogout());
-  $('logoutBtn').hidden = !INFO.canLogout;
-}
+// The header works from the start, before the login state is read.
+header({ back: () => BRIDGE.backTo('index') });
 
 void boot({
   screen: 'workspace',
   loadingKey: 'workspace_loading',
-  bind,
   check() {
     if (MATCH_ID !== null) return true;
     // No project: only the message, neither the login form nor the content.

@@ -1,0 +1,30 @@
+// The shape of a shared module or a self-contained panel: made by create(host, root), it gets every
+// helper it needs from its host and binds only inside root, so two screens can share one module and
+// a test can hand it a fake host.
+import { html } from './html';
+import { fmt, str } from './strings';
+import { get, post } from './request';
+import { toast } from './toast';
+import { confirmBox, type ConfirmText } from './confirm';
+import { PAGE_SCOPE, type Scope } from './scope';
+import type { Bridge } from '../bridge/contract';
+
+export interface Host {
+  str: typeof str;
+  fmt: typeof fmt;
+  html: typeof html;
+  get: typeof get;
+  post: typeof post;
+  bridge: Bridge;
+  toast(message: string): void;
+  confirm(text: ConfirmText): Promise<boolean>;
+  /** Owns the module's timers, listeners and polls; the module ends with it. */
+  scope: Scope;
+}
+
+export type ModuleFactory<M> = (host: Host, root: HTMLElement) => M;
+
+/** The page's own helpers, with a scope of the module's own under the page's. */
+export function pageHost(scope: Scope = PAGE_SCOPE.child()): Host {
+  return { str, fmt, html, get, post, bridge: BRIDGE, toast, confirm: confirmBox, scope };
+}

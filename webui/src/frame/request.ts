@@ -1,0 +1,8 @@
+// Service requests through the bridge, in the two forms every screen and api module uses.
+
+/** GET through the bridge. */
+export const get = <T = unknown>(path: string): Promise<T> => BRIDGE.request('GET', path) as Promise<T>;
+
+/** POST through the bridge; no body sends the empty structure. */
+export const post = <T = unknown>(path: string, body: unknown = {}): Promise<T> =>
+  BRIDGE.request('POST', path, body) as Promise<T>;
