@@ -13,7 +13,6 @@ import {
   cardsHtml,
   categoryRowHtml,
   emptyKey,
-  feedItemsOf,
   feedView,
   methodKeyOf,
   methodRowHtml,
@@ -21,12 +20,12 @@ import {
   regionKeysOf,
   regionOptions,
   regionOptionsHtml,
-  txt,
-  warnText,
   type Category,
   type MethodKey,
 } from '../../webui/src/shell/feed-model';
-import { docHref, docListHtml, noticeHtml } from '../../webui/src/notice/notice-model';
+import { docListHtml, noticeHtml } from '../../webui/src/notice/notice-model';
+import { docFilesOf, docHref, feedOf, warnText } from '../../webui/src/api/feed';
+import { txt } from '../../webui/src/api/read';
 
 beforeAll(() => {
   setStrings(JSON.parse(readFileSync(resolve(import.meta.dirname, '../../webui/strings.json'), 'utf8')));
@@ -76,14 +75,19 @@ describe('txt: what a service value shows as', () => {
 });
 
 describe('feed answer and badge', () => {
-  it.each([
-    [null, 0],
-    ['<html>502</html>', 0],
-    [{}, 0],
-    [{ items: null }, 0],
-    [{ items: { 0: { match_id: 1 } } }, 0],
-    [{ items: [null, 3, 'x', [], { match_id: 1 }, {}] }, 2],
-  ])('items of %j: %d', (answer, n) => expect(feedItemsOf(answer)).toHaveLength(n));
+  // An answer that is not the feed (a proxy's page, null, a bare list) must not read as "nothing
+  // matched": it is a failure, and the screen keeps the items it shows.
+  it.each([[null], ['<html>502</html>'], [[]], [{}], [{ items: null }], [{ items: { 0: { match_id: 1 } } }]])(
+    'unreadable answer %j',
+    (answer) => expect(() => feedOf(answer)).toThrow('服务返回的内容无法识别'),
+  );
+
+  it('keeps the records of the list and the badge count', () => {
+    const feed = feedOf({ items: [null, 3, 'x', [], { match_id: 1 }, {}], unread_today: '4' });
+    expect(feed.items).toEqual([{ match_id: 1 }, {}]);
+    expect(feed.unreadToday).toBe(4);
+    expect(feedOf({ items: [] })).toEqual({ items: [], unreadToday: 0 });
+  });
 
   it.each([
     [0, ''],
@@ -473,12 +477,18 @@ describe('notice', () => {
 });
 
 describe('documents panel', () => {
+  it.each([[null], ['<html>'], [[]]])('unreadable answer %j', (answer) =>
+    expect(() => docFilesOf(answer)).toThrow('服务返回的内容无法识别'),
+  );
+
   it.each([
-    [null, ['该项目暂无可下载的采购文件']],
+    [{}, ['该项目暂无可下载的采购文件']],
     [{ files: [] }, ['该项目暂无可下载的采购文件']],
     [{ files: [], note: '文件整理中' }, ['文件整理中']],
     [{ files: [{ size: 3 }, null] }, ['该项目暂无可下载的采购文件']],
-  ])('no files: %j', (answer, lines) => expect(textOf(parse(docListHtml(answer, '7')), '.doc-line')).toEqual(lines));
+  ])('no files: %j', (answer, lines) =>
+    expect(textOf(parse(docListHtml(docFilesOf(answer), '7')), '.doc-line')).toEqual(lines),
+  );
 
   it('one row per file with its size and link; the key only when given', () => {
     const answer = {
@@ -487,7 +497,7 @@ describe('documents panel', () => {
         { name: HOSTILE, size: 800 },
       ],
     };
-    const el = parse(docListHtml(answer, '7', 'k&1'));
+    const el = parse(docListHtml(docFilesOf(answer), '7', 'k&1'));
     expect(textOf(el, '.doc-name')).toEqual(['招标文件 #1.pdf', HOSTILE.replace(/\s+/g, ' ')]);
     expect(textOf(el, '.doc-size')).toEqual(['1.5 MB', '800 B']);
     const links = Array.from(el.querySelectorAll('a'));

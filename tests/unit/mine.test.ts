@@ -180,7 +180,8 @@ describe('websites panel', () => {
     const s = splitSites(SITES, { sources: ['fj', 'fj', 'gone'], site_included: 5 });
     expect(s.pickable.map((x) => x.key)).toEqual(['ccgp', 'fj']);
     expect(s.others.map((x) => x.name)).toEqual(['泉州公共资源', '莆田<script>', '无键网站', '奇怪']);
-    expect(s.saved).toEqual(['fj', 'gone']);
+    // "gone" is no longer offered: it can be neither seen nor unticked, so it is neither counted nor sent.
+    expect(s.saved).toEqual(['fj']);
     expect(s.included).toBe(5);
   });
 

@@ -1,6 +1,7 @@
 // Desktop shell: pages served by the local service, which forwards /api/* with the user's login.
 import { BridgeFailure, fail, messageOf, normaliseInfo, readAnswer, readJsonLoose } from './answer';
 import { backOrHome } from './back';
+import { keyedLink } from '../api/link';
 import { PAGE_SCOPE, type Scope } from '../frame/scope';
 import type { Bridge, Id, LoginState, Method, PickedEntry, PickedFile, UpdateResult } from './contract';
 
@@ -78,12 +79,7 @@ export function createDesktopBridge(win: Window = window): Bridge {
     return { token, name, size: blob.size };
   }
 
-  function linkWithKey(path: string, query: Record<string, string>): string {
-    const q = Object.entries({ ...query, k: key ?? '' })
-      .map(([k, v]) => enc(k) + '=' + enc(v))
-      .join('&');
-    return path + '?' + q;
-  }
+  const linkWithKey = (path: string, query: Record<string, string>): string => keyedLink(path, query, key ?? '');
 
   function saveLink(href: string, name: string): void {
     try {

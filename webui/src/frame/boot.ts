@@ -8,6 +8,7 @@ import { listenBridgeToasts } from './toast';
 import { installModalKeys } from './modal';
 import { windowTitle, type Screen } from './routes';
 import { syncHeader } from './header';
+import { busy } from './busy';
 
 export interface ScreenConfig {
   screen: Screen;
@@ -42,16 +43,31 @@ export function setInfo(info: LoginState): void {
   syncHeader();
 }
 
+// The login form's texts as the table has them, for a start-up whose table could not be read: the
+// form stays readable, and logging in loads the table and the screen.
+const LOGIN_TEXTS: Record<string, string> = {
+  app_name: '榕帆云采',
+  leads_title: '客户线索',
+  company_title: '企业投标信息',
+  btn_back: '← 返回',
+  phone_hint: '手机号（11 位）',
+  password_hint: '密码（至少 6 位）',
+  login_btn: '登 录',
+  proposal_login_first: '请先登录',
+};
+
+const loginText = (key: string): string => str(key, LOGIN_TEXTS[key] ?? '—');
+
 function renderLoginForm(cfg: ScreenConfig): void {
   const title = cfg.loginTitleKey ?? 'app_name';
   setHtml(
     $('login'),
     html`<form class="login-card" id="loginForm" novalidate>
-      ${cfg.loginBack ? html`<button class="btn ghost small login-back" id="loginBack" type="button" data-s="btn_back" hidden>—</button>` : null}
+      ${cfg.loginBack ? html`<button class="btn ghost small login-back" id="loginBack" type="button" data-s="btn_back" hidden>${loginText('btn_back')}</button>` : null}
       <div class="login-logo" aria-hidden="true"></div>
-      <h1 data-s="${title}">—</h1>
+      <h1 data-s="${title}">${loginText(title)}</h1>
       <label class="field"
-        ><span class="sr-only" data-s="phone_hint">—</span
+        ><span class="sr-only" data-s="phone_hint">${loginText('phone_hint')}</span
         ><input
           id="loginPhone"
           type="tel"
@@ -59,19 +75,21 @@ function renderLoginForm(cfg: ScreenConfig): void {
           autocomplete="username"
           maxlength="20"
           data-s-ph="phone_hint"
-          placeholder="—"
+          placeholder="${loginText('phone_hint')}"
       /></label>
       <label class="field"
-        ><span class="sr-only" data-s="password_hint">—</span
+        ><span class="sr-only" data-s="password_hint">${loginText('password_hint')}</span
         ><input
           id="loginPassword"
           type="password"
           autocomplete="current-password"
           data-s-ph="password_hint"
-          placeholder="—"
+          placeholder="${loginText('password_hint')}"
       /></label>
       <p class="login-error" id="loginError" role="alert"></p>
-      <button class="btn primary block" id="loginBtn" type="submit" data-s="login_btn">—</button>
+      <button class="btn primary block" id="loginBtn" type="submit" data-s="login_btn">
+        ${loginText('login_btn')}
+      </button>
     </form>`,
   );
 }
@@ -113,20 +131,25 @@ export async function doLogin(): Promise<void> {
   const phone = $<HTMLInputElement>('loginPhone').value.trim();
   const password = $<HTMLInputElement>('loginPassword').value;
   if (!phone || !password) {
-    error.textContent = str(CFG.loginFirstKey ?? 'proposal_login_first');
+    error.textContent = loginText(CFG.loginFirstKey ?? 'proposal_login_first');
     return;
   }
-  btn.disabled = true;
-  try {
-    await BRIDGE.login(phone, password);
-    $<HTMLInputElement>('loginPassword').value = '';
+  await busy(btn, async () => {
+    try {
+      await BRIDGE.login(phone, password);
+      $<HTMLInputElement>('loginPassword').value = '';
+      // A start-up that could not read the login state or the table finishes now.
+      if (!STARTED) {
+        await prepare();
+        if (CFG.check && !CFG.check(INFO)) return;
+      }
+    } catch (e) {
+      error.textContent = messageOf(e);
+      return;
+    }
     CFG.onLoggedIn?.();
     showApp();
-  } catch (e) {
-    error.textContent = messageOf(e);
-  } finally {
-    btn.disabled = false;
-  }
+  });
 }
 
 /** Whether the shell's logout succeeds or fails, the screen is logged out afterwards. */
@@ -148,6 +171,20 @@ export function applyStrings(): void {
   CFG.applyStrings?.();
 }
 
+/** The login state and the string table were read and the screen is bound. */
+let STARTED = false;
+
+/** Reads the login state and the table, shows the table's texts and binds the screen, once. */
+async function prepare(): Promise<void> {
+  setInfo(await BRIDGE.info());
+  setStrings(JSON.parse(await BRIDGE.asset('strings.json')));
+  if (STARTED) return;
+  STARTED = true;
+  setBoot(str(CFG.loadingKey));
+  applyStrings();
+  CFG.bind?.();
+}
+
 export async function boot(cfg: ScreenConfig): Promise<void> {
   CFG = cfg;
   const hasLogin = cfg.hasLogin !== false;
@@ -162,17 +199,13 @@ export async function boot(cfg: ScreenConfig): Promise<void> {
     document.getElementById('loginBack')?.addEventListener('click', () => cfg.loginBack?.());
   }
   try {
-    setInfo(await BRIDGE.info());
-    setStrings(JSON.parse(await BRIDGE.asset('strings.json')));
+    await prepare();
   } catch (e) {
     INFO = { ...INFO, loggedIn: false };
     if (hasLogin) showLogin(messageOf(e));
     else setBoot(messageOf(e));
     return;
   }
-  setBoot(str(cfg.loadingKey));
-  applyStrings();
-  cfg.bind?.();
   if (cfg.check && !cfg.check(INFO)) return;
   if (INFO.loggedIn) showApp();
   else if (hasLogin) showLogin();

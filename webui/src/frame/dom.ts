@@ -1,4 +1,5 @@
 // Typed element lookups and declarative actions.
+import type { Scope } from './scope';
 
 /** The screen's element with that id; a missing id is a programming error and says so. */
 export function $<T extends HTMLElement = HTMLElement>(id: string): T {
@@ -11,10 +12,11 @@ export type ActionMap = Record<string, (el: HTMLElement, ev: Event) => unknown>;
 
 /**
  * One handler on a container for all its (rebuilt) controls: the nearest [data-action] names the
- * function. Disabled controls do nothing. Handlers read el.dataset before any await.
+ * function. Disabled controls do nothing. Handlers read el.dataset before any await. Given a scope,
+ * the handler is removed when the scope ends.
  */
-export function delegate(container: HTMLElement, actions: ActionMap, type = 'click'): void {
-  container.addEventListener(type, (ev) => {
+export function delegate(container: HTMLElement, actions: ActionMap, type = 'click', scope?: Scope): void {
+  const handler = (ev: Event): void => {
     const target = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-action]') : null;
     if (!target || !container.contains(target)) return;
     if ((target as HTMLButtonElement).disabled || target.getAttribute('aria-disabled') === 'true') return;
@@ -22,7 +24,10 @@ export function delegate(container: HTMLElement, actions: ActionMap, type = 'cli
     if (!fn) return;
     const out = fn(target, ev);
     if (out instanceof Promise) out.catch((e: unknown) => console.warn(e));
-  });
+  };
+  // A module's handler ends with its scope; a screen's lives as long as the page.
+  if (scope) scope.listen(container, type, handler);
+  else container.addEventListener(type, handler);
 }
 
 export function show(el: HTMLElement, visible: boolean): void {

@@ -1,7 +1,8 @@
 // The shape of a shared module or a self-contained panel: made by create(host, root), it gets every
 // helper it needs from its host and binds only inside root, so two screens can share one module and
 // a test can hand it a fake host.
-import { html } from './html';
+import { html, setHtml } from './html';
+import { closeModal, openModal } from './modal';
 import { fmt, str } from './strings';
 import { get, post } from './request';
 import { toast } from './toast';
@@ -13,11 +14,16 @@ export interface Host {
   str: typeof str;
   fmt: typeof fmt;
   html: typeof html;
+  /** The one sink for markup. */
+  setHtml: typeof setHtml;
   get: typeof get;
   post: typeof post;
   bridge: Bridge;
   toast(message: string): void;
   confirm(text: ConfirmText): Promise<boolean>;
+  /** Opens and closes the page's panels and dialogs by id. */
+  openModal(id: string): void;
+  closeModal(id: string): void;
   /** Owns the module's timers, listeners and polls; the module ends with it. */
   scope: Scope;
 }
@@ -26,5 +32,18 @@ export type ModuleFactory<M> = (host: Host, root: HTMLElement) => M;
 
 /** The page's own helpers, with a scope of the module's own under the page's. */
 export function pageHost(scope: Scope = PAGE_SCOPE.child()): Host {
-  return { str, fmt, html, get, post, bridge: BRIDGE, toast, confirm: confirmBox, scope };
+  return {
+    str,
+    fmt,
+    html,
+    setHtml,
+    get,
+    post,
+    bridge: BRIDGE,
+    toast,
+    confirm: confirmBox,
+    openModal,
+    closeModal,
+    scope,
+  };
 }

@@ -6,3 +6,9 @@ export const get = <T = unknown>(path: string): Promise<T> => BRIDGE.request('GE
 /** POST through the bridge; no body sends the empty structure. */
 export const post = <T = unknown>(path: string, body: unknown = {}): Promise<T> =>
   BRIDGE.request('POST', path, body) as Promise<T>;
+
+/** The two request forms, as a module made by create(host, root) gets them from its host. */
+export interface Requests {
+  get: typeof get;
+  post: typeof post;
+}

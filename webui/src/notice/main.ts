@@ -2,17 +2,21 @@
 import {
   $,
   INFO,
+  PAGE_SCOPE,
   boot,
+  busy,
   closeModal,
   copyText,
   delegate,
+  exclusive,
   fmt,
-  get,
   go,
+  header,
   html,
+  latest,
+  lazyImages,
   messageOf,
   openModal,
-  post,
   putHandoff,
   queryParam,
   setHtml,
@@ -20,8 +24,9 @@ import {
   takeHandoff,
   toast,
 } from '../frame';
-import type { AckState, FeedAnswer, FeedItem, LeadAddAnswer } from '../types/feed';
-import { feedItemsOf, stateLabel, txt } from '../shell/feed-model';
+import type { AckState, FeedItem } from '../types/feed';
+import { addLead as sendLead, docFiles, findItem, setState, stateLabel } from '../api/feed';
+import { txt } from '../api/read';
 import { docListHtml, noticeHtml, type Copy } from './notice-model';
 import './notice.css';
 
@@ -30,13 +35,9 @@ const MID = queryParam('m') ?? '';
 let IT: FeedItem | null = null;
 let COPIES: Copy[] = [];
 /** One state change at a time; a second press while one is in flight would race it. */
-let BUSY = false;
-let DOCS_SEQ = 0;
-/** Page images already asked for, so each is fetched once. */
-const LOADED = new Set<string>();
-let OBSERVER: IntersectionObserver | null = null;
-
-const PENDING = '/api/pending?include_done=true&newest_first=true&limit=';
+const ACK = exclusive();
+/** A later opening of the documents panel owns it; an older answer is dropped. */
+const DOCS = latest();
 
 /** The id the service takes: the item's own number, else the query's. */
 function ackId(): number {
@@ -68,58 +69,28 @@ function failImage(box: HTMLElement): void {
   box.classList.add('failed');
 }
 
-async function loadImage(box: HTMLElement): Promise<void> {
-  const seg = box.dataset.seg ?? '';
-  if (LOADED.has(seg)) return;
-  LOADED.add(seg);
-  const name = box.dataset.img ?? '';
-  let b64 = '';
-  try {
-    if (name && typeof BRIDGE.tableImage === 'function') b64 = txt(await BRIDGE.tableImage(MID, name));
-  } catch {
-    b64 = '';
-  }
-  if (!b64) {
-    failImage(box);
-    return;
-  }
-  const img = new Image();
-  img.alt = '';
-  img.decoding = 'async';
-  img.onload = () => {
-    box.replaceChildren(img);
-    box.classList.add('loaded');
-  };
-  img.onerror = () => failImage(box);
-  img.src = 'data:image/png;base64,' + b64;
-}
+const IMAGES = lazyImages({
+  scope: PAGE_SCOPE,
+  margin: '200px 0px',
+  keyOf: (box) => box.dataset.seg ?? '',
+  async fetch(_seg, box) {
+    const name = box.dataset.img ?? '';
+    if (!name || typeof BRIDGE.tableImage !== 'function') return '';
+    const b64 = txt(await BRIDGE.tableImage(MID, name));
+    return b64 ? 'data:image/png;base64,' + b64 : '';
+  },
+  fail: failImage,
+});
 
 function startImages(): void {
-  const boxes = Array.from($('view').querySelectorAll<HTMLElement>('.nt-img'));
-  if (!boxes.length) return;
-  if (typeof IntersectionObserver !== 'function') {
-    for (const b of boxes) void loadImage(b);
-    return;
-  }
-  OBSERVER?.disconnect();
-  OBSERVER = new IntersectionObserver(
-    (entries, obs) => {
-      for (const e of entries) {
-        if (!e.isIntersecting) continue;
-        obs.unobserve(e.target);
-        void loadImage(e.target as HTMLElement);
-      }
-    },
-    { rootMargin: '200px 0px' },
-  );
-  for (const b of boxes) OBSERVER.observe(b);
+  IMAGES.watch($('view').querySelectorAll<HTMLElement>('.nt-img'));
 }
 
 // State changes.
 async function markRead(): Promise<void> {
   if (!IT || IT.state !== 'new') return;
   try {
-    await post('/api/ack', { ids: [ackId()], state: 'read' });
+    await setState([ackId()], 'read');
   } catch {
     // The service still holds it unread, so the feed keeps showing it so; nothing is lost.
     return;
@@ -131,19 +102,19 @@ async function markRead(): Promise<void> {
 }
 
 async function ack(state: AckState): Promise<void> {
-  if (!IT || BUSY) return;
-  BUSY = true;
-  try {
-    await post('/api/ack', { ids: [ackId()], state });
-    IT = { ...IT, state };
-    putHandoff(MID, IT);
-    renderActions();
-    toast(fmt(str('feed_ack_done'), stateLabel(state)));
-  } catch (e) {
-    toast(fmt(str('feed_ack_fail'), messageOf(e)));
-  } finally {
-    BUSY = false;
-  }
+  const item = IT;
+  if (!item) return;
+  await ACK(async () => {
+    try {
+      await setState([ackId()], state);
+      IT = { ...item, state };
+      putHandoff(MID, IT);
+      renderActions();
+      toast(fmt(str('feed_ack_done'), stateLabel(state)));
+    } catch (e) {
+      toast(fmt(str('feed_ack_fail'), messageOf(e)));
+    }
+  });
 }
 
 function toggleStar(): Promise<void> {
@@ -160,36 +131,32 @@ function askLead(): void {
 
 async function addLead(): Promise<void> {
   closeModal('askDlg');
-  const btn = $<HTMLButtonElement>('leadBtn');
-  // The disabled button keeps a second question from being asked while one answer is on its way.
-  if (!IT || btn.disabled) return;
-  btn.disabled = true;
-  try {
-    const a = await post<LeadAddAnswer>('/api/leads/add', { match_id: ackId() });
-    const ans: LeadAddAnswer = a && typeof a === 'object' ? a : {};
-    if (ans.created === false) toast(str('lead_add_exists'));
-    else if (!ans.has_phone) toast(str('lead_add_nophone'));
-    else toast(str('lead_add_ok'));
-  } catch (e) {
-    toast(fmt(str('lead_add_fail'), messageOf(e)));
-  } finally {
-    btn.disabled = false;
-  }
+  if (!IT) return;
+  // The busy button keeps a second question from being asked while one answer is on its way.
+  await busy($('leadBtn'), async () => {
+    try {
+      const a = await sendLead(ackId());
+      if (!a.created) toast(str('lead_add_exists'));
+      else if (!a.hasPhone) toast(str('lead_add_nophone'));
+      else toast(str('lead_add_ok'));
+    } catch (e) {
+      toast(fmt(str('lead_add_fail'), messageOf(e)));
+    }
+  });
 }
 
 async function openDocs(): Promise<void> {
   const body = $('docBody');
-  const seq = ++DOCS_SEQ;
+  const t = DOCS.next();
   body.textContent = str('feed_loading');
   openModal('docPanel');
   let markup;
   try {
-    markup = docListHtml(await get(`/api/doc/${encodeURIComponent(MID)}`), MID, INFO.key);
+    markup = docListHtml(await docFiles(MID), MID, INFO.key);
   } catch (e) {
     markup = html`<p class="doc-line fail">${messageOf(e)}</p>`;
   }
-  // A later opening of the panel owns it; an older answer is dropped.
-  if (seq === DOCS_SEQ) setHtml(body, markup);
+  if (t.current) setHtml(body, markup);
 }
 
 function toggleLong(el: HTMLElement): void {
@@ -207,7 +174,7 @@ function openOrigin(el: HTMLElement, ev: Event): void {
 }
 
 function bind(): void {
-  $('backBtn').addEventListener('click', () => BRIDGE.backTo('app'));
+  header({ back: () => BRIDGE.backTo('app'), logout: null });
   $('starBtn').addEventListener('click', () => void toggleStar());
   delegate($('view'), {
     copy: (el) => {
@@ -228,17 +195,11 @@ function bind(): void {
 }
 
 async function findInFeed(): Promise<FeedItem | null> {
-  let answer: FeedAnswer;
   try {
-    try {
-      answer = await get<FeedAnswer>(PENDING + 1000);
-    } catch {
-      answer = await get<FeedAnswer>(PENDING + 200);
-    }
+    return await findItem(MID);
   } catch {
     return null;
   }
-  return feedItemsOf(answer).find((it) => String(it.match_id ?? '') === MID) ?? null;
 }
 
 function showBoot(text: string): void {

@@ -1,11 +1,12 @@
 // The notice screen's pure rendering: sections, rows, long texts, tables and the documents list.
 // Copy buttons refer by index to the texts collected while rendering, so no value is read back from
 // the page.
-import type { DocList, FeedItem, NoticeTable } from '../types/feed';
+import type { FeedItem, NoticeTable } from '../types/feed';
 import { html, safeUrl, type SafeHtml } from '../frame/html';
 import { fmt, str } from '../frame/strings';
 import { fmtSize } from '../frame/text';
-import { given, stateLabel, titleOf, txt, warnText } from '../shell/feed-model';
+import { docHref, stateLabel, titleOf, warnText, type DocFiles } from '../api/feed';
+import { given, txt } from '../api/read';
 
 /** Long texts above this many characters start clamped, with an expand button. */
 export const CLAMP_CHARS = 160;
@@ -248,24 +249,14 @@ export function noticeHtml(item: FeedItem): NoticeView {
   return { markup, copies: ctx.copies };
 }
 
-/** The address of a tender document; the desktop adds its local key, which a link cannot send as a header. */
-export function docHref(matchId: string, name: string, key?: string): string {
-  const base = '/api/doc/' + encodeURIComponent(matchId) + '/' + encodeURIComponent(name);
-  return key ? base + '?k=' + encodeURIComponent(key) : base;
-}
-
 function extOf(name: string): string {
   return /\.([A-Za-z0-9]{1,4})$/.exec(name)?.[1].toUpperCase() ?? '';
 }
 
-/** The documents panel's body for an answer of /api/doc/{match id}. */
-export function docListHtml(answer: unknown, matchId: string, key?: string): SafeHtml {
-  const a: DocList = answer && typeof answer === 'object' ? (answer as DocList) : {};
-  const files = (Array.isArray(a.files) ? a.files : [])
-    .filter((f) => !!f && typeof f === 'object')
-    .map((f) => ({ name: txt(f.name), size: f.size }))
-    .filter((f) => given(f.name));
-  if (!files.length) return html`<p class="doc-line">${given(a.note) ? txt(a.note) : str('doc_none')}</p>`;
+/** The documents panel's body. */
+export function docListHtml(docs: DocFiles, matchId: string, key?: string): SafeHtml {
+  const files = docs.files;
+  if (!files.length) return html`<p class="doc-line">${docs.note || str('doc_none')}</p>`;
   return html`<ul class="doc-list">
     ${files.map(
       (f) =>

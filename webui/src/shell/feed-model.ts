@@ -3,6 +3,8 @@
 import type { FeedItem } from '../types/feed';
 import { html, type SafeHtml } from '../frame/html';
 import { S, fmt, str } from '../frame/strings';
+import { LABELLED_STATES, stateLabel, titleOf, warnText } from '../api/feed';
+import { given, txt } from '../api/read';
 
 /** Cards per step of the list; the more button adds the next step. */
 export const RENDER_STEP = 400;
@@ -30,42 +32,6 @@ const METHOD_KEYS: Record<MethodKey, string> = {
   other: 'home_method_other',
   pay: 'home_method_pay',
 };
-const STATE_KEYS: Record<string, string> = {
-  new: 'state_new',
-  read: 'state_read',
-  starred: 'state_starred',
-  ignored: 'state_ignored',
-  archived: 'state_archived',
-};
-
-/**
- * A service value as display text. The service may send numbers where texts are expected, or
- * nothing at all; anything that is neither text nor a finite number shows as nothing.
- */
-export function txt(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
-/** A value counts as given when it has visible text. */
-export function given(v: unknown): boolean {
-  return txt(v).trim() !== '';
-}
-
-/** The state label of a card or notice; empty for a missing or unknown state. */
-export function stateLabel(state: unknown): string {
-  const key = typeof state === 'string' && Object.hasOwn(STATE_KEYS, state) ? STATE_KEYS[state] : '';
-  return key ? str(key) : '';
-}
-
-/** Only the records of a feed answer that can be items; anything else in the list is dropped. */
-export function feedItemsOf(answer: unknown): FeedItem[] {
-  const items = answer && typeof answer === 'object' ? (answer as { items?: unknown }).items : undefined;
-  if (!Array.isArray(items)) return [];
-  return items.filter((it): it is FeedItem => !!it && typeof it === 'object' && !Array.isArray(it));
-}
-
 /** Text of a badge count: hidden (empty) at 0, "99+" above 99. */
 export function badgeText(n: unknown): string {
   const v = Math.floor(Number(n));
@@ -236,28 +202,6 @@ export function emptyKey(filter: Category, method: MethodKey, pickedCount: numbe
   return 'empty_list_filtered';
 }
 
-const WARN_FLAGS: [string, string][] = [
-  ['budget_unknown', 'notice_warn_budget_unknown'],
-  ['budget_suspect', 'notice_warn_budget_suspect'],
-  ['method_unknown', 'notice_warn_method_unknown'],
-];
-
-/** The quality warnings of an item as one line; empty when there are none. */
-export function warnText(item: FeedItem): string {
-  const flags: unknown[] = Array.isArray(item.flags) ? item.flags : [];
-  const parts: string[] = [];
-  for (const [flag, key] of WARN_FLAGS) if (flags.includes(flag)) parts.push(str(key));
-  if (!given(item.budget_raw)) parts.push(str('notice_warn_budget_missing'));
-  if (!given(item.review_method)) parts.push(str('notice_warn_method_missing'));
-  return parts.length ? fmt(str('notice_warn_prefix'), parts.join('；')) : '';
-}
-
-export function titleOf(item: FeedItem): string {
-  if (given(item.name)) return txt(item.name);
-  if (given(item.project_no)) return txt(item.project_no);
-  return '—';
-}
-
 /** The deadline with the expired note, or the text for an unknown deadline. */
 export function deadlineText(item: FeedItem): string {
   if (!given(item.deadline)) return str('home_deadline_unknown');
@@ -293,7 +237,7 @@ let PARTS: CardParts | null = null;
 function cardParts(): CardParts {
   if (PARTS?.table === S) return PARTS;
   const states: Record<string, SafeHtml> = {};
-  for (const st of Object.keys(STATE_KEYS)) {
+  for (const st of LABELLED_STATES) {
     if (st !== 'new') states[st] = html`<span class="chip state-${st}">${stateLabel(st)}</span>`;
   }
   PARTS = {

@@ -4,8 +4,8 @@ import {
   closeModal,
   delegate,
   fmt,
-  get,
   html,
+  latest,
   messageOf,
   openModal,
   putHandoff,
@@ -15,7 +15,8 @@ import {
   toast,
   type SafeHtml,
 } from '../frame';
-import type { FeedAnswer, FeedItem } from '../types/feed';
+import type { FeedItem } from '../types/feed';
+import { fetchFeed } from '../api/feed';
 import {
   CATEGORIES,
   METHODS,
@@ -24,7 +25,6 @@ import {
   cardsHtml,
   categoryRowHtml,
   emptyKey,
-  feedItemsOf,
   feedView,
   methodRowHtml,
   moreText,
@@ -34,7 +34,6 @@ import {
   type Category,
   type MethodKey,
 } from './feed-model';
-import { FORGET, TAB, TAB_LOADS, switchTab } from './tabs';
 import './feed.css';
 
 // Screen state of the feed; filters live for the life of the page, across reloads.
@@ -47,8 +46,10 @@ let SHOWN = 0;
 /** The region dialog's working copy; only OK makes it the picked set. */
 let REGION_COPY = new Set<string>();
 let LOADS_IN_FLIGHT = 0;
-/** Moves on when the account changes, so that a load started for the previous account is dropped. */
-let GEN = 0;
+/** Each load takes a ticket: a load overtaken by a newer one, or started for the previous account, is dropped. */
+const LOADS = latest();
+/** Run after every successful load (the search tab re-renders when it is shown). */
+let ON_LOADED: () => void = () => undefined;
 /** Card markup per item object; filter changes reuse it instead of building the cards again. */
 let CARDS = new WeakMap<FeedItem, SafeHtml>();
 /** Card elements per item object: a filter change moves the cards already made instead of parsing them again. */
@@ -86,11 +87,6 @@ function forgetCards(): void {
   CARDS = new WeakMap();
   CARD_NODES = new WeakMap();
 }
-
-/** Run after every successful load while the search tab is shown (the search tab re-renders). */
-export const FEED_LOADED: (() => void)[] = [];
-
-const PENDING = '/api/pending?include_done=true&newest_first=true&limit=';
 
 function setEmpty(text: string, failed = false): void {
   const el = $('feedEmpty');
@@ -140,34 +136,26 @@ function showMore(): void {
   setMore(visible.length - SHOWN);
 }
 
-async function fetchFeed(): Promise<FeedAnswer> {
-  try {
-    return await get<FeedAnswer>(PENDING + 1000);
-  } catch {
-    return await get<FeedAnswer>(PENDING + 200);
-  }
-}
-
-/** Loads the feed (1000 newest, else 200). Failures are shown and passed on to the caller. */
+/** Loads the feed. Failures are shown and passed on to the caller. */
 export async function loadFeed(quiet: boolean): Promise<void> {
   const refresh = $<HTMLButtonElement>('refreshBtn');
   refresh.disabled = true;
   LOADS_IN_FLIGHT++;
-  const gen = GEN;
+  const ticket = LOADS.next();
   if (!quiet) {
     $('feedFilters').hidden = true;
     setEmpty(str('feed_loading'));
   }
   try {
-    const answer = await fetchFeed();
-    if (gen !== GEN) return;
-    ALL = feedItemsOf(answer);
+    const feed = await fetchFeed();
+    if (!ticket.current) return;
+    ALL = feed.items;
     forgetCards();
-    setBadge(answer && typeof answer === 'object' ? answer.unread_today : 0);
+    setBadge(feed.unreadToday);
     renderFeed();
-    if (TAB === 'search') for (const f of FEED_LOADED) f();
+    ON_LOADED();
   } catch (e) {
-    if (gen !== GEN) throw e;
+    if (!ticket.current) throw e;
     const msg = fmt(str('feed_refresh_fail'), messageOf(e));
     // The previous items stay on screen; the message goes where the user looks.
     if (ALL.length) renderFeed();
@@ -219,7 +207,14 @@ function applyRegions(): void {
   renderFeed();
 }
 
-function bindFeed(): void {
+export interface FeedHooks {
+  /** After every successful load. */
+  loaded(): void;
+}
+
+/** Binds the tab's controls once. */
+export function bindFeed(hooks: FeedHooks): void {
+  ON_LOADED = hooks.loaded;
   delegate($('feedFilters'), {
     setFilter: (el) => {
       const f = el.dataset.filter as Category;
@@ -243,20 +238,16 @@ function bindFeed(): void {
   });
   delegate($('regionBody'), { toggleRegion }, 'change');
   $('feedMore').addEventListener('click', showMore);
-  $('refreshBtn').addEventListener('click', () => void loadFeed(false).catch(() => undefined));
   $('regionClear').addEventListener('click', clearRegions);
   $('regionOk').addEventListener('click', applyRegions);
 }
 
-TAB_LOADS.home = () => loadFeed(false);
-// Coming back from the notice screen may restore this page from the back-forward cache; the states
-// changed there are then only in the service, so the shown tab loads again.
-window.addEventListener('pageshow', (ev) => {
-  if (ev.persisted && !$('content').hidden) switchTab(TAB);
-});
-FORGET.push(() => {
-  // Another account: nothing of the previous one may stay on screen, nor arrive late.
-  GEN++;
+/** Shown: the feed loads anew every time. */
+export const showFeed = (): Promise<void> => loadFeed(false);
+
+/** Another account: nothing of the previous one may stay on screen, nor arrive late. */
+export function forgetFeed(): void {
+  LOADS.drop();
   ALL = [];
   forgetCards();
   setHtml($('feedList'), html``);
@@ -264,7 +255,4 @@ FORGET.push(() => {
   $('feedFilters').hidden = true;
   setEmpty('');
   setBadge(0);
-});
-
-// Module scripts run after the page is parsed, so the skeleton is there to bind to.
-bindFeed();
+}

@@ -1,19 +1,14 @@
 // The my-keywords panel: keywords one per line, the title-only ticks, the industry, revert and save.
-import { $, closeModal, delegate, fmt, html, messageOf, openModal, post, setHtml, str, toast } from '../frame';
-import type { KeywordsSaveRequest, SubscriptionSaveAnswer } from '../types/account';
+import { $, busy, closeModal, delegate, fmt, html, messageOf, openModal, setHtml, str, toast } from '../frame';
+import type { KeywordsSaveRequest } from '../types/account';
+import { saveKeywords } from '../api/account';
+import { rec, textList, txt } from '../api/read';
 import { loadFeed } from './feed';
-import { txt } from './feed-model';
 import { ME, SUB, USAGE, loadMine, reloadAfterSave } from './mine-state';
-import {
-  changesLine,
-  industryOptions,
-  isOwner,
-  kwCountLine,
-  kwSavedText,
-  parseKwText,
-  rec,
-  textList,
-} from './mine-model';
+import { changesLine, industryOptions, isOwner, kwCountLine, kwSavedText, parseKwText } from './mine-model';
+
+/** Said when the account was never read: whether this account may edit is not known. */
+const KW_UNREAD = '账户数据暂时读不出来，无法确定能否修改关键词。';
 
 /** What the panel edits: the keywords it was filled with, the title-only ticks and the industry. */
 interface KwEdit {
@@ -31,7 +26,20 @@ let KW_BOXES: string[] = [];
 let KW_FROM: unknown = null;
 let OWNER = false;
 
+/** The panel without account data: it claims no role and offers to read again. */
+function showUnread(): void {
+  $('kwNote').textContent = KW_UNREAD;
+  $('kwNote').classList.remove('readonly');
+  $('kwNote').classList.add('failed');
+  $('kwRetry').hidden = false;
+  $('kwEdit').hidden = true;
+  $('kwFoot').hidden = true;
+}
+
 function fillKw(sub: unknown): void {
+  $('kwNote').classList.remove('failed');
+  $('kwRetry').hidden = true;
+  $('kwEdit').hidden = false;
   KW_FROM = sub;
   OWNER = isOwner(ME);
   const s = rec(sub);
@@ -108,8 +116,18 @@ function toggleTo(el: HTMLElement): void {
 /** Reloads the records, fills the panel from them and opens it. */
 export async function openKwPanel(): Promise<void> {
   await loadMine();
-  fillKw(SUB);
+  fillFromHeld();
   openModal('kwDlg');
+}
+
+function fillFromHeld(): void {
+  if (ME) fillKw(SUB);
+  else showUnread();
+}
+
+async function retryKw(): Promise<void> {
+  await busy($('kwRetry'), loadMine);
+  fillFromHeld();
 }
 
 function revertKw(): void {
@@ -122,23 +140,22 @@ async function saveKw(): Promise<void> {
   const keywords = parseKwText($<HTMLTextAreaElement>('kwText').value);
   const titleOnly = keywords.filter((k) => KW_EDIT.to.has(k));
   const industry = $<HTMLSelectElement>('kwIndustry').value.trim();
-  btn.disabled = true;
-  try {
-    const body: KeywordsSaveRequest = { keywords, title_only: titleOnly, industry };
-    const answer = await post<SubscriptionSaveAnswer>('/api/subscription', body);
-    toast(kwSavedText(answer));
-    await reloadAfterSave(['usage', 'sub']);
-    fillKw(SUB);
-    closeModal('kwDlg');
-    void loadFeed(true).catch(() => undefined);
-  } catch (e) {
-    toast(fmt(str('mine_kw_fail'), messageOf(e)));
-  } finally {
-    btn.disabled = false;
-  }
+  await busy(btn, async () => {
+    try {
+      const body: KeywordsSaveRequest = { keywords, title_only: titleOnly, industry };
+      toast(kwSavedText(await saveKeywords(body)));
+      await reloadAfterSave(['usage', 'sub']);
+      fillKw(SUB);
+      closeModal('kwDlg');
+      void loadFeed(true).catch(() => undefined);
+    } catch (e) {
+      toast(fmt(str('mine_kw_fail'), messageOf(e)));
+    }
+  });
 }
 
-function bindKw(): void {
+/** Binds the panel's controls once. */
+export function bindKw(): void {
   $('kwText').addEventListener('input', drawKwMeta);
   $('kwIndustry').addEventListener('change', () => {
     KW_EDIT.industry = $<HTMLSelectElement>('kwIndustry').value;
@@ -146,6 +163,5 @@ function bindKw(): void {
   delegate($('kwTitleOnly'), { toggleTo }, 'change');
   $('kwRevert').addEventListener('click', revertKw);
   $('kwSave').addEventListener('click', () => void saveKw());
+  $('kwRetry').addEventListener('click', () => void retryKw());
 }
-
-bindKw();

@@ -2,29 +2,9 @@
 // lines, and the website split of the websites panel. Every record may come with fields missing or
 // of the wrong type; these functions read them defensively and never throw.
 import { fmt, str } from '../frame/strings';
-import { txt } from './feed-model';
-
-type Rec = Record<string, unknown>;
-
-/** A record from the service, or an empty one for anything that is not an object. */
-export function rec(v: unknown): Rec {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {};
-}
-
-/** A finite number, else undefined. Numeric texts count (the service is not always careful). */
-export function num(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
-  return undefined;
-}
+import { num, rec, textList, txt } from '../api/read';
 
 const count = (v: unknown): number => num(v) ?? 0;
-
-/** Texts of a list, empty pieces dropped; anything but a list gives none. */
-export function textList(v: unknown): string[] {
-  if (!Array.isArray(v)) return [];
-  return v.map((x) => txt(x).trim()).filter((x) => x !== '');
-}
 
 // Line breaks, both commas, the enumeration comma, both semicolons and any white space.
 const KW_SPLIT = /[\r\n,，、;；\s]+/u;
@@ -170,7 +150,9 @@ export function splitSites(sites: unknown, usage: unknown): SiteSplit {
   const named = sitesOf(sites).filter((s) => s.name);
   const pickable = named.filter((s) => s.key && s.state === 'available');
   const others = named.filter((s) => !(s.key && s.state === 'available'));
-  const saved = u.unlimited_sources === true ? pickable.map((s) => s.key) : textList(u.sources);
+  // A saved key the list no longer offers can be neither seen nor unticked: it is not counted nor sent.
+  const offered = new Set(pickable.map((s) => s.key));
+  const saved = u.unlimited_sources === true ? [...offered] : textList(u.sources).filter((k) => offered.has(k));
   return { pickable, others, saved: [...new Set(saved)], included: count(u.site_included) };
 }
 

@@ -1,18 +1,18 @@
 // The websites-and-usage panel: the usage, the websites that can be picked, the others with how far
 // they have come, the pick count against the package's limit, and the save.
-import { $, closeModal, delegate, fmt, html, messageOf, openModal, post, setHtml, str, toast } from '../frame';
-import type { SitesSaveRequest, SubscriptionSaveAnswer } from '../types/account';
+import { $, busy, closeModal, isBusy, delegate, fmt, html, messageOf, openModal, setHtml, str, toast } from '../frame';
+import type { SitesSaveRequest } from '../types/account';
+import { saveSites as sendSites } from '../api/account';
+import { rec, textList } from '../api/read';
 import { loadFeed } from './feed';
 import { ME, SITES, SUB, USAGE, loadMine, reloadAfterSave } from './mine-state';
 import {
   isOwner,
   pickCountLine,
-  rec,
   siteStateLabel,
   sitesKwLine,
   sitesSavedText,
   splitSites,
-  textList,
   usageSitesLine,
   type Site,
 } from './mine-model';
@@ -111,26 +111,26 @@ async function saveSites(): Promise<void> {
     return;
   }
   const btn = $<HTMLButtonElement>('sitesSave');
+  if (isBusy(btn)) return;
   const included = SITES_INCLUDED;
-  btn.disabled = true;
-  try {
-    // The service replaces the whole configuration: without the keywords it would clear them.
-    const body: SitesSaveRequest = { keywords: currentKeywords(), sources: [...SITES_PICKED] };
-    const answer = await post<SubscriptionSaveAnswer>('/api/subscription', body);
-    await reloadAfterSave(['usage', 'sites', 'sub']);
-    toast(sitesSavedText(answer, included));
-    closeModal('sitesDlg');
-    void loadFeed(true).catch(() => undefined);
-  } catch (e) {
-    toast(fmt(str('mine_kw_fail'), messageOf(e)));
-  } finally {
-    btn.disabled = SITES_PICKED.size === 0;
-  }
+  await busy(btn, async () => {
+    try {
+      // The service replaces the whole configuration: without the keywords it would clear them.
+      const body: SitesSaveRequest = { keywords: currentKeywords(), sources: [...SITES_PICKED] };
+      const answer = await sendSites(body);
+      await reloadAfterSave(['usage', 'sites', 'sub']);
+      toast(sitesSavedText(answer, included));
+      closeModal('sitesDlg');
+      void loadFeed(true).catch(() => undefined);
+    } catch (e) {
+      toast(fmt(str('mine_kw_fail'), messageOf(e)));
+    }
+  });
+  btn.disabled = SITES_PICKED.size === 0;
 }
 
-function bindSites(): void {
+/** Binds the panel's controls once. */
+export function bindSites(): void {
   delegate($('sitesBody'), { toggleSite }, 'change');
   $('sitesSave').addEventListener('click', () => void saveSites());
 }
-
-bindSites();

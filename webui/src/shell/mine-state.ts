@@ -1,9 +1,9 @@
 // The account records the mine and more tabs share (ME, USAGE, SITES, SUB) and their one load.
 // Account data live in the service and are shared by desktop and phone, so callers reload them every
 // time a tab or panel is shown; overlapping callers share the load in flight.
-import { get, messageOf, toast } from '../frame';
+import { latest, messageOf, shared, toast } from '../frame';
+import { fetchAccount, fetchSites, fetchSubscription, fetchUsage } from '../api/account';
 import type { MeRecord, SitesAnswer, SubscriptionRecord, UsageRecord } from '../types/account';
-import { FORGET } from './tabs';
 
 // Held as the service sent them; readers go through mine-model, which copes with any shape.
 export let ME: MeRecord | null = null;
@@ -14,81 +14,62 @@ export let SUB: SubscriptionRecord | null = null;
 export let MINE_LOADED = false;
 /** The subscription was loaded at least once (by the mine load or by the search tab). */
 let SUB_LOADED = false;
-let MINE_P: Promise<void> | null = null;
-let SUB_P: Promise<void> | null = null;
-// Bumped when the account changes: an answer for the previous account is dropped.
-let GEN = 0;
+/** Answers for an account the screen no longer shows are dropped. */
+const ROUND = latest();
+/** Run after every mine load, successful or not; the screen's entry says what redraws. */
+let DRAWN: () => void = () => undefined;
 
-/** Redraws after every mine load, successful or not (the mine tab, the more tab). */
-export const MINE_DRAWN: (() => void)[] = [];
-
-function drawAll(): void {
-  for (const f of MINE_DRAWN) f();
+export function onAccountDrawn(draw: () => void): void {
+  DRAWN = draw;
 }
 
-async function fetchMine(): Promise<void> {
-  const gen = GEN;
+const loadAll = shared(async (): Promise<void> => {
+  const t = ROUND.now();
   try {
-    const [me, usage, sites, sub] = await Promise.all([
-      get<MeRecord>('/api/me'),
-      get<UsageRecord>('/api/usage'),
-      get<SitesAnswer>('/api/sites'),
-      get<SubscriptionRecord>('/api/subscription'),
-    ]);
-    if (gen !== GEN) return;
-    ME = me;
-    USAGE = usage;
-    SITES = sites;
-    SUB = sub;
+    const a = await fetchAccount();
+    if (!t.current) return;
+    ({ me: ME, usage: USAGE, sites: SITES, sub: SUB } = a);
     MINE_LOADED = true;
     SUB_LOADED = true;
   } catch (e) {
-    if (gen !== GEN) return;
+    if (!t.current) return;
     // The records held before stay; the tab shows them (or dashes).
     toast(messageOf(e));
   }
-  drawAll();
-}
+  DRAWN();
+});
 
 /** Loads the four records at once; a load in flight is shared instead of starting another. */
-export function loadMine(): Promise<void> {
-  if (MINE_P) return MINE_P;
-  const p = fetchMine().finally(() => {
-    if (MINE_P === p) MINE_P = null;
-  });
-  MINE_P = p;
-  return p;
-}
+export const loadMine = (): Promise<void> => loadAll();
+
+const loadSub = shared(async (): Promise<void> => {
+  const t = ROUND.now();
+  try {
+    const sub = await fetchSubscription();
+    if (!t.current) return;
+    SUB = sub;
+    SUB_LOADED = true;
+  } catch {
+    // The search tab treats a failed read as no keywords.
+  }
+});
 
 /** The subscription for the search tab, loaded once; a failure counts as no keywords. */
 export async function ensureSub(): Promise<void> {
   if (SUB_LOADED) return;
-  if (MINE_P) {
-    await MINE_P;
+  if (loadAll.pending) {
+    await loadAll();
     if (SUB_LOADED) return;
   }
-  if (!SUB_P) {
-    const gen = GEN;
-    SUB_P = get<SubscriptionRecord>('/api/subscription')
-      .then((sub) => {
-        if (gen !== GEN) return;
-        SUB = sub;
-        SUB_LOADED = true;
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        SUB_P = null;
-      });
-  }
-  await SUB_P;
+  await loadSub();
 }
 
 /** After a save: these records again, each keeping its old value when its reload fails. */
 export async function reloadAfterSave(which: ('usage' | 'sites' | 'sub')[]): Promise<void> {
-  const gen = GEN;
-  const paths = { usage: '/api/usage', sites: '/api/sites', sub: '/api/subscription' };
-  const answers = await Promise.allSettled(which.map((w) => get(paths[w])));
-  if (gen !== GEN) return;
+  const t = ROUND.now();
+  const reads = { usage: fetchUsage, sites: fetchSites, sub: fetchSubscription };
+  const answers = await Promise.allSettled(which.map((w) => reads[w]()));
+  if (!t.current) return;
   answers.forEach((a, i) => {
     if (a.status !== 'fulfilled') return;
     const w = which[i];
@@ -99,15 +80,17 @@ export async function reloadAfterSave(which: ('usage' | 'sites' | 'sub')[]): Pro
       SUB_LOADED = true;
     }
   });
-  MINE_LOADED = true;
-  drawAll();
+  // Only when the records were read before: a save cannot turn a never-read ME into a known one.
+  if (ME) MINE_LOADED = true;
+  DRAWN();
 }
 
-FORGET.push(() => {
-  GEN++;
+/** Another account: nothing of the previous one is held, nor arrives late. */
+export function forgetAccount(): void {
+  ROUND.drop();
+  loadAll.forget();
+  loadSub.forget();
   ME = USAGE = SITES = SUB = null;
   MINE_LOADED = false;
   SUB_LOADED = false;
-  MINE_P = null;
-  SUB_P = null;
-});
+}

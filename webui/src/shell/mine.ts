@@ -1,6 +1,6 @@
 // The mine tab: the account, its figures and usage, the running state and the account rows.
 import { $, INFO, delegate, openModal } from '../frame';
-import { ME, MINE_DRAWN, SITES, USAGE, loadMine } from './mine-state';
+import { ME, SITES, USAGE, loadMine } from './mine-state';
 import {
   accountLine,
   accountName,
@@ -11,11 +11,8 @@ import {
   usageSitesLine,
   versionText,
 } from './mine-model';
-import { txt } from './feed-model';
+import { txt } from '../api/read';
 import { openKwPanel } from './mine-kw';
-import { openMembers } from './more-members';
-import { openPwd } from './more-pwd';
-import { TAB_LOADS } from './tabs';
 import './mine.css';
 
 /** Draws the tab from the records held (dashes for what was never loaded). */
@@ -38,19 +35,23 @@ export function drawMine(): void {
   $('mineLastPoll').textContent = txt(INFO.lastPoll).trim() || '—';
 }
 
-function bindMine(): void {
+export interface MineRows {
+  changePwd(): unknown;
+  members(): unknown;
+}
+
+/** Binds the account rows once; the panels they open are the screen's own. */
+export function bindMine(rows: MineRows): void {
   delegate($('mineRows'), {
-    changePwd: openPwd,
+    changePwd: rows.changePwd,
     keepalive: () => openModal('keepaliveDlg'),
     keywords: openKwPanel,
-    members: openMembers,
+    members: rows.members,
   });
 }
 
-TAB_LOADS.mine = () => {
+/** Shown: what is held at once, then the records again. */
+export function showMine(): Promise<void> {
   drawMine();
   return loadMine();
-};
-MINE_DRAWN.push(drawMine);
-
-bindMine();
+}

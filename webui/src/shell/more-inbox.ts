@@ -1,47 +1,52 @@
 // Announcements and messages: each list is loaded the first time its panel opens in the page (and
 // again after the account changes); opening marks what was shown as read with the answer's latest_id.
-import { $, fmt, get, html, messageOf, openModal, post, setHtml, str } from '../frame';
-import type { AnnouncementsAnswer, AnnouncementsReadBody, MessageSendBody, MessagesAnswer } from '../types/account';
+import { $, busy, fmt, html, latest, messageOf, openModal, setHtml, str } from '../frame';
+import {
+  fetchAnnouncements,
+  fetchMessages,
+  markAnnouncementsRead,
+  markMessagesRead,
+  sendMessage as send,
+} from '../api/account';
 import { annHtml, latestId, msgHtml } from './more-model';
-import { FORGET } from './tabs';
 
 let ANN_LOADED = false;
 let MSG_LOADED = false;
-// Bumped when the account changes, so a late answer for the previous account is dropped.
-let GEN = 0;
+// A late answer for the previous account is dropped.
+const ACCOUNT = latest();
 
 function failHtml(key: string, e: unknown) {
   return html`<p class="empty-line error">${fmt(str(key), messageOf(e))}</p>`;
 }
 
 async function loadAnnouncements(): Promise<void> {
-  const gen = GEN;
+  const t = ACCOUNT.now();
   const body = $('annBody');
   setHtml(body, html`<p class="empty-line">${str('feed_loading')}</p>`);
   try {
-    const answer = await get<AnnouncementsAnswer>('/api/announcements?limit=50');
-    if (gen !== GEN) return;
+    const answer = await fetchAnnouncements();
+    if (!t.current) return;
     setHtml(body, annHtml(answer));
     const upto = latestId(answer);
-    if (upto !== null) await post('/api/announcements/read', { upto } satisfies AnnouncementsReadBody);
+    if (upto !== null) await markAnnouncementsRead(upto);
   } catch (e) {
-    if (gen !== GEN) return;
+    if (!t.current) return;
     setHtml(body, failHtml('ann_load_fail', e));
   }
 }
 
 async function loadMessages(): Promise<void> {
-  const gen = GEN;
+  const t = ACCOUNT.now();
   const list = $('msgList');
   try {
-    const answer = await get<MessagesAnswer>('/api/messages?limit=200');
-    if (gen !== GEN) return;
+    const answer = await fetchMessages();
+    if (!t.current) return;
     setHtml(list, msgHtml(answer));
     list.scrollTop = list.scrollHeight;
     const upto = latestId(answer);
-    if (upto !== null) await post('/api/messages/read?upto=' + encodeURIComponent(String(upto)), {});
+    if (upto !== null) await markMessagesRead(upto);
   } catch (e) {
-    if (gen !== GEN) return;
+    if (!t.current) return;
     setHtml(list, failHtml('msg_load_fail', e));
   }
 }
@@ -68,28 +73,26 @@ async function sendMessage(): Promise<void> {
     state.textContent = str('msg_empty_input');
     return;
   }
-  const btn = $<HTMLButtonElement>('msgSend');
-  btn.disabled = true;
-  try {
-    await post('/api/messages', { body: text } satisfies MessageSendBody);
-    box.value = '';
-    state.textContent = str('msg_sent');
-    await loadMessages();
-  } catch (e) {
-    state.textContent = fmt(str('msg_send_fail'), messageOf(e));
-  } finally {
-    btn.disabled = false;
-  }
+  await busy($('msgSend'), async () => {
+    try {
+      await send(text);
+      box.value = '';
+      state.textContent = str('msg_sent');
+      await loadMessages();
+    } catch (e) {
+      state.textContent = fmt(str('msg_send_fail'), messageOf(e));
+    }
+  });
 }
 
-function bindInbox(): void {
+/** Binds the panels' controls once. */
+export function bindInbox(): void {
   $('msgSend').addEventListener('click', () => void sendMessage());
 }
 
-FORGET.push(() => {
-  GEN++;
+/** Another account: its lists load anew, and answers for the previous one are dropped. */
+export function forgetInbox(): void {
+  ACCOUNT.drop();
   ANN_LOADED = false;
   MSG_LOADED = false;
-});
-
-bindInbox();
+}

@@ -1,98 +1,115 @@
 // The members panel: who shares the subscription; the main account adds and removes phone numbers.
-import { $, delegate, fmt, get, html, messageOf, openModal, post, setHtml, str, toast } from '../frame';
-import type { MemberPhoneBody, MembersAnswer } from '../types/account';
+// A self-contained panel: made by createMembers(host, root) with #membersDlg as its root, it takes
+// every helper from its host and binds only inside root.
+import { busy, delegate, latest, messageOf, type ModuleFactory } from '../frame';
+import { membersApi } from '../api/account';
 import { memberView, type MemberRow } from './more-model';
-import { confirmBox } from './tabs';
 
-let ROWS: MemberRow[] = [];
-// Answers of an earlier load that arrive late are dropped.
-let SEQ = 0;
-
-async function loadMembers(): Promise<void> {
-  const seq = ++SEQ;
-  const list = $('memberList');
-  try {
-    const answer = await get<MembersAnswer>('/api/members');
-    if (seq !== SEQ) return;
-    const v = memberView(answer);
-    ROWS = v.rows;
-    $('memberLimit').textContent = v.note;
-    $('memberAdd').hidden = !v.canEdit;
-    setHtml(
-      list,
-      ROWS.length
-        ? html`${ROWS.map(
-            (r, i) =>
-              html`<div class="member-row${r.owner ? ' owner' : ''}">
-                <span class="member-phone">${r.phone || '—'}</span>
-                <span class="chip${r.owner ? ' primary' : ''}">${r.tag}</span>
-                ${r.removable ? html`<button class="btn small danger" type="button" data-action="removeMember" data-i="${i}">${str('member_remove')}</button>` : null}
-              </div>`,
-          )}`
-        : html`<p class="empty-line">${str('member_empty')}</p>`,
-    );
-  } catch (e) {
-    if (seq !== SEQ) return;
-    ROWS = [];
-    $('memberLimit').textContent = '';
-    setHtml(list, html`<p class="empty-line error">${messageOf(e)}</p>`);
-  }
+export interface MembersPanel {
+  open(): Promise<void>;
 }
 
-export async function openMembers(): Promise<void> {
-  setHtml($('memberList'), html`<p class="empty-line">${str('feed_loading')}</p>`);
-  $('memberLimit').textContent = '';
-  $('memberAdd').hidden = true;
-  $<HTMLInputElement>('memberPhone').value = '';
-  openModal('membersDlg');
-  await loadMembers();
-}
+export const createMembers: ModuleFactory<MembersPanel> = (host, root) => {
+  const { str, fmt, html, setHtml } = host;
+  const api = membersApi(host);
+  const el = <T extends HTMLElement = HTMLElement>(id: string): T => {
+    const found = root.querySelector<T>('#' + id);
+    if (!found) throw new Error('members panel: #' + id + ' missing');
+    return found;
+  };
+  const list = el('memberList');
+  const limit = el('memberLimit');
+  const addBox = el('memberAdd');
+  const field = el<HTMLInputElement>('memberPhone');
+  const addBtn = el<HTMLButtonElement>('memberAddBtn');
 
-function askRemove(el: HTMLElement): void {
-  const row = ROWS[Number(el.dataset.i)];
-  if (!row) return;
-  const phone = row.phone;
-  confirmBox(str('member_remove_title'), fmt(str('member_remove_msg'), phone), str('member_remove'), async () => {
+  let rows: MemberRow[] = [];
+  // Answers of an earlier load that arrive late are dropped.
+  const loads = latest();
+
+  async function load(): Promise<void> {
+    const t = loads.next();
     try {
-      await post('/api/members/remove', { phone } satisfies MemberPhoneBody);
-      toast(str('member_removed'));
+      const v = memberView(await api.list());
+      if (!t.current) return;
+      rows = v.rows;
+      limit.textContent = v.note;
+      addBox.hidden = !v.canEdit;
+      setHtml(
+        list,
+        rows.length
+          ? html`${rows.map(
+              (r, i) =>
+                html`<div class="member-row${r.owner ? ' owner' : ''}">
+                  <span class="member-phone">${r.phone || '—'}</span>
+                  <span class="chip${r.owner ? ' primary' : ''}">${r.tag}</span>
+                  ${r.removable ? html`<button class="btn small danger" type="button" data-action="removeMember" data-i="${i}">${str('member_remove')}</button>` : null}
+                </div>`,
+            )}`
+          : html`<p class="empty-line">${str('member_empty')}</p>`,
+      );
     } catch (e) {
-      toast(messageOf(e));
+      if (!t.current) return;
+      rows = [];
+      limit.textContent = '';
+      setHtml(list, html`<p class="empty-line error">${messageOf(e)}</p>`);
+    }
+  }
+
+  async function askRemove(button: HTMLElement): Promise<void> {
+    const row = rows[Number(button.dataset.i)];
+    if (!row) return;
+    const phone = row.phone;
+    const yes = await host.confirm({
+      title: str('member_remove_title'),
+      body: fmt(str('member_remove_msg'), phone),
+      yes: str('member_remove'),
+    });
+    if (!yes) return;
+    try {
+      await api.remove(phone);
+      host.toast(str('member_removed'));
+    } catch (e) {
+      host.toast(messageOf(e));
       return;
     }
-    await loadMembers();
-  });
-}
-
-async function addMember(): Promise<void> {
-  const btn = $<HTMLButtonElement>('memberAddBtn');
-  // Enter in the field while an addition is on its way would send the number twice.
-  if (btn.disabled) return;
-  const field = $<HTMLInputElement>('memberPhone');
-  const phone = field.value.trim();
-  if (!phone) {
-    toast(str('msg_empty_input'));
-    return;
+    await load();
   }
-  btn.disabled = true;
-  try {
-    await post('/api/members', { phone } satisfies MemberPhoneBody);
-    field.value = '';
-    toast(str('member_added'));
-    await loadMembers();
-  } catch (e) {
-    toast(messageOf(e));
-  } finally {
-    btn.disabled = false;
+
+  // Enter in the field while an addition is on its way sends nothing: the button is busy.
+  function add(): Promise<unknown> {
+    return busy(addBtn, async () => {
+      const phone = field.value.trim();
+      if (!phone) {
+        host.toast(str('msg_empty_input'));
+        return;
+      }
+      try {
+        await api.add(phone);
+        field.value = '';
+        host.toast(str('member_added'));
+        await load();
+      } catch (e) {
+        host.toast(messageOf(e));
+      }
+    });
   }
-}
 
-function bindMembers(): void {
-  delegate($('memberList'), { removeMember: askRemove });
-  $('memberAddBtn').addEventListener('click', () => void addMember());
-  $('memberPhone').addEventListener('keydown', (ev) => {
-    if (ev.key === 'Enter' && !ev.isComposing) void addMember();
+  delegate(list, { removeMember: askRemove }, 'click', host.scope);
+  host.scope.listen(addBtn, 'click', () => void add());
+  host.scope.listen(field, 'keydown', (ev) => {
+    const k = ev as KeyboardEvent;
+    if (k.key === 'Enter' && !k.isComposing) void add();
   });
-}
 
-bindMembers();
+  return {
+    async open() {
+      setHtml(list, html`<p class="empty-line">${str('feed_loading')}</p>`);
+      limit.textContent = '';
+      addBox.hidden = true;
+      field.value = '';
+      host.openModal('membersDlg');
+      await load();
+    },
+  };
+};

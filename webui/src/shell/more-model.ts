@@ -4,8 +4,7 @@ import { html, unsafeStaticHtml, type SafeHtml } from '../frame/html';
 import { fmt, str } from '../frame/strings';
 import { detailText } from '../frame/text';
 import { screenUrl, type Screen } from '../frame/routes';
-import { txt } from './feed-model';
-import { num, rec } from './mine-model';
+import { num, rec, txt } from '../api/read';
 
 export type MoreColor = 'blue' | 'teal' | 'orange' | 'green' | 'purple' | 'red' | 'grey';
 export type MoreAction =

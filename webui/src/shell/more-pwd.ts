@@ -2,19 +2,22 @@
 // alone must not be enough to change it.
 import {
   $,
+  PAGE_SCOPE,
+  SerialScope,
+  busy,
   closeModal,
   delegate,
   fmt,
   html,
   messageOf,
+  isBusy,
   openModal,
-  post,
   setHtml,
   str,
   toast,
   unsafeStaticHtml,
 } from '../frame';
-import type { PasswordChangeBody } from '../types/account';
+import { changePassword } from '../api/account';
 import { pwdProblem } from './more-model';
 
 const FIELDS = ['pwdOld', 'pwdNew', 'pwdNew2'];
@@ -26,7 +29,8 @@ const EYE_STRUCK = unsafeStaticHtml(
   '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z"/><circle cx="12" cy="12" r="3"/><path d="M4 20L20 4"/></svg>',
 );
 
-let FOCUS_TIMER: ReturnType<typeof setTimeout> | undefined;
+/** The focus step of the latest opening; a new opening replaces it. */
+const FOCUS = new SerialScope(PAGE_SCOPE);
 
 /** Sets a field masked or plain, with its eye button's label and icon following. */
 function setMasked(id: string, masked: boolean): void {
@@ -47,12 +51,10 @@ export function openPwd(): void {
     setMasked(id, true);
   }
   $('pwdError').textContent = '';
-  $<HTMLButtonElement>('pwdSave').disabled = false;
   openModal('pwdDlg');
   // Once the panel is shown, so that a phone's keyboard comes up; unless the user is already typing
   // in one of the fields, whose keys would otherwise land in the first one.
-  clearTimeout(FOCUS_TIMER);
-  FOCUS_TIMER = setTimeout(() => {
+  FOCUS.renew().timeout(() => {
     if (!FIELDS.includes(document.activeElement?.id ?? '')) $('pwdOld').focus();
   }, 50);
 }
@@ -60,7 +62,7 @@ export function openPwd(): void {
 async function savePwd(): Promise<void> {
   const btn = $<HTMLButtonElement>('pwdSave');
   // Enter in the last field while a change is on its way would send it twice.
-  if (btn.disabled) return;
+  if (isBusy(btn)) return;
   const oldPw = $<HTMLInputElement>('pwdOld').value;
   const next = $<HTMLInputElement>('pwdNew').value;
   const again = $<HTMLInputElement>('pwdNew2').value;
@@ -71,19 +73,19 @@ async function savePwd(): Promise<void> {
     return;
   }
   error.textContent = '';
-  btn.disabled = true;
-  try {
-    await post('/api/me/password', { old_password: oldPw, new_password: next } satisfies PasswordChangeBody);
-    toast(str('pwd_ok'));
-    closeModal('pwdDlg');
-  } catch (e) {
-    error.textContent = fmt(str('pwd_fail'), messageOf(e));
-  } finally {
-    btn.disabled = false;
-  }
+  await busy(btn, async () => {
+    try {
+      await changePassword({ old_password: oldPw, new_password: next });
+      toast(str('pwd_ok'));
+      closeModal('pwdDlg');
+    } catch (e) {
+      error.textContent = fmt(str('pwd_fail'), messageOf(e));
+    }
+  });
 }
 
-function bindPwd(): void {
+/** Binds the panel's controls once. */
+export function bindPwd(): void {
   delegate($('pwdBody'), {
     toggleEye: (el) => {
       const id = el.dataset.for ?? '';
@@ -95,5 +97,3 @@ function bindPwd(): void {
     if (ev.key === 'Enter' && !ev.isComposing) void savePwd();
   });
 }
-
-bindPwd();

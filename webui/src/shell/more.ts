@@ -1,17 +1,28 @@
 // The more tab: the bid-writing service row, the grid of entries, the about rows, and the actions of
 // the grid that no other panel holds (rematch, adding a website, the update check).
-import { $, INFO, closeModal, delegate, fmt, messageOf, openModal, post, setHtml, str, toast } from '../frame';
-import type { SiteRequestBody } from '../types/account';
+import {
+  $,
+  INFO,
+  busy,
+  closeModal,
+  confirmBox,
+  delegate,
+  exclusive,
+  fmt,
+  messageOf,
+  openModal,
+  setHtml,
+  str,
+  toast,
+} from '../frame';
+import { rematch as sendRematch, requestSite } from '../api/account';
 import { ALL, loadFeed } from './feed';
-import { loadMine, MINE_DRAWN } from './mine-state';
+import { loadMine } from './mine-state';
 import { versionText } from './mine-model';
 import { openKwPanel } from './mine-kw';
 import { openSitesPanel } from './mine-sites';
 import { gridHtml, updateOutcome, type MoreAction } from './more-model';
 import { openPanel } from './more-inbox';
-import './more-members';
-import './more-pwd';
-import { TAB_LOADS, confirmBox } from './tabs';
 import './more.css';
 
 /** Draws the grid and the version row; the grid's actions are bound once on its containers. */
@@ -21,27 +32,26 @@ export function renderMore(): void {
   drawVersion();
 }
 
-function drawVersion(): void {
+/** The version row, redrawn after every account load. */
+export function drawVersion(): void {
   $('moreVersion').textContent = versionText(INFO.version);
 }
 
-let REMATCHING = false;
-async function rematch(): Promise<void> {
-  // A second press while one runs would only match everything again.
-  if (REMATCHING) return;
-  REMATCHING = true;
-  toast(str('feed_loading'));
-  try {
-    await post('/api/search', {});
-    // The held items were matched against the old keywords.
-    ALL.length = 0;
-    await loadFeed(true);
-    toast(str('more_rematch_done'));
-  } catch (e) {
-    toast(fmt(str('feed_refresh_fail'), messageOf(e)));
-  } finally {
-    REMATCHING = false;
-  }
+// A second press while one runs would only match everything again.
+const REMATCH = exclusive();
+function rematch(): Promise<void> {
+  return REMATCH(async () => {
+    toast(str('feed_loading'));
+    try {
+      await sendRematch();
+      // The held items were matched against the old keywords.
+      ALL.length = 0;
+      await loadFeed(true);
+      toast(str('more_rematch_done'));
+    } catch (e) {
+      toast(fmt(str('feed_refresh_fail'), messageOf(e)));
+    }
+  }) as Promise<void>;
 }
 
 function openAddSite(): void {
@@ -57,17 +67,15 @@ async function sendAddSite(): Promise<void> {
     return;
   }
   const note = $<HTMLTextAreaElement>('addSiteNote').value.trim();
-  const btn = $<HTMLButtonElement>('addSiteOk');
-  btn.disabled = true;
-  try {
-    await post('/api/sites/request', { name, note } satisfies SiteRequestBody);
-    closeModal('addSiteDlg');
-    toast(str('msg_sent'));
-  } catch (e) {
-    toast(fmt(str('feed_ack_fail'), messageOf(e)));
-  } finally {
-    btn.disabled = false;
-  }
+  await busy($('addSiteOk'), async () => {
+    try {
+      await requestSite({ name, note });
+      closeModal('addSiteDlg');
+      toast(str('msg_sent'));
+    } catch (e) {
+      toast(fmt(str('feed_ack_fail'), messageOf(e)));
+    }
+  });
 }
 
 async function checkUpdate(): Promise<void> {
@@ -83,14 +91,13 @@ async function checkUpdate(): Promise<void> {
     toast(out.toast);
     return;
   }
-  confirmBox(out.title, out.body, str('mine_update_btn'), async () => {
-    try {
-      await BRIDGE.updateInstall();
-      toast(str('mine_update_downloading'));
-    } catch (e) {
-      toast(fmt(str('mine_update_fail'), messageOf(e)));
-    }
-  });
+  if (!(await confirmBox({ title: out.title, body: out.body, yes: str('mine_update_btn') }))) return;
+  try {
+    await BRIDGE.updateInstall();
+    toast(str('mine_update_downloading'));
+  } catch (e) {
+    toast(fmt(str('mine_update_fail'), messageOf(e)));
+  }
 }
 
 let HIRE_READY = false;
@@ -121,18 +128,16 @@ function qrJpeg(): string {
 }
 
 async function saveQr(): Promise<void> {
-  const btn = $<HTMLButtonElement>('hireSave');
-  btn.disabled = true;
-  try {
-    await BRIDGE.saveImage(qrJpeg(), 'qr_wechat.jpg');
-    toast(str('hire_saved_ok'));
-  } catch (e) {
-    const msg = messageOf(e);
-    // The phone refuses without the photo permission; say what to do about it.
-    toast(/permission|denied|权限/i.test(msg) ? str('hire_perm_denied') : fmt(str('hire_save_fail'), msg));
-  } finally {
-    btn.disabled = false;
-  }
+  await busy($('hireSave'), async () => {
+    try {
+      await BRIDGE.saveImage(qrJpeg(), 'qr_wechat.jpg');
+      toast(str('hire_saved_ok'));
+    } catch (e) {
+      const msg = messageOf(e);
+      // The phone refuses without the photo permission; say what to do about it.
+      toast(/permission|denied|权限/i.test(msg) ? str('hire_perm_denied') : fmt(str('hire_save_fail'), msg));
+    }
+  });
 }
 
 const ACTIONS: Record<MoreAction, () => unknown> = {
@@ -147,17 +152,16 @@ const ACTIONS: Record<MoreAction, () => unknown> = {
   announcements: () => openPanel('annDlg'),
 };
 
-function bindMore(): void {
+/** Binds the tab's controls once. */
+export function bindMore(): void {
   for (const id of ['moreGridSub', 'moreGridApp']) delegate($(id), ACTIONS);
   $('hireRow').addEventListener('click', openHire);
   $('hireSave').addEventListener('click', () => void saveQr());
   $('addSiteOk').addEventListener('click', () => void sendAddSite());
 }
 
-TAB_LOADS.more = () => {
+/** Shown: the grid at once, then the account records again. */
+export function showMore(): Promise<void> {
   renderMore();
   return loadMine();
-};
-MINE_DRAWN.push(drawVersion);
-
-bindMore();
+}

@@ -2,7 +2,7 @@
 // texts of the count and empty lines. No DOM here, so the same code runs in unit tests and the bench.
 import type { FeedItem } from '../types/feed';
 import { fmt, str } from '../frame/strings';
-import { txt } from './feed-model';
+import { txt } from '../api/read';
 
 /** Keywords a search may be narrowed to at once. */
 export const MAX_PICKS = 3;

@@ -1,11 +1,11 @@
 // The search tab: filters the notices already pushed (ALL) by typed terms and up to three keywords.
 import { $, closeModal, delegate, html, openModal, setHtml, str, toast } from '../frame';
 import type { FeedItem } from '../types/feed';
-import { ALL, FEED_LOADED, loadFeed, openNotice } from './feed';
+import { ALL, loadFeed, openNotice } from './feed';
 import { cardHtml } from './feed-model';
 import { SUB, ensureSub } from './mine-state';
 import { SEARCH_SHOWN, countText, emptyText, keywordsOf, kwRowText, searchResults, togglePick } from './search-model';
-import { FORGET, TAB, TAB_LOADS } from './tabs';
+import { currentTab } from './tabs';
 import './search.css';
 
 let QUERY = '';
@@ -70,7 +70,7 @@ function setQuery(): void {
 }
 
 /** Showing the tab: items first (quietly, only when none are held), then the keywords, then render. */
-async function showSearch(): Promise<void> {
+export async function showSearch(): Promise<void> {
   if (!ALL.length) {
     LOADING = true;
     renderSearch();
@@ -83,7 +83,7 @@ async function showSearch(): Promise<void> {
     }
   }
   await ensureSub();
-  if (TAB === 'search') renderSearch();
+  if (currentTab() === 'search') renderSearch();
 }
 
 function pillsHtml() {
@@ -136,7 +136,8 @@ function applyPicks(): void {
   renderSearch();
 }
 
-function bindSearch(): void {
+/** Binds the tab's controls once. */
+export function bindSearch(): void {
   const input = $<HTMLInputElement>('searchInput');
   input.addEventListener('input', setQuery);
   input.addEventListener('keydown', (ev) => {
@@ -157,14 +158,10 @@ function bindSearch(): void {
   });
 }
 
-TAB_LOADS.search = showSearch;
-FEED_LOADED.push(renderSearch);
-FORGET.push(() => {
-  // Another account has other keywords: picks of the previous one would filter wrongly.
+/** Another account has other keywords: picks of the previous one would filter wrongly. */
+export function forgetSearch(): void {
   PICK_KW = [];
   TEMP_PICK = [];
   CARD_NODES = new WeakMap();
   SHOWN_NOW = [];
-});
-
-bindSearch();
+}

@@ -1,9 +1,9 @@
-// The main screen's frame: tabs and their headers, the confirm dialog, and the hooks through which
-// the tab modules take part (what a tab loads when shown, what it forgets when the account changes).
-import { $, closeModal, openModal, str } from '../frame';
+// The main screen's tab frame: which tab is shown, its header texts and the tab bar's marks. What a
+// tab does when shown is the tab module's own; the screen's entry wires the two together.
+import { $, str } from '../frame';
 
 export type Tab = 'home' | 'search' | 'mine' | 'more';
-const TABS: Tab[] = ['home', 'search', 'more', 'mine'];
+export const TABS: readonly Tab[] = ['home', 'search', 'more', 'mine'];
 
 const HEADERS: Record<Tab, { title: string; sub: string; refresh: boolean }> = {
   home: { title: 'app_name', sub: 'splash_slogan', refresh: true },
@@ -12,58 +12,28 @@ const HEADERS: Record<Tab, { title: string; sub: string; refresh: boolean }> = {
   more: { title: 'more_title', sub: 'more_sub', refresh: false },
 };
 
-export let TAB: Tab = 'home';
-let CONFIRM_CB: (() => unknown) | null = null;
+let TAB: Tab = 'home';
 
-/** What each tab loads every time it is shown; the tab modules fill these in. */
-export const TAB_LOADS: Record<Tab, () => unknown> = {
-  home: () => undefined,
-  search: () => undefined,
-  mine: () => undefined,
-  more: () => undefined,
-};
+/** The tab shown now. */
+export const currentTab = (): Tab => TAB;
 
-/** Called when the account changes (login, logout): the tabs forget their cached records. */
-export const FORGET: (() => void)[] = [];
+export function tabOf(name: string): Tab {
+  return (TABS as readonly string[]).includes(name) ? (name as Tab) : 'home';
+}
 
-export function switchTab(tab: string): void {
-  const t: Tab = (TABS as string[]).includes(tab) ? (tab as Tab) : 'home';
-  TAB = t;
-  for (const page of document.querySelectorAll<HTMLElement>('.tab-page')) page.hidden = page.dataset.tab !== t;
+/** Shows the tab's page and header; the caller runs what the tab loads. */
+export function markTab(tab: Tab): void {
+  TAB = tab;
+  for (const page of document.querySelectorAll<HTMLElement>('.tab-page')) page.hidden = page.dataset.tab !== tab;
   for (const b of $('tabbar').querySelectorAll<HTMLElement>('[data-tab]')) {
-    const on = b.dataset.tab === t;
+    const on = b.dataset.tab === tab;
     b.classList.toggle('on', on);
     if (on) b.setAttribute('aria-current', 'page');
     else b.removeAttribute('aria-current');
   }
-  const h = HEADERS[t];
+  const h = HEADERS[tab];
   $('hdrTitle').textContent = str(h.title);
   $('hdrSub').textContent = str(h.sub);
   $('refreshBtn').hidden = !h.refresh;
   window.scrollTo(0, 0);
-  const out = TAB_LOADS[t]();
-  if (out instanceof Promise) out.catch(() => undefined);
-}
-
-/** Yes hides the dialog and runs the action once; cancel forgets it. */
-export function confirmBox(title: string, body: string, yes: string, action: () => unknown): void {
-  CONFIRM_CB = action;
-  $('confirmTitle').textContent = title;
-  $('confirmBody').textContent = body;
-  $('confirmYes').textContent = yes;
-  openModal('confirmDlg');
-}
-
-export function confirmAnswer(yes: boolean): void {
-  const cb = CONFIRM_CB;
-  CONFIRM_CB = null;
-  closeModal('confirmDlg');
-  if (yes && cb) {
-    const out = cb();
-    if (out instanceof Promise) out.catch((e: unknown) => console.warn(e));
-  }
-}
-
-export function forgetAccountData(): void {
-  for (const f of FORGET) f();
 }

@@ -1,0 +1,124 @@
+// The feed of pushed notices: its paths, its fallback, the answers read into records, and the item
+// readers every screen that shows a notice uses (the feed's cards, the search, the notice itself).
+import { get, post } from '../frame/request';
+import { fmt, str } from '../frame/strings';
+import type { AckRequest, AckState, FeedItem, LeadAddAnswer, LeadAddRequest } from '../types/feed';
+import { keyedLink } from './link';
+import { answerList, answerRec, flag, given, isRec, num, recList, txt } from './read';
+
+/** The newest items the screens hold; a service that cannot send so many is asked for fewer. */
+export const FEED_LIMIT = 1000;
+export const FEED_FALLBACK = 200;
+
+const PENDING = '/api/pending?include_done=true&newest_first=true&limit=';
+
+export interface Feed {
+  items: FeedItem[];
+  /** Unread items pushed today (the home badge). */
+  unreadToday: number;
+}
+
+/**
+ * A feed answer: the records of its list (anything else in it dropped). An answer without the list
+ * (an HTML page from a proxy, null, a bare list) is unreadable, never an empty feed.
+ */
+export function feedOf(answer: unknown): Feed {
+  const items = answerList(answer, 'items').filter(isRec) as FeedItem[];
+  return { items, unreadToday: num(answerRec(answer).unread_today) ?? 0 };
+}
+
+/** The newest FEED_LIMIT items, else the newest FEED_FALLBACK; the second failure is passed on. */
+export async function fetchFeed(): Promise<Feed> {
+  try {
+    return feedOf(await get(PENDING + FEED_LIMIT));
+  } catch {
+    return feedOf(await get(PENDING + FEED_FALLBACK));
+  }
+}
+
+/** One item of the feed by its match id, or null when the feed no longer holds it. */
+export async function findItem(matchId: string): Promise<FeedItem | null> {
+  const { items } = await fetchFeed();
+  return items.find((it) => txt(it.match_id) === matchId) ?? null;
+}
+
+/** Sets the state of the given matches. */
+export async function setState(ids: number[], state: AckState): Promise<void> {
+  await post('/api/ack', { ids, state } satisfies AckRequest);
+}
+
+export interface LeadAdded {
+  /** false: the purchaser was already a lead. */
+  created: boolean;
+  hasPhone: boolean;
+}
+
+/** Adds the notice's purchaser to the customer leads. */
+export async function addLead(matchId: number): Promise<LeadAdded> {
+  const a = answerRec(await post<LeadAddAnswer>('/api/leads/add', { match_id: matchId } satisfies LeadAddRequest));
+  return { created: a.created !== false, hasPhone: flag(a.has_phone) };
+}
+
+export interface DocFiles {
+  files: { name: string; size: number | undefined }[];
+  /** Why there are no files, when the service says. */
+  note: string;
+}
+
+/** An answer of /api/doc/{match id}: the files that have a name. */
+export function docFilesOf(answer: unknown): DocFiles {
+  const a = answerRec(answer);
+  const files = recList(a.files, (f) => ({ name: txt(f.name), size: num(f.size) })).filter((f) => given(f.name));
+  return { files, note: given(a.note) ? txt(a.note) : '' };
+}
+
+/** The tender documents of a match. */
+export async function docFiles(matchId: string): Promise<DocFiles> {
+  return docFilesOf(await get(`/api/doc/${encodeURIComponent(matchId)}`));
+}
+
+/** The address of a tender document, for a download link. */
+export function docHref(matchId: string, name: string, key?: string): string {
+  return keyedLink('/api/doc/' + encodeURIComponent(matchId) + '/' + encodeURIComponent(name), {}, key);
+}
+
+// Item readers.
+
+const STATE_KEYS: Record<string, string> = {
+  new: 'state_new',
+  read: 'state_read',
+  starred: 'state_starred',
+  ignored: 'state_ignored',
+  archived: 'state_archived',
+};
+
+/** The states that have a label, in the table's order. */
+export const LABELLED_STATES = Object.keys(STATE_KEYS);
+
+/** The state label of a card or notice; empty for a missing or unknown state. */
+export function stateLabel(state: unknown): string {
+  const key = typeof state === 'string' && Object.hasOwn(STATE_KEYS, state) ? STATE_KEYS[state] : '';
+  return key ? str(key) : '';
+}
+
+export function titleOf(item: FeedItem): string {
+  if (given(item.name)) return txt(item.name);
+  if (given(item.project_no)) return txt(item.project_no);
+  return '—';
+}
+
+const WARN_FLAGS: [string, string][] = [
+  ['budget_unknown', 'notice_warn_budget_unknown'],
+  ['budget_suspect', 'notice_warn_budget_suspect'],
+  ['method_unknown', 'notice_warn_method_unknown'],
+];
+
+/** The quality warnings of an item as one line; empty when there are none. */
+export function warnText(item: FeedItem): string {
+  const flags: unknown[] = Array.isArray(item.flags) ? item.flags : [];
+  const parts: string[] = [];
+  for (const [f, key] of WARN_FLAGS) if (flags.includes(f)) parts.push(str(key));
+  if (!given(item.budget_raw)) parts.push(str('notice_warn_budget_missing'));
+  if (!given(item.review_method)) parts.push(str('notice_warn_method_missing'));
+  return parts.length ? fmt(str('notice_warn_prefix'), parts.join('；')) : '';
+}
