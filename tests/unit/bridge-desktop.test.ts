@@ -119,6 +119,42 @@ describe('answers and failures', () => {
     await expect(bridge.login('1', '2')).rejects.toMatchObject({ message: '手机号或密码错误' });
   });
 
+  // The browser's own failure texts are English and may hold addresses; the user reads Chinese.
+  const cutBody = () =>
+    new Response(
+      new ReadableStream({
+        start(c) {
+          c.enqueue(new TextEncoder().encode('{"items":['));
+          c.error(new TypeError('network error'));
+        },
+      }),
+      { status: 200 },
+    );
+  const refused = (): Response => {
+    throw new TypeError('Failed to fetch');
+  };
+  const timedOut = (): Response => {
+    throw new DOMException('The operation was aborted due to timeout', 'TimeoutError');
+  };
+  it.each([
+    ['no local service', refused, '无法连接本地服务，请确认榕帆云采正在运行'],
+    ['a timeout', timedOut, '等待回答超时，请检查网络后重试'],
+    ['a connection cut while the answer is read', cutBody, '连接中断，没有收到完整的回答，请重试'],
+  ])('%s reads in Chinese in every kind of call', async (_n, answer, message) => {
+    for (const path of ['/api/pending', '/local/login', '/strings.json', '/api/doc/1/table/a.png'])
+      answers[path] = answer;
+    answers['/local/info'] = () => Response.json({ loggedIn: true, key: 'K123' });
+    await bridge.info();
+    for (const p of [bridge.request('GET', '/api/pending'), bridge.login('1', '2'), bridge.tableImage(1, 'a.png')]) {
+      const e = await p.then(
+        () => null,
+        (x: unknown) => x as Error,
+      );
+      expect(e?.message).toBe(message);
+      expect(e?.message).not.toMatch(/[A-Za-z]|\d+\.\d+/);
+    }
+  });
+
   it('asset not found names the file', async () => {
     await expect(bridge.asset('strings.json')).rejects.toMatchObject({ message: '读取 strings.json 失败' });
   });

@@ -53,6 +53,20 @@ export function readJsonLoose(status: number, ok: boolean, text: string): unknow
   return value ?? {};
 }
 
+// What the user reads when a request got no whole answer. The browser's own text ("Failed to fetch",
+// "The operation was aborted due to timeout") is English and says nothing useful; it stays out.
+export const NO_LOCAL_SERVICE = '无法连接本地服务，请确认榕帆云采正在运行';
+export const ANSWER_CUT = '连接中断，没有收到完整的回答，请重试';
+export const TIMED_OUT = '等待回答超时，请检查网络后重试';
+
+/** A request that failed on its way (before or while its answer was read), in Chinese. */
+export function networkFailure(e: unknown, whileReading: boolean): BridgeFailure {
+  if (e instanceof BridgeFailure) return e;
+  const name = e instanceof Error || (e && typeof e === 'object') ? String((e as { name?: unknown }).name ?? '') : '';
+  if (name === 'TimeoutError') return new BridgeFailure(TIMED_OUT);
+  return new BridgeFailure(whileReading ? ANSWER_CUT : NO_LOCAL_SERVICE);
+}
+
 export function messageOf(e: unknown): string {
   if (e instanceof Error) return e.message;
   if (typeof e === 'string') return e;

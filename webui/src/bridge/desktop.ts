@@ -1,5 +1,5 @@
 // Desktop shell: pages served by the local service, which forwards /api/* with the user's login.
-import { BridgeFailure, fail, messageOf, normaliseInfo, readAnswer, readJsonLoose } from './answer';
+import { BridgeFailure, fail, networkFailure, normaliseInfo, readAnswer, readJsonLoose } from './answer';
 import { backOrHome } from './back';
 import { keyedLink } from '../api/link';
 import { PAGE_SCOPE, type Scope } from '../frame/scope';
@@ -45,13 +45,22 @@ export function createDesktopBridge(win: Window = window): Bridge {
     try {
       return await win.fetch(path, { credentials: 'same-origin', cache: 'no-store', ...init });
     } catch (e) {
-      throw new BridgeFailure('无法连接本地服务：' + messageOf(e));
+      throw networkFailure(e, false);
+    }
+  }
+
+  // A connection cut while the body streams in fails here, not in fetch().
+  async function textOf(res: Response): Promise<string> {
+    try {
+      return await res.text();
+    } catch (e) {
+      throw networkFailure(e, true);
     }
   }
 
   async function readInfo(): Promise<LoginState> {
     const res = await call('/local/info');
-    const state = normaliseInfo(readAnswer(res.status, res.ok, await res.text()));
+    const state = normaliseInfo(readAnswer(res.status, res.ok, await textOf(res)));
     key = state.key ?? '';
     return { ...state, canLogout: true };
   }
@@ -105,13 +114,19 @@ export function createDesktopBridge(win: Window = window): Bridge {
       headers: { 'X-Desktop-Key': k, 'Content-Type': 'application/octet-stream' },
       body: (file as Staged).blob,
     });
-    return readJsonLoose(res.status, res.ok, await res.text());
+    return readJsonLoose(res.status, res.ok, await textOf(res));
   }
 
   async function imageRead(path: string, headers: Record<string, string> = {}): Promise<string> {
     const res = await call(path, { headers });
     if (!res.ok) fail('HTTP ' + res.status);
-    return blobToB64(await res.blob());
+    let blob: Blob;
+    try {
+      blob = await res.blob();
+    } catch (e) {
+      throw networkFailure(e, true);
+    }
+    return blobToB64(blob);
   }
 
   const bridge: Bridge = {
@@ -120,7 +135,7 @@ export function createDesktopBridge(win: Window = window): Bridge {
     async asset(name) {
       const res = await call('./' + name).catch(() => null);
       if (!res || !res.ok) fail('读取 ' + name + ' 失败');
-      return (res as Response).text();
+      return textOf(res as Response);
     },
 
     async request(method: Method, path: string, body?: unknown) {
@@ -132,7 +147,7 @@ export function createDesktopBridge(win: Window = window): Bridge {
         init.body = JSON.stringify(body);
       }
       const res = await call(path, init);
-      return readAnswer(res.status, res.ok, await res.text());
+      return readAnswer(res.status, res.ok, await textOf(res));
     },
 
     async login(username, password) {
@@ -141,7 +156,7 @@ export function createDesktopBridge(win: Window = window): Bridge {
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ username, password }),
       });
-      return readJsonLoose(res.status, res.ok, await res.text());
+      return readJsonLoose(res.status, res.ok, await textOf(res));
     },
 
     async logout() {
@@ -264,13 +279,13 @@ export function createDesktopBridge(win: Window = window): Bridge {
     async update(): Promise<UpdateResult> {
       await ensureKey();
       const res = await call(linkWithKey('/local/update', {}));
-      return readJsonLoose(res.status, res.ok, await res.text()) as UpdateResult;
+      return readJsonLoose(res.status, res.ok, await textOf(res)) as UpdateResult;
     },
 
     async updateInstall() {
       await ensureKey();
       const res = await call(linkWithKey('/local/update/install', {}), { method: 'POST' });
-      return readJsonLoose(res.status, res.ok, await res.text());
+      return readJsonLoose(res.status, res.ok, await textOf(res));
     },
   };
   return bridge;

@@ -1,0 +1,128 @@
+// Recovering from what went wrong before: a start-up that could not read the login state or the
+// string table, a panel opened without account data, and messages raised while a panel is open.
+import type { Page } from '@playwright/test';
+import { expect, loginThroughForm, serveApi, test, type Services } from './fixtures';
+
+type StartPart = 'login state' | 'string table';
+
+/** The next read of that start-up part fails once, as a busy host or a dropped connection would. */
+async function failOnce(page: Page, svc: Services, part: StartPart): Promise<void> {
+  const elk = svc.elk;
+  if (elk) {
+    const method = part === 'login state' ? 'info' : 'asset';
+    elk.override[method] = () => {
+      delete elk.override[method];
+      return { ok: false, payload: JSON.stringify({ detail: '宿主忙，请稍后再试' }) };
+    };
+    return;
+  }
+  await page.route(part === 'login state' ? '**/local/info' : '**/strings.json', (r) => r.abort('connectionreset'), {
+    times: 1,
+  });
+}
+
+/** Texts that are still placeholders or raw table keys. */
+async function unfilledTexts(page: Page, selector: string): Promise<string[]> {
+  return page
+    .locator(selector)
+    .evaluateAll((els) =>
+      els.map((e) => (e.textContent ?? '').trim()).filter((t) => t === '—' || /^[a-z][a-z0-9]*(_[a-z0-9]+)+$/.test(t)),
+    );
+}
+
+test.describe('start-up that failed', () => {
+  for (const part of ['login state', 'string table'] as StartPart[]) {
+    test(`${part} unreadable: the login form is readable, and logging in loads what was missing`, async ({
+      page,
+      svc,
+    }) => {
+      await failOnce(page, svc, part);
+      await svc.open('app.html');
+      await expect(page.locator('#login')).toBeVisible();
+      await expect(page.locator('#login h1')).toHaveText('榕帆云采');
+      await expect(page.locator('#loginBtn')).toHaveText('登 录');
+      await expect(page.locator('#loginPhone')).toHaveAttribute('placeholder', '手机号（11 位）');
+      await expect(page.locator('#loginError')).not.toBeEmpty();
+
+      await loginThroughForm(page);
+      await expect(page.locator('#content')).toBeVisible();
+      await expect(page.locator('#hdrTitle')).toHaveText('榕帆云采');
+      await expect(page.locator('#tabbar [data-tab="home"]')).toHaveText('首页');
+      await expect(page.locator('#feedList .feed-card').first()).toBeVisible();
+      expect(await unfilledTexts(page, '#tabbar span, #hdrSub, #feedCats button, .feed-card .chip')).toEqual([]);
+      // The screen was bound once: a tab switch works and loads once.
+      await page.locator('#tabbar [data-tab="mine"]').click();
+      await expect(page.locator('#hdrTitle')).toHaveText('我的');
+      // The refused read itself is logged by the browser; nothing else may be.
+      expect(svc.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    });
+  }
+
+  test('another screen with a login form names itself without the table', async ({ page, svc }) => {
+    await failOnce(page, svc, 'string table');
+    await svc.open('leads.html');
+    await expect(page.locator('#login h1')).toHaveText('客户线索');
+    await expect(page.locator('#loginBtn')).toHaveText('登 录');
+  });
+});
+
+test.describe('keywords panel without account data', () => {
+  test('claims no role, says the data could not be read, and a retry fills it', async ({ page, svc }) => {
+    let failing = true;
+    await serveApi(page, svc, (_m, path) =>
+      failing && path.startsWith('/api/me') ? { status: 503, body: { detail: '服务维护中' } } : undefined,
+    );
+    await svc.preLogin('owner');
+    await svc.open('app.html');
+    await page.locator('#tabbar [data-tab="mine"]').click();
+    await expect(page.locator('#toast')).toHaveText('服务维护中');
+    await page.locator('#mineRows [data-action="keywords"]').click();
+    await expect(page.locator('#kwDlg')).toBeVisible();
+    await expect(page.locator('#kwNote')).toHaveText('账户数据暂时读不出来，无法确定能否修改关键词。');
+    await expect(page.locator('#kwNote')).not.toHaveClass(/readonly/);
+    await expect(page.locator('#kwEdit')).toBeHidden();
+    await expect(page.locator('#kwFoot')).toBeHidden();
+    await expect(page.locator('#kwDlg')).not.toContainText('最多 0 个');
+
+    failing = false;
+    await page.locator('#kwRetry').click();
+    await expect(page.locator('#kwRetry')).toBeHidden();
+    await expect(page.locator('#kwEdit')).toBeVisible();
+    await expect(page.locator('#kwText')).toBeEditable();
+    await expect(page.locator('#kwFoot')).toBeVisible();
+    await expect(page.locator('#kwNote')).not.toHaveText(/账户数据/);
+  });
+});
+
+test.describe('messages over panels', () => {
+  test('a toast raised inside an open panel is on top and lets clicks through', async ({ page, svc }) => {
+    await serveApi(page, svc, (method, path) =>
+      method === 'GET' && path.startsWith('/api/subscription')
+        ? { status: 200, body: { keywords: ['监控', '物业', '广告', '保洁'] } }
+        : undefined,
+    );
+    await svc.preLogin('owner');
+    await svc.open('app.html');
+    await page.locator('#tabbar [data-tab="search"]').click();
+    await page.locator('#searchKwBtn').click();
+    await expect(page.locator('#kwPickList .kw-pill')).toHaveCount(4);
+    for (const kw of ['监控', '物业', '广告', '保洁']) {
+      await page.locator('#kwPickList .kw-pill', { hasText: kw }).click();
+    }
+    const toast = page.locator('#toast');
+    await expect(toast).toHaveText('最多选 3 个关键词');
+    await expect(toast).toHaveClass(/show/);
+    // What is painted at the toast's middle is the toast itself, not the panel over it.
+    const onTop = await toast.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      el.style.pointerEvents = 'auto';
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      el.style.pointerEvents = '';
+      return hit === el || el.contains(hit);
+    });
+    expect(onTop).toBe(true);
+    // It does not stand in the way: the panel's own controls still take the click.
+    await page.locator('#kwPickOk').click();
+    await expect(page.locator('#kwPickDlg')).toBeHidden();
+  });
+});
