@@ -126,3 +126,25 @@ test.describe('messages over panels', () => {
     await expect(page.locator('#kwPickDlg')).toBeHidden();
   });
 });
+
+test.describe('answers that are not what was asked for', () => {
+  for (const [label, body] of [
+    ['a proxy page', '<html><body>502 Bad Gateway</body></html>'],
+    ['null', 'null'],
+    ['a bare list', '[]'],
+    ['a record without the list', '{"ok":true}'],
+  ] as const) {
+    test(`a feed answer that is ${label} keeps the items and says so`, async ({ page, svc }) => {
+      await svc.preLogin('owner');
+      await svc.open('app.html');
+      const cards = page.locator('#feedList .feed-card');
+      await expect(cards.first()).toBeVisible();
+      const before = await cards.count();
+      await serveApi(page, svc, (_m, path) => (path.startsWith('/api/pending') ? { status: 200, body } : undefined));
+      await page.locator('#refreshBtn').click();
+      await expect(page.locator('#feedEmpty')).toHaveText('刷新失败：服务返回的内容无法识别');
+      await expect(cards).toHaveCount(before);
+      await expect(page.locator('#feedEmpty')).not.toHaveText(/暂未匹配/);
+    });
+  }
+});
