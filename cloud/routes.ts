@@ -1,16 +1,17 @@
-// Every route of the demo service. Each domain module exports its list; add new modules here.
+// Every route of the demo service, one line per domain folder. A new domain is a folder with its
+// routes.ts (and store.ts, seed.ts) plus one line here; see cloud/server.ts for the import order.
 import { accountRoutes } from './account/routes';
-import { authRoutes } from './auth';
 import { feedRoutes } from './feed/routes';
-import type { Route } from './http';
+import type { Route } from './http/route';
+import { leadRoutes } from './leads/routes';
 
 export function allRoutes(): Route[] {
   return [
-    ...authRoutes,
-    // Feed, notice states and documents.
-    ...feedRoutes,
-    // Subscription, websites, members, announcements and messages.
+    // Login, the account record, websites, members, announcements and messages.
     ...accountRoutes,
-    // Domain modules are added here, one spread per module.
+    // Customer leads.
+    ...leadRoutes,
+    // Keyword subscription and usage, the feed, notice states, documents and adding to the leads.
+    ...feedRoutes,
   ];
 }

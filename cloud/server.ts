@@ -2,8 +2,8 @@
 // results and refusals into answers.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { accountForToken } from './accounts';
-import { ApiError, type Account, type ApiRequest, type ApiResult, type Route } from './http';
+import { accountForToken } from './account/store';
+import { ApiError, type Account, type ApiRequest, type ApiResult, type Route } from './http/route';
 import { allRoutes } from './routes';
 
 export const MAX_BODY_BYTES = 200 * 1024 * 1024;

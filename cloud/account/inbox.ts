@@ -1,10 +1,10 @@
 // The operator's announcements (one list for everyone) and each account's conversation with the
 // operator. Each account keeps its own read marks: the screens send back the `latest_id` they were
 // shown as `upto`, and only entries up to the newest one that exists can be marked.
-import { onDemoReset } from '../accounts';
-import { DAY_MS, at, dateTimeText } from '../feed/clock';
-import { ApiError, ok, type ApiRequest, type Route } from '../http';
-import { asCount, bodyRecord, limitParam, textField } from './body';
+import { onDemoReset } from './store';
+import { DAY_MS, at, dateTimeText } from '../shared/clock';
+import { ApiError, ok, type ApiRequest, type Route } from '../http/route';
+import { asCount, bodyRecord, limitParam, textField } from '../http/body';
 
 export const MESSAGE_MAX_CHARS = 1000;
 

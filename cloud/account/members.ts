@@ -1,15 +1,8 @@
 // Members of a subscription: its accounts (the main account first) and phone numbers added by the main
 // account that have no account yet; such a number shares the subscription once it is registered.
-import {
-  accountsOf,
-  attachAccount,
-  detachAccount,
-  findAccountByPhone,
-  getSubscription,
-  onDemoReset,
-} from '../accounts';
-import { ApiError, ok, requireOwner, type ApiRequest, type Route } from '../http';
-import { bodyRecord, textField } from './body';
+import { accountsOf, attachAccount, detachAccount, findAccountByPhone, getSubscription, onDemoReset } from './store';
+import { ApiError, ok, requireOwner, type ApiRequest, type Route } from '../http/route';
+import { bodyRecord, textField } from '../http/body';
 
 export const DEFAULT_MEMBER_LIMIT = 5;
 const PHONE = /^1[3-9]\d{9}$/;

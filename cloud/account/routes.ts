@@ -1,11 +1,11 @@
-// Account endpoints of the demo service: subscription and usage, websites, members, announcements and
-// messages. The password change sits with the login in ../auth.ts.
-import { ApiError, ok, type ApiRequest, type Route } from '../http';
-import { bodyRecord, textField } from './body';
+// Account endpoints of the demo service: login and the account record, websites, members,
+// announcements and messages. The keyword subscription and its usage belong to the feed.
+import { ApiError, ok, type ApiRequest, type Route } from '../http/route';
+import { bodyRecord, textField } from '../http/body';
 import { addMessage, inboxRoutes } from './inbox';
+import { loginRoutes } from './login';
 import { memberRoutes } from './members';
 import { requestSite, siteList } from './sites';
-import { subscriptionRoutes } from './subscription';
 
 export const SITE_NAME_MAX_CHARS = 60;
 export const SITE_NOTE_MAX_CHARS = 500;
@@ -25,7 +25,7 @@ function askForSite(req: ApiRequest) {
 }
 
 export const accountRoutes: Route[] = [
-  ...subscriptionRoutes,
+  ...loginRoutes,
   { method: 'GET', pattern: '/api/sites', handler: (req) => ok({ sites: siteList(req.account.subscriptionId) }) },
   { method: 'POST', pattern: '/api/sites/request', handler: askForSite },
   ...memberRoutes,

@@ -1,7 +1,7 @@
 // Procurement websites: the online ones are the websites the notices are collected from (so a picked
 // name is the `source_name` its notices carry); others are being connected or were asked for by a user.
-import { getSubscription, onDemoReset } from '../accounts';
-import { SITES } from '../feed/places';
+import { getSubscription, onDemoReset } from './store';
+import { SITES } from '../shared/places';
 
 export type SiteState = 'available' | 'coming' | 'requested';
 

@@ -1,10 +1,12 @@
-// Feed endpoints of the demo service: the pushed notices, their states, their documents and adding
-// their purchasers to the leads. Every account of a subscription works on that subscription's feed.
+// Feed endpoints of the demo service: the keyword subscription, the pushed notices, their states, their
+// documents and adding their purchasers to the leads. Every account of a subscription works on that
+// subscription's feed.
 import { FEED_STATES, type FeedItem, type FeedState } from '../../webui/src/types/feed';
-import { ApiError, type ApiRequest, type Route } from '../http';
+import { ApiError, type ApiRequest, type Route } from '../http/route';
 import { docFile, docNames, noDocNote, tableImage } from './docs';
-import { addLeadFromItem, leadHasPhone } from './leads-store';
+import { addLeadFromItem, leadHasPhone } from '../leads/store';
 import { feedItem, matchNoticeOf, pending, setStates, unknownMatchIds } from './store';
+import { subscriptionRoutes } from './subscription';
 
 /** Most items one feed answer holds. */
 export const PENDING_MAX = 5000;
@@ -123,6 +125,7 @@ function getTableImage(req: ApiRequest) {
 }
 
 export const feedRoutes: Route[] = [
+  ...subscriptionRoutes,
   { method: 'GET', pattern: '/api/pending', handler: listPending },
   { method: 'POST', pattern: '/api/ack', handler: ack },
   { method: 'POST', pattern: '/api/leads/add', handler: addLead },

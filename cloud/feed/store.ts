@@ -2,12 +2,12 @@
 // against them and each match's state. States belong to the subscription, so every account of it sees
 // the same feed.
 import type { FeedItem, FeedState } from '../../webui/src/types/feed';
-import { dayStart, DAY_MS } from './clock';
+import { dayStart, DAY_MS } from '../shared/clock';
 import { cleanKeywords, matchNotice } from './matching';
 import { noticeById, notices, type Notice } from './notices';
-import { mulberry32 } from './prng';
+import { mulberry32 } from '../shared/random';
 import { forgetAllDocs, forgetDocs } from './docs';
-import { resetLeads } from './leads-store';
+import { resetLeads } from '../leads/store';
 import { feedSiteKeys } from '../account/sites';
 
 export const DEFAULT_KEYWORDS: readonly string[] = ['物业管理', '信息化', '医疗设备', '食堂', '安防', '保洁'];

@@ -1,9 +1,9 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { PNG } from 'pngjs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiError, type Account, type ApiRequest, type ApiResult } from '../../cloud/http';
-import { dateText, dayStart } from '../../cloud/feed/clock';
-import { leadsOf } from '../../cloud/feed/leads-store';
+import { ApiError, type Account, type ApiRequest, type ApiResult } from '../../cloud/http/route';
+import { dateText, dayStart } from '../../cloud/shared/clock';
+import { leadsOf } from '../../cloud/leads/store';
 import { generateNotices, notices } from '../../cloud/feed/notices';
 import { matchNotice } from '../../cloud/feed/matching';
 import { pickedSources } from '../../cloud/account/sites';

@@ -1,6 +1,6 @@
 // What the demo notices buy: procurement objects by field, with the body texts a notice of that field
 // carries. Bodies of some fields name a subscription keyword that the title lacks, so that body hits occur.
-import type { Dice } from './prng';
+import type { Dice } from '../shared/random';
 
 export interface TextContext {
   d: Dice;

@@ -1,6 +1,6 @@
 // Login, logout and the account record of the logged-in user.
-import { accountsOf, changePassword, getSubscription, login, logout, noticeStats, personNameOf } from './accounts';
-import { ApiError, ok, type Account, type ApiRequest, type Route } from './http';
+import { accountsOf, changePassword, getSubscription, login, logout, noticeStats, personNameOf } from './store';
+import { ApiError, ok, type Account, type ApiRequest, type Route } from '../http/route';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
 
@@ -56,7 +56,7 @@ export function meRecord(account: Account) {
   };
 }
 
-export const authRoutes: Route[] = [
+export const loginRoutes: Route[] = [
   { method: 'POST', pattern: '/api/auth/login', auth: false, handler: doLogin },
   {
     method: 'POST',

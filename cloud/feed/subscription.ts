@@ -1,11 +1,11 @@
 // The subscription's configuration (keywords, title-only words, industry, picked websites), its usage
 // against the package, and rematching. Keywords live in the feed store, which matches with them, so a
 // saved change is what the next /api/pending returns.
-import { getSubscription, onDemoReset, setNoticeStatsProvider, spendChange, type Subscription } from '../accounts';
-import { pending, rematch, resetFeedState, subscriptionKeywords } from '../feed/store';
-import { ApiError, ok, requireOwner, type Account, type ApiRequest, type Route } from '../http';
-import { bodyRecord, optionalBody, textField, textList } from './body';
-import { availableSites, feedSiteKeys, isPickable, pickedSources, setPickedSources, siteName } from './sites';
+import { getSubscription, onDemoReset, setNoticeStatsProvider, spendChange, type Subscription } from '../account/store';
+import { pending, rematch, resetFeedState, subscriptionKeywords } from './store';
+import { ApiError, ok, requireOwner, type Account, type ApiRequest, type Route } from '../http/route';
+import { bodyRecord, optionalBody, textField, textList } from '../http/body';
+import { availableSites, feedSiteKeys, isPickable, pickedSources, setPickedSources, siteName } from '../account/sites';
 
 export const KEYWORD_MAX_CHARS = 30;
 export const INDUSTRY_MAX_CHARS = 40;

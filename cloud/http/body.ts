@@ -1,5 +1,5 @@
 // Reading request bodies and queries of the account endpoints; every refusal names the field in Chinese.
-import { ApiError, type ApiRequest } from '../http';
+import { ApiError, type ApiRequest } from './route';
 
 export function bodyRecord(req: ApiRequest): Record<string, unknown> {
   const b = req.body;

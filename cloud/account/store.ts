@@ -1,7 +1,7 @@
 // The demo service's accounts, subscriptions and login sessions, held in memory. The seed is fixed so
 // that every start (and every test after resetDemoState) sees the same companies, accounts and limits.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { ApiError, type Account, type Role } from './http';
+import { ApiError, type Account, type Role } from '../http/route';
 
 export interface Subscription {
   id: number;
