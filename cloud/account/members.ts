@@ -3,6 +3,7 @@
 import { accountsOf, attachAccount, detachAccount, findAccountByPhone, getSubscription, onDemoReset } from './store';
 import { ApiError, ok, requireOwner, type ApiRequest, type Route } from '../http/route';
 import { bodyRecord, textField } from '../http/body';
+import { SEED_PENDING_MEMBERS } from './seed';
 
 export const DEFAULT_MEMBER_LIMIT = 5;
 const PHONE = /^1[3-9]\d{9}$/;
@@ -13,8 +14,6 @@ export interface MemberEntry {
   registered: boolean;
 }
 
-const SEED_PENDING: Record<number, string[]> = { 1: ['13805912368'] };
-
 let pendingBySub = new Map<number, string[]>();
 onDemoReset(() => {
   pendingBySub = new Map();
@@ -23,7 +22,7 @@ onDemoReset(() => {
 function pendingOf(subscriptionId: number): string[] {
   let list = pendingBySub.get(subscriptionId);
   if (!list) {
-    list = [...(SEED_PENDING[subscriptionId] ?? [])];
+    list = [...(SEED_PENDING_MEMBERS[subscriptionId] ?? [])];
     pendingBySub.set(subscriptionId, list);
   }
   return list;

@@ -2,6 +2,7 @@
 // name is the `source_name` its notices carry); others are being connected or were asked for by a user.
 import { getSubscription, onDemoReset } from './store';
 import { SITES } from '../shared/places';
+import { DEFAULT_SOURCES, SEED_SITES } from './seed';
 
 export type SiteState = 'available' | 'coming' | 'requested';
 
@@ -31,15 +32,6 @@ interface SubSites {
   requested: string[];
 }
 
-/** What a subscription starts with: the central website and those of its own province and cities. */
-const SEED: Record<number, SubSites> = {
-  1: {
-    sources: ['ccgp', 'ccgp-fujian', 'ggzy-fuzhou', 'ggzy-xiamen'],
-    requested: ['莆田公共资源交易中心', '中国石化物资采购电子商务平台'],
-  },
-};
-const DEFAULT_SOURCES = ['ccgp'];
-
 let bySub = new Map<number, SubSites>();
 onDemoReset(() => {
   bySub = new Map();
@@ -48,7 +40,7 @@ onDemoReset(() => {
 function sitesOf(subscriptionId: number): SubSites {
   let s = bySub.get(subscriptionId);
   if (!s) {
-    const seed = SEED[subscriptionId];
+    const seed = SEED_SITES[subscriptionId];
     s = { sources: [...(seed?.sources ?? DEFAULT_SOURCES)], requested: [...(seed?.requested ?? [])] };
     bySub.set(subscriptionId, s);
   }

@@ -1,7 +1,9 @@
-// The demo service's accounts, subscriptions and login sessions, held in memory. The seed is fixed so
-// that every start (and every test after resetDemoState) sees the same companies, accounts and limits.
+// The demo service's accounts, subscriptions and login sessions, held in memory. The seed (./seed.ts)
+// is fixed so that every start (and every test after resetDemoState) sees the same companies, accounts
+// and limits.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { ApiError, type Account, type Role } from '../http/route';
+import { SEED_PEOPLE, SEED_SUBSCRIPTIONS } from './seed';
 
 export interface Subscription {
   id: number;
@@ -112,39 +114,10 @@ export function resetDemoState(): void {
   accounts = new Map();
   sessions = new Map();
   changesMonth = monthOf(Date.now());
-  const seedSubs: Subscription[] = [
-    {
-      id: 1,
-      company: '福州榕城智联科技有限公司',
-      packageName: '标准版',
-      keywordLimit: 10,
-      siteLimit: 5,
-      memberLimit: 5,
-      expiresOn: '2027-12-31',
-      unlimited: false,
-      changes: { left: 5, limit: 5 },
-    },
-    {
-      id: 2,
-      company: '榕帆云采（测试）',
-      packageName: '测试版（不限量）',
-      keywordLimit: 1000,
-      siteLimit: 1000,
-      memberLimit: 5,
-      expiresOn: '2099-12-31',
-      unlimited: true,
-      changes: { left: 0, limit: 0 },
-    },
-  ];
-  for (const s of seedSubs) subscriptions.set(s.id, s);
+  for (const s of SEED_SUBSCRIPTIONS) subscriptions.set(s.id, structuredClone(s));
   nextSubscriptionId = 100;
-  const people: { role: Role; subscriptionId: number; name: string; personName: string }[] = [
-    { role: 'owner', subscriptionId: 1, name: '林建华', personName: '林建华' },
-    { role: 'member', subscriptionId: 1, name: '陈晓梅', personName: '陈晓梅' },
-    { role: 'test', subscriptionId: 2, name: '测试账号', personName: '' },
-  ];
   const logins = demoLogins();
-  people.forEach((p, i) => {
+  SEED_PEOPLE.forEach((p, i) => {
     const login = logins.find((l) => l.role === p.role);
     if (!login) return;
     const id = i + 1;
