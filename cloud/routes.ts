@@ -1,5 +1,6 @@
 // Every route of the demo service, one line per domain folder. A new domain is a folder with its
-// routes.ts (and store.ts, seed.ts) plus one line here; see cloud/server.ts for the import order.
+// routes.ts (and store.ts, seed.ts) plus one line here. Imports between domains run one way,
+// leads → feed → account; eslint.config.js holds the rule.
 import { accountRoutes } from './account/routes';
 import { feedRoutes } from './feed/routes';
 import type { Route } from './http/route';
@@ -9,9 +10,9 @@ export function allRoutes(): Route[] {
   return [
     // Login, the account record, websites, members, announcements and messages.
     ...accountRoutes,
-    // Customer leads.
-    ...leadRoutes,
-    // Keyword subscription and usage, the feed, notice states, documents and adding to the leads.
+    // Keyword subscription and usage, the feed, notice states and documents.
     ...feedRoutes,
+    // Customer leads, among them adding a notice's purchaser.
+    ...leadRoutes,
   ];
 }

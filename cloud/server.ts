@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { accountForToken } from './account/store';
+import { bearerToken } from './http/bearer';
 import { ApiError, type Account, type ApiRequest, type ApiResult, type Route } from './http/route';
 import { allRoutes } from './routes';
 
@@ -142,11 +143,6 @@ function sendResult(res: ServerResponse, result: ApiResult): void {
   }
 }
 
-function bearer(req: IncomingMessage): string {
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
-  return m ? m[1] : '';
-}
-
 function isJson(req: IncomingMessage): boolean {
   return /^application\/(?:[\w.+-]+\+)?json\b/i.test(req.headers['content-type'] ?? '');
 }
@@ -183,7 +179,7 @@ async function handle(table: CompiledRoute[], req: IncomingMessage, res: ServerR
     return;
   }
   const { route } = hit.c;
-  const token = bearer(req);
+  const token = bearerToken(req.headers);
   const account = token ? accountForToken(token) : undefined;
   if (route.auth !== false && !account) {
     sendJson(res, 401, { detail: '登录已失效，请重新登录', code: 'unauthorized' });

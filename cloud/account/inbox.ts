@@ -1,6 +1,12 @@
 // The operator's announcements (one list for everyone) and each account's conversation with the
 // operator. Each account keeps its own read marks: the screens send back the `latest_id` they were
 // shown as `upto`, and only entries up to the newest one that exists can be marked.
+import type {
+  AnnouncementsAnswer,
+  MessageSendAnswer,
+  MessagesAnswer,
+  ReadMarkAnswer,
+} from '../../webui/src/types/account';
 import { onDemoReset } from './store';
 import { DAY_MS, at, dateTimeText } from '../shared/clock';
 import { ApiError, ok, type ApiRequest, type Route } from '../http/route';
@@ -120,7 +126,7 @@ function listAnnouncements(req: ApiRequest) {
     important: a.important,
   }));
   const latest = announcements.at(-1)?.id;
-  return ok({
+  return ok<AnnouncementsAnswer>({
     items,
     ...(latest === undefined ? {} : { latest_id: latest }),
     unread: announcements.filter((a) => a.id > read).length,
@@ -131,7 +137,7 @@ function readAnnouncements(req: ApiRequest) {
   const upto = uptoOf(req);
   const st = inbox();
   const read = mark(st.annRead, req.account.id, upto, st.announcements.at(-1)?.id ?? 0);
-  return ok({ ok: true, read_upto: read });
+  return ok<ReadMarkAnswer>({ ok: true, read_upto: read });
 }
 
 function listMessages(req: ApiRequest) {
@@ -147,7 +153,7 @@ function listMessages(req: ApiRequest) {
     image_pruned: m.image_pruned,
   }));
   const latest = list.at(-1)?.id;
-  return ok({
+  return ok<MessagesAnswer>({
     items,
     ...(latest === undefined ? {} : { latest_id: latest }),
     unread: list.filter((m) => m.sender !== 'user' && m.id > read).length,
@@ -157,14 +163,14 @@ function listMessages(req: ApiRequest) {
 function readMessages(req: ApiRequest) {
   const upto = uptoOf(req);
   const read = mark(inbox().msgRead, req.account.id, upto, conversation(req.account.id).at(-1)?.id ?? 0);
-  return ok({ ok: true, read_upto: read });
+  return ok<ReadMarkAnswer>({ ok: true, read_upto: read });
 }
 
 function sendMessage(req: ApiRequest) {
   const body = textField(bodyRecord(req), 'body', '留言内容', MESSAGE_MAX_CHARS);
   if (!body) throw new ApiError(400, '留言内容不能为空', 'empty_message');
   const id = addMessage(req.account.id, 'user', body);
-  return ok({ ok: true, id });
+  return ok<MessageSendAnswer>({ ok: true, id });
 }
 
 export const inboxRoutes: Route[] = [

@@ -1,13 +1,12 @@
 // Procurement websites: the online ones are the websites the notices are collected from (so a picked
 // name is the `source_name` its notices carry); others are being connected or were asked for by a user.
+import type { SiteEntry, SiteState } from '../../webui/src/types/account';
 import { getSubscription, onDemoReset } from './store';
 import { SITES } from '../shared/places';
 import { DEFAULT_SOURCES, SEED_SITES } from './seed';
 
-export type SiteState = 'available' | 'coming' | 'requested';
-
-export interface SiteEntry {
-  key?: string;
+/** A listed website: always named, in one of the known states. */
+export interface ListedSite extends SiteEntry {
   name: string;
   state: SiteState;
 }
@@ -62,8 +61,8 @@ export function isPickable(key: string): boolean {
 }
 
 /** Every website the subscription sees: online ones first, then those being connected, then its requests. */
-export function siteList(subscriptionId: number): SiteEntry[] {
-  const out: SiteEntry[] = SITES.map((s) => ({ key: s.key, name: s.name, state: 'available' }));
+export function siteList(subscriptionId: number): ListedSite[] {
+  const out: ListedSite[] = SITES.map((s) => ({ key: s.key, name: s.name, state: 'available' }));
   for (const c of COMING) out.push({ name: c.name, state: 'coming' });
   for (const name of sitesOf(subscriptionId).requested) out.push({ name, state: 'requested' });
   return out;

@@ -2,6 +2,7 @@
 // is fixed so that every start (and every test after resetDemoState) sees the same companies, accounts
 // and limits.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { NoticeStats as NoticeCounts } from '../../webui/src/types/account';
 import { ApiError, type Account, type Role } from '../http/route';
 import { SEED_PEOPLE, SEED_SUBSCRIPTIONS } from './seed';
 
@@ -292,11 +293,7 @@ export function spendChange(account: Account, now = Date.now()): void {
 }
 
 // What the account's notices add to /api/me; the feed fills it in once it exists.
-export interface NoticeStats {
-  new: number;
-  read: number;
-  starred: number;
-}
+export type NoticeStats = Required<NoticeCounts>;
 let statsProvider: (account: Account) => NoticeStats = () => ({ new: 0, read: 0, starred: 0 });
 
 /** Lets the feed module supply the notice counts that /api/me shows. */

@@ -1,8 +1,15 @@
 // The subscription's configuration (keywords, title-only words, industry, picked websites), its usage
 // against the package, and rematching. Keywords live in the feed store, which matches with them, so a
 // saved change is what the next /api/pending returns.
+import type {
+  RematchAnswer,
+  SubscriptionRecord,
+  SubscriptionSaveAnswer,
+  UsageRecord,
+} from '../../webui/src/types/account';
 import { getSubscription, onDemoReset, setNoticeStatsProvider, spendChange, type Subscription } from '../account/store';
 import { pending, rematch, resetFeedState, subscriptionKeywords } from './store';
+import { SEED_INDUSTRY } from './seed';
 import { ApiError, ok, requireOwner, type Account, type ApiRequest, type Route } from '../http/route';
 import { bodyRecord, optionalBody, textField, textList } from '../http/body';
 import { availableSites, feedSiteKeys, isPickable, pickedSources, setPickedSources, siteName } from '../account/sites';
@@ -27,8 +34,6 @@ export const INDUSTRY_OPTIONS: readonly string[] = [
   '车辆与租赁服务',
   '咨询、检测与评估',
 ];
-
-const SEED_INDUSTRY: Record<number, string> = { 1: '智能化与安防弱电' };
 
 let industries = new Map<number, string>();
 // A fresh demo also starts from the seeded keywords and notice states.
@@ -57,7 +62,7 @@ function matchedSites(account: Account, sub: Subscription): string[] | undefined
   return isUnlimited(account, sub) ? undefined : feedSiteKeys(sub.id);
 }
 
-export function subscriptionRecord(subscriptionId: number) {
+export function subscriptionRecord(subscriptionId: number): Required<SubscriptionRecord> {
   const { keywords, title_only } = subscriptionKeywords(subscriptionId);
   return {
     keywords,
@@ -87,7 +92,7 @@ export function usageRecord(account: Account) {
     keywords,
     test_account: unlimited,
     ...(unlimited ? {} : { changes: { ...sub.changes } }),
-  };
+  } satisfies UsageRecord;
 }
 
 function saveSubscription(req: ApiRequest) {
@@ -129,7 +134,7 @@ function saveSubscription(req: ApiRequest) {
   }
   industries.set(sub.id, industry);
   const { matched } = rematch(sub.id, keptKeywords, keptTitleOnly, matchedSites(req.account, sub));
-  return ok({
+  return ok<SubscriptionSaveAnswer>({
     ok: true,
     ...subscriptionRecord(sub.id),
     dropped: { keywords: droppedKeywords, sources: droppedSources },
@@ -143,7 +148,7 @@ function rematchNow(req: ApiRequest) {
   optionalBody(req);
   const sub = subscriptionOf(req.account);
   const { keywords, title_only } = subscriptionKeywords(sub.id);
-  return ok({ ok: true, ...rematch(sub.id, keywords, title_only, matchedSites(req.account, sub)) });
+  return ok<RematchAnswer>({ ok: true, ...rematch(sub.id, keywords, title_only, matchedSites(req.account, sub)) });
 }
 
 // The account's figures on the mine tab count the subscription's whole feed by state.
@@ -165,8 +170,12 @@ setNoticeStatsProvider((account) => {
 });
 
 export const subscriptionRoutes: Route[] = [
-  { method: 'GET', pattern: '/api/usage', handler: (req) => ok(usageRecord(req.account)) },
-  { method: 'GET', pattern: '/api/subscription', handler: (req) => ok(subscriptionRecord(req.account.subscriptionId)) },
+  { method: 'GET', pattern: '/api/usage', handler: (req) => ok<UsageRecord>(usageRecord(req.account)) },
+  {
+    method: 'GET',
+    pattern: '/api/subscription',
+    handler: (req) => ok<SubscriptionRecord>(subscriptionRecord(req.account.subscriptionId)),
+  },
   { method: 'POST', pattern: '/api/subscription', handler: saveSubscription },
   { method: 'POST', pattern: '/api/search', handler: rematchNow },
 ];

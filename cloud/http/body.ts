@@ -1,4 +1,4 @@
-// Reading request bodies and queries of the account endpoints; every refusal names the field in Chinese.
+// Reading request bodies and query parameters; every refusal names the field in Chinese.
 import { ApiError, type ApiRequest } from './route';
 
 export function bodyRecord(req: ApiRequest): Record<string, unknown> {
@@ -51,4 +51,29 @@ export function limitParam(q: URLSearchParams, fallback: number, max: number): n
   const n = asCount(raw);
   if (n === undefined || n === 0) throw new ApiError(400, '参数 limit 应为正整数', 'bad_param');
   return Math.min(n, max);
+}
+
+/** A non-negative integer query parameter; `fallback` when absent. */
+export function intParam(q: URLSearchParams, name: string, fallback: number): number {
+  const raw = q.get(name);
+  if (raw === null || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new ApiError(400, `参数 ${name} 应为非负整数`, 'bad_param');
+  return Number(raw.trim());
+}
+
+/** A true/false query parameter (also 1/0); `fallback` when absent. */
+export function boolParam(q: URLSearchParams, name: string, fallback: boolean): boolean {
+  const raw = q.get(name);
+  if (raw === null || raw === '') return fallback;
+  const v = raw.trim().toLowerCase();
+  if (v === 'true' || v === '1') return true;
+  if (v === 'false' || v === '0') return false;
+  throw new ApiError(400, `参数 ${name} 应为 true 或 false`, 'bad_param');
+}
+
+/** Ids arrive as numbers; a text of digits is taken too, since some clients stringify them. */
+export function asId(v: unknown): number | undefined {
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
+  if (typeof v === 'string' && /^\d{1,15}$/.test(v.trim())) return Number(v.trim()) || undefined;
+  return undefined;
 }
