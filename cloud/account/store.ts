@@ -184,8 +184,10 @@ export function setPersonName(accountId: number, name: string): void {
 }
 
 async function passwordMatches(r: { salt: Buffer; hash: Buffer }, password: string): Promise<boolean> {
-  const got = await hashAsync(password, r.salt);
-  return got.length === r.hash.length && timingSafeEqual(got, r.hash);
+  // Salt and hash as they are now: a change that lands meanwhile replaces both, never one of them.
+  const { salt, hash } = r;
+  const got = await hashAsync(password, salt);
+  return got.length === hash.length && timingSafeEqual(got, hash);
 }
 
 /** A new session token for a correct phone number and password; null otherwise. */
@@ -251,11 +253,37 @@ export function accountForToken(token: string, now = Date.now()): Account | unde
   return record(s.accountId)?.account;
 }
 
+// The password change of each account in progress; the next one waits for it.
+const passwordChanges = new Map<number, Promise<void>>();
+
 /**
  * Changes an account's password after checking the old one, and ends every other session of the
  * account (the one named by keepToken, the device that made the change, stays logged in).
+ *
+ * Changes of one account run one after the other, each from checking the old password to storing the
+ * new salt and hash together, so that of changes made at the same time the first one wins and the
+ * others find the old password changed.
  */
-export async function changePassword(
+export function changePassword(
+  accountId: number,
+  oldPassword: string,
+  newPassword: string,
+  keepToken?: string,
+): Promise<void> {
+  const before = passwordChanges.get(accountId) ?? Promise.resolve();
+  const mine = before.then(() => applyPasswordChange(accountId, oldPassword, newPassword, keepToken));
+  const settled = mine.then(
+    () => undefined,
+    () => undefined,
+  );
+  passwordChanges.set(accountId, settled);
+  void settled.then(() => {
+    if (passwordChanges.get(accountId) === settled) passwordChanges.delete(accountId);
+  });
+  return mine;
+}
+
+async function applyPasswordChange(
   accountId: number,
   oldPassword: string,
   newPassword: string,
@@ -267,8 +295,9 @@ export async function changePassword(
   if (newPassword.length < 6) throw new ApiError(400, '新密码至少需要 6 位', 'weak_password');
   if (newPassword === oldPassword) throw new ApiError(400, '新密码不能与原密码相同', 'same_password');
   const salt = randomBytes(16);
+  const hash = await hashAsync(newPassword, salt);
   r.salt = salt;
-  r.hash = await hashAsync(newPassword, salt);
+  r.hash = hash;
   endSessions(accountId, keepToken);
 }
 
