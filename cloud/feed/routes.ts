@@ -2,7 +2,8 @@
 // their documents. Every account of a subscription works on that subscription's feed.
 import type { AckAnswer, DocList, FeedAnswer, FeedItem, FeedState } from '../../webui/src/types/feed';
 import { ApiError, ok, type ApiRequest, type Route } from '../http/route';
-import { asId, bodyRecord, boolParam, intParam } from '../http/body';
+import { asId, bodyRecord, boolParam, checkListLength, intParam } from '../http/body';
+import { ACK_MAX_IDS, FEED_PAGE_MAX_ITEMS } from '../http/limits';
 import { docFile, docNames, noDocNote, tableImage } from './docs';
 import { feedItem, matchNoticeOf, pending, setStates, unknownMatchIds } from './store';
 import { subscriptionRoutes } from './subscription';
@@ -11,8 +12,6 @@ import { subscriptionRoutes } from './subscription';
 const ACK_STATES: Record<FeedState, true> = { new: true, read: true, starred: true, ignored: true, archived: true };
 const ackStates = Object.keys(ACK_STATES);
 
-/** Most items one feed answer holds. */
-export const PENDING_MAX = 5000;
 const PENDING_DEFAULT = 200;
 
 function notFound(): ApiError {
@@ -29,7 +28,7 @@ export function itemOf(req: ApiRequest, raw: string | undefined): { matchId: num
 function listPending(req: ApiRequest) {
   const q = req.query;
   const page = pending(req.account.subscriptionId, {
-    limit: Math.min(intParam(q, 'limit', PENDING_DEFAULT), PENDING_MAX),
+    limit: Math.min(intParam(q, 'limit', PENDING_DEFAULT), FEED_PAGE_MAX_ITEMS),
     offset: intParam(q, 'offset', 0),
     since: intParam(q, 'since', 0),
     newestFirst: boolParam(q, 'newest_first', true),
@@ -45,12 +44,14 @@ function ack(req: ApiRequest) {
     throw new ApiError(400, `state 应为 ${ackStates.join('、')} 之一`, 'bad_state');
   }
   if (!Array.isArray(body.ids) || body.ids.length === 0) throw new ApiError(400, 'ids 应为公告编号的列表', 'bad_ids');
-  const ids: number[] = [];
+  checkListLength(body.ids, '公告编号', ACK_MAX_IDS, '条');
+  const seen = new Set<number>();
   for (const v of body.ids) {
     const id = asId(v);
     if (id === undefined) throw new ApiError(400, `ids 里有无效的编号：${JSON.stringify(v)}`, 'bad_ids');
-    if (!ids.includes(id)) ids.push(id);
+    seen.add(id);
   }
+  const ids = [...seen];
   const sub = req.account.subscriptionId;
   const unknown = unknownMatchIds(sub, ids);
   // All or nothing: a partly applied change would leave the screen unsure what happened.

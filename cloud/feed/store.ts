@@ -194,7 +194,8 @@ export function rematch(
 ): { matched: number } {
   const f = feedOf(subscriptionId);
   f.keywords = cleanKeywords(keywords);
-  f.titleOnly = cleanKeywords(titleOnly).filter((w) => f.keywords.includes(w));
+  const kept = new Set(f.keywords);
+  f.titleOnly = cleanKeywords(titleOnly).filter((w) => kept.has(w));
   if (siteKeys) f.siteKeys = new Set(siteKeys);
   else delete f.siteKeys;
   return { matched: applyMatches(subscriptionId, f, false) };

@@ -12,6 +12,7 @@ import { pending, rematch, resetFeedState, subscriptionKeywords } from './store'
 import { SEED_INDUSTRY } from './seed';
 import { ApiError, ok, requireOwner, type Account, type ApiRequest, type Route } from '../http/route';
 import { bodyRecord, optionalBody, textField, textList } from '../http/body';
+import { KEYWORDS_MAX_ITEMS, SOURCES_MAX_ITEMS } from '../http/limits';
 import { availableSites, feedSiteKeys, isPickable, pickedSources, setPickedSources, siteName } from '../account/sites';
 
 export const KEYWORD_MAX_CHARS = 30;
@@ -103,17 +104,17 @@ function saveSubscription(req: ApiRequest) {
   // The whole keyword list is always sent: a save without it would otherwise empty the keywords.
   if (body.keywords === undefined)
     throw new ApiError(400, '缺少关键词列表 keywords（保存采购网时也要带上当前关键词）', 'bad_body');
-  const keywords = textList(body.keywords, '关键词', KEYWORD_MAX_CHARS);
+  const keywords = textList(body.keywords, '关键词', KEYWORD_MAX_CHARS, KEYWORDS_MAX_ITEMS);
   const titleOnly =
     body.title_only === undefined
       ? current.title_only
-      : textList(body.title_only, '只在标题匹配的词', KEYWORD_MAX_CHARS);
+      : textList(body.title_only, '只在标题匹配的词', KEYWORD_MAX_CHARS, KEYWORDS_MAX_ITEMS);
   const industry =
     body.industry === undefined ? current.industry : textField(body, 'industry', '行业', INDUSTRY_MAX_CHARS);
   let sources: string[] | undefined;
   const droppedSources: string[] = [];
   if (body.sources !== undefined) {
-    const asked = textList(body.sources, '采购网', 80);
+    const asked = textList(body.sources, '采购网', 80, SOURCES_MAX_ITEMS);
     if (!asked.length) throw new ApiError(400, '至少勾选一个采购网', 'no_sources');
     sources = asked.filter(isPickable);
     for (const k of asked) if (!isPickable(k)) droppedSources.push(siteName(k) ?? k);
@@ -126,7 +127,8 @@ function saveSubscription(req: ApiRequest) {
   const unlimited = isUnlimited(req.account, sub);
   const keptKeywords = unlimited ? keywords : keywords.slice(0, sub.keywordLimit);
   const droppedKeywords = keywords.slice(keptKeywords.length);
-  const keptTitleOnly = keptKeywords.filter((k) => titleOnly.includes(k));
+  const titleOnlySet = new Set(titleOnly);
+  const keptTitleOnly = keptKeywords.filter((k) => titleOnlySet.has(k));
   if (sources) {
     const kept = unlimited ? sources : sources.slice(0, sub.siteLimit);
     for (const k of sources.slice(kept.length)) droppedSources.push(siteName(k) ?? k);

@@ -23,16 +23,27 @@ export function textField(body: Record<string, unknown>, name: string, label: st
   return t;
 }
 
-/** A list of texts, trimmed, without empties or repeats, in the given order. */
-export function textList(v: unknown, label: string, maxEach: number): string[] {
+/** Refuses a list longer than `max` before any of it is looked at. */
+export function checkListLength(list: readonly unknown[], label: string, max: number, unit = '个'): void {
+  if (list.length > max)
+    throw new ApiError(400, `${label}一次最多 ${max} ${unit}，这次收到 ${list.length} ${unit}`, 'too_many');
+}
+
+/** A list of at most `maxItems` texts, trimmed, without empties or repeats, in the given order. */
+export function textList(v: unknown, label: string, maxEach: number, maxItems: number): string[] {
   if (!Array.isArray(v)) throw new ApiError(400, `${label}应为列表`, 'bad_body');
+  checkListLength(v, label, maxItems);
   const out: string[] = [];
+  const seen = new Set<string>();
   for (const x of v) {
     if (typeof x !== 'string') throw new ApiError(400, `${label}里只能是文字，收到了 ${JSON.stringify(x)}`, 'bad_body');
     const t = x.trim();
     if ([...t].length > maxEach)
       throw new ApiError(400, `${label}里的「${t}」太长（最多 ${maxEach} 个字）`, 'too_long');
-    if (t && !out.includes(t)) out.push(t);
+    if (t && !seen.has(t)) {
+      seen.add(t);
+      out.push(t);
+    }
   }
   return out;
 }
