@@ -17,6 +17,46 @@ const markupSinks = [
   },
 ];
 
+// ---- Demo service (cloud/**): imports run one way -----------------------------------------------
+// Domains: leads may import feed and account, feed may import account, account imports no other
+// domain. The shared folders (shared/, files/, http/) import no domain folder, and nothing in them or
+// in a domain imports the server or the route list. The screens' record types (webui/src/types) come
+// in as types only, so the demo never runs screen code.
+const cloudBelow = (folders, why) => ({
+  regex: `^\\.\\./(${folders.join('|')})(/|$)`,
+  message: why,
+});
+const cloudTop = { regex: '^\\.\\./(server|routes|main)$', message: 'Only the service front wires the routes.' };
+const cloudImports = (...patterns) => ({
+  '@typescript-eslint/no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        ...patterns,
+        cloudTop,
+        {
+          regex: '(^|/)webui/',
+          allowTypeImports: true,
+          message: 'The demo service takes only types from the screens (import type).',
+        },
+      ],
+    },
+  ],
+});
+const cloudImportRules = [
+  {
+    files: ['cloud/account/**/*.ts'],
+    rules: cloudImports(cloudBelow(['feed', 'leads'], 'account imports no other domain.')),
+  },
+  { files: ['cloud/feed/**/*.ts'], rules: cloudImports(cloudBelow(['leads'], 'feed may import account only.')) },
+  { files: ['cloud/leads/**/*.ts'], rules: cloudImports() },
+  {
+    files: ['cloud/shared/**/*.ts', 'cloud/files/**/*.ts', 'cloud/http/**/*.ts'],
+    rules: cloudImports(cloudBelow(['account', 'feed', 'leads'], 'Shared folders import no domain folder.')),
+  },
+];
+// ---- end of the demo service's block ------------------------------------------------------------
+
 export default tseslint.config(
   { ignores: ['webui/dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -42,4 +82,5 @@ export default tseslint.config(
     files: ['webui/src/frame/html.ts'],
     rules: { 'no-restricted-syntax': 'off' },
   },
+  ...cloudImportRules,
 );

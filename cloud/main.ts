@@ -1,6 +1,6 @@
 // Runs the demo service on its own: npm run cloud -- --port 8780 [--host 127.0.0.1]
 import { parseArgs } from 'node:util';
-import { demoLogins } from './accounts';
+import { demoLogins } from './account/store';
 import { startCloud } from './server';
 
 const { values } = parseArgs({

@@ -1,16 +1,18 @@
-// Every route of the demo service. Each domain module exports its list; add new modules here.
+// Every route of the demo service, one line per domain folder. A new domain is a folder with its
+// routes.ts (and store.ts, seed.ts) plus one line here. Imports between domains run one way,
+// leads → feed → account; eslint.config.js holds the rule.
 import { accountRoutes } from './account/routes';
-import { authRoutes } from './auth';
 import { feedRoutes } from './feed/routes';
-import type { Route } from './http';
+import type { Route } from './http/route';
+import { leadRoutes } from './leads/routes';
 
 export function allRoutes(): Route[] {
   return [
-    ...authRoutes,
-    // Feed, notice states and documents.
-    ...feedRoutes,
-    // Subscription, websites, members, announcements and messages.
+    // Login, the account record, websites, members, announcements and messages.
     ...accountRoutes,
-    // Domain modules are added here, one spread per module.
+    // Keyword subscription and usage, the feed, notice states and documents.
+    ...feedRoutes,
+    // Customer leads, among them adding a notice's purchaser.
+    ...leadRoutes,
   ];
 }

@@ -2,11 +2,11 @@
 // results and refusals into answers.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { accountForToken } from './accounts';
-import { ApiError, type Account, type ApiRequest, type ApiResult, type Route } from './http';
+import { accountForToken } from './account/store';
+import { bearerToken } from './http/bearer';
+import { ApiError, type Account, type ApiRequest, type ApiResult, type Route } from './http/route';
+import { JSON_BODY_MAX_BYTES, UPLOAD_MAX_BYTES } from './http/limits';
 import { allRoutes } from './routes';
-
-export const MAX_BODY_BYTES = 200 * 1024 * 1024;
 
 export interface CloudServer {
   url: string;
@@ -142,11 +142,6 @@ function sendResult(res: ServerResponse, result: ApiResult): void {
   }
 }
 
-function bearer(req: IncomingMessage): string {
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
-  return m ? m[1] : '';
-}
-
 function isJson(req: IncomingMessage): boolean {
   return /^application\/(?:[\w.+-]+\+)?json\b/i.test(req.headers['content-type'] ?? '');
 }
@@ -183,26 +178,30 @@ async function handle(table: CompiledRoute[], req: IncomingMessage, res: ServerR
     return;
   }
   const { route } = hit.c;
-  const token = bearer(req);
+  const token = bearerToken(req.headers);
   const account = token ? accountForToken(token) : undefined;
   if (route.auth !== false && !account) {
     sendJson(res, 401, { detail: '登录已失效，请重新登录', code: 'unauthorized' });
     return;
   }
   let raw: Buffer;
+  // A JSON body is parsed whole and kept while the handler runs, so it gets a far smaller limit than
+  // an upload, which is only passed on.
+  const json = isJson(req);
   try {
-    raw = method === 'POST' ? await readBody(req, MAX_BODY_BYTES) : Buffer.alloc(0);
+    raw = method === 'POST' ? await readBody(req, json ? JSON_BODY_MAX_BYTES : UPLOAD_MAX_BYTES) : Buffer.alloc(0);
   } catch (e) {
     if (e instanceof BodyTooLarge) {
       res.setHeader('Connection', 'close');
-      sendJson(res, 413, { detail: '上传内容过大', code: 'too_large' });
+      const detail = json ? '请求内容过大，请减少一次提交的内容' : '上传内容过大';
+      sendJson(res, 413, { detail, code: 'too_large' });
     } else {
       res.destroy();
     }
     return;
   }
   let body: unknown;
-  if (raw.length && isJson(req)) {
+  if (raw.length && json) {
     try {
       body = JSON.parse(raw.toString('utf8'));
     } catch {

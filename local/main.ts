@@ -3,7 +3,7 @@
 // Without --cloud the demo service runs in the same process.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { demoLogins } from '../cloud/accounts';
+import { demoLogins } from '../cloud/account/store';
 import { startLocal } from './server';
 
 const { values } = parseArgs({

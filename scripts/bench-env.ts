@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
-import { demoLogins, findAccountByPhone } from '../cloud/accounts';
+import { demoLogins, findAccountByPhone } from '../cloud/account/store';
 import { pending } from '../cloud/feed/store';
 import { startCloud } from '../cloud/server';
 import { startLocal } from '../local/server';

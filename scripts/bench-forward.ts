@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { demoLogins } from '../cloud/accounts';
+import { demoLogins } from '../cloud/account/store';
 
 const IN_FLIGHT = 64;
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCloud } from '../cloud/server';
 import { startLocal } from '../local/server';
-import type { Route } from '../cloud/http';
+import type { Route } from '../cloud/http/route';
 
 /** A fixed answer of a typical size (about 2 KB of JSON), so the bench measures forwarding, not the demo's work. */
 const SAMPLE = {

@@ -1,26 +1,15 @@
 // Members of a subscription: its accounts (the main account first) and phone numbers added by the main
 // account that have no account yet; such a number shares the subscription once it is registered.
-import {
-  accountsOf,
-  attachAccount,
-  detachAccount,
-  findAccountByPhone,
-  getSubscription,
-  onDemoReset,
-} from '../accounts';
-import { ApiError, ok, requireOwner, type ApiRequest, type Route } from '../http';
-import { bodyRecord, textField } from './body';
+import { accountsOf, attachAccount, detachAccount, findAccountByPhone, getSubscription, onDemoReset } from './store';
+import type { Member, MembersAnswer, OkAnswer } from '../../webui/src/types/account';
+import { ApiError, ok, requireOwner, type ApiRequest, type Route } from '../http/route';
+import { bodyRecord, textField } from '../http/body';
+import { SEED_PENDING_MEMBERS } from './seed';
 
 export const DEFAULT_MEMBER_LIMIT = 5;
 const PHONE = /^1[3-9]\d{9}$/;
 
-export interface MemberEntry {
-  phone: string;
-  is_owner: boolean;
-  registered: boolean;
-}
-
-const SEED_PENDING: Record<number, string[]> = { 1: ['13805912368'] };
+export type MemberEntry = Required<Member>;
 
 let pendingBySub = new Map<number, string[]>();
 onDemoReset(() => {
@@ -30,7 +19,7 @@ onDemoReset(() => {
 function pendingOf(subscriptionId: number): string[] {
   let list = pendingBySub.get(subscriptionId);
   if (!list) {
-    list = [...(SEED_PENDING[subscriptionId] ?? [])];
+    list = [...(SEED_PENDING_MEMBERS[subscriptionId] ?? [])];
     pendingBySub.set(subscriptionId, list);
   }
   return list;
@@ -62,7 +51,11 @@ function phoneOf(req: ApiRequest): string {
 
 function listMembers(req: ApiRequest) {
   const sub = req.account.subscriptionId;
-  return ok({ is_owner: req.account.role !== 'member', members: membersOf(sub), limit: memberLimit(sub) });
+  return ok<MembersAnswer>({
+    is_owner: req.account.role !== 'member',
+    members: membersOf(sub),
+    limit: memberLimit(sub),
+  });
 }
 
 function addMember(req: ApiRequest) {
@@ -86,7 +79,7 @@ function addMember(req: ApiRequest) {
   } else {
     pendingOf(sub).push(phone);
   }
-  return ok({ ok: true, members: membersOf(sub), limit });
+  return ok<MembersAnswer & OkAnswer>({ ok: true, members: membersOf(sub), limit });
 }
 
 function removeMember(req: ApiRequest) {
@@ -103,7 +96,7 @@ function removeMember(req: ApiRequest) {
     const list = pendingOf(sub);
     list.splice(list.indexOf(phone), 1);
   }
-  return ok({ ok: true, members: membersOf(sub), limit: memberLimit(sub) });
+  return ok<MembersAnswer & OkAnswer>({ ok: true, members: membersOf(sub), limit: memberLimit(sub) });
 }
 
 export const memberRoutes: Route[] = [

@@ -1,11 +1,12 @@
-// Account endpoints of the demo service: subscription and usage, websites, members, announcements and
-// messages. The password change sits with the login in ../auth.ts.
-import { ApiError, ok, type ApiRequest, type Route } from '../http';
-import { bodyRecord, textField } from './body';
+// Account endpoints of the demo service: login and the account record, websites, members,
+// announcements and messages. The keyword subscription and its usage belong to the feed.
+import type { SiteRequestAnswer, SitesAnswer } from '../../webui/src/types/account';
+import { ApiError, ok, type ApiRequest, type Route } from '../http/route';
+import { bodyRecord, textField } from '../http/body';
 import { addMessage, inboxRoutes } from './inbox';
+import { loginRoutes } from './login';
 import { memberRoutes } from './members';
 import { requestSite, siteList } from './sites';
-import { subscriptionRoutes } from './subscription';
 
 export const SITE_NAME_MAX_CHARS = 60;
 export const SITE_NOTE_MAX_CHARS = 500;
@@ -21,12 +22,16 @@ function askForSite(req: ApiRequest) {
   if (!name) throw new ApiError(400, '请填写采购网名称', 'bad_body');
   const added = requestSite(req.account.subscriptionId, name);
   addMessage(req.account.id, 'user', `申请新增采购网：${name}${note ? `\n备注：${note}` : ''}`);
-  return ok({ ok: true, added });
+  return ok<SiteRequestAnswer>({ ok: true, added });
 }
 
 export const accountRoutes: Route[] = [
-  ...subscriptionRoutes,
-  { method: 'GET', pattern: '/api/sites', handler: (req) => ok({ sites: siteList(req.account.subscriptionId) }) },
+  ...loginRoutes,
+  {
+    method: 'GET',
+    pattern: '/api/sites',
+    handler: (req) => ok<SitesAnswer>({ sites: siteList(req.account.subscriptionId) }),
+  },
   { method: 'POST', pattern: '/api/sites/request', handler: askForSite },
   ...memberRoutes,
   ...inboxRoutes,

@@ -1,12 +1,12 @@
 // Procurement websites: the online ones are the websites the notices are collected from (so a picked
 // name is the `source_name` its notices carry); others are being connected or were asked for by a user.
-import { getSubscription, onDemoReset } from '../accounts';
-import { SITES } from '../feed/places';
+import type { SiteEntry, SiteState } from '../../webui/src/types/account';
+import { getSubscription, onDemoReset } from './store';
+import { SITES } from '../shared/places';
+import { DEFAULT_SOURCES, SEED_SITES } from './seed';
 
-export type SiteState = 'available' | 'coming' | 'requested';
-
-export interface SiteEntry {
-  key?: string;
+/** A listed website: always named, in one of the known states. */
+export interface ListedSite extends SiteEntry {
   name: string;
   state: SiteState;
 }
@@ -31,15 +31,6 @@ interface SubSites {
   requested: string[];
 }
 
-/** What a subscription starts with: the central website and those of its own province and cities. */
-const SEED: Record<number, SubSites> = {
-  1: {
-    sources: ['ccgp', 'ccgp-fujian', 'ggzy-fuzhou', 'ggzy-xiamen'],
-    requested: ['莆田公共资源交易中心', '中国石化物资采购电子商务平台'],
-  },
-};
-const DEFAULT_SOURCES = ['ccgp'];
-
 let bySub = new Map<number, SubSites>();
 onDemoReset(() => {
   bySub = new Map();
@@ -48,7 +39,7 @@ onDemoReset(() => {
 function sitesOf(subscriptionId: number): SubSites {
   let s = bySub.get(subscriptionId);
   if (!s) {
-    const seed = SEED[subscriptionId];
+    const seed = SEED_SITES[subscriptionId];
     s = { sources: [...(seed?.sources ?? DEFAULT_SOURCES)], requested: [...(seed?.requested ?? [])] };
     bySub.set(subscriptionId, s);
   }
@@ -70,8 +61,8 @@ export function isPickable(key: string): boolean {
 }
 
 /** Every website the subscription sees: online ones first, then those being connected, then its requests. */
-export function siteList(subscriptionId: number): SiteEntry[] {
-  const out: SiteEntry[] = SITES.map((s) => ({ key: s.key, name: s.name, state: 'available' }));
+export function siteList(subscriptionId: number): ListedSite[] {
+  const out: ListedSite[] = SITES.map((s) => ({ key: s.key, name: s.name, state: 'available' }));
   for (const c of COMING) out.push({ name: c.name, state: 'coming' });
   for (const name of sitesOf(subscriptionId).requested) out.push({ name, state: 'requested' });
   return out;

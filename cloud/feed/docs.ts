@@ -1,9 +1,9 @@
 // Tender documents and table page images of a match, made from the notice's own data on first request.
 import type { FeedItem, NoticeTable } from '../../webui/src/types/feed';
-import { buildDocx } from './docx';
-import { tablePagePng } from './page-image';
-import { buildPdf } from './pdf';
-import { buildZip } from './zip';
+import { buildDocx } from '../files/docx';
+import { tablePagePng } from '../files/png';
+import { buildPdf } from '../files/pdf';
+import { buildZip } from '../files/zip';
 
 export interface DocBytes {
   bytes: Buffer;

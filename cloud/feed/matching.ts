@@ -34,12 +34,12 @@ export interface Hit {
 
 /** Normalises a keyword list: trimmed, no empties, no repeats, in the given order. */
 export function cleanKeywords(list: readonly unknown[]): string[] {
-  const out: string[] = [];
+  const seen = new Set<string>();
   for (const w of list) {
     const t = typeof w === 'string' ? w.trim() : '';
-    if (t && !out.includes(t)) out.push(t);
+    if (t) seen.add(t);
   }
-  return out;
+  return [...seen];
 }
 
 export function matchNotice(

@@ -1,8 +1,8 @@
 // The demo service's collected procurement notices: generated once per start from a fixed seed, with
 // dates counted back from the day the service started, so that the feed always holds today's pushes.
 import type { BidExtra, DocGet, FeedFlag, FeedItem, NoticeTable } from '../../webui/src/types/feed';
-import { at, DAY_MS, dateText, dateTimeText, dayStart } from './clock';
-import { Dice, mulberry32 } from './prng';
+import { at, DAY_MS, dateText, dateTimeText, dayStart } from '../shared/clock';
+import { Dice, mulberry32 } from '../shared/random';
 import {
   CENTRAL_SITE,
   NATIONAL_SITES,
@@ -12,7 +12,7 @@ import {
   type City,
   type Province,
   type Site,
-} from './places';
+} from '../shared/places';
 import {
   BID_EXTRAS,
   COMMON_CLAUSES,
@@ -26,7 +26,7 @@ import {
   columnKind,
   type ColumnKind,
   type Topic,
-} from './topics';
+} from './seed';
 
 export const NOTICE_COUNT = 1400;
 export const NOTICE_SEED = 20240611;

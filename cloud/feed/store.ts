@@ -1,17 +1,14 @@
 // Per-subscription feed state of the demo service: keywords, picked websites, the matches of notices
 // against them and each match's state. States belong to the subscription, so every account of it sees
 // the same feed.
-import type { FeedItem, FeedState } from '../../webui/src/types/feed';
-import { dayStart, DAY_MS } from './clock';
+import type { FeedAnswer, FeedItem, FeedState } from '../../webui/src/types/feed';
+import { dayStart, DAY_MS } from '../shared/clock';
 import { cleanKeywords, matchNotice } from './matching';
 import { noticeById, notices, type Notice } from './notices';
-import { mulberry32 } from './prng';
+import { mulberry32 } from '../shared/random';
 import { forgetAllDocs, forgetDocs } from './docs';
-import { resetLeads } from './leads-store';
 import { feedSiteKeys } from '../account/sites';
-
-export const DEFAULT_KEYWORDS: readonly string[] = ['物业管理', '信息化', '医疗设备', '食堂', '安防', '保洁'];
-export const DEFAULT_TITLE_ONLY: readonly string[] = [];
+import { DEFAULT_KEYWORDS, DEFAULT_TITLE_ONLY } from './seed';
 
 /** Match ids are subscription × this + notice id, so they stay the same across rematches. */
 const MATCH_ID_STRIDE = 100_000;
@@ -129,11 +126,7 @@ export interface PendingQuery {
   includeDone: boolean;
 }
 
-export interface PendingPage {
-  items: FeedItem[];
-  unread_today: number;
-  total: number;
-}
+export type PendingPage = Required<FeedAnswer>;
 
 export function pending(subscriptionId: number, q: PendingQuery): PendingPage {
   const f = feedOf(subscriptionId);
@@ -201,7 +194,8 @@ export function rematch(
 ): { matched: number } {
   const f = feedOf(subscriptionId);
   f.keywords = cleanKeywords(keywords);
-  f.titleOnly = cleanKeywords(titleOnly).filter((w) => f.keywords.includes(w));
+  const kept = new Set(f.keywords);
+  f.titleOnly = cleanKeywords(titleOnly).filter((w) => kept.has(w));
   if (siteKeys) f.siteKeys = new Set(siteKeys);
   else delete f.siteKeys;
   return { matched: applyMatches(subscriptionId, f, false) };
@@ -227,9 +221,8 @@ export function putTestItem(subscriptionId: number, item: FeedItem): number {
   return matchId;
 }
 
-/** Forgets every subscription's feed and the leads; the notices themselves stay. */
+/** Forgets every subscription's feed; the notices themselves stay. */
 export function resetFeedState(): void {
   feeds.clear();
-  resetLeads();
   forgetAllDocs();
 }

@@ -1,7 +1,7 @@
 // The home feed of the main screen in both shells: the walk from login to a downloaded tender
 // document, the filters, hostile records and every form of failed feed answer.
 import type { Page } from '@playwright/test';
-import { findAccountByPhone } from '../../cloud/accounts';
+import { findAccountByPhone } from '../../cloud/account/store';
 import { feedItem, pending, putTestItem } from '../../cloud/feed/store';
 import type { FeedItem } from '../../webui/src/types/feed';
 import { expect, login, loginThroughForm, serveApi, test, type Services } from './fixtures';

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startCloud } from '../../cloud/server';
-import { resetDemoState, demoLogins } from '../../cloud/accounts';
+import { resetDemoState, demoLogins } from '../../cloud/account/store';
 import { startLocal, type LocalServer } from '../../local/server';
-import type { Route } from '../../cloud/http';
+import type { Route } from '../../cloud/http/route';
 import { ElkFake, type Answer } from '../fixtures/elk-fake';
 
 export type ShellName = 'desktop' | 'android';

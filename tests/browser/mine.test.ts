@@ -2,9 +2,9 @@
 // and the test account: the shared load, the keywords and websites panels with their limits, the walk
 // that changes the keywords and sees the feed change, failures and hostile records.
 import type { Page } from '@playwright/test';
-import { findAccountByPhone } from '../../cloud/accounts';
+import { findAccountByPhone } from '../../cloud/account/store';
 import { siteList } from '../../cloud/account/sites';
-import { usageRecord } from '../../cloud/account/subscription';
+import { usageRecord } from '../../cloud/feed/subscription';
 import { pending } from '../../cloud/feed/store';
 import { VERSION } from '../../local/server';
 import { expect, login, recordApi, serveApi, test, type Services } from './fixtures';

@@ -2,7 +2,7 @@
 // rematch, adding a website, the update check's branches, members, the password change,
 // announcements and messages, the text panels; failures and hostile texts.
 import type { Page } from '@playwright/test';
-import { findAccountByPhone } from '../../cloud/accounts';
+import { findAccountByPhone } from '../../cloud/account/store';
 import { addAnnouncement, addMessage } from '../../cloud/account/inbox';
 import { putPendingMember } from '../../cloud/account/members';
 import { VERSION } from '../../local/server';

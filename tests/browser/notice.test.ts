@@ -1,7 +1,7 @@
 // The notice screen in both shells: where its item comes from, mark-read, star and not interested,
 // leads, tables loaded lazily, long texts, documents, links and failures.
 import type { Page } from '@playwright/test';
-import { findAccountByPhone } from '../../cloud/accounts';
+import { findAccountByPhone } from '../../cloud/account/store';
 import { feedItem, putTestItem } from '../../cloud/feed/store';
 import type { FeedItem } from '../../webui/src/types/feed';
 import { expect, login, serveApi, test, type Services } from './fixtures';

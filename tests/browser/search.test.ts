@@ -1,7 +1,7 @@
 // The search tab in both shells: filtering the pushed notices as the user types, exact and loose
 // matches, keyword picks, the count and empty lines, hostile records, and a subscription that fails.
 import type { Page } from '@playwright/test';
-import { findAccountByPhone } from '../../cloud/accounts';
+import { findAccountByPhone } from '../../cloud/account/store';
 import { pending } from '../../cloud/feed/store';
 import type { FeedItem } from '../../webui/src/types/feed';
 import { expect, login, serveApi, test, type Services } from './fixtures';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoLogins, getSubscription, resetDemoState } from '../../cloud/accounts';
+import { demoLogins, getSubscription, resetDemoState } from '../../cloud/account/store';
 import { addAnnouncement, addMessage } from '../../cloud/account/inbox';
 import { matchNotice } from '../../cloud/feed/matching';
 import { notices } from '../../cloud/feed/notices';
-import { SITES } from '../../cloud/feed/places';
+import { SITES } from '../../cloud/shared/places';
 import { startCloud, type CloudServer } from '../../cloud/server';
 import type { FeedAnswer } from '../../webui/src/types/feed';
 import type {

@@ -9,8 +9,8 @@ import {
   login,
   resetDemoState,
   spendChange,
-} from '../../cloud/accounts';
-import { ApiError, ok, requireOwner, type Route } from '../../cloud/http';
+} from '../../cloud/account/store';
+import { ApiError, ok, requireOwner, type Route } from '../../cloud/http/route';
 import { startCloud, type CloudServer } from '../../cloud/server';
 
 const routes: Route[] = [

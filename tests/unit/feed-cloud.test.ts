@@ -1,22 +1,16 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { PNG } from 'pngjs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiError, type Account, type ApiRequest, type ApiResult } from '../../cloud/http';
-import { dateText, dayStart } from '../../cloud/feed/clock';
-import { leadsOf } from '../../cloud/feed/leads-store';
+import { ApiError, type Account, type ApiRequest, type ApiResult } from '../../cloud/http/route';
+import { dateText, dayStart } from '../../cloud/shared/clock';
+import { leadsOf } from '../../cloud/leads/store';
 import { generateNotices, notices } from '../../cloud/feed/notices';
 import { matchNotice } from '../../cloud/feed/matching';
 import { pickedSources } from '../../cloud/account/sites';
-import { feedRoutes } from '../../cloud/feed/routes';
-import {
-  DEFAULT_KEYWORDS,
-  feedItem,
-  matchNoticeOf,
-  putTestItem,
-  rematch,
-  resetFeedState,
-  subscriptionKeywords,
-} from '../../cloud/feed/store';
+import { allRoutes } from '../../cloud/routes';
+import { resetDemoState } from '../../cloud/account/store';
+import { DEFAULT_KEYWORDS } from '../../cloud/feed/seed';
+import { feedItem, matchNoticeOf, putTestItem, rematch, subscriptionKeywords } from '../../cloud/feed/store';
 import type { DocList, FeedAnswer, FeedItem, LeadAddAnswer } from '../../webui/src/types/feed';
 
 const owner: Account = { id: 1, phone: '13800000001', role: 'owner', subscriptionId: 1, name: '主号' };
@@ -30,8 +24,10 @@ interface CallOptions {
   account?: Account;
 }
 
+const routes = allRoutes();
+
 function call(method: 'GET' | 'POST', pattern: string, o: CallOptions = {}): Promise<ApiResult> {
-  const route = feedRoutes.find((r) => r.method === method && r.pattern === pattern);
+  const route = routes.find((r) => r.method === method && r.pattern === pattern);
   if (!route) throw new Error(`no route ${method} ${pattern}`);
   const req: ApiRequest = {
     method,
@@ -108,7 +104,7 @@ function readZip(buf: Buffer): Map<string, Buffer> {
   return out;
 }
 
-beforeEach(() => resetFeedState());
+beforeEach(() => resetDemoState());
 
 describe('generated notices', () => {
   const list = notices();

@@ -13,6 +13,8 @@ export interface NoticeStats {
 export interface MeRecord {
   id?: number;
   display_name?: string;
+  /** The person's own name, given by the account itself; may be empty. */
+  person_name?: string;
   /** The login name (the phone number). */
   username?: string;
   phone?: string;
@@ -39,6 +41,9 @@ export interface ChangeAllowance {
 
 /** GET /api/usage */
 export interface UsageRecord {
+  /** Name of the package and last day of the paid period, as in the account record. */
+  package?: string;
+  expires_on?: string;
   keyword_count?: number;
   /** Keywords the package allows. */
   keyword_included?: number;
@@ -115,6 +120,8 @@ export interface SubscriptionSaveAnswer extends SubscriptionRecord {
   ok?: boolean;
   dropped?: SubscriptionDropped;
   changes?: ChangeAllowance;
+  /** Notices matched after the save. */
+  matched?: number;
 }
 
 /** POST /api/search: matches the collected notices again with the current keywords. */
@@ -128,6 +135,12 @@ export interface RematchAnswer {
 export interface SiteRequestBody {
   name: string;
   note: string;
+}
+
+export interface SiteRequestAnswer {
+  ok?: boolean;
+  /** false: the website was listed already. */
+  added?: boolean;
 }
 
 export interface Member {
@@ -181,6 +194,13 @@ export interface AnnouncementsReadBody {
   upto: number;
 }
 
+/** Answer of POST /api/announcements/read and /api/messages/read. */
+export interface ReadMarkAnswer {
+  ok?: boolean;
+  /** The account's read mark now. */
+  read_upto?: number;
+}
+
 /** Who wrote a message: "user" for the customer, anything else is the operator. */
 export type MessageSender = 'user' | 'admin';
 
@@ -207,6 +227,11 @@ export interface MessagesAnswer {
 /** POST /api/messages */
 export interface MessageSendBody {
   body: string;
+}
+
+export interface MessageSendAnswer {
+  ok?: boolean;
+  id?: number;
 }
 
 /** Answer of the POSTs that are relied on for success only. */

@@ -1,11 +1,19 @@
 // The subscription's configuration (keywords, title-only words, industry, picked websites), its usage
 // against the package, and rematching. Keywords live in the feed store, which matches with them, so a
 // saved change is what the next /api/pending returns.
-import { getSubscription, onDemoReset, setNoticeStatsProvider, spendChange, type Subscription } from '../accounts';
-import { pending, rematch, resetFeedState, subscriptionKeywords } from '../feed/store';
-import { ApiError, ok, requireOwner, type Account, type ApiRequest, type Route } from '../http';
-import { bodyRecord, optionalBody, textField, textList } from './body';
-import { availableSites, feedSiteKeys, isPickable, pickedSources, setPickedSources, siteName } from './sites';
+import type {
+  RematchAnswer,
+  SubscriptionRecord,
+  SubscriptionSaveAnswer,
+  UsageRecord,
+} from '../../webui/src/types/account';
+import { getSubscription, onDemoReset, setNoticeStatsProvider, spendChange, type Subscription } from '../account/store';
+import { pending, rematch, resetFeedState, subscriptionKeywords } from './store';
+import { SEED_INDUSTRY } from './seed';
+import { ApiError, ok, requireOwner, type Account, type ApiRequest, type Route } from '../http/route';
+import { bodyRecord, optionalBody, textField, textList } from '../http/body';
+import { KEYWORDS_MAX_ITEMS, SOURCES_MAX_ITEMS } from '../http/limits';
+import { availableSites, feedSiteKeys, isPickable, pickedSources, setPickedSources, siteName } from '../account/sites';
 
 export const KEYWORD_MAX_CHARS = 30;
 export const INDUSTRY_MAX_CHARS = 40;
@@ -27,8 +35,6 @@ export const INDUSTRY_OPTIONS: readonly string[] = [
   '车辆与租赁服务',
   '咨询、检测与评估',
 ];
-
-const SEED_INDUSTRY: Record<number, string> = { 1: '智能化与安防弱电' };
 
 let industries = new Map<number, string>();
 // A fresh demo also starts from the seeded keywords and notice states.
@@ -57,7 +63,7 @@ function matchedSites(account: Account, sub: Subscription): string[] | undefined
   return isUnlimited(account, sub) ? undefined : feedSiteKeys(sub.id);
 }
 
-export function subscriptionRecord(subscriptionId: number) {
+export function subscriptionRecord(subscriptionId: number): Required<SubscriptionRecord> {
   const { keywords, title_only } = subscriptionKeywords(subscriptionId);
   return {
     keywords,
@@ -87,7 +93,7 @@ export function usageRecord(account: Account) {
     keywords,
     test_account: unlimited,
     ...(unlimited ? {} : { changes: { ...sub.changes } }),
-  };
+  } satisfies UsageRecord;
 }
 
 function saveSubscription(req: ApiRequest) {
@@ -98,17 +104,17 @@ function saveSubscription(req: ApiRequest) {
   // The whole keyword list is always sent: a save without it would otherwise empty the keywords.
   if (body.keywords === undefined)
     throw new ApiError(400, '缺少关键词列表 keywords（保存采购网时也要带上当前关键词）', 'bad_body');
-  const keywords = textList(body.keywords, '关键词', KEYWORD_MAX_CHARS);
+  const keywords = textList(body.keywords, '关键词', KEYWORD_MAX_CHARS, KEYWORDS_MAX_ITEMS);
   const titleOnly =
     body.title_only === undefined
       ? current.title_only
-      : textList(body.title_only, '只在标题匹配的词', KEYWORD_MAX_CHARS);
+      : textList(body.title_only, '只在标题匹配的词', KEYWORD_MAX_CHARS, KEYWORDS_MAX_ITEMS);
   const industry =
     body.industry === undefined ? current.industry : textField(body, 'industry', '行业', INDUSTRY_MAX_CHARS);
   let sources: string[] | undefined;
   const droppedSources: string[] = [];
   if (body.sources !== undefined) {
-    const asked = textList(body.sources, '采购网', 80);
+    const asked = textList(body.sources, '采购网', 80, SOURCES_MAX_ITEMS);
     if (!asked.length) throw new ApiError(400, '至少勾选一个采购网', 'no_sources');
     sources = asked.filter(isPickable);
     for (const k of asked) if (!isPickable(k)) droppedSources.push(siteName(k) ?? k);
@@ -121,7 +127,8 @@ function saveSubscription(req: ApiRequest) {
   const unlimited = isUnlimited(req.account, sub);
   const keptKeywords = unlimited ? keywords : keywords.slice(0, sub.keywordLimit);
   const droppedKeywords = keywords.slice(keptKeywords.length);
-  const keptTitleOnly = keptKeywords.filter((k) => titleOnly.includes(k));
+  const titleOnlySet = new Set(titleOnly);
+  const keptTitleOnly = keptKeywords.filter((k) => titleOnlySet.has(k));
   if (sources) {
     const kept = unlimited ? sources : sources.slice(0, sub.siteLimit);
     for (const k of sources.slice(kept.length)) droppedSources.push(siteName(k) ?? k);
@@ -129,7 +136,7 @@ function saveSubscription(req: ApiRequest) {
   }
   industries.set(sub.id, industry);
   const { matched } = rematch(sub.id, keptKeywords, keptTitleOnly, matchedSites(req.account, sub));
-  return ok({
+  return ok<SubscriptionSaveAnswer>({
     ok: true,
     ...subscriptionRecord(sub.id),
     dropped: { keywords: droppedKeywords, sources: droppedSources },
@@ -143,7 +150,7 @@ function rematchNow(req: ApiRequest) {
   optionalBody(req);
   const sub = subscriptionOf(req.account);
   const { keywords, title_only } = subscriptionKeywords(sub.id);
-  return ok({ ok: true, ...rematch(sub.id, keywords, title_only, matchedSites(req.account, sub)) });
+  return ok<RematchAnswer>({ ok: true, ...rematch(sub.id, keywords, title_only, matchedSites(req.account, sub)) });
 }
 
 // The account's figures on the mine tab count the subscription's whole feed by state.
@@ -165,8 +172,12 @@ setNoticeStatsProvider((account) => {
 });
 
 export const subscriptionRoutes: Route[] = [
-  { method: 'GET', pattern: '/api/usage', handler: (req) => ok(usageRecord(req.account)) },
-  { method: 'GET', pattern: '/api/subscription', handler: (req) => ok(subscriptionRecord(req.account.subscriptionId)) },
+  { method: 'GET', pattern: '/api/usage', handler: (req) => ok<UsageRecord>(usageRecord(req.account)) },
+  {
+    method: 'GET',
+    pattern: '/api/subscription',
+    handler: (req) => ok<SubscriptionRecord>(subscriptionRecord(req.account.subscriptionId)),
+  },
   { method: 'POST', pattern: '/api/subscription', handler: saveSubscription },
   { method: 'POST', pattern: '/api/search', handler: rematchNow },
 ];

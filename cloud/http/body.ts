@@ -1,5 +1,5 @@
-// Reading request bodies and queries of the account endpoints; every refusal names the field in Chinese.
-import { ApiError, type ApiRequest } from '../http';
+// Reading request bodies and query parameters; every refusal names the field in Chinese.
+import { ApiError, type ApiRequest } from './route';
 
 export function bodyRecord(req: ApiRequest): Record<string, unknown> {
   const b = req.body;
@@ -23,16 +23,27 @@ export function textField(body: Record<string, unknown>, name: string, label: st
   return t;
 }
 
-/** A list of texts, trimmed, without empties or repeats, in the given order. */
-export function textList(v: unknown, label: string, maxEach: number): string[] {
+/** Refuses a list longer than `max` before any of it is looked at. */
+export function checkListLength(list: readonly unknown[], label: string, max: number, unit = '个'): void {
+  if (list.length > max)
+    throw new ApiError(400, `${label}一次最多 ${max} ${unit}，这次收到 ${list.length} ${unit}`, 'too_many');
+}
+
+/** A list of at most `maxItems` texts, trimmed, without empties or repeats, in the given order. */
+export function textList(v: unknown, label: string, maxEach: number, maxItems: number): string[] {
   if (!Array.isArray(v)) throw new ApiError(400, `${label}应为列表`, 'bad_body');
+  checkListLength(v, label, maxItems);
   const out: string[] = [];
+  const seen = new Set<string>();
   for (const x of v) {
     if (typeof x !== 'string') throw new ApiError(400, `${label}里只能是文字，收到了 ${JSON.stringify(x)}`, 'bad_body');
     const t = x.trim();
     if ([...t].length > maxEach)
       throw new ApiError(400, `${label}里的「${t}」太长（最多 ${maxEach} 个字）`, 'too_long');
-    if (t && !out.includes(t)) out.push(t);
+    if (t && !seen.has(t)) {
+      seen.add(t);
+      out.push(t);
+    }
   }
   return out;
 }
@@ -51,4 +62,29 @@ export function limitParam(q: URLSearchParams, fallback: number, max: number): n
   const n = asCount(raw);
   if (n === undefined || n === 0) throw new ApiError(400, '参数 limit 应为正整数', 'bad_param');
   return Math.min(n, max);
+}
+
+/** A non-negative integer query parameter; `fallback` when absent. */
+export function intParam(q: URLSearchParams, name: string, fallback: number): number {
+  const raw = q.get(name);
+  if (raw === null || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new ApiError(400, `参数 ${name} 应为非负整数`, 'bad_param');
+  return Number(raw.trim());
+}
+
+/** A true/false query parameter (also 1/0); `fallback` when absent. */
+export function boolParam(q: URLSearchParams, name: string, fallback: boolean): boolean {
+  const raw = q.get(name);
+  if (raw === null || raw === '') return fallback;
+  const v = raw.trim().toLowerCase();
+  if (v === 'true' || v === '1') return true;
+  if (v === 'false' || v === '0') return false;
+  throw new ApiError(400, `参数 ${name} 应为 true 或 false`, 'bad_param');
+}
+
+/** Ids arrive as numbers; a text of digits is taken too, since some clients stringify them. */
+export function asId(v: unknown): number | undefined {
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
+  if (typeof v === 'string' && /^\d{1,15}$/.test(v.trim())) return Number(v.trim()) || undefined;
+  return undefined;
 }

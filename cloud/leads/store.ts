@@ -1,6 +1,7 @@
 // Customer leads of the demo service: purchasers taken from notices, one lead per purchaser and
 // subscription. A lead is never removed; adding the same purchaser again adds the project to it.
 import type { FeedItem } from '../../webui/src/types/feed';
+import { onDemoReset } from '../account/store';
 
 export interface LeadContact {
   id: number;
@@ -154,3 +155,5 @@ export function resetLeads(): void {
   nextLeadId = 1;
   nextContactId = 1;
 }
+
+onDemoReset(resetLeads);

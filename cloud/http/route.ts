@@ -1,4 +1,4 @@
-// The demo service's routing contract. Each domain module (auth, feed, account, …) exports a list of
+// The demo service's routing contract. Each domain folder (account, feed, leads, …) exports a list of
 // routes; cloud/server.ts matches them, checks the login and turns results and errors into answers.
 import type { IncomingHttpHeaders } from 'node:http';
 
@@ -56,7 +56,11 @@ export class ApiError extends Error {
   }
 }
 
-export const ok = (json: unknown = { ok: true }): ApiResult => ({ json });
+/**
+ * A JSON answer. Handlers name the record type of the screens' own definitions, `ok<FeedAnswer>(…)`,
+ * so that what the demo sends and what the screens read are checked against one type.
+ */
+export const ok = <T = { ok: boolean }>(json: T = { ok: true } as T): ApiResult => ({ json });
 
 /** Refuses a configuration change from anyone but the main account of the subscription. */
 export function requireOwner(req: ApiRequest): void {

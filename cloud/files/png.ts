@@ -1,7 +1,7 @@
 // Page images of tables: a white page with a grey table grid, varied by the image's name, so each
 // page looks like a scan of its own without any stored picture.
 import { PNG } from 'pngjs';
-import { Dice, hashText, mulberry32 } from './prng';
+import { Dice, hashText, mulberry32 } from '../shared/random';
 
 const W = 600;
 const H = 848;

@@ -1,6 +1,14 @@
-// What the demo notices buy: procurement objects by field, with the body texts a notice of that field
-// carries. Bodies of some fields name a subscription keyword that the title lacks, so that body hits occur.
-import type { Dice } from './prng';
+// The feed domain's fixed demo data: the keywords and industry a subscription starts with, and what the
+// demo notices buy: procurement objects by field, with the body texts a notice of that field carries.
+// Bodies of some fields name a subscription keyword that the title lacks, so that body hits occur.
+import type { Dice } from '../shared/random';
+
+/** The keywords (and title-only words) of a subscription that has saved none. */
+export const DEFAULT_KEYWORDS: readonly string[] = ['物业管理', '信息化', '医疗设备', '食堂', '安防', '保洁'];
+export const DEFAULT_TITLE_ONLY: readonly string[] = [];
+
+/** The industry a seeded subscription starts with. */
+export const SEED_INDUSTRY: Readonly<Record<number, string>> = { 1: '智能化与安防弱电' };
 
 export interface TextContext {
   d: Dice;

@@ -1,6 +1,8 @@
 // Login, logout and the account record of the logged-in user.
-import { accountsOf, changePassword, getSubscription, login, logout, noticeStats, personNameOf } from './accounts';
-import { ApiError, ok, type Account, type ApiRequest, type Route } from './http';
+import { accountsOf, changePassword, getSubscription, login, logout, noticeStats, personNameOf } from './store';
+import { bearerToken } from '../http/bearer';
+import type { MeRecord, OkAnswer } from '../../webui/src/types/account';
+import { ApiError, ok, type Account, type ApiRequest, type Route } from '../http/route';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
 
@@ -32,11 +34,11 @@ async function doChangePassword(req: ApiRequest) {
   if (newPw.length > PASSWORD_MAX_CHARS)
     throw new ApiError(400, `新密码太长（最多 ${PASSWORD_MAX_CHARS} 位）`, 'weak_password');
   await changePassword(req.account.id, oldPw, newPw, req.token);
-  return ok();
+  return ok<OkAnswer>({ ok: true });
 }
 
 /** The account record the screens show: who is logged in, the role, and the subscription's figures. */
-export function meRecord(account: Account) {
+export function meRecord(account: Account): MeRecord {
   const sub = getSubscription(account.subscriptionId);
   const shared = accountsOf(account.subscriptionId).length > 1;
   return {
@@ -56,7 +58,7 @@ export function meRecord(account: Account) {
   };
 }
 
-export const authRoutes: Route[] = [
+export const loginRoutes: Route[] = [
   { method: 'POST', pattern: '/api/auth/login', auth: false, handler: doLogin },
   {
     method: 'POST',
@@ -64,11 +66,11 @@ export const authRoutes: Route[] = [
     // Logging out with a token that is already gone is not an error.
     auth: false,
     handler: (req) => {
-      const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
-      if (m) logout(m[1]);
+      const token = bearerToken(req.headers);
+      if (token) logout(token);
       return ok();
     },
   },
-  { method: 'GET', pattern: '/api/me', handler: (req) => ok(meRecord(req.account)) },
+  { method: 'GET', pattern: '/api/me', handler: (req) => ok<MeRecord>(meRecord(req.account)) },
   { method: 'POST', pattern: '/api/me/password', handler: doChangePassword },
 ];

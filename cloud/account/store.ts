@@ -1,7 +1,10 @@
-// The demo service's accounts, subscriptions and login sessions, held in memory. The seed is fixed so
-// that every start (and every test after resetDemoState) sees the same companies, accounts and limits.
+// The demo service's accounts, subscriptions and login sessions, held in memory. The seed (./seed.ts)
+// is fixed so that every start (and every test after resetDemoState) sees the same companies, accounts
+// and limits.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { ApiError, type Account, type Role } from './http';
+import type { NoticeStats as NoticeCounts } from '../../webui/src/types/account';
+import { ApiError, type Account, type Role } from '../http/route';
+import { SEED_PEOPLE, SEED_SUBSCRIPTIONS } from './seed';
 
 export interface Subscription {
   id: number;
@@ -112,39 +115,10 @@ export function resetDemoState(): void {
   accounts = new Map();
   sessions = new Map();
   changesMonth = monthOf(Date.now());
-  const seedSubs: Subscription[] = [
-    {
-      id: 1,
-      company: '福州榕城智联科技有限公司',
-      packageName: '标准版',
-      keywordLimit: 10,
-      siteLimit: 5,
-      memberLimit: 5,
-      expiresOn: '2027-12-31',
-      unlimited: false,
-      changes: { left: 5, limit: 5 },
-    },
-    {
-      id: 2,
-      company: '榕帆云采（测试）',
-      packageName: '测试版（不限量）',
-      keywordLimit: 1000,
-      siteLimit: 1000,
-      memberLimit: 5,
-      expiresOn: '2099-12-31',
-      unlimited: true,
-      changes: { left: 0, limit: 0 },
-    },
-  ];
-  for (const s of seedSubs) subscriptions.set(s.id, s);
+  for (const s of SEED_SUBSCRIPTIONS) subscriptions.set(s.id, structuredClone(s));
   nextSubscriptionId = 100;
-  const people: { role: Role; subscriptionId: number; name: string; personName: string }[] = [
-    { role: 'owner', subscriptionId: 1, name: '林建华', personName: '林建华' },
-    { role: 'member', subscriptionId: 1, name: '陈晓梅', personName: '陈晓梅' },
-    { role: 'test', subscriptionId: 2, name: '测试账号', personName: '' },
-  ];
   const logins = demoLogins();
-  people.forEach((p, i) => {
+  SEED_PEOPLE.forEach((p, i) => {
     const login = logins.find((l) => l.role === p.role);
     if (!login) return;
     const id = i + 1;
@@ -210,8 +184,10 @@ export function setPersonName(accountId: number, name: string): void {
 }
 
 async function passwordMatches(r: { salt: Buffer; hash: Buffer }, password: string): Promise<boolean> {
-  const got = await hashAsync(password, r.salt);
-  return got.length === r.hash.length && timingSafeEqual(got, r.hash);
+  // Salt and hash as they are now: a change that lands meanwhile replaces both, never one of them.
+  const { salt, hash } = r;
+  const got = await hashAsync(password, salt);
+  return got.length === hash.length && timingSafeEqual(got, hash);
 }
 
 /** A new session token for a correct phone number and password; null otherwise. */
@@ -277,11 +253,37 @@ export function accountForToken(token: string, now = Date.now()): Account | unde
   return record(s.accountId)?.account;
 }
 
+// The password change of each account in progress; the next one waits for it.
+const passwordChanges = new Map<number, Promise<void>>();
+
 /**
  * Changes an account's password after checking the old one, and ends every other session of the
  * account (the one named by keepToken, the device that made the change, stays logged in).
+ *
+ * Changes of one account run one after the other, each from checking the old password to storing the
+ * new salt and hash together, so that of changes made at the same time the first one wins and the
+ * others find the old password changed.
  */
-export async function changePassword(
+export function changePassword(
+  accountId: number,
+  oldPassword: string,
+  newPassword: string,
+  keepToken?: string,
+): Promise<void> {
+  const before = passwordChanges.get(accountId) ?? Promise.resolve();
+  const mine = before.then(() => applyPasswordChange(accountId, oldPassword, newPassword, keepToken));
+  const settled = mine.then(
+    () => undefined,
+    () => undefined,
+  );
+  passwordChanges.set(accountId, settled);
+  void settled.then(() => {
+    if (passwordChanges.get(accountId) === settled) passwordChanges.delete(accountId);
+  });
+  return mine;
+}
+
+async function applyPasswordChange(
   accountId: number,
   oldPassword: string,
   newPassword: string,
@@ -293,8 +295,9 @@ export async function changePassword(
   if (newPassword.length < 6) throw new ApiError(400, '新密码至少需要 6 位', 'weak_password');
   if (newPassword === oldPassword) throw new ApiError(400, '新密码不能与原密码相同', 'same_password');
   const salt = randomBytes(16);
+  const hash = await hashAsync(newPassword, salt);
   r.salt = salt;
-  r.hash = await hashAsync(newPassword, salt);
+  r.hash = hash;
   endSessions(accountId, keepToken);
 }
 
@@ -319,11 +322,7 @@ export function spendChange(account: Account, now = Date.now()): void {
 }
 
 // What the account's notices add to /api/me; the feed fills it in once it exists.
-export interface NoticeStats {
-  new: number;
-  read: number;
-  starred: number;
-}
+export type NoticeStats = Required<NoticeCounts>;
 let statsProvider: (account: Account) => NoticeStats = () => ({ new: 0, read: 0, starred: 0 });
 
 /** Lets the feed module supply the notice counts that /api/me shows. */
