@@ -42,6 +42,20 @@ export class Scope {
     };
   }
 
+  /** fn before the next frame is painted (a later frame when this one is under way), owned by the scope. */
+  frame(fn: () => void): Cleanup {
+    if (this.ended) return () => undefined;
+    const handle = globalThis.requestAnimationFrame(() => {
+      remove();
+      fn();
+    });
+    const remove = this.add(() => globalThis.cancelAnimationFrame(handle));
+    return () => {
+      remove();
+      globalThis.cancelAnimationFrame(handle);
+    };
+  }
+
   /** A repeating timer owned by the scope. */
   interval(fn: () => void, ms: number): Cleanup {
     if (this.ended) return () => undefined;

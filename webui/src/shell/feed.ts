@@ -1,6 +1,8 @@
 // The home tab of the main screen: the feed of pushed notices, its filters and the region dialog.
 import {
   $,
+  PAGE_SCOPE,
+  SerialScope,
   closeModal,
   delegate,
   fmt,
@@ -70,20 +72,72 @@ function cardNodes(items: readonly FeedItem[], from: number, to: number): Elemen
   return out;
 }
 
-/** The list shows items[0, to): made in place when none has a card yet (the first render after a load), else moved. */
-function fillList(list: HTMLElement, items: readonly FeedItem[], to: number): void {
-  let made = 0;
-  for (let i = 0; i < to; i++) if (CARD_NODES.has(items[i])) made++;
-  if (made > 0) {
-    list.replaceChildren(...cardNodes(items, 0, to));
+// The list shows its first screenful in the frame of the change and builds the rest of the step in
+// the frames after, so the first cards paint without waiting for the layout of four hundred. SHOWN,
+// the more button and the counts are the whole step's from the start.
+const FIRST_SCREEN = 12;
+const PER_FRAME = 48;
+const FILL = new SerialScope(PAGE_SCOPE);
+/** The cards still to be added to the list, until the step is built. */
+let FILLING: (() => void) | null = null;
+
+/** Cards of items[from, to) into the list: parsed in place for a list that has none yet, else moved. */
+function placeCards(list: HTMLElement, items: readonly FeedItem[], from: number, to: number): void {
+  let made = false;
+  for (let i = from; i < to && !made; i++) made = CARD_NODES.has(items[i]);
+  if (from === 0 && !made) {
+    setHtml(list, cardsHtml(items, 0, to, CARDS));
+    const cards = list.children;
+    for (let i = 0; i < to; i++) CARD_NODES.set(items[i], cards[i]);
     return;
   }
-  setHtml(list, cardsHtml(items, 0, to, CARDS));
-  const cards = list.children;
-  for (let i = 0; i < to; i++) CARD_NODES.set(items[i], cards[i]);
+  const nodes = cardNodes(items, from, to);
+  if (from === 0) list.replaceChildren(...nodes);
+  else list.append(...nodes);
+}
+
+/** The list shows items[0, to): the first screenful now, the rest in the following frames. */
+function fillList(list: HTMLElement, items: readonly FeedItem[], to: number): void {
+  const scope = FILL.renew();
+  let at = Math.min(to, FIRST_SCREEN);
+  placeCards(list, items, 0, at);
+  const finish = (): void => {
+    placeCards(list, items, at, to);
+    at = to;
+    done();
+  };
+  const done = (): void => {
+    FILLING = null;
+    delete list.dataset.filling;
+    performance.mark('feed-filled');
+  };
+  if (at >= to) {
+    done();
+    return;
+  }
+  list.dataset.filling = 'true';
+  FILLING = () => {
+    scope.dispose();
+    finish();
+  };
+  const step = (): void => {
+    const next = Math.min(to, at + PER_FRAME);
+    placeCards(list, items, at, next);
+    at = next;
+    if (at < to) scope.frame(step);
+    else done();
+  };
+  scope.frame(step);
+}
+
+/** Builds what the list still lacks of its step at once (before the more button adds the next). */
+function finishFill(): void {
+  FILLING?.();
 }
 
 function forgetCards(): void {
+  FILL.clear();
+  FILLING = null;
   CARDS = new WeakMap();
   CARD_NODES = new WeakMap();
 }
@@ -128,6 +182,7 @@ function setMore(remaining: number): void {
 }
 
 function showMore(): void {
+  finishFill();
   const { visible } = feedView(ALL, FILTER, METHOD, new Set(PICKED));
   const next = Math.min(visible.length, SHOWN + RENDER_STEP);
   // The new cards are appended, so the cards already shown stay untouched.
