@@ -35,17 +35,29 @@ const FLOOR = `({ before, markup }) => {
   return { script: t1 - t0, frame: performance.now() - t0 };
 }`;
 
-/** A click on `run` after a click on `reset`, timed as script and as script plus layout. */
-const CLICK = `({ reset, run }) => {
+/** Resolves once the list has built its whole step (it builds the cards past the first screen in later frames). */
+const FILLED = `new Promise((ok) => {
+  const check = () => (document.querySelector('#feedList').dataset.filling ? requestAnimationFrame(check) : ok(true));
+  check();
+})`;
+
+/**
+ * A click on `run` after a click on `reset`, timed as script and as script plus layout of the frame
+ * of the click (the first screenful), then until the whole step is built.
+ */
+const CLICK = `async ({ reset, run }) => {
   const q = (sel) => document.querySelector(sel);
   q(reset).click();
+  await ${FILLED};
   void document.body.offsetHeight;
   const before = q('#feedList').innerHTML;
   const t0 = performance.now();
   q(run).click();
   const t1 = performance.now();
   void document.body.offsetHeight;
-  return { script: t1 - t0, frame: performance.now() - t0, before, markup: q('#feedList').innerHTML, cards: q('#feedList').children.length };
+  const frame = performance.now() - t0;
+  await ${FILLED};
+  return { script: t1 - t0, frame, before, markup: q('#feedList').innerHTML, cards: q('#feedList').children.length };
 }`;
 
 interface Timing {
@@ -70,6 +82,7 @@ function row(name: string, ui: number[], floor: number[], note = ''): { name: st
 async function firstRender(page: Page): Promise<Rows> {
   const ui: number[] = [];
   const floor: number[] = [];
+  const filled: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     await page.evaluate(`performance.clearMeasures('feed-render')`);
     const before = await listMarkup(page);
@@ -77,9 +90,20 @@ async function firstRender(page: Page): Promise<Rows> {
     await page.waitForFunction(() => performance.getEntriesByName('feed-render').length > 0);
     ui.push(Number(await page.evaluate(`performance.getEntriesByName('feed-render')[0].duration`)));
     await page.locator('#refreshBtn:not([disabled])').waitFor();
+    await page.evaluate(FILLED);
+    filled.push(
+      Number(
+        await page.evaluate(
+          `performance.getEntriesByName('feed-filled').at(-1).startTime - performance.getEntriesByName('feed-render')[0].startTime`,
+        ),
+      ),
+    );
     floor.push((await floorOf(page, before, await listMarkup(page))).script);
   }
-  return [row('first render (400 cards), script', ui, floor)];
+  return [
+    row('first render, the first screenful (script)', ui, floor),
+    { name: 'first render, until all 400 cards are built (frames)', value: ms(median(filled)) },
+  ];
 }
 
 /** Filter change: every review method to the scoring ones; the first time builds the new cards. */
@@ -97,13 +121,13 @@ async function filterChange(page: Page): Promise<Rows> {
   const first = ` (first time ${ms(ui[0].script)})`;
   return [
     row(
-      'filter change, script',
+      'filter change, script (first screenful)',
       ui.map((t) => t.script),
       floor.map((t) => t.script),
       first,
     ),
     row(
-      'filter change, with layout',
+      'filter change, with layout (first screenful)',
       ui.map((t) => t.frame),
       floor.map((t) => t.frame),
     ),

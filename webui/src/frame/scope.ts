@@ -42,12 +42,18 @@ export class Scope {
     };
   }
 
-  /** fn before the next frame is painted (a later frame when this one is under way), owned by the scope. */
-  frame(fn: () => void): Cleanup {
+  /**
+   * fn in the next frame after the one being made now, owned by the scope: what the current task
+   * changed is painted first. (A bare animation frame asked for from an event handler would run
+   * before that paint.)
+   */
+  nextFrame(fn: () => void): Cleanup {
     if (this.ended) return () => undefined;
-    const handle = globalThis.requestAnimationFrame(() => {
-      remove();
-      fn();
+    let handle = globalThis.requestAnimationFrame(() => {
+      handle = globalThis.requestAnimationFrame(() => {
+        remove();
+        fn();
+      });
     });
     const remove = this.add(() => globalThis.cancelAnimationFrame(handle));
     return () => {

@@ -124,10 +124,10 @@ function fillList(list: HTMLElement, items: readonly FeedItem[], to: number): vo
     const next = Math.min(to, at + PER_FRAME);
     placeCards(list, items, at, next);
     at = next;
-    if (at < to) scope.frame(step);
+    if (at < to) scope.nextFrame(step);
     else done();
   };
-  scope.frame(step);
+  scope.nextFrame(step);
 }
 
 /** Builds what the list still lacks of its step at once (before the more button adds the next). */
