@@ -4,9 +4,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
+import { PAGES } from '../webui/screens';
 
 const DIST = resolve(import.meta.dirname, '../webui/dist');
-const SCREENS = ['app', 'notice', 'advice', 'index', 'workspace', 'proposal', 'diagram', 'company', 'leads'];
 
 type Rows = { name: string; value: string }[];
 
@@ -25,7 +25,7 @@ export function pageAssets(page: string): { js: string[]; css: string[] } {
 
 function sizes(): Rows {
   const rows: Rows = [];
-  for (const s of SCREENS) {
+  for (const s of PAGES) {
     const { js, css } = pageAssets(s);
     const jsSize = js.reduce((n, f) => n + gz(f), 0);
     const cssSize = css.reduce((n, f) => n + gz(f), 0);
