@@ -47,7 +47,7 @@ let SHOWN = 0;
 /** The region dialog's working copy; only OK makes it the picked set. */
 let REGION_COPY = new Set<string>();
 let LOADS_IN_FLIGHT = 0;
-/** Moves on when the account changes, so that a load started for the previous account is dropped. */
+/** Moves on with every load and when the account changes: only the newest load's answer is shown. */
 let GEN = 0;
 /** Card markup per item object; filter changes reuse it instead of building the cards again. */
 let CARDS = new WeakMap<FeedItem, SafeHtml>();
@@ -153,7 +153,7 @@ export async function loadFeed(quiet: boolean): Promise<void> {
   const refresh = $<HTMLButtonElement>('refreshBtn');
   refresh.disabled = true;
   LOADS_IN_FLIGHT++;
-  const gen = GEN;
+  const gen = ++GEN;
   if (!quiet) {
     $('feedFilters').hidden = true;
     setEmpty(str('feed_loading'));
