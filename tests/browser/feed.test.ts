@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { findAccountByPhone } from '../../cloud/accounts';
 import { feedItem, pending, putTestItem } from '../../cloud/feed/store';
 import type { FeedItem } from '../../webui/src/types/feed';
-import { expect, login, loginThroughForm, serveApi, test, type Services } from './fixtures';
+import { expect, login, loginThroughForm, roundTrip, serveApi, test, type Services } from './fixtures';
 
 const ownerSub = (): number => findAccountByPhone(login('owner').phone)!.subscriptionId;
 const serviceFeed = (): FeedItem[] =>
@@ -465,7 +465,8 @@ test.describe('main shell', () => {
     if (svc.elk) svc.elk.override.info = () => ({ ok: false, payload: JSON.stringify({ detail: '宿主忙' }) });
     else await page.route('**/local/info', (r) => r.abort('connectionrefused'));
     await page.evaluate(() => (window as { __elkRefresh?: () => Promise<void> }).__elkRefresh?.());
-    await page.waitForTimeout(200);
+    // The refresh has run; a load it started would have reached the handler before this round trip.
+    await roundTrip(page);
     await expect(page.locator('#content')).toBeVisible();
     expect(loads).toBe(1);
 

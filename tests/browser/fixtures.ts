@@ -191,6 +191,20 @@ export function recordApi(page: Page, svc: Services): () => { method: string; pa
   return () => seen.slice();
 }
 
+/**
+ * Has the page send one request through its own bridge and waits for its answer. Whatever the page
+ * sent before it has by then reached the test's handlers and request records: a test that asserts a
+ * request was not sent waits for this instead of for time to pass.
+ */
+export async function roundTrip(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    BRIDGE.request('GET', '/api/test/answer?body=%7B%7D').then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
+}
+
 /** Logs in through the screen's own login form. */
 export async function loginThroughForm(page: Page, who: 'owner' | 'member' | 'test' = 'owner'): Promise<void> {
   const { phone, password } = login(who);
