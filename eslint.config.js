@@ -1,6 +1,9 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { tsImport } from 'tsx/esm/api';
+
+const { SCREENS, SHARED_FOLDERS } = await tsImport('./webui/screens.ts', import.meta.url);
 
 const markupSinks = [
   {
@@ -56,6 +59,47 @@ const cloudImportRules = [
   },
 ];
 // ---- end of the demo service's block ------------------------------------------------------------
+// Imports a screen folder under webui/src/ may still make into another screen's folder, as
+// { screen folder: ['other-folder/file'] }, while shared code moves out of a screen.
+const STILL_ALLOWED = {};
+
+const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A relative import into a folder under webui/src/ (from any depth), bar the files named. */
+function intoFolder(folder, except = []) {
+  const bar = except
+    .filter((e) => e.startsWith(folder + '/'))
+    .map((e) => `(?!${escape(e.slice(folder.length))}(\\.ts)?$)`)
+    .join('');
+  return `^(\\.{1,2}/)+(src/)?${escape(folder)}${bar}(/|$)`;
+}
+
+function walls(files, folders, message, except = []) {
+  return {
+    files,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: folders.map((f) => ({ regex: intoFolder(f, except), message })) }],
+    },
+  };
+}
+
+// Each screen folder uses its own files and the shared folders, never another screen's folder; the
+// shared folders use no screen's folder.
+const screenWalls = [
+  ...SCREENS.map(({ folder }) =>
+    walls(
+      [`webui/src/${folder}/**/*.ts`],
+      SCREENS.map((s) => s.folder).filter((f) => f !== folder),
+      `A screen uses only its own folder and the shared ones (${SHARED_FOLDERS.join(', ')}).`,
+      STILL_ALLOWED[folder],
+    ),
+  ),
+  walls(
+    SHARED_FOLDERS.map((f) => `webui/src/${f}/**/*.ts`),
+    SCREENS.map((s) => s.folder),
+    'Shared code uses no screen folder.',
+  ),
+];
 
 export default tseslint.config(
   { ignores: ['webui/dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
@@ -73,6 +117,7 @@ export default tseslint.config(
     files: ['webui/src/**/*.ts'],
     languageOptions: { globals: globals.browser },
   },
+  ...screenWalls,
   {
     files: ['local/**/*.ts', 'cloud/**/*.ts', 'scripts/**/*.ts', 'tests/**/*.ts', '*.config.ts', '*.js'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

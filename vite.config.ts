@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { PAGES } from './webui/screens';
 
-export const SCREENS = ['app', 'notice', 'advice', 'index', 'workspace', 'proposal', 'diagram', 'company', 'leads'];
 const root = resolve(import.meta.dirname, 'webui');
 
 // Assets the pages load at run time by name (the string table, operator images) are copied as they are.
@@ -29,7 +29,7 @@ export default defineConfig({
     // The polyfill would be an inline script, which the pages' policy forbids.
     modulePreload: { polyfill: false },
     rolldownOptions: {
-      input: Object.fromEntries(SCREENS.map((s) => [s, resolve(root, `${s}.html`)])),
+      input: Object.fromEntries(PAGES.map((s) => [s, resolve(root, `${s}.html`)])),
     },
   },
 });

@@ -1,12 +1,27 @@
-// `npm run bench`: what each screen loads (gzip), the local service's forwarding overhead, and the
-// speed of the feed and the search, each against a floor measured in the same run.
+// `npm run bench`: what each screen loads (gzip) against its budget, the local service's forwarding
+// overhead, and the speed of the feed and the search, each against a floor measured in the same run.
+// A screen over its budget makes the bench exit non-zero.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
+import { PAGES, type ScreenPage } from '../webui/screens';
 
 const DIST = resolve(import.meta.dirname, '../webui/dist');
-const SCREENS = ['app', 'notice', 'advice', 'index', 'workspace', 'proposal', 'diagram', 'company', 'leads'];
+
+// Gzip KB a page may load (JS / CSS): built screens at their size when set plus ~15%; screens still
+// to be built get room for their own code and the large shared modules they will use.
+const BUDGETS: Record<ScreenPage, { js: number; css: number }> = {
+  app: { js: 23, css: 7.6 },
+  notice: { js: 16, css: 4.7 },
+  advice: { js: 40, css: 12 },
+  index: { js: 40, css: 12 },
+  workspace: { js: 40, css: 12 },
+  proposal: { js: 40, css: 12 },
+  diagram: { js: 40, css: 12 },
+  company: { js: 40, css: 12 },
+  leads: { js: 40, css: 12 },
+};
 
 type Rows = { name: string; value: string }[];
 
@@ -23,13 +38,25 @@ export function pageAssets(page: string): { js: string[]; css: string[] } {
   };
 }
 
+/** Screens whose pages load more than their budget allows. */
+const overBudget: string[] = [];
+
 function sizes(): Rows {
   const rows: Rows = [];
-  for (const s of SCREENS) {
+  for (const s of PAGES) {
     const { js, css } = pageAssets(s);
     const jsSize = js.reduce((n, f) => n + gz(f), 0);
     const cssSize = css.reduce((n, f) => n + gz(f), 0);
-    rows.push({ name: `${s}.html  JS / CSS (gzip)`, value: `${kb(jsSize)} / ${kb(cssSize)}` });
+    const budget = BUDGETS[s];
+    const over = jsSize > budget.js * 1024 || cssSize > budget.css * 1024;
+    if (over) overBudget.push(s);
+    rows.push({
+      name: `${s}.html  JS / CSS (gzip)`,
+      value:
+        `${kb(jsSize)} / ${kb(cssSize)}`.padEnd(20) +
+        `budget ${budget.js.toFixed(1)} / ${budget.css.toFixed(1)} KB` +
+        (over ? '  OVER BUDGET' : ''),
+    });
   }
   rows.push({ name: 'strings.json (gzip)', value: kb(gz(join(DIST, 'strings.json'))) });
   return rows;
@@ -60,4 +87,5 @@ async function main(): Promise<void> {
 }
 
 await main();
-process.exit(0);
+if (overBudget.length) console.error('\nOver budget: ' + overBudget.join(', '));
+process.exit(overBudget.length ? 1 : 0);

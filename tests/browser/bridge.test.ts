@@ -1,6 +1,7 @@
 // The bridge in a real browser: back navigation with real history, the file chooser, staged-file
 // tokens across a reload, toasts and messages that hold markup.
-import { expect, test } from './fixtures';
+import { BACK_FALLBACK_MS } from '../../webui/src/bridge/back';
+import { expect, roundTrip, test } from './fixtures';
 
 test.describe('backTo', () => {
   test('on the only history entry it opens the target at once', async ({ page, svc }) => {
@@ -12,26 +13,36 @@ test.describe('backTo', () => {
   });
 
   test('reached by navigation it goes back and never opens the target', async ({ page, svc }) => {
+    await page.clock.install();
     await svc.preLogin();
     await svc.open('app.html');
     await svc.open('company.html');
+    await expect(page.locator('#content')).toBeVisible();
+    // Time stands still from here: the fallback cannot win against a slow history step.
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.evaluate(() => BRIDGE.backTo('leads'));
     await expect(page).toHaveURL(/app\.html$/);
-    await page.waitForTimeout(700);
-    await expect(page).toHaveURL(/app\.html$/);
+    await expect(page.locator('#content')).toBeVisible();
+    await page.clock.runFor(BACK_FALLBACK_MS * 3);
+    await roundTrip(page);
+    expect(page.url()).toMatch(/app\.html$/);
   });
 
   test('on the first entry of a longer history it opens the target after 400 ms', async ({ page, svc }) => {
+    await page.clock.install();
     await svc.preLogin();
     await svc.open('company.html');
     await svc.open('app.html');
     await page.goBack();
     await expect(page).toHaveURL(/company\.html$/);
     await expect(page.locator('#content')).toBeVisible();
-    const started = Date.now();
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.evaluate(() => BRIDGE.backTo('workspace?match_id=4'));
+    await page.clock.runFor(BACK_FALLBACK_MS - 1);
+    await roundTrip(page);
+    expect(page.url()).toMatch(/company\.html$/);
+    await page.clock.runFor(1);
     await expect(page).toHaveURL(/workspace\.html\?match_id=4$/);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(350);
   });
 });
 

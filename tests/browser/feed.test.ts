@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { findAccountByPhone } from '../../cloud/account/store';
 import { feedItem, pending, putTestItem } from '../../cloud/feed/store';
 import type { FeedItem } from '../../webui/src/types/feed';
-import { expect, login, loginThroughForm, serveApi, test, type Services } from './fixtures';
+import { expect, login, loginThroughForm, roundTrip, serveApi, test, type Services } from './fixtures';
 
 const ownerSub = (): number => findAccountByPhone(login('owner').phone)!.subscriptionId;
 const serviceFeed = (): FeedItem[] =>
@@ -465,7 +465,8 @@ test.describe('main shell', () => {
     if (svc.elk) svc.elk.override.info = () => ({ ok: false, payload: JSON.stringify({ detail: '宿主忙' }) });
     else await page.route('**/local/info', (r) => r.abort('connectionrefused'));
     await page.evaluate(() => (window as { __elkRefresh?: () => Promise<void> }).__elkRefresh?.());
-    await page.waitForTimeout(200);
+    // The refresh has run; a load it started would have reached the handler before this round trip.
+    await roundTrip(page);
     await expect(page.locator('#content')).toBeVisible();
     expect(loads).toBe(1);
 
@@ -502,4 +503,61 @@ test.describe('main shell', () => {
     await expect(page.locator('#todayBadge')).toBeHidden();
     await expect(page.locator('#feedFilters')).toBeHidden();
   });
+});
+
+test.describe('late answers', () => {
+  // What starts the second load while the first one's answer is held back.
+  const SECOND: [string, (page: Page) => Promise<void>][] = [
+    [
+      'a second load of the same account',
+      async (page) => {
+        await page.evaluate(() => (window as { __elkRefresh?: () => Promise<void> }).__elkRefresh?.());
+      },
+    ],
+    [
+      'the next account’s load',
+      async (page) => {
+        await page.locator('#tabbar [data-tab="mine"]').click();
+        await page.locator('#logoutBtn').click();
+        await page.locator('#confirmYes').click();
+        await expect(page.locator('#login')).toBeVisible();
+        await loginThroughForm(page, 'member');
+      },
+    ],
+  ];
+  for (const [what, second] of SECOND) {
+    test(`the first load answering after ${what} changes nothing`, async ({ page, svc }) => {
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      let loads = 0;
+      await serveApi(page, svc, async (method, path) => {
+        if (method !== 'GET' || !path.startsWith('/api/pending')) return undefined;
+        if (++loads === 1) {
+          await held;
+          return answerOf(
+            items(3, (i) => ({ name: '旧项目' + (i + 1) })),
+            { unread_today: 7 },
+          );
+        }
+        return answerOf(
+          items(2, (i) => ({ match_id: 11 + i, name: '新项目' + (i + 1) })),
+          { unread_today: 2 },
+        );
+      });
+      await svc.preLogin();
+      await svc.open('app.html');
+      await expect.poll(() => loads).toBe(1);
+      await second(page);
+      await expect(cards(page)).toHaveCount(2);
+      release();
+      // The refresh button comes back once no load is under way: the held answer has been handled.
+      await expect(page.locator('#refreshBtn')).toBeEnabled();
+      expect(await cards(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id))).toEqual([
+        '11',
+        '12',
+      ]);
+      await expect(page.locator('#todayBadge')).toHaveText('2');
+      await expect(cat(page, 'all')).toHaveText('全部 2');
+    });
+  }
 });

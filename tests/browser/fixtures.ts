@@ -191,6 +191,50 @@ export function recordApi(page: Page, svc: Services): () => { method: string; pa
   return () => seen.slice();
 }
 
+/**
+ * Has the page send one request through its own bridge and waits for its answer. Whatever the page
+ * sent before it has by then reached the test's handlers and request records: a test that asserts a
+ * request was not sent waits for this instead of for time to pass.
+ */
+export async function roundTrip(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    BRIDGE.request('GET', '/api/test/answer?body=%7B%7D').then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
+}
+
+/**
+ * Counts, in the page, the bridge requests whose answers have come back ("POST /api/ack"): once one
+ * is counted, the code that awaited it has run on to its next wait. Call before the page opens.
+ */
+export async function countAnswered(page: Page): Promise<(what: string) => Promise<number>> {
+  await page.addInitScript(() => {
+    const answered: string[] = [];
+    let bridge: unknown;
+    Object.defineProperty(window, '__answered', { value: answered });
+    Object.defineProperty(globalThis, 'BRIDGE', {
+      configurable: true,
+      get: () => bridge,
+      set: (b: typeof BRIDGE) => {
+        const request = b.request.bind(b);
+        bridge = Object.create(b, {
+          request: {
+            value: (...args: Parameters<typeof b.request>) =>
+              request(...args).finally(() => answered.push(args[0] + ' ' + args[1])),
+          },
+        });
+      },
+    });
+  });
+  return (what) =>
+    page.evaluate(
+      (w) => (window as unknown as { __answered: string[] }).__answered.filter((a) => a === w).length,
+      what,
+    );
+}
+
 /** Logs in through the screen's own login form. */
 export async function loginThroughForm(page: Page, who: 'owner' | 'member' | 'test' = 'owner'): Promise<void> {
   const { phone, password } = login(who);

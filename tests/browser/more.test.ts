@@ -6,7 +6,7 @@ import { findAccountByPhone } from '../../cloud/account/store';
 import { addAnnouncement, addMessage } from '../../cloud/account/inbox';
 import { putPendingMember } from '../../cloud/account/members';
 import { VERSION } from '../../local/server';
-import { expect, login, recordApi, serveApi, test, type Services } from './fixtures';
+import { expect, login, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
 
 type Who = 'owner' | 'member' | 'test';
 const account = (who: Who) => findAccountByPhone(login(who).phone)!;
@@ -468,17 +468,24 @@ test.describe('one request at a time', () => {
   for (const c of CASES) {
     test(`${c.label} sends one request`, async ({ page, svc }) => {
       let sent = 0;
+      let answer = () => {};
+      const held = new Promise<void>((r) => (answer = r));
       await serveApi(page, svc, async (method, path) => {
         if (method === 'POST' && path === c.path) {
           sent++;
-          // Slow enough for the second press to land while the first is on its way.
-          await new Promise((r) => setTimeout(r, 400));
+          // Held until the second press is in: it lands while the first request is on its way.
+          await held;
         }
         return undefined;
       });
       await c.start(page, svc);
       await c.press(page);
+      await expect.poll(() => sent).toBe(1);
       await c.press(page);
+      // A second request sent by that press would have reached the handler before this round trip.
+      await roundTrip(page);
+      expect(sent).toBe(1);
+      answer();
       await expect(toast(page)).toHaveText(c.done);
       expect(sent).toBe(1);
     });

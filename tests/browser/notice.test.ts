@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { findAccountByPhone } from '../../cloud/account/store';
 import { feedItem, putTestItem } from '../../cloud/feed/store';
 import type { FeedItem } from '../../webui/src/types/feed';
-import { expect, login, serveApi, test, type Services } from './fixtures';
+import { countAnswered, expect, login, roundTrip, serveApi, test, type Services } from './fixtures';
 
 const ownerSub = (): number => findAccountByPhone(login('owner').phone)!.subscriptionId;
 const stateOf = (id: number) => feedItem(ownerSub(), id)?.state;
@@ -55,6 +55,17 @@ function watchRequests(page: Page, svc: Services): () => string[] {
     if (u.pathname.startsWith('/api/')) seen.push(r.method() + ' ' + decodeURIComponent(u.pathname) + u.search);
   });
   return () => seen;
+}
+
+/**
+ * Two frames drawn, so that what the layout shows has reached the page's visibility observers, then
+ * a round trip: an image those observers asked for is in the request record by then.
+ */
+async function afterLayout(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+  await roundTrip(page);
 }
 
 /** A failing answer for requests (and table images) whose path starts with `prefix`, in either shell. */
@@ -115,7 +126,8 @@ test.describe('notice', () => {
       await expect(page.locator('.nt-title')).toBeVisible();
       await expect(page.locator('#starBtn')).toHaveText(state === 'starred' ? '★' : '☆');
       await expect(page.locator('#ignoreBtn')).toHaveClass(state === 'ignored' ? /on/ : /^(?!.*\bon\b)/);
-      await page.waitForTimeout(300);
+      // The mark-read goes out right after the notice is drawn, before this round trip.
+      await roundTrip(page);
       expect(asked().filter((a) => a.startsWith('POST /api/ack'))).toEqual([]);
       expect(stateOf(id)).toBe(state);
     });
@@ -198,6 +210,7 @@ test.describe('notice', () => {
       return { status: 200, body: { ok: true } };
     });
     const asked = watchRequests(page, svc);
+    const answered = await countAnswered(page);
     await svc.open(`notice.html?m=${id}`);
     await expect.poll(() => held.length).toBe(1);
     await page.locator('#starBtn').click();
@@ -211,7 +224,7 @@ test.describe('notice', () => {
     held[1].go();
     await expect(page.locator('#starBtn')).toHaveText('★');
     held[0].go();
-    await page.waitForTimeout(200);
+    await expect.poll(() => answered('POST /api/ack')).toBe(2);
     await page.reload();
     await expect(page.locator('#starBtn')).toHaveText('★');
     await page.locator('#starBtn').click();
@@ -222,9 +235,10 @@ test.describe('notice', () => {
     const id = put();
     await svc.preLogin();
     await failRequests(page, svc, '/api/ack');
+    const answered = await countAnswered(page);
     await svc.open(`notice.html?m=${id}`);
     await expect(page.locator('.nt-title')).toBeVisible();
-    await page.waitForTimeout(300);
+    await expect.poll(() => answered('POST /api/ack')).toBe(1);
     await expect(page.locator('#toast')).toBeEmpty();
     expect(stateOf(id)).toBe('new');
     expect(svc.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
@@ -260,7 +274,7 @@ test.describe('notice', () => {
     await svc.open(`notice.html?m=${id}`);
     const tables = page.locator('.nt-table');
     await expect(tables.locator('summary')).toHaveText(['分项报价表（共 3 页）', '设备清单（共 12 页）']);
-    await page.waitForTimeout(300);
+    await afterLayout(page);
     expect(images()).toEqual([]);
 
     await tables.nth(1).locator('summary').click();
@@ -275,7 +289,7 @@ test.describe('notice', () => {
     // Closing and opening again fetches nothing new.
     await tables.nth(1).locator('summary').click();
     await tables.nth(1).locator('summary').click();
-    await page.waitForTimeout(300);
+    await afterLayout(page);
     expect(images()).toHaveLength(12);
     expect(new Set(images()).size).toBe(12);
     expect(images().every((a) => a.includes(`/api/doc/${id}/table/e`))).toBe(true);

@@ -42,14 +42,14 @@ const empty = (page: Page) => page.locator('#searchEmpty');
 interface Served {
   items?: unknown;
   sub?: { status: number; body: unknown };
-  /** Milliseconds the feed answer waits. */
-  delay?: number;
+  /** The feed answer waits for this. */
+  hold?: Promise<void>;
 }
 
 async function serve(page: Page, svc: Services, o: Served = {}): Promise<void> {
   await serveApi(page, svc, async (method, path) => {
     if (method === 'GET' && path.startsWith('/api/pending')) {
-      if (o.delay) await new Promise((r) => setTimeout(r, o.delay));
+      await o.hold;
       return { status: 200, body: { items: o.items ?? ITEMS, unread_today: 1 } };
     }
     if (method === 'GET' && path.startsWith('/api/subscription'))
@@ -221,11 +221,13 @@ test.describe('search tab', () => {
   });
 
   test('a feed load that finishes while the tab is shown renders the results', async ({ page, svc }) => {
-    await serve(page, svc, { delay: 800 });
+    let answer = () => {};
+    await serve(page, svc, { hold: new Promise<void>((r) => (answer = r)) });
     await svc.preLogin();
     await svc.open('app.html');
     await page.locator('#tabbar [data-tab="search"]').click();
     await expect(empty(page)).toHaveText('正在读取公告…');
+    answer();
     await expect(cards(page)).toHaveCount(4);
     await expect(count(page)).toHaveText('共 4 条已推送 · 点关键词或输入来筛');
   });

@@ -183,6 +183,9 @@ function savedToken(dir: string): string {
   return (JSON.parse(readFileSync(join(dir, SESSION_FILE), 'utf8')) as { token: string }).token;
 }
 
+/** The key with its last character changed: always a different key of the same length and alphabet. */
+const wrongKey = (k: string) => k.slice(0, -1) + (k.endsWith('0') ? '1' : '0');
+
 describe('local key', () => {
   it('is new at every start and long enough', async () => {
     const a = await local();
@@ -194,9 +197,9 @@ describe('local key', () => {
 
   it.each([
     ['no key', (_k: string) => ({ path: '/api/me', headers: {} })],
-    ['a wrong header key', (k: string) => ({ path: '/api/me', headers: { 'x-desktop-key': k.replace(/.$/, 'x') } })],
+    ['a wrong header key', (k: string) => ({ path: '/api/me', headers: { 'x-desktop-key': wrongKey(k) } })],
     ['a shorter header key', (k: string) => ({ path: '/api/me', headers: { 'x-desktop-key': k.slice(1) } })],
-    ['a wrong k', (k: string) => ({ path: `/api/me?k=${k.slice(0, -1)}0`, headers: {} })],
+    ['a wrong k', (k: string) => ({ path: `/api/me?k=${wrongKey(k)}`, headers: {} })],
     ['an empty k', (_k: string) => ({ path: '/api/me?k=', headers: {} })],
     ['no key on the update check', (_k: string) => ({ path: '/local/update', headers: {} })],
   ])('refuses /api with %s', async (_name, make) => {
