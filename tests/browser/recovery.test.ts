@@ -138,11 +138,15 @@ test.describe('answers that are not what was asked for', () => {
       await svc.preLogin('owner');
       await svc.open('app.html');
       const cards = page.locator('#feedList .feed-card');
+      // The list builds the cards past its first screenful in the frames after a render.
+      const built = page.locator('#feedList:not([data-filling])');
       await expect(cards.first()).toBeVisible();
+      await built.waitFor({ state: 'attached' });
       const before = await cards.count();
       await serveApi(page, svc, (_m, path) => (path.startsWith('/api/pending') ? { status: 200, body } : undefined));
       await page.locator('#refreshBtn').click();
       await expect(page.locator('#feedEmpty')).toHaveText('刷新失败：服务返回的内容无法识别');
+      await built.waitFor({ state: 'attached' });
       await expect(cards).toHaveCount(before);
       await expect(page.locator('#feedEmpty')).not.toHaveText(/暂未匹配/);
     });
