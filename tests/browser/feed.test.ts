@@ -177,6 +177,38 @@ test.describe('home feed', () => {
     expect(await ids()).toEqual([...first, ...Array.from({ length: 400 }, (_, i) => String(i + 401))]);
   });
 
+  test('a filter change paints its first cards at once and builds the rest after; more meanwhile keeps the order', async ({
+    page,
+    svc,
+  }) => {
+    await serveFeed(page, svc, () => answerOf(items(1000, (i) => ({ payment_favorable: i % 2 === 0 }))));
+    await svc.preLogin();
+    await svc.open('app.html');
+    await expect(cards(page)).toHaveCount(400);
+    // In the task of the click: a first screenful, the whole step's counts and more button.
+    const atClick = await page.evaluate(() => {
+      const q = (s: string) => document.querySelector(s) as HTMLElement;
+      q('#feedMethods [data-method="pay"]').click();
+      const now = {
+        cards: q('#feedList').children.length,
+        more: q('#feedMore').textContent,
+        hidden: q('#feedMore').hidden,
+      };
+      // The more button pressed before the step is built: the step first, then the next one.
+      q('#feedMore').click();
+      return now;
+    });
+    expect(atClick.cards).toBeGreaterThan(0);
+    expect(atClick.cards).toBeLessThan(400);
+    expect(atClick).toMatchObject({ more: '显示更多（还有 100 条）', hidden: false });
+    await expect(cards(page)).toHaveCount(500);
+    await expect(page.locator('#feedMore')).toBeHidden();
+    const ids = await cards(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id));
+    expect(ids).toEqual(Array.from({ length: 500 }, (_, i) => String(2 * i + 1)));
+    // Nothing of the earlier list is left in the page once the step is built.
+    await expect(page.locator('#feedCards .feed-list')).toHaveCount(1);
+  });
+
   test('regions: Chinese order with 未标注 last, four picks, clear and cancel, the empty line', async ({
     page,
     svc,

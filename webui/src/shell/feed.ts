@@ -72,6 +72,56 @@ function cardNodes(items: readonly FeedItem[], from: number, to: number): Elemen
   return out;
 }
 
+/** Lists of an earlier render on their way out, emptied a few cards a frame. */
+const STALE: HTMLElement[] = [];
+const DROP_PER_FRAME = 96;
+
+/**
+ * Cards of items[from, to) into the list, which is returned. Into an empty list they are parsed in
+ * place. A list that shows cards already is not emptied at once: taking four hundred cards out of
+ * the page costs more than a frame on a slow phone. It steps aside whole (out of the flow, skipped
+ * by rendering, its layout kept), a new list takes its place and id, and the old one is emptied in
+ * the frames after the new cards are painted.
+ */
+function placeCards(list: HTMLElement, items: readonly FeedItem[], from: number, to: number): HTMLElement {
+  if (from === 0 && list.childElementCount === 0) {
+    let made = false;
+    for (let i = 0; i < to && !made; i++) made = CARD_NODES.has(items[i]);
+    if (!made) {
+      setHtml(list, cardsHtml(items, 0, to, CARDS));
+      const cards = list.children;
+      for (let i = 0; i < to; i++) CARD_NODES.set(items[i], cards[i]);
+      return list;
+    }
+  }
+  const nodes = cardNodes(items, from, to);
+  if (from === 0 && list.childElementCount > 0) {
+    const fresh = list.cloneNode(false) as HTMLElement;
+    list.removeAttribute('id');
+    list.classList.add('stale');
+    list.setAttribute('aria-hidden', 'true');
+    list.before(fresh);
+    STALE.push(list);
+    list = fresh;
+  }
+  list.append(...nodes);
+  return list;
+}
+
+/** Some of the cards of stepped-aside lists leave the page; true while some are left. */
+function dropStale(): boolean {
+  let budget = DROP_PER_FRAME;
+  while (STALE.length && budget > 0) {
+    const old = STALE[0];
+    while (old.lastElementChild && budget-- > 0) old.lastElementChild.remove();
+    if (!old.lastElementChild) {
+      old.remove();
+      STALE.shift();
+    }
+  }
+  return STALE.length > 0;
+}
+
 // The list shows its first screenful in the frame of the change and builds the rest of the step in
 // the frames after, so the first cards paint without waiting for the layout of four hundred. SHOWN,
 // the more button and the counts are the whole step's from the start.
@@ -81,35 +131,19 @@ const FILL = new SerialScope(PAGE_SCOPE);
 /** The cards still to be added to the list, until the step is built. */
 let FILLING: (() => void) | null = null;
 
-/** Cards of items[from, to) into the list: parsed in place for a list that has none yet, else moved. */
-function placeCards(list: HTMLElement, items: readonly FeedItem[], from: number, to: number): void {
-  let made = false;
-  for (let i = from; i < to && !made; i++) made = CARD_NODES.has(items[i]);
-  if (from === 0 && !made) {
-    setHtml(list, cardsHtml(items, 0, to, CARDS));
-    const cards = list.children;
-    for (let i = 0; i < to; i++) CARD_NODES.set(items[i], cards[i]);
-    return;
-  }
-  const nodes = cardNodes(items, from, to);
-  if (from === 0) list.replaceChildren(...nodes);
-  else list.append(...nodes);
-}
-
 /** The list shows items[0, to): the first screenful now, the rest in the following frames. */
-function fillList(list: HTMLElement, items: readonly FeedItem[], to: number): void {
+function fillList(first: HTMLElement, items: readonly FeedItem[], to: number): void {
   const scope = FILL.renew();
   let at = Math.min(to, FIRST_SCREEN);
-  placeCards(list, items, 0, at);
-  const finish = (): void => {
-    placeCards(list, items, at, to);
-    at = to;
-    done();
+  const list = placeCards(first, items, 0, at);
+  const tidy = (): void => {
+    if (dropStale()) scope.nextFrame(tidy);
   };
   const done = (): void => {
     FILLING = null;
     delete list.dataset.filling;
     performance.mark('feed-filled');
+    if (STALE.length) scope.nextFrame(tidy);
   };
   if (at >= to) {
     done();
@@ -117,10 +151,12 @@ function fillList(list: HTMLElement, items: readonly FeedItem[], to: number): vo
   }
   list.dataset.filling = 'true';
   FILLING = () => {
-    scope.dispose();
-    finish();
+    placeCards(list, items, at, to);
+    at = to;
+    done();
   };
   const step = (): void => {
+    dropStale();
     const next = Math.min(to, at + PER_FRAME);
     placeCards(list, items, at, next);
     at = next;
@@ -138,6 +174,7 @@ function finishFill(): void {
 function forgetCards(): void {
   FILL.clear();
   FILLING = null;
+  for (const old of STALE.splice(0)) old.remove();
   CARDS = new WeakMap();
   CARD_NODES = new WeakMap();
 }
@@ -285,7 +322,7 @@ export function bindFeed(hooks: FeedHooks): void {
     },
     openRegions,
   });
-  delegate($('feedList'), {
+  delegate($('feedCards'), {
     openNotice: (el, ev) => {
       ev.preventDefault();
       openNotice(el.dataset.id);
