@@ -71,6 +71,20 @@ describe('Scope', () => {
     expect([a.mock.calls.length, b.mock.calls.length]).toEqual([0, 1]);
   });
 
+  it('nextFrame runs in the frame after the one being made, and not once its scope has ended', () => {
+    const scope = new Scope();
+    const ran: string[] = [];
+    scope.nextFrame(() => ran.push('kept'));
+    const cancelled = scope.child();
+    cancelled.nextFrame(() => ran.push('ended'));
+    // One frame: the changes of this task are painted; the work waits for the next one.
+    vi.advanceTimersToNextFrame();
+    expect(ran).toEqual([]);
+    cancelled.dispose();
+    vi.advanceTimersToNextFrame();
+    expect(ran).toEqual(['kept']);
+  });
+
   it('SerialScope: renew ends the previous scope', () => {
     const serial = new SerialScope();
     const first = vi.fn();
