@@ -91,6 +91,22 @@ async function failRequests(page: Page, svc: Services, prefix: string, status = 
 }
 
 test.describe('notice', () => {
+  test('opened by address, the feed is read a page at a time until the item is found', async ({ page, svc }) => {
+    const feed = Array.from({ length: 1000 }, (_, i) => ({ ...BASE, match_id: 9000 + i, name: '第' + i + '条' }));
+    const asked: string[] = [];
+    await serveApi(page, svc, (_m, path) => {
+      if (!path.startsWith('/api/pending')) return undefined;
+      asked.push(path);
+      const q = new URLSearchParams(path.split('?')[1]);
+      const from = Number(q.get('offset') ?? 0);
+      return { status: 200, body: { items: feed.slice(from, from + Number(q.get('limit'))) } };
+    });
+    await svc.preLogin();
+    await svc.open('notice.html?m=9250');
+    await expect(page.locator('.nt-title')).toHaveText('第250条');
+    expect(asked.map((p) => new URLSearchParams(p.split('?')[1]).get('offset'))).toEqual(['0', '100', '200']);
+  });
+
   test('opened by address in a fresh tab: the item from the feed list; unread turns read', async ({ page, svc }) => {
     const id = put();
     await svc.preLogin();

@@ -36,10 +36,25 @@ export async function fetchFeed(): Promise<Feed> {
   }
 }
 
-/** One item of the feed by its match id, or null when the feed no longer holds it. */
+const FIND_PAGE = 100;
+
+/**
+ * One item of the feed by its match id, or null when the newest FEED_LIMIT items do not hold it.
+ * Read a page at a time, newest first, so that a notice opened by its address stops reading once it
+ * has found its item instead of loading the whole feed.
+ */
 export async function findItem(matchId: string): Promise<FeedItem | null> {
-  const { items } = await fetchFeed();
-  return items.find((it) => txt(it.match_id) === matchId) ?? null;
+  let firstOfLast = '';
+  for (let offset = 0; offset < FEED_LIMIT; offset += FIND_PAGE) {
+    const { items } = feedOf(await get(`${PENDING}${FIND_PAGE}&offset=${offset}`));
+    const hit = items.find((it) => txt(it.match_id) === matchId);
+    if (hit) return hit;
+    // A short page is the end; a service that ignores the offset sends the same page again.
+    const first = items.length ? txt(items[0].match_id) : '';
+    if (items.length < FIND_PAGE || first === firstOfLast) return null;
+    firstOfLast = first;
+  }
+  return null;
 }
 
 /** Sets the state of the given matches. */
