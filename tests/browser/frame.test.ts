@@ -39,6 +39,21 @@ test.describe('start-up and login', () => {
     await expect(page.locator('#content')).toBeHidden();
   });
 
+  test('the eye shows and hides the typed password; a login masks it again', async ({ page, svc }) => {
+    await svc.open('company.html');
+    const pw = page.locator('#loginPassword');
+    const eye = page.locator('#loginEye');
+    await expect(pw).toHaveAttribute('type', 'password');
+    await expect(eye).toHaveAttribute('aria-label', '显示密码');
+    await eye.click();
+    await expect(pw).toHaveAttribute('type', 'text');
+    await expect(eye).toHaveAttribute('aria-label', '隐藏密码');
+    await expect(eye).toHaveAttribute('aria-pressed', 'true');
+    await loginThroughForm(page);
+    await expect(page.locator('#content')).toBeVisible();
+    await expect(pw).toHaveAttribute('type', 'password');
+  });
+
   test('login shows the content; logout returns to the form', async ({ page, svc }) => {
     await svc.open('company.html');
     await loginThroughForm(page);

@@ -223,6 +223,32 @@ describe('warnings', () => {
   ])('%j', (item, text) => expect(warnText(item as FeedItem)).toBe(text));
 });
 
+describe('card budget line', () => {
+  it.each([
+    ['an amount with no label of its own', { budget_raw: '120万元' }, '预算 120万元', ''],
+    ['an amount that names itself', { budget_raw: '最高限价：60.65万元' }, '最高限价：60.65万元', ''],
+    ['no amount: a quiet dash', {}, '预算 —', 'none'],
+    ['a doubtful amount', { budget_raw: '1元', flags: ['budget_suspect'] }, '预算 1元', 'suspect'],
+  ])('%s', (_n, item, text, cls) => {
+    const el = parse(cardHtml(item as FeedItem));
+    expect(textOf(el, '.fc-budget')).toEqual([text]);
+    expect(el.querySelector('.fc-budget-value')?.className).toBe(('fc-budget-value ' + cls).trim());
+  });
+
+  it('marks an expired notice', () => {
+    expect(
+      parse(cardHtml({ expired: true }))
+        .querySelector('.feed-card')
+        ?.getAttribute('data-expired'),
+    ).toBe('true');
+    expect(
+      parse(cardHtml({ expired: false }))
+        .querySelector('.feed-card')
+        ?.hasAttribute('data-expired'),
+    ).toBe(false);
+  });
+});
+
 describe('card', () => {
   const FULL: FeedItem = {
     match_id: 42,

@@ -2,13 +2,14 @@
 import type { LoginState } from '../bridge/contract';
 import { messageOf } from '../bridge/answer';
 import { $ } from './dom';
-import { html, setHtml } from './html';
+import { html, setHtml, unsafeStaticHtml } from './html';
 import { applyStaticStrings, setStrings, str } from './strings';
 import { listenBridgeToasts } from './toast';
 import { installModalKeys } from './modal';
 import { windowTitle, type Screen } from './routes';
 import { syncHeader } from './header';
 import { busy } from './busy';
+import { setMasked } from './password';
 
 export interface ScreenConfig {
   screen: Screen;
@@ -56,6 +57,11 @@ const LOGIN_TEXTS: Record<string, string> = {
   proposal_login_first: '请先登录',
 };
 
+// The mark: a sail over a wave, white on the brand colour.
+const LOGO = unsafeStaticHtml(
+  '<svg viewBox="0 0 48 48"><path d="M24 7c7 7 10 16 9 26H24z" fill="#fff"/><path d="M21.5 12c-4.5 5-7 12-6.5 21h6.5z" fill="#fff" opacity=".75"/><path d="M9 37c5 3 10 3 15 0s10-3 15 0" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round"/></svg>',
+);
+
 const loginText = (key: string): string => str(key, LOGIN_TEXTS[key] ?? '—');
 
 function renderLoginForm(cfg: ScreenConfig): void {
@@ -64,7 +70,7 @@ function renderLoginForm(cfg: ScreenConfig): void {
     $('login'),
     html`<form class="login-card" id="loginForm" novalidate>
       ${cfg.loginBack ? html`<button class="btn ghost small login-back" id="loginBack" type="button" data-s="btn_back" hidden>${loginText('btn_back')}</button>` : null}
-      <div class="login-logo" aria-hidden="true"></div>
+      <div class="login-logo" aria-hidden="true">${LOGO}</div>
       <h1 data-s="${title}">${loginText(title)}</h1>
       <label class="field"
         ><span class="sr-only" data-s="phone_hint">${loginText('phone_hint')}</span
@@ -77,15 +83,15 @@ function renderLoginForm(cfg: ScreenConfig): void {
           data-s-ph="phone_hint"
           placeholder="${loginText('phone_hint')}"
       /></label>
-      <label class="field"
+      <label class="field pwd-field"
         ><span class="sr-only" data-s="password_hint">${loginText('password_hint')}</span
         ><input
           id="loginPassword"
           type="password"
           autocomplete="current-password"
           data-s-ph="password_hint"
-          placeholder="${loginText('password_hint')}"
-      /></label>
+          placeholder="${loginText('password_hint')}" /><button class="pwd-eye" id="loginEye" type="button"></button
+      ></label>
       <p class="login-error" id="loginError" role="alert"></p>
       <button class="btn primary block" id="loginBtn" type="submit" data-s="login_btn">
         ${loginText('login_btn')}
@@ -138,6 +144,7 @@ export async function doLogin(): Promise<void> {
     try {
       await BRIDGE.login(phone, password);
       $<HTMLInputElement>('loginPassword').value = '';
+      setMasked($<HTMLInputElement>('loginPassword'), true);
       // A start-up that could not read the login state or the table finishes now.
       if (!STARTED) {
         await prepare();
@@ -197,6 +204,9 @@ export async function boot(cfg: ScreenConfig): Promise<void> {
       void doLogin();
     });
     document.getElementById('loginBack')?.addEventListener('click', () => cfg.loginBack?.());
+    const pw = $<HTMLInputElement>('loginPassword');
+    setMasked(pw, true);
+    $('loginEye').addEventListener('click', () => setMasked(pw, pw.type !== 'password'));
   }
   try {
     await prepare();

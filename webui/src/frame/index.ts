@@ -11,6 +11,7 @@ export { S, str, fmt, fmtKey, setStrings } from './strings';
 export { detailText, fmtSize, sizeText } from './text';
 export { toast } from './toast';
 export { copyText } from './copy';
+export { setMasked } from './password';
 export { putHandoff, takeHandoff } from './handoff';
 export { screenUrl, queryParam, positiveId, go, windowTitle, type Screen } from './routes';
 export { openModal, closeModal, isOpen } from './modal';

@@ -253,6 +253,19 @@ function cardParts(): CardParts {
   return PARTS;
 }
 
+// An amount that names itself ("最高限价：…", "预算金额：…") needs no label before it.
+const OWN_LABEL = /^[^：:\d]{1,8}[：:]/;
+
+/** The budget line's label and value: a missing amount is a quiet dash, a doubtful one is marked so. */
+function budgetHtml(item: FeedItem, P: CardParts): SafeHtml {
+  if (!given(item.budget_raw)) return html`${P.budget}<span class="fc-budget-value none">—</span>`;
+  const raw = txt(item.budget_raw);
+  const suspect = Array.isArray(item.flags) && item.flags.includes('budget_suspect');
+  return html`${OWN_LABEL.test(raw) ? null : P.budget}<span class="fc-budget-value${suspect ? ' suspect' : ''}"
+      >${raw}</span
+    >`;
+}
+
 const chipOf = (v: unknown): SafeHtml | null => (given(v) ? html`<span class="chip">${txt(v)}</span>` : null);
 
 export function cardHtml(item: FeedItem): SafeHtml {
@@ -272,10 +285,11 @@ export function cardHtml(item: FeedItem): SafeHtml {
   if (given(item.review_method)) meta += ' · ' + txt(item.review_method);
   if (given(item.purchaser)) meta += ' · ' + txt(item.purchaser);
   const warn = warnText(item);
+  const budget = budgetHtml(item, P);
   // Written without layout whitespace: a list of 400 cards parses measurably faster without the
   // thousands of blank text nodes a formatted template would add.
   // prettier-ignore
-  return html`<a class="feed-card" href="${id ? 'notice.html?m=' + encodeURIComponent(id) : '#'}" data-action="openNotice" data-id="${id}" data-state="${state}"><h2 class="fc-title">${titleOf(item)}</h2><div class="fc-budget">${P.budget}<span class="fc-budget-value">${given(item.budget_raw) ? txt(item.budget_raw) : '—'}</span>${stateChip}</div>${source || date || column || rootChip ? html`<div class="fc-chips">${source}${date}${column}${rootChip}</div>` : null}<div class="fc-kw">${given(kw) ? html`${P.kwLabel}<span class="chip primary">${kw}</span>` : null}${item.matched_field === 'requirements' ? P.bodyHit : null}${doc === 'offline' ? P.offline : doc === 'ready' ? P.ready : P.missing}</div><p class="fc-meta">${meta}</p>${warn ? html`<p class="fc-warn">${warn}</p>` : null}</a>`;
+  return html`<a class="feed-card" href="${id ? 'notice.html?m=' + encodeURIComponent(id) : '#'}" data-action="openNotice" data-id="${id}" data-state="${state}"${item.expired === true ? html` data-expired="true"` : null}><h2 class="fc-title">${titleOf(item)}</h2><div class="fc-budget">${budget}${stateChip}</div>${source || date || column || rootChip ? html`<div class="fc-chips">${source}${date}${column}${rootChip}</div>` : null}<div class="fc-kw">${given(kw) ? html`${P.kwLabel}<span class="chip primary">${kw}</span>` : null}${item.matched_field === 'requirements' ? P.bodyHit : null}${doc === 'offline' ? P.offline : doc === 'ready' ? P.ready : P.missing}</div><p class="fc-meta">${meta}</p>${warn ? html`<p class="fc-warn">${warn}</p>` : null}</a>`;
 }
 
 /**

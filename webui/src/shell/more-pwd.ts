@@ -8,41 +8,24 @@ import {
   closeModal,
   delegate,
   fmt,
-  html,
   messageOf,
   isBusy,
   openModal,
-  setHtml,
+  setMasked as setMaskedField,
   str,
   toast,
-  unsafeStaticHtml,
 } from '../frame';
 import { changePassword } from '../api/account';
 import { pwdProblem } from './more-model';
 
 const FIELDS = ['pwdOld', 'pwdNew', 'pwdNew2'];
 
-const EYE_OPEN = unsafeStaticHtml(
-  '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z"/><circle cx="12" cy="12" r="3"/></svg>',
-);
-const EYE_STRUCK = unsafeStaticHtml(
-  '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z"/><circle cx="12" cy="12" r="3"/><path d="M4 20L20 4"/></svg>',
-);
-
 /** The focus step of the latest opening; a new opening replaces it. */
 const FOCUS = new SerialScope(PAGE_SCOPE);
 
 /** Sets a field masked or plain, with its eye button's label and icon following. */
 function setMasked(id: string, masked: boolean): void {
-  const input = $<HTMLInputElement>(id);
-  input.type = masked ? 'password' : 'text';
-  const eye = input.parentElement?.querySelector<HTMLElement>('.pwd-eye');
-  if (!eye) return;
-  const label = str(masked ? 'pwd_show' : 'pwd_hide');
-  eye.setAttribute('aria-label', label);
-  eye.title = label;
-  eye.setAttribute('aria-pressed', masked ? 'false' : 'true');
-  setHtml(eye, html`${masked ? EYE_OPEN : EYE_STRUCK}`);
+  setMaskedField($<HTMLInputElement>(id), masked);
 }
 
 export function openPwd(): void {
