@@ -199,6 +199,7 @@ export function renderFeed(): void {
   const picked = new Set(PICKED);
   const view = feedView(ALL, FILTER, METHOD, picked);
   $('feedFilters').hidden = false;
+  $('feedHint').hidden = false;
   setHtml($('feedCats'), categoryRowHtml(view, FILTER));
   setHtml($('feedMethods'), methodRowHtml(view, METHOD));
   $('regionText').textContent = regionButtonText(PICKED);
@@ -236,6 +237,7 @@ export async function loadFeed(quiet: boolean): Promise<void> {
   const ticket = LOADS.next();
   if (!quiet) {
     $('feedFilters').hidden = true;
+    $('feedHint').hidden = true;
     setEmpty(str('feed_loading'));
   }
   try {
@@ -345,6 +347,7 @@ export function forgetFeed(): void {
   setHtml($('feedList'), html``);
   $('feedMore').hidden = true;
   $('feedFilters').hidden = true;
+  $('feedHint').hidden = true;
   setEmpty('');
   setBadge(0);
 }
