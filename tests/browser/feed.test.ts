@@ -91,7 +91,7 @@ test.describe('home feed', () => {
     await expect.poll(() => feedItem(ownerSub(), Number(id))?.state).toBe('read');
     await page.locator('#starBtn').click();
     await expect(page.locator('#toast')).toHaveText('★ 收藏（列表里仍可找到）');
-    await expect(page.locator('#starBtn')).toHaveText('★');
+    await expect(page.locator('#starBtn')).toHaveAttribute('aria-pressed', 'true');
     expect(feedItem(ownerSub(), Number(id))?.state).toBe('starred');
 
     // Back: the feed, with its filters as they were reloaded for this page, shows the new state.

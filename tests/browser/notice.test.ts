@@ -140,7 +140,7 @@ test.describe('notice', () => {
       const asked = watchRequests(page, svc);
       await svc.open(`notice.html?m=${id}`);
       await expect(page.locator('.nt-title')).toBeVisible();
-      await expect(page.locator('#starBtn')).toHaveText(state === 'starred' ? '★' : '☆');
+      await expect(page.locator('#starBtn')).toHaveAttribute('aria-pressed', String(state === 'starred'));
       await expect(page.locator('#ignoreBtn')).toHaveClass(state === 'ignored' ? /on/ : /^(?!.*\bon\b)/);
       // The mark-read goes out right after the notice is drawn, before this round trip.
       await roundTrip(page);
@@ -153,11 +153,13 @@ test.describe('notice', () => {
     ['an m that matches no notice', 'notice.html?m=999999999'],
     ['no m at all', 'notice.html'],
   ]) {
-    test(`${what} shows 暂无新的匹配公告`, async ({ page, svc }) => {
+    test(`${what} shows 暂无新的匹配公告 and the way back`, async ({ page, svc }) => {
       await svc.preLogin();
       await svc.open(address);
-      await expect(page.locator('#boot')).toHaveText('暂无新的匹配公告');
+      await expect(page.locator('#boot p')).toHaveText('暂无新的匹配公告');
       await expect(page.locator('#content')).toBeHidden();
+      await page.locator('#bootBack').click();
+      await expect(page).toHaveURL(/app\.html$/);
     });
   }
 
@@ -178,19 +180,19 @@ test.describe('notice', () => {
     const id = put({ state: 'starred' });
     await svc.preLogin();
     await svc.open(`notice.html?m=${id}`);
-    await expect(page.locator('#starBtn')).toHaveText('★');
+    await expect(page.locator('#starBtn')).toHaveAttribute('aria-pressed', 'true');
     await expect(page.locator('#starBtn')).toHaveClass(/on/);
     await page.locator('#starBtn').click();
     await expect(page.locator('#toast')).toHaveText('已读（列表里仍可找到）');
-    await expect(page.locator('#starBtn')).toHaveText('☆');
+    await expect(page.locator('#starBtn')).toHaveAttribute('aria-pressed', 'false');
     expect(stateOf(id)).toBe('read');
     await page.locator('#starBtn').click();
-    await expect(page.locator('#starBtn')).toHaveText('★');
+    await expect(page.locator('#starBtn')).toHaveAttribute('aria-pressed', 'true');
     expect(stateOf(id)).toBe('starred');
     await page.locator('#ignoreBtn').click();
     await expect(page.locator('#toast')).toHaveText('不感兴趣（列表里仍可找到）');
     await expect(page.locator('#ignoreBtn')).toHaveClass(/on/);
-    await expect(page.locator('#starBtn')).toHaveText('☆');
+    await expect(page.locator('#starBtn')).toHaveAttribute('aria-pressed', 'false');
     expect(stateOf(id)).toBe('ignored');
     // Pressed again it says the same again.
     await page.locator('#ignoreBtn').click();
@@ -208,7 +210,7 @@ test.describe('notice', () => {
     await failRequests(page, svc, '/api/ack');
     await page.locator('#starBtn').click();
     await expect(page.locator('#toast')).toHaveText('操作失败：HTTP 502');
-    await expect(page.locator('#starBtn')).toHaveText('☆');
+    await expect(page.locator('#starBtn')).toHaveAttribute('aria-pressed', 'false');
     expect(stateOf(id)).toBe('read');
   });
 
@@ -238,11 +240,11 @@ test.describe('notice', () => {
     expect(asked().filter((a) => a.includes('/api/leads/add'))).toHaveLength(1);
     // The star is answered first, the older mark-read after it.
     held[1].go();
-    await expect(page.locator('#starBtn')).toHaveText('★');
+    await expect(page.locator('#starBtn')).toHaveAttribute('aria-pressed', 'true');
     held[0].go();
     await expect.poll(() => answered('POST /api/ack')).toBe(2);
     await page.reload();
-    await expect(page.locator('#starBtn')).toHaveText('★');
+    await expect(page.locator('#starBtn')).toHaveAttribute('aria-pressed', 'true');
     await page.locator('#starBtn').click();
     await expect.poll(() => held.map((h) => h.state)).toEqual(['read', 'starred', 'read']);
   });

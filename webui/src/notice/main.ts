@@ -48,7 +48,6 @@ function renderActions(): void {
   const state = IT?.state;
   const star = $('starBtn');
   const starred = state === 'starred';
-  star.textContent = starred ? '★' : '☆';
   star.classList.toggle('on', starred);
   star.setAttribute('aria-pressed', String(starred));
   const ignored = state === 'ignored';
@@ -202,10 +201,23 @@ async function findInFeed(): Promise<FeedItem | null> {
   }
 }
 
-function showBoot(text: string): void {
+function showBoot(text: string, withBack = false): void {
   $('content').hidden = true;
-  $('boot').hidden = false;
-  $('boot').textContent = text;
+  const box = $('boot');
+  box.hidden = false;
+  if (!withBack) {
+    box.textContent = text;
+    return;
+  }
+  // Nothing to show: say so and offer the way back to the list.
+  setHtml(
+    box,
+    html`<div class="boot-note">
+      <p>${text}</p>
+      <button class="btn primary" type="button" id="bootBack">${str('btn_back')}</button>
+    </div>`,
+  );
+  $('bootBack').addEventListener('click', () => BRIDGE.backTo('app'));
 }
 
 async function start(): Promise<void> {
@@ -216,7 +228,7 @@ async function start(): Promise<void> {
     item = await findInFeed();
   }
   if (!item) {
-    showBoot(str('empty_list'));
+    showBoot(str('empty_list'), true);
     return;
   }
   IT = item;
