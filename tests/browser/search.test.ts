@@ -111,6 +111,22 @@ test.describe('search tab', () => {
     expect(svc.errors).toEqual([]);
   });
 
+  test('the typed terms are marked in the result cards and unmarked when cleared', async ({ page, svc }) => {
+    await serve(page, svc);
+    await openSearch(page, svc);
+    const marked = () =>
+      page.evaluate(() => [...(CSS.highlights.get('search-hit') ?? [])].map((r) => (r as Range).toString()));
+    await page.locator('#searchInput').fill('物业 FJ');
+    await expect.poll(marked).toEqual([]);
+    await page.locator('#searchInput').fill('物业');
+    await expect.poll(marked).toEqual(['物业', '物业']);
+    // Title and purchaser both.
+    await page.locator('#searchInput').fill('厦门');
+    await expect.poll(marked).toEqual(['厦门', '厦门']);
+    await page.locator('#searchInput').fill('');
+    await expect.poll(marked).toEqual([]);
+  });
+
   test('keyword picks: at most three, ✕ keeps the earlier picks, OK applies them', async ({ page, svc }) => {
     await serve(page, svc);
     await openSearch(page, svc);

@@ -4,7 +4,16 @@ import type { FeedItem } from '../types/feed';
 import { ALL, loadFeed, openNotice } from './feed';
 import { cardHtml } from './feed-model';
 import { SUB, ensureSub } from './mine-state';
-import { SEARCH_SHOWN, countText, emptyText, keywordsOf, kwRowText, searchResults, togglePick } from './search-model';
+import {
+  SEARCH_SHOWN,
+  countText,
+  emptyText,
+  keywordsOf,
+  kwRowText,
+  searchResults,
+  termsOf,
+  togglePick,
+} from './search-model';
 import { currentTab } from './tabs';
 import './search.css';
 
@@ -46,6 +55,37 @@ function setLine(id: string, text: string): void {
   el.hidden = !text;
 }
 
+// The typed terms are marked in the shown cards' texts through the page's highlight registry, so
+// the cards (built once per item and reused) stay as they are.
+const HIT_PARTS = '.fc-title, .fc-meta, .fc-chips .chip, .fc-kw .chip';
+
+function markHits(cards: readonly Element[], terms: readonly string[]): void {
+  const registry = globalThis.CSS?.highlights;
+  if (!registry || typeof Highlight !== 'function') return;
+  const ranges: Range[] = [];
+  const wanted = terms.map((t) => t.toLowerCase()).filter((t) => t !== '');
+  if (wanted.length) {
+    for (const card of cards) {
+      for (const part of card.querySelectorAll(HIT_PARTS)) {
+        const walker = document.createTreeWalker(part, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = (node.nodeValue ?? '').toLowerCase();
+          for (const t of wanted) {
+            for (let at = text.indexOf(t); at >= 0; at = text.indexOf(t, at + t.length)) {
+              const r = new Range();
+              r.setStart(node, at);
+              r.setEnd(node, at + t.length);
+              ranges.push(r);
+            }
+          }
+        }
+      }
+    }
+  }
+  if (ranges.length) registry.set('search-hit', new Highlight(...ranges));
+  else registry.delete('search-hit');
+}
+
 export function renderSearch(): void {
   const res = searchResults(ALL, QUERY, PICK_KW);
   $('searchKwText').textContent = kwRowText(PICK_KW);
@@ -55,6 +95,7 @@ export function renderSearch(): void {
     $('searchList').replaceChildren(...cardNodes(shown));
     SHOWN_NOW = shown;
   }
+  markHits(cardNodes(shown), termsOf(QUERY));
   if (LOADING && !ALL.length) {
     setLine('searchEmpty', str('feed_loading'));
     setLine('searchCount', '');
