@@ -2,6 +2,7 @@
 // so that large uploads and downloads never sit whole in memory.
 import http, { type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import https from 'node:https';
+import type { Timers } from './idle';
 
 // Request headers a page may pass on; everything else (cookies, the local key) stays here.
 const PASS_UP = ['content-type', 'content-length', 'accept', 'accept-language'];
@@ -33,21 +34,79 @@ export function stripKey(rawQuery: string): string {
   return kept.length ? `?${kept.join('&')}` : '';
 }
 
+/** The technical reason of a failure, for the log only. */
 export function causeText(e: unknown): string {
-  const err = e as { message?: string; cause?: { message?: string } };
-  return err.cause?.message ?? err.message ?? String(e);
+  const err = e as { message?: string; code?: string; cause?: { message?: string; code?: string } };
+  return err.cause?.code ?? err.cause?.message ?? err.code ?? err.message ?? String(e);
 }
 
-export function forward(
-  up: Upstream,
-  pathAndQuery: string,
-  token: string,
-  req: IncomingMessage,
-  res: ServerResponse,
-  onUnauthorized: () => void,
-  fail: (status: number, body: { detail: string }) => void,
-): void {
-  const headers: OutgoingHttpHeaders = { authorization: `Bearer ${token}` };
+/** How a cloud call went wrong, as far as the user is concerned. */
+export type CloudFailure = 'unreachable' | 'timeout' | 'cut';
+
+const UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EADDRNOTAVAIL',
+  'CERT_HAS_EXPIRED',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+const TIMED_OUT = new Set(['ETIMEDOUT', 'UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
+
+export function cloudFailure(e: unknown): CloudFailure {
+  const err = e as { name?: string; code?: string; cause?: { code?: string; errors?: { code?: string }[] } };
+  if (err.name === 'TimeoutError') return 'timeout';
+  const codes = [err.code, err.cause?.code, ...(err.cause?.errors ?? []).map((x) => x.code)];
+  if (codes.some((c) => c && TIMED_OUT.has(c))) return 'timeout';
+  if (codes.some((c) => c && UNREACHABLE.has(c))) return 'unreachable';
+  return 'cut';
+}
+
+/** The answer the page gets for a failed cloud call: what happened, in words a user understands. */
+export function cloudFailureAnswer(kind: CloudFailure): { status: number; body: { detail: string; code: string } } {
+  switch (kind) {
+    case 'unreachable':
+      return {
+        status: 502,
+        body: { detail: '无法连接云服务：云服务暂时无法访问，请检查网络后重试', code: 'cloud_unreachable' },
+      };
+    case 'timeout':
+      return { status: 504, body: { detail: '无法连接云服务：云服务响应超时，请稍后重试', code: 'cloud_timeout' } };
+    case 'cut':
+      return { status: 502, body: { detail: '无法连接云服务：与云服务的连接中断，请稍后重试', code: 'cloud_cut' } };
+  }
+}
+
+/** How long a forwarded call may wait for the cloud. */
+export interface CloudLimits {
+  /** From the page's last request byte to the cloud's answer head. */
+  firstByteMs: number;
+  /** Longest pause in either body while it streams. */
+  idleMs: number;
+}
+
+export interface ForwardCall {
+  up: Upstream;
+  pathAndQuery: string;
+  token: string;
+  req: IncomingMessage;
+  res: ServerResponse;
+  limits: CloudLimits;
+  timers: Timers;
+  onUnauthorized(): void;
+  fail(status: number, body: { detail: string; code: string }): void;
+  log(...a: unknown[]): void;
+}
+
+export function forward(call: ForwardCall): void {
+  const { up, req, res, limits, timers } = call;
+  const headers: OutgoingHttpHeaders = { authorization: `Bearer ${call.token}` };
   for (const h of PASS_UP) {
     const v = req.headers[h];
     if (v !== undefined) headers[h] = v;
@@ -60,30 +119,86 @@ export function forward(
     hostname: up.base.hostname.replace(/^\[|\]$/g, ''),
     port: up.base.port || undefined,
     method: req.method,
-    path: basePath + pathAndQuery,
+    path: basePath + call.pathAndQuery,
     headers,
     agent: up.agent,
   });
+  const what = `${req.method ?? ''} ${call.pathAndQuery.split('?')[0]}`;
+
+  let settled = false;
+  let answered = false;
+  let timer: unknown = null;
+  const stopTimer = (): void => {
+    if (timer !== null) timers.clearTimeout(timer);
+    timer = null;
+  };
+  const limit = (ms: number): void => {
+    stopTimer();
+    timer = timers.setTimeout(() => {
+      timer = null;
+      giveUp('timeout', `no answer for ${ms} ms`);
+    }, ms);
+  };
+  const giveUp = (kind: CloudFailure, reason: string): void => {
+    if (settled) return;
+    settled = true;
+    stopTimer();
+    call.log('转发到云服务失败：', what, reason);
+    outgoing.destroy();
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    const { status, body } = cloudFailureAnswer(kind);
+    call.fail(status, body);
+  };
+
+  limit(limits.idleMs);
+  req.on('data', () => {
+    if (!settled && !answered) limit(limits.idleMs);
+  });
+  req.on('end', () => {
+    if (!settled && !answered) limit(limits.firstByteMs);
+  });
+
   outgoing.on('response', (answer) => {
-    if (answer.statusCode === 401) onUnauthorized();
+    if (settled) {
+      answer.resume();
+      return;
+    }
+    answered = true;
+    limit(limits.idleMs);
+    if (answer.statusCode === 401) call.onUnauthorized();
     const back: OutgoingHttpHeaders = {};
     for (const h of PASS_DOWN) {
       const v = answer.headers[h];
       if (v !== undefined) back[h] = v;
     }
     res.writeHead(answer.statusCode ?? 502, back);
+    answer.on('data', () => {
+      if (!settled) limit(limits.idleMs);
+    });
+    answer.on('end', () => {
+      settled = true;
+      stopTimer();
+    });
     answer.pipe(res);
-    answer.on('error', () => res.destroy());
-    answer.on('aborted', () => res.destroy());
+    answer.on('error', () => giveUp('cut', 'answer broken off'));
+    answer.on('aborted', () => giveUp('cut', 'answer broken off'));
   });
-  outgoing.on('error', (e) => {
-    if (!res.headersSent) fail(502, { detail: `无法连接云服务：${causeText(e)}` });
-    else res.destroy();
-  });
+  outgoing.on('error', (e) => giveUp(cloudFailure(e), causeText(e)));
   // A page that goes away mid-transfer ends the cloud call too.
   res.on('close', () => {
-    if (!res.writableFinished) outgoing.destroy();
+    stopTimer();
+    if (!res.writableFinished) {
+      settled = true;
+      outgoing.destroy();
+    }
   });
-  req.on('error', () => outgoing.destroy());
+  req.on('error', () => {
+    settled = true;
+    stopTimer();
+    outgoing.destroy();
+  });
   req.pipe(outgoing);
 }

@@ -8,8 +8,16 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { startCloud, type CloudServer } from '../cloud/server';
-import { causeText, forward, makeUpstream, stripKey } from './forward';
-import { IdleWatch, type Timers } from './idle';
+import {
+  causeText,
+  cloudFailure,
+  cloudFailureAnswer,
+  forward,
+  makeUpstream,
+  stripKey,
+  type CloudLimits,
+} from './forward';
+import { IdleWatch, globalTimers, type Timers } from './idle';
 import { SessionStore } from './session';
 import { serveStatic } from './static';
 import { checkUpdate, type UpdateCheck } from './update';
@@ -26,7 +34,14 @@ export interface LocalOptions {
   /** Release manifest file; defaults to the ELK_UPDATE_MANIFEST setting. */
   manifest?: string;
   quiet?: boolean;
-  /** Timers for the idle quit (tests pass fakes). */
+  /**
+   * How long a forwarded call waits for the cloud's answer to begin, in ms; defaults to the
+   * ELK_CLOUD_FIRST_BYTE_MS setting, else 30 s (a slow mobile connection still gets through).
+   */
+  cloudFirstByteMs?: number;
+  /** The longest pause within a forwarded body, in ms; defaults to ELK_CLOUD_IDLE_MS, else 60 s. */
+  cloudIdleMs?: number;
+  /** Timers for the idle quit and the cloud time limits (tests pass fakes). */
   timers?: Timers;
   /** Called after the service has closed itself for being idle. */
   onIdleQuit?: () => void;
@@ -56,6 +71,15 @@ export const VERSION: string = (() => {
 
 const MAX_LOGIN_BODY = 64 * 1024;
 const CLOUD_CALL_MS = 15_000;
+export const CLOUD_FIRST_BYTE_MS = 30_000;
+export const CLOUD_IDLE_MS = 60_000;
+
+/** A time limit from the options, else from the environment, else the default. */
+function limitMs(given: number | undefined, setting: string, fallback: number): number {
+  const env = process.env[setting];
+  const value = given ?? (env ? Number(env) : fallback);
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
 
 function securityHeaders(res: ServerResponse): void {
   res.setHeader('Content-Security-Policy', CSP);
@@ -110,6 +134,11 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
   const session = new SessionStore(opts.data, cloudUrl);
   const distDir = resolve(opts.distDir ?? resolve(ROOT, 'webui/dist'));
   const manifest = opts.manifest ?? (process.env.ELK_UPDATE_MANIFEST || undefined);
+  const timers = opts.timers ?? globalTimers;
+  const limits: CloudLimits = {
+    firstByteMs: limitMs(opts.cloudFirstByteMs, 'ELK_CLOUD_FIRST_BYTE_MS', CLOUD_FIRST_BYTE_MS),
+    idleMs: limitMs(opts.cloudIdleMs, 'ELK_CLOUD_IDLE_MS', CLOUD_IDLE_MS),
+  };
   const key = randomBytes(24).toString('hex');
   const keyBuf = Buffer.from(key);
   let allowedHosts = new Set<string>();
@@ -140,7 +169,9 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
         body: JSON.stringify({ username: body.username, password: body.password }),
       });
     } catch (e) {
-      sendJson(res, 502, { detail: `无法连接云服务：${causeText(e)}` });
+      log('登录时无法连接云服务：', causeText(e));
+      const failed = cloudFailureAnswer(cloudFailure(e));
+      sendJson(res, failed.status, failed.body);
       return;
     }
     const text = await answer.text().catch(() => '');
@@ -164,7 +195,8 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
     try {
       session.set(token);
     } catch (e) {
-      sendJson(res, 500, { detail: `无法保存登录信息：${causeText(e)}` });
+      log('无法保存登录信息：', causeText(e));
+      sendJson(res, 500, { detail: '无法保存登录信息，请检查本地服务的数据文件夹' });
       return;
     }
     if (previous && previous !== token) void cloudLogout(previous);
@@ -314,15 +346,18 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
         sendJson(res, 401, { detail: '请先登录', code: 'not_logged_in' });
         return;
       }
-      forward(
+      forward({
         up,
-        path + stripKey(rawQuery),
+        pathAndQuery: path + stripKey(rawQuery),
         token,
         req,
         res,
-        () => session.clear(token),
-        (status, body) => sendJson(res, status, body),
-      );
+        limits,
+        timers,
+        onUnauthorized: () => session.clear(token),
+        fail: (status, body) => sendJson(res, status, body),
+        log,
+      });
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -334,6 +369,8 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
   }
 
   const server = createServer((req, res) => {
+    watch?.requestStarted();
+    res.on('close', () => watch?.requestEnded());
     handle(req, res).catch((e: unknown) => {
       log('请求处理失败：', req.method, req.url?.split('?')[0], e);
       if (!res.headersSent) sendJson(res, 500, { detail: '本地服务内部错误' });

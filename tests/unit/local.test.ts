@@ -9,7 +9,15 @@ import { demoLogins, resetDemoState, spendChange } from '../../cloud/accounts';
 import { ok, requireOwner, type Route } from '../../cloud/http';
 import { startCloud, type CloudServer } from '../../cloud/server';
 import { IDLE_AFTER_PING_MS, IDLE_AFTER_START_MS, IdleWatch, type Timers } from '../../local/idle';
-import { CSP, VERSION, startLocal, type LocalOptions, type LocalServer } from '../../local/server';
+import {
+  CLOUD_FIRST_BYTE_MS,
+  CLOUD_IDLE_MS,
+  CSP,
+  VERSION,
+  startLocal,
+  type LocalOptions,
+  type LocalServer,
+} from '../../local/server';
 import { SESSION_FILE } from '../../local/session';
 import { compareVersions } from '../../local/update';
 
@@ -551,17 +559,187 @@ describe('forwarding', () => {
     }
   });
 
-  it('answers 502 when the cloud cannot be reached', async () => {
+  it('answers 502 in plain words when the cloud cannot be reached', async () => {
     const gone = await startCloud({ port: 0 });
     const l = await local({ cloud: gone.url });
     expect((await post(l, '/local/login', { username: OWNER.phone, password: OWNER.password })).status).toBe(200);
     await gone.close();
     for (const r of [await api(l, '/api/me'), await post(l, '/local/login', { username: 'a', password: 'b' })]) {
-      expect(r.status).toBe(502);
-      expect((r.json as { detail: string }).detail).toMatch(/^无法连接云服务：/);
+      expect([r.status, r.json]).toEqual([
+        502,
+        { detail: '无法连接云服务：云服务暂时无法访问，请检查网络后重试', code: 'cloud_unreachable' },
+      ]);
     }
     // A failed connection is not a refused login.
     expect((await request(l.url, '/local/info')).json).toMatchObject({ loggedIn: true });
+  });
+
+  it('says the connection was cut when the cloud drops it without an answer', async () => {
+    const cut = await fakeCloud((req) => req.socket.destroy());
+    const l = await loggedInAt(cut.url);
+    const r = await api(l, '/api/me');
+    expect([r.status, r.json]).toEqual([
+      502,
+      { detail: '无法连接云服务：与云服务的连接中断，请稍后重试', code: 'cloud_cut' },
+    ]);
+  });
+});
+
+/** Timers that run only when a test fires them, by the limit they were set for. */
+function manualTimers() {
+  const pending = new Map<number, { fn: () => void; ms: number }>();
+  let next = 0;
+  const timers: Timers = {
+    setTimeout: (fn, ms) => {
+      pending.set(++next, { fn, ms });
+      return next;
+    },
+    clearTimeout: (h) => void pending.delete(h as number),
+  };
+  return {
+    timers,
+    armed: (ms: number) => [...pending.values()].filter((t) => t.ms === ms).length,
+    fire(ms: number): void {
+      for (const [id, t] of [...pending]) {
+        if (t.ms !== ms) continue;
+        pending.delete(id);
+        t.fn();
+      }
+    },
+  };
+}
+
+/**
+ * A cloud that accepts the login and hands every other request to `onCall`, which may answer part
+ * of it or nothing at all.
+ */
+async function fakeCloud(onCall: (req: http.IncomingMessage, res: http.ServerResponse) => void) {
+  let calls = 0;
+  const server = http.createServer((req, res) => {
+    if (req.url === '/api/auth/login') {
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"token":"fake-token"}');
+      });
+      return;
+    }
+    calls++;
+    onCall(req, res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const cloudUrl = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  fakes.push(server);
+  return { url: cloudUrl, calls: () => calls };
+}
+const fakes: http.Server[] = [];
+afterEach(async () => {
+  for (const f of fakes.splice(0)) {
+    f.closeAllConnections();
+    await new Promise<void>((r) => f.close(() => r()));
+  }
+});
+
+async function loggedInAt(cloudUrl: string, opts: LocalOptions = {}): Promise<LocalServer> {
+  const l = await local({ cloud: cloudUrl, ...opts });
+  expect((await post(l, '/local/login', { username: 'u', password: 'p' })).status).toBe(200);
+  return l;
+}
+
+const TIMED_OUT = { detail: '无法连接云服务：云服务响应超时，请稍后重试', code: 'cloud_timeout' };
+
+describe('a cloud that stops answering', () => {
+  it('neither starves the heartbeat nor lets the service quit under an open page', async () => {
+    const silent = await fakeCloud(() => undefined);
+    const clock = manualTimers();
+    const quit = vi.fn();
+    const l = await loggedInAt(silent.url, { idleQuit: true, timers: clock.timers, onIdleQuit: quit });
+    expect((await request(l.url, '/local/ping')).status).toBe(200);
+
+    // As many held calls as a browser has connections to the service.
+    const held = Array.from({ length: 6 }, (_, i) => api(l, `/api/pending?n=${i}`));
+    await vi.waitFor(() => expect([silent.calls(), clock.armed(CLOUD_FIRST_BYTE_MS)]).toEqual([6, 6]));
+
+    // The quiet time runs out while the calls are held: they count as a page at work.
+    clock.fire(IDLE_AFTER_PING_MS);
+    expect((await request(l.url, '/local/info')).status).toBe(200);
+    expect(quit).not.toHaveBeenCalled();
+
+    clock.fire(CLOUD_FIRST_BYTE_MS);
+    for (const r of await Promise.all(held)) expect([r.status, r.json]).toEqual([504, TIMED_OUT]);
+
+    // With the calls over the quiet time counts again from their end.
+    expect(clock.armed(IDLE_AFTER_PING_MS)).toBe(1);
+    clock.fire(IDLE_AFTER_PING_MS);
+    await vi.waitFor(() => expect(quit).toHaveBeenCalled());
+  });
+
+  it('cuts an answer that stalls midway, and leaves no limit behind after a whole answer', async () => {
+    const stalls = await fakeCloud((req, res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      res.write('first;');
+      if (req.url === '/api/whole') res.end('rest');
+    });
+    const clock = manualTimers();
+    const l = await loggedInAt(stalls.url, { timers: clock.timers });
+
+    const whole = await api(l, '/api/whole');
+    expect([whole.status, whole.text]).toEqual([200, 'first;rest']);
+    expect([clock.armed(CLOUD_FIRST_BYTE_MS), clock.armed(CLOUD_IDLE_MS)]).toEqual([0, 0]);
+
+    const got: string[] = [];
+    const ended = new Promise<string>((resolve) => {
+      http.get({ host: '127.0.0.1', port: l.port, path: '/api/stall', headers: { 'x-desktop-key': l.key } }, (res) => {
+        res.on('data', (c: Buffer) => got.push(c.toString()));
+        res.on('error', () => undefined);
+        res.on('close', () => resolve(res.complete ? 'complete' : 'cut'));
+      });
+    });
+    await vi.waitFor(() => expect(got).toEqual(['first;']));
+    clock.fire(CLOUD_IDLE_MS);
+    expect(await ended).toBe('cut');
+  });
+
+  it.each([
+    ['the defaults', {}, {}, [30_000, 60_000]],
+    ['the settings', { ELK_CLOUD_FIRST_BYTE_MS: '4000', ELK_CLOUD_IDLE_MS: '9000' }, {}, [4000, 9000]],
+    [
+      'the options before the settings',
+      { ELK_CLOUD_FIRST_BYTE_MS: '4000' },
+      { cloudFirstByteMs: 1500, cloudIdleMs: 2500 },
+      [1500, 2500],
+    ],
+    [
+      'the defaults for unusable settings',
+      { ELK_CLOUD_FIRST_BYTE_MS: 'soon', ELK_CLOUD_IDLE_MS: '-1' },
+      {},
+      [30_000, 60_000],
+    ],
+  ])('takes its limits from %s', async (_name, env, opts, [firstByte, idle]) => {
+    for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v);
+    try {
+      const silent = await fakeCloud((req, res) => {
+        if (req.url === '/api/head') res.writeHead(200).write('x');
+      });
+      const clock = manualTimers();
+      const l = await loggedInAt(silent.url, { timers: clock.timers, ...opts });
+      const first = api(l, '/api/none');
+      await vi.waitFor(() => expect(clock.armed(firstByte)).toBe(1));
+      clock.fire(firstByte);
+      expect((await first).status).toBe(504);
+      const streaming = new Promise<void>((resolve) => {
+        http.get({ host: '127.0.0.1', port: l.port, path: '/api/head', headers: { 'x-desktop-key': l.key } }, (res) => {
+          res.on('error', () => undefined);
+          res.on('data', () => undefined);
+          res.on('close', () => resolve());
+        });
+      });
+      await vi.waitFor(() => expect(clock.armed(idle)).toBe(1));
+      clock.fire(idle);
+      await streaming;
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });
 
