@@ -127,6 +127,7 @@ export function forward(call: ForwardCall): void {
 
   let settled = false;
   let answered = false;
+  let uploadDone = false;
   let timer: unknown = null;
   const stopTimer = (): void => {
     if (timer !== null) timers.clearTimeout(timer);
@@ -154,11 +155,31 @@ export function forward(call: ForwardCall): void {
   };
 
   limit(limits.idleMs);
-  req.on('data', () => {
-    if (!settled && !answered) limit(limits.idleMs);
+  // The upload goes on one chunk per turn of the event loop. A cloud that refuses it early answers
+  // and closes its end; with a turn between writes that answer is read before a write can fail on
+  // the closed connection (which would drop the unread answer with it). Once the cloud has refused,
+  // or a write has failed after its answer, the rest of the page's upload is read and dropped, so
+  // the page gets the answer cleanly.
+  const dropUpload = (): void => {
+    uploadDone = true;
+    req.resume();
+  };
+  req.on('data', (chunk: Buffer) => {
+    if (settled || uploadDone) return;
+    if (!answered) limit(limits.idleMs);
+    const more = outgoing.write(chunk);
+    req.pause();
+    const next = (): void => {
+      if (!settled && !uploadDone) req.resume();
+    };
+    if (more) setImmediate(next);
+    else outgoing.once('drain', () => setImmediate(next));
   });
   req.on('end', () => {
-    if (!settled && !answered) limit(limits.firstByteMs);
+    if (settled || uploadDone) return;
+    uploadDone = true;
+    outgoing.end();
+    if (!answered) limit(limits.firstByteMs);
   });
 
   outgoing.on('response', (answer) => {
@@ -167,6 +188,10 @@ export function forward(call: ForwardCall): void {
       return;
     }
     answered = true;
+    // An answer other than success, or one that closes the connection, means the cloud takes no
+    // more of the upload. A success may come while the cloud still reads (both bodies streaming).
+    const status = answer.statusCode ?? 502;
+    if (status >= 300 || /\bclose\b/i.test(answer.headers.connection ?? '')) dropUpload();
     limit(limits.idleMs);
     if (answer.statusCode === 401) call.onUnauthorized();
     const back: OutgoingHttpHeaders = {};
@@ -174,19 +199,28 @@ export function forward(call: ForwardCall): void {
       const v = answer.headers[h];
       if (v !== undefined) back[h] = v;
     }
-    res.writeHead(answer.statusCode ?? 502, back);
+    res.writeHead(status, back);
     answer.on('data', () => {
       if (!settled) limit(limits.idleMs);
     });
     answer.on('end', () => {
       settled = true;
       stopTimer();
+      // An upload cut short by the cloud's answer leaves a request that can never be finished.
+      if (!outgoing.writableEnded) outgoing.destroy();
     });
     answer.pipe(res);
     answer.on('error', () => giveUp('cut', 'answer broken off'));
-    answer.on('aborted', () => giveUp('cut', 'answer broken off'));
+    answer.on('close', () => {
+      if (!answer.complete) giveUp('cut', 'answer broken off');
+    });
   });
-  outgoing.on('error', (e) => giveUp(cloudFailure(e), causeText(e)));
+  outgoing.on('error', (e) => {
+    // After the answer has come, a failed write of an upload the cloud no longer wanted changes
+    // nothing; a broken answer shows on the answer itself.
+    if (!answered) giveUp(cloudFailure(e), causeText(e));
+    else dropUpload();
+  });
   // A page that goes away mid-transfer ends the cloud call too.
   res.on('close', () => {
     stopTimer();
@@ -200,5 +234,4 @@ export function forward(call: ForwardCall): void {
     stopTimer();
     outgoing.destroy();
   });
-  req.pipe(outgoing);
 }

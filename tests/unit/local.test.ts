@@ -204,7 +204,7 @@ describe('local key', () => {
     ['no key', (_k: string) => ({ path: '/api/me', headers: {} })],
     ['a wrong header key', (k: string) => ({ path: '/api/me', headers: { 'x-desktop-key': k.replace(/.$/, 'x') } })],
     ['a shorter header key', (k: string) => ({ path: '/api/me', headers: { 'x-desktop-key': k.slice(1) } })],
-    ['a wrong k', (k: string) => ({ path: `/api/me?k=${k.slice(0, -1)}0`, headers: {} })],
+    ['a wrong k', (k: string) => ({ path: `/api/me?k=${k.slice(0, -1)}${k.endsWith('0') ? '1' : '0'}`, headers: {} })],
     ['an empty k', (_k: string) => ({ path: '/api/me?k=', headers: {} })],
     ['no key on the update check', (_k: string) => ({ path: '/local/update', headers: {} })],
   ])('refuses /api with %s', async (_name, make) => {
@@ -647,6 +647,42 @@ async function loggedInAt(cloudUrl: string, opts: LocalOptions = {}): Promise<Lo
 }
 
 const TIMED_OUT = { detail: '无法连接云服务：云服务响应超时，请稍后重试', code: 'cloud_timeout' };
+
+describe('an upload the cloud refuses early', () => {
+  const TOO_LARGE = { detail: '上传内容过大', code: 'too_large' };
+  const refuse = (res: http.ServerResponse): void => {
+    res.writeHead(413, { 'content-type': 'application/json', connection: 'close' });
+    res.end(JSON.stringify(TOO_LARGE));
+  };
+  it.each([
+    ['from its head alone', (req: http.IncomingMessage, res: http.ServerResponse) => void (req && refuse(res))],
+    [
+      'after reading part of it',
+      (req: http.IncomingMessage, res: http.ServerResponse) => {
+        let seen = 0;
+        req.on('data', (c: Buffer) => {
+          seen += c.length;
+          if (seen > 1 << 20 && !res.headersSent) {
+            req.pause();
+            refuse(res);
+          }
+        });
+      },
+    ],
+  ])('reaches the page with the cloud’s own answer when it refuses %s', async (_name, onCall) => {
+    const strict = await fakeCloud(onCall);
+    const l = await loggedInAt(strict.url);
+    const body = pattern(8 << 20);
+    for (let i = 0; i < 5; i++) {
+      const r = await api(l, '/api/company/upload?name=x.zip', {
+        method: 'POST',
+        headers: { 'content-type': 'application/octet-stream' },
+        body,
+      });
+      expect([r.status, r.json]).toEqual([413, TOO_LARGE]);
+    }
+  });
+});
 
 describe('a cloud that stops answering', () => {
   it('neither starves the heartbeat nor lets the service quit under an open page', async () => {
