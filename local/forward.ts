@@ -20,18 +20,54 @@ export function makeUpstream(cloudUrl: string): Upstream {
   return { base, agent: new Agent({ keepAlive: true, maxSockets: 256 }) };
 }
 
-/** The query without the local key, other parameters left exactly as the page wrote them. */
-export function stripKey(rawQuery: string): string {
-  const kept = rawQuery.split('&').filter((p) => {
-    if (!p) return false;
-    const name = p.split('=', 1)[0].replace(/\+/g, ' ');
-    try {
-      return decodeURIComponent(name) !== 'k';
-    } catch {
-      return true;
-    }
+/** A query parameter, split as the page wrote it. */
+function parameters(rawQuery: string): { pair: string; name: string; value: string }[] {
+  return rawQuery.split('&').map((pair) => {
+    const eq = pair.indexOf('=');
+    return { pair, name: eq < 0 ? pair : pair.slice(0, eq), value: eq < 0 ? '' : pair.slice(eq + 1) };
   });
-  return kept.length ? `?${kept.join('&')}` : '';
+}
+
+/** Percent-decoded until nothing changes, so that a twice-encoded spelling shows too. */
+function decodedFully(text: string): string {
+  let cur = text.replace(/\+/g, ' ');
+  for (let i = 0; i < 5; i++) {
+    let next: string;
+    try {
+      next = decodeURIComponent(cur);
+    } catch {
+      break;
+    }
+    if (next === cur) break;
+    cur = next;
+  }
+  return cur;
+}
+
+/** The local key as given in the query: the first parameter named exactly `k`, else the empty text. */
+export function queryKey(rawQuery: string): string {
+  const p = parameters(rawQuery).find((x) => x.name === 'k');
+  if (!p) return '';
+  try {
+    return decodeURIComponent(p.value.replace(/\+/g, ' '));
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The query for the cloud: every parameter that could be read as the local key (any spelling of the
+ * name `k`: encoded, upper case, with brackets or stray marks) or that carries the key's text
+ * anywhere is left out; the others stay exactly as the page wrote them.
+ */
+export function stripKey(rawQuery: string, key: string): string {
+  const secret = key.toLowerCase();
+  const kept = parameters(rawQuery).filter(({ pair, name }) => {
+    if (!pair) return false;
+    if (decodedFully(name).toLowerCase().replace(/[^\p{L}\p{N}]/gu, '') === 'k') return false;
+    return !(secret && decodedFully(pair).toLowerCase().includes(secret));
+  });
+  return kept.length ? `?${kept.map((p) => p.pair).join('&')}` : '';
 }
 
 /** The technical reason of a failure, for the log only. */

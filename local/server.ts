@@ -14,6 +14,7 @@ import {
   cloudFailureAnswer,
   forward,
   makeUpstream,
+  queryKey,
   stripKey,
   type CloudLimits,
 } from './forward';
@@ -148,9 +149,9 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
   const cloudCall = (path: string, init: RequestInit, ms = CLOUD_CALL_MS): Promise<Response> =>
     fetch(cloudUrl + path, { ...init, signal: AbortSignal.timeout(ms) });
 
-  const keyMatches = (req: IncomingMessage, query: URLSearchParams): boolean => {
+  const keyMatches = (req: IncomingMessage, rawQuery: string): boolean => {
     const h = req.headers['x-desktop-key'];
-    const given = Buffer.from((typeof h === 'string' ? h : undefined) ?? query.get('k') ?? '');
+    const given = Buffer.from((typeof h === 'string' ? h : undefined) ?? queryKey(rawQuery));
     return given.length === keyBuf.length && timingSafeEqual(given, keyBuf);
   };
 
@@ -220,7 +221,7 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
     req: IncomingMessage,
     res: ServerResponse,
     path: string,
-    query: URLSearchParams,
+    rawQuery: string,
   ): Promise<void> {
     const method = req.method;
     const allow = (...methods: string[]): boolean => {
@@ -230,7 +231,7 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
       return false;
     };
     const needKey = (): boolean => {
-      if (keyMatches(req, query)) return true;
+      if (keyMatches(req, rawQuery)) return true;
       sendJson(res, 403, { detail: '本地密钥无效' });
       return false;
     };
@@ -293,7 +294,6 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
     const rawQuery = q < 0 ? '' : url.slice(q + 1);
-    const query = new URLSearchParams(rawQuery);
     const origin = req.headers.origin;
     const site = req.headers['sec-fetch-site'];
     const isOwn = path.startsWith('/api/') || path.startsWith('/local/');
@@ -310,11 +310,11 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
       return;
     }
     if (path.startsWith('/local/')) {
-      await localOp(req, res, path, query);
+      await localOp(req, res, path, rawQuery);
       return;
     }
     if (path === '/api' || path.startsWith('/api/')) {
-      if (!keyMatches(req, query)) {
+      if (!keyMatches(req, rawQuery)) {
         sendJson(res, 403, { detail: '本地密钥无效' });
         return;
       }
@@ -348,7 +348,7 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
       }
       forward({
         up,
-        pathAndQuery: path + stripKey(rawQuery),
+        pathAndQuery: path + stripKey(rawQuery, key),
         token,
         req,
         res,

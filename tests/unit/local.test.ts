@@ -648,6 +648,50 @@ async function loggedInAt(cloudUrl: string, opts: LocalOptions = {}): Promise<Lo
 
 const TIMED_OUT = { detail: '无法连接云服务：云服务响应超时，请稍后重试', code: 'cloud_timeout' };
 
+describe('the local key in the query', () => {
+  const enc = (k: string) => [...k].map((c) => '%' + c.charCodeAt(0).toString(16)).join('');
+  const spellings: [string, (k: string) => string][] = [
+    ['a repeated ?', (k) => `?k=${k}`],
+    ['an encoded name', (k) => `%6B=${k}`],
+    ['a twice encoded name', (k) => `%256b=${k}`],
+    ['brackets', (k) => `k[]=${k}`],
+    ['encoded brackets', (k) => `k%5B%5D=${k}`],
+    ['upper case', (k) => `K=${k}`],
+    ['spaces', (k) => `+k+=${k}`],
+    ['an empty parameter first', (k) => `&k=${k}`],
+    ['a semicolon', (k) => `x=1;k=${k}`],
+    ['a second k', (k) => `k=${k}&k=${k}`],
+    ['another name', (k) => `token=${k}`],
+    ['the key alone', (k) => k],
+    ['the key in upper case', (k) => `x=${k.toUpperCase()}`],
+    ['an encoded key', (k) => `x=${enc(k)}`],
+  ];
+
+  it.each(spellings)('never reaches the cloud spelt with %s', async (_name, spell) => {
+    const seen: string[] = [];
+    const cloudFake = await fakeCloud((req, res) => {
+      seen.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{}');
+    });
+    const l = await loggedInAt(cloudFake.url);
+    const r = await api(l, `/api/pending?keep=1&${spell(l.key)}&last=2`);
+    expect(r.status).toBe(200);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatch(/^\/api\/pending\?keep=1&.*last=2$/);
+    let decoded = seen[0];
+    for (let i = 0; i < 3; i++) decoded = decodeURIComponent(decoded);
+    expect(decoded.toLowerCase()).not.toContain(l.key);
+  });
+
+  // The first seven are not the name `k` as the page writes it.
+  it.each(spellings.slice(0, 7))('is not taken from a parameter spelt with %s', async (_name, spell) => {
+    const l = await loggedIn();
+    const r = await request(l.url, `/api/me?${spell(l.key)}`);
+    expect([r.status, r.json]).toEqual([403, { detail: '本地密钥无效' }]);
+  });
+});
+
 describe('an upload the cloud refuses early', () => {
   const TOO_LARGE = { detail: '上传内容过大', code: 'too_large' };
   const refuse = (res: http.ServerResponse): void => {
