@@ -64,10 +64,49 @@ export function stripKey(rawQuery: string, key: string): string {
   const secret = key.toLowerCase();
   const kept = parameters(rawQuery).filter(({ pair, name }) => {
     if (!pair) return false;
-    if (decodedFully(name).toLowerCase().replace(/[^\p{L}\p{N}]/gu, '') === 'k') return false;
+    if (
+      decodedFully(name)
+        .toLowerCase()
+        .replace(/[^\p{L}\p{N}]/gu, '') === 'k'
+    )
+      return false;
     return !(secret && decodedFully(pair).toLowerCase().includes(secret));
   });
   return kept.length ? `?${kept.map((p) => p.pair).join('&')}` : '';
+}
+
+const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
+
+/**
+ * Whether a request path is in the one plain spelling the pages use, so that the cloud reads it the
+ * same however it treats paths: printable ASCII only; no empty, "." or ".." segment, and none that
+ * ends in a dot or begins or ends with white space; no ";" or backslash, raw or encoded; no encoded
+ * "/", control or invisible character, and no escape where none is needed (an encoded letter or
+ * dot); nor anything of these that a second decoding would bring out.
+ */
+export function isCanonicalPath(rawPath: string): boolean {
+  if (!rawPath.startsWith('/') || /[^\x21-\x7e]|[\\;]/.test(rawPath)) return false;
+  return rawPath
+    .slice(1)
+    .split('/')
+    .every((raw) => {
+      if (raw === '') return false;
+      for (const m of raw.matchAll(/%([0-9A-Fa-f]{2})?/g)) {
+        if (!m[1]) return false;
+        const code = parseInt(m[1], 16);
+        const ch = String.fromCharCode(code);
+        if (code < 0x20 || code === 0x7f || ch === '/' || ch === '\\' || ch === ';' || UNRESERVED.test(ch))
+          return false;
+      }
+      let seg: string;
+      try {
+        seg = decodeURIComponent(raw);
+      } catch {
+        return false;
+      }
+      if (seg.endsWith('.') || /^\s|\s$/u.test(seg) || /[\p{Cc}\p{Cf}]/u.test(seg)) return false;
+      return !/%(2f|5c|3b|2e|[01][0-9a-f]|7f)/i.test(seg);
+    });
 }
 
 /** The technical reason of a failure, for the log only. */

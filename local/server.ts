@@ -13,6 +13,7 @@ import {
   cloudFailure,
   cloudFailureAnswer,
   forward,
+  isCanonicalPath,
   makeUpstream,
   queryKey,
   stripKey,
@@ -217,12 +218,7 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
     }
   }
 
-  async function localOp(
-    req: IncomingMessage,
-    res: ServerResponse,
-    path: string,
-    rawQuery: string,
-  ): Promise<void> {
+  async function localOp(req: IncomingMessage, res: ServerResponse, path: string, rawQuery: string): Promise<void> {
     const method = req.method;
     const allow = (...methods: string[]): boolean => {
       if (methods.includes(method ?? '')) return true;
@@ -330,15 +326,17 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
           .split('/')
           .filter((s) => s !== '');
       } catch {
-        segs = ['..'];
-      }
-      if (segs.some((s) => /^\.\.?$/.test(s))) {
-        sendJson(res, 400, { detail: '请求地址无效' });
-        return;
+        segs = [];
       }
       // Logging in and out goes through /local, so that a login token is never handed to a page.
       if ((segs[1] ?? '').toLowerCase() === 'auth') {
         sendJson(res, 403, { detail: '请通过本地服务登录或退出' });
+        return;
+      }
+      // Any other spelling of a path (";x", "auth.", "auth%20", a backslash…) might reach the same
+      // endpoint at the cloud, so only the plain one is passed on.
+      if (!isCanonicalPath(path)) {
+        sendJson(res, 400, { detail: '请求地址无效', code: 'bad_path' });
         return;
       }
       const token = session.get();

@@ -692,6 +692,57 @@ describe('the local key in the query', () => {
   });
 });
 
+describe('paths passed on to the cloud', () => {
+  it.each([
+    '/api/auth;x/login',
+    '/api/auth./login',
+    '/api/auth%20/login',
+    '/api/auth%C2%A0/login',
+    '/api/auth%00/login',
+    '/api/auth%09/login',
+    '/api/auth\\login',
+    '/api/%5cauth/login',
+    '/api/%5Cauth%5Clogin',
+    '/api/auth%3Blogin',
+    '/api/auth%2e/login',
+    '/api/%E2%80%8Bauth/login',
+    '/api/auth%252flogin',
+    '/api/x/%252e%252e/auth/login',
+    '/api/x/..%2fauth/login',
+    '/api/x/../auth/login',
+    '/api/./auth/login',
+    '/api/%70ending',
+    '/api/pending/',
+    '/api//pending',
+    '/api/pending%',
+    '/api/%E4%B8',
+  ])('refuses %s without asking the cloud', async (path) => {
+    const seen: string[] = [];
+    const cloudFake = await fakeCloud((req, res) => {
+      seen.push(req.url ?? '');
+      res.end('{}');
+    });
+    const l = await loggedInAt(cloudFake.url);
+    const r = await api(l, path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    expect([r.status, seen]).toEqual([expect.any(Number), []]);
+    expect([400, 403]).toContain(r.status);
+    expect(typeof (r.json as { detail: unknown }).detail).toBe('string');
+    if (!/^\/api\/+auth/i.test(path)) expect(r.json).toEqual({ detail: '请求地址无效', code: 'bad_path' });
+  });
+
+  it('passes names that need escapes on as the page wrote them', async () => {
+    const seen: string[] = [];
+    const cloudFake = await fakeCloud((req, res) => {
+      seen.push(req.url ?? '');
+      res.end('{}');
+    });
+    const l = await loggedInAt(cloudFake.url);
+    const name = encodeURIComponent('附件 (1) 100%.pdf');
+    expect((await api(l, `/api/doc/12/${name}`)).status).toBe(200);
+    expect(seen).toEqual([`/api/doc/12/${name}`]);
+  });
+});
+
 describe('an upload the cloud refuses early', () => {
   const TOO_LARGE = { detail: '上传内容过大', code: 'too_large' };
   const refuse = (res: http.ServerResponse): void => {
