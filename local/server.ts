@@ -300,6 +300,14 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
       sendJson(res, 403, { detail: '拒绝跨站请求' });
       return;
     }
+    // A page opened from elsewhere (a link or redirect on another site, or on another port of this
+    // machine, which counts as the same site) must not act on its address: "notice.html?m=…" marks
+    // the notice read. Such a visit gets the main screen only, without a query.
+    if ((site === 'cross-site' || site === 'same-site') && !(path === '/app.html' && q < 0)) {
+      res.writeHead(302, { Location: '/app.html', 'Content-Length': 0 });
+      res.end();
+      return;
+    }
     if (path === '/') {
       res.writeHead(302, { Location: `app.html${q < 0 ? '' : url.slice(q)}`, 'Content-Length': 0 });
       res.end();

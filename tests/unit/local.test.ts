@@ -312,6 +312,23 @@ describe('pages', () => {
     expect(r.text).not.toMatch(/SECRET|root:/);
   });
 
+  it.each([
+    ['cross-site', '/notice.html?m=5', '/app.html'],
+    ['cross-site', '/app.html?tab=mine', '/app.html'],
+    ['cross-site', '/?m=5', '/app.html'],
+    ['cross-site', '/assets/a.js', '/app.html'],
+    ['same-site', '/notice.html?m=5', '/app.html'],
+    ['cross-site', '/app.html', 'itself'],
+    ['same-origin', '/notice.html?m=5', 'itself'],
+    ['none', '/notice.html?m=5', 'itself'],
+  ])('sends a %s visit of %s to %s', async (site, path, location) => {
+    writeFileSync(join(dist, 'notice.html'), '<!doctype html><title>notice</title>');
+    const l = await local({ distDir: dist });
+    const r = await request(l.url, path, { headers: { 'sec-fetch-site': site, 'sec-fetch-mode': 'navigate' } });
+    if (location !== 'itself') expect([r.status, r.headers.location]).toEqual([302, location]);
+    else expect(r.status).toBe(200);
+  });
+
   it('answers 404 while the pages are not built', async () => {
     const l = await local({ distDir: join(tmp(), 'missing') });
     expect((await request(l.url, '/app.html')).status).toBe(404);
