@@ -126,8 +126,11 @@ function parseObject(buf: Buffer): Record<string, unknown> | null {
 }
 
 export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> {
+  // One line per event: a failure's technical reason, never its stack.
   const log = (...a: unknown[]): void => {
-    if (!opts.quiet) console.error('[local]', ...a);
+    if (opts.quiet) return;
+    const line = a.map((x) => (x instanceof Error ? causeText(x) : String(x))).join(' ');
+    console.error('[local] ' + line.replace(/\s*[\r\n]+\s*/g, ' '));
   };
   let embedded: CloudServer | null = null;
   if (!opts.cloud) embedded = await startCloud({ port: 0, host: '127.0.0.1' });
@@ -378,7 +381,9 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
     watch?.requestStarted();
     res.on('close', () => watch?.requestEnded());
     handle(req, res).catch((e: unknown) => {
-      log('请求处理失败：', req.method, req.url?.split('?')[0], e);
+      // A page that went away in the middle of its request (an aborted login, say) is no fault here.
+      const gone = req.destroyed || (e as { code?: string }).code === 'ECONNRESET';
+      log(gone ? '页面在请求完成前断开：' : '请求处理失败：', req.method, req.url?.split('?')[0], causeText(e));
       if (!res.headersSent) sendJson(res, 500, { detail: '本地服务内部错误' });
       else res.destroy();
     });

@@ -438,6 +438,32 @@ describe('login', () => {
     expect((await api(l, '/api/me')).status).toBe(200);
   });
 
+  it('logs one line, not a stack, for each login the page breaks off', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const l = await local({ quiet: false });
+      for (let i = 0; i < 3; i++) {
+        await new Promise<void>((resolve) => {
+          const s = net.connect(l.port, '127.0.0.1', () => {
+            s.write(
+              `POST /local/login HTTP/1.1\r\nHost: 127.0.0.1:${l.port}\r\nContent-Type: application/json\r\n` +
+                'Content-Length: 1000\r\n\r\n{"username":',
+              () => s.destroy(),
+            );
+          });
+          s.on('close', () => resolve());
+        });
+      }
+      await vi.waitFor(() => expect(logged).toHaveBeenCalledTimes(3));
+      for (const args of logged.mock.calls) {
+        expect(args).toHaveLength(1);
+        expect(args[0]).toMatch(/^\[local\] [^\n]*\/local\/login[^\n]*$/);
+      }
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
   it('answers 401 without calling the cloud when not logged in', async () => {
     const l = await local();
     const r = await api(l, '/api/t/echo/x');
