@@ -116,6 +116,15 @@ function readSmallBody(req: IncomingMessage, limit: number): Promise<Buffer | nu
   });
 }
 
+/** A screen page, or the root that leads to one (decoded as the file server decodes it). */
+function isPage(rawPath: string): boolean {
+  try {
+    return rawPath === '/' || /\.html$/i.test(decodeURIComponent(rawPath));
+  } catch {
+    return false;
+  }
+}
+
 function parseObject(buf: Buffer): Record<string, unknown> | null {
   try {
     const v: unknown = JSON.parse(buf.toString('utf8'));
@@ -305,8 +314,9 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
     }
     // A page opened from elsewhere (a link or redirect on another site, or on another port of this
     // machine, which counts as the same site) must not act on its address: "notice.html?m=…" marks
-    // the notice read. Such a visit gets the main screen only, without a query.
-    if ((site === 'cross-site' || site === 'same-site') && !(path === '/app.html' && q < 0)) {
+    // the notice read. Such a visit gets the main screen only, without a query. Other files do
+    // nothing when opened and are answered as usual.
+    if ((site === 'cross-site' || site === 'same-site') && isPage(path) && !(path === '/app.html' && q < 0)) {
       res.writeHead(302, { Location: '/app.html', 'Content-Length': 0 });
       res.end();
       return;
