@@ -57,9 +57,16 @@ export interface LocalServer {
   close(): Promise<void>;
 }
 
-export const CSP =
-  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; " +
-  "img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; require-trusted-types-for 'script'";
+/**
+ * The pages' policy. It names the one Trusted Types policy of the pages (webui/src/frame/html.ts), so
+ * no script can make a second one or a default one. Each page carries the same text in a meta
+ * element too, for the Android web view, which gets no headers.
+ */
+export const PAGE_CSP =
+  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; img-src 'self' data: blob:; " +
+  "style-src 'self' 'unsafe-inline'; require-trusted-types-for 'script'; trusted-types elk-html";
+/** What a meta element cannot carry is sent in the header only. */
+export const CSP = `${PAGE_CSP}; frame-ancestors 'none'`;
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const VERSION: string = (() => {
