@@ -221,6 +221,9 @@ export function forward(call: ForwardCall): void {
     stopTimer();
     call.log('转发到云服务失败：', what, reason);
     outgoing.destroy();
+    // The rest of the page's upload is read and dropped, so that its connection stays usable.
+    uploadDone = true;
+    req.resume();
     if (res.headersSent) {
       res.destroy();
       return;
