@@ -75,7 +75,8 @@ export const test = base.extend<{ shell: ShellName; manifest: ManifestOption; sv
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push('pageerror: ' + e.message));
     page.on('console', (m) => {
-      if (m.type() === 'error') errors.push('console: ' + m.text());
+      // The first page's step over a plain file (see `open`) makes the browser ask for a site icon.
+      if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) errors.push('console: ' + m.text());
     });
     const svc: Services = {
       cloudUrl: cloud.url,
