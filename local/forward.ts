@@ -77,36 +77,43 @@ export function stripKey(rawQuery: string, key: string): string {
 
 const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
 
+/** Decoded, or null when the text is not valid percent-encoded UTF-8. */
+function decoded(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
+/** No dot-only piece ("." "..") and no piece ending in a dot, however "/", "\\" or ";" split it. */
+function noDotPieces(text: string): boolean {
+  return text.split(/[/\\;]/).every((p) => !p.endsWith('.'));
+}
+
 /**
- * Whether a request path is in the one plain spelling the pages use, so that the cloud reads it the
- * same however it treats paths: printable ASCII only; no empty, "." or ".." segment, and none that
- * ends in a dot or begins or ends with white space; no ";" or backslash, raw or encoded; no encoded
- * "/", control or invisible character, and no escape where none is needed (an encoded letter or
- * dot); nor anything of these that a second decoding would bring out.
+ * Whether a request path is in the one plain spelling the pages use, so that the cloud cannot read it
+ * as another endpoint however it treats paths. The endpoint's name (the segment after /api) is plain
+ * letters, digits, "_" and "-". The whole path is printable ASCII with no ";" or backslash, no empty
+ * segment and no escape where none is needed (an encoded letter or dot). Decoded, and decoded once
+ * more, it has no control or invisible character and no piece that is only dots or ends in one,
+ * whether it is split at "/", at a backslash or at ";"; so an encoded separator inside a name (a file
+ * name may hold one) stays part of that name.
  */
 export function isCanonicalPath(rawPath: string): boolean {
   if (!rawPath.startsWith('/') || /[^\x21-\x7e]|[\\;]/.test(rawPath)) return false;
-  return rawPath
-    .slice(1)
-    .split('/')
-    .every((raw) => {
-      if (raw === '') return false;
-      for (const m of raw.matchAll(/%([0-9A-Fa-f]{2})?/g)) {
-        if (!m[1]) return false;
-        const code = parseInt(m[1], 16);
-        const ch = String.fromCharCode(code);
-        if (code < 0x20 || code === 0x7f || ch === '/' || ch === '\\' || ch === ';' || UNRESERVED.test(ch))
-          return false;
-      }
-      let seg: string;
-      try {
-        seg = decodeURIComponent(raw);
-      } catch {
-        return false;
-      }
-      if (seg.endsWith('.') || /^\s|\s$/u.test(seg) || /[\p{Cc}\p{Cf}]/u.test(seg)) return false;
-      return !/%(2f|5c|3b|2e|[01][0-9a-f]|7f)/i.test(seg);
-    });
+  const segs = rawPath.slice(1).split('/');
+  if (segs.length > 1 && !/^[A-Za-z0-9_-]+$/.test(segs[1])) return false;
+  for (const raw of segs) {
+    if (raw === '') return false;
+    for (const m of raw.matchAll(/%([0-9A-Fa-f]{2})?/g)) {
+      if (!m[1] || UNRESERVED.test(String.fromCharCode(parseInt(m[1], 16)))) return false;
+    }
+  }
+  const once = decoded(rawPath);
+  if (once === null) return false;
+  const twice = decoded(once) ?? once;
+  return [once, twice].every((text) => !/[\p{Cc}\p{Cf}]/u.test(text) && noDotPieces(text));
 }
 
 /** The technical reason of a failure, for the log only. */

@@ -760,6 +760,12 @@ describe('paths passed on to the cloud', () => {
     '/api//pending',
     '/api/pending%',
     '/api/%E4%B8',
+    '/api/doc/1/table/..%2F..%2F..%2Fauth%2Flogin',
+    '/api/doc/1/table/x%5C..%5C..%5Cauth',
+    '/api/doc/1/table/x%3B..',
+    '/api/doc/1/table/%252e%252e%252fauth',
+    '/api/doc/1/table/name.',
+    '/api/doc/1/table/a%0Ab',
   ])('refuses %s without asking the cloud', async (path) => {
     const seen: string[] = [];
     const cloudFake = await fakeCloud((req, res) => {
@@ -781,9 +787,9 @@ describe('paths passed on to the cloud', () => {
       res.end('{}');
     });
     const l = await loggedInAt(cloudFake.url);
-    const name = encodeURIComponent('附件 (1) 100%.pdf');
-    expect((await api(l, `/api/doc/12/${name}`)).status).toBe(200);
-    expect(seen).toEqual([`/api/doc/12/${name}`]);
+    const names = ['附件 (1) 100%.pdf', '"><script>x</script>&lt;i&gt;.png', 'a\\b;c.png'].map(encodeURIComponent);
+    for (const name of names) expect((await api(l, `/api/doc/12/table/${name}`)).status).toBe(200);
+    expect(seen).toEqual(names.map((name) => `/api/doc/12/table/${name}`));
   });
 });
 
