@@ -1,6 +1,9 @@
 // Starts the desktop local service:
 //   npm start -- [--port 8765] [--cloud URL] [--data DIR] [--manifest FILE] [--no-idle-quit]
-// Without --cloud the demo service runs in the same process.
+// Without --cloud the demo service runs in the same process. Settings from the environment:
+// ELK_UPDATE_MANIFEST (release manifest file), ELK_CLOUD_FIRST_BYTE_MS (how long a forwarded call
+// waits for the cloud's answer to begin, default 30000) and ELK_CLOUD_IDLE_MS (the longest pause
+// within a forwarded body, default 60000).
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { demoLogins } from '../cloud/account/store';

@@ -8,8 +8,18 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { startCloud, type CloudServer } from '../cloud/server';
-import { causeText, forward, makeUpstream, stripKey } from './forward';
-import { IdleWatch, type Timers } from './idle';
+import {
+  causeText,
+  cloudFailure,
+  cloudFailureAnswer,
+  forward,
+  isCanonicalPath,
+  makeUpstream,
+  queryKey,
+  stripKey,
+  type CloudLimits,
+} from './forward';
+import { IdleWatch, globalTimers, type Timers } from './idle';
 import { SessionStore } from './session';
 import { serveStatic } from './static';
 import { checkUpdate, type UpdateCheck } from './update';
@@ -26,7 +36,14 @@ export interface LocalOptions {
   /** Release manifest file; defaults to the ELK_UPDATE_MANIFEST setting. */
   manifest?: string;
   quiet?: boolean;
-  /** Timers for the idle quit (tests pass fakes). */
+  /**
+   * How long a forwarded call waits for the cloud's answer to begin, in ms; defaults to the
+   * ELK_CLOUD_FIRST_BYTE_MS setting, else 30 s (a slow mobile connection still gets through).
+   */
+  cloudFirstByteMs?: number;
+  /** The longest pause within a forwarded body, in ms; defaults to ELK_CLOUD_IDLE_MS, else 60 s. */
+  cloudIdleMs?: number;
+  /** Timers for the idle quit and the cloud time limits (tests pass fakes). */
   timers?: Timers;
   /** Called after the service has closed itself for being idle. */
   onIdleQuit?: () => void;
@@ -40,9 +57,16 @@ export interface LocalServer {
   close(): Promise<void>;
 }
 
-export const CSP =
-  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; " +
-  "img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; require-trusted-types-for 'script'";
+/**
+ * The pages' policy. It names the one Trusted Types policy of the pages (webui/src/frame/html.ts), so
+ * no script can make a second one or a default one. Each page carries the same text in a meta
+ * element too, for the Android web view, which gets no headers.
+ */
+export const PAGE_CSP =
+  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; img-src 'self' data: blob:; " +
+  "style-src 'self' 'unsafe-inline'; require-trusted-types-for 'script'; trusted-types elk-html";
+/** What a meta element cannot carry is sent in the header only. */
+export const CSP = `${PAGE_CSP}; frame-ancestors 'none'`;
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const VERSION: string = (() => {
@@ -56,6 +80,15 @@ export const VERSION: string = (() => {
 
 const MAX_LOGIN_BODY = 64 * 1024;
 const CLOUD_CALL_MS = 15_000;
+export const CLOUD_FIRST_BYTE_MS = 30_000;
+export const CLOUD_IDLE_MS = 60_000;
+
+/** A time limit from the options, else from the environment, else the default. */
+function limitMs(given: number | undefined, setting: string, fallback: number): number {
+  const env = process.env[setting];
+  const value = given ?? (env ? Number(env) : fallback);
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
 
 function securityHeaders(res: ServerResponse): void {
   res.setHeader('Content-Security-Policy', CSP);
@@ -90,6 +123,15 @@ function readSmallBody(req: IncomingMessage, limit: number): Promise<Buffer | nu
   });
 }
 
+/** A screen page, or the root that leads to one (decoded as the file server decodes it). */
+function isPage(rawPath: string): boolean {
+  try {
+    return rawPath === '/' || /\.html$/i.test(decodeURIComponent(rawPath));
+  } catch {
+    return false;
+  }
+}
+
 function parseObject(buf: Buffer): Record<string, unknown> | null {
   try {
     const v: unknown = JSON.parse(buf.toString('utf8'));
@@ -100,8 +142,11 @@ function parseObject(buf: Buffer): Record<string, unknown> | null {
 }
 
 export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> {
+  // One line per event: a failure's technical reason, never its stack.
   const log = (...a: unknown[]): void => {
-    if (!opts.quiet) console.error('[local]', ...a);
+    if (opts.quiet) return;
+    const line = a.map((x) => (x instanceof Error ? causeText(x) : String(x))).join(' ');
+    console.error('[local] ' + line.replace(/\s*[\r\n]+\s*/g, ' '));
   };
   let embedded: CloudServer | null = null;
   if (!opts.cloud) embedded = await startCloud({ port: 0, host: '127.0.0.1' });
@@ -110,6 +155,11 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
   const session = new SessionStore(opts.data, cloudUrl);
   const distDir = resolve(opts.distDir ?? resolve(ROOT, 'webui/dist'));
   const manifest = opts.manifest ?? (process.env.ELK_UPDATE_MANIFEST || undefined);
+  const timers = opts.timers ?? globalTimers;
+  const limits: CloudLimits = {
+    firstByteMs: limitMs(opts.cloudFirstByteMs, 'ELK_CLOUD_FIRST_BYTE_MS', CLOUD_FIRST_BYTE_MS),
+    idleMs: limitMs(opts.cloudIdleMs, 'ELK_CLOUD_IDLE_MS', CLOUD_IDLE_MS),
+  };
   const key = randomBytes(24).toString('hex');
   const keyBuf = Buffer.from(key);
   let allowedHosts = new Set<string>();
@@ -119,9 +169,9 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
   const cloudCall = (path: string, init: RequestInit, ms = CLOUD_CALL_MS): Promise<Response> =>
     fetch(cloudUrl + path, { ...init, signal: AbortSignal.timeout(ms) });
 
-  const keyMatches = (req: IncomingMessage, query: URLSearchParams): boolean => {
+  const keyMatches = (req: IncomingMessage, rawQuery: string): boolean => {
     const h = req.headers['x-desktop-key'];
-    const given = Buffer.from((typeof h === 'string' ? h : undefined) ?? query.get('k') ?? '');
+    const given = Buffer.from((typeof h === 'string' ? h : undefined) ?? queryKey(rawQuery));
     return given.length === keyBuf.length && timingSafeEqual(given, keyBuf);
   };
 
@@ -140,7 +190,9 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
         body: JSON.stringify({ username: body.username, password: body.password }),
       });
     } catch (e) {
-      sendJson(res, 502, { detail: `无法连接云服务：${causeText(e)}` });
+      log('登录时无法连接云服务：', causeText(e));
+      const failed = cloudFailureAnswer(cloudFailure(e));
+      sendJson(res, failed.status, failed.body);
       return;
     }
     const text = await answer.text().catch(() => '');
@@ -164,7 +216,8 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
     try {
       session.set(token);
     } catch (e) {
-      sendJson(res, 500, { detail: `无法保存登录信息：${causeText(e)}` });
+      log('无法保存登录信息：', causeText(e));
+      sendJson(res, 500, { detail: '无法保存登录信息，请检查本地服务的数据文件夹' });
       return;
     }
     if (previous && previous !== token) void cloudLogout(previous);
@@ -184,12 +237,7 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
     }
   }
 
-  async function localOp(
-    req: IncomingMessage,
-    res: ServerResponse,
-    path: string,
-    query: URLSearchParams,
-  ): Promise<void> {
+  async function localOp(req: IncomingMessage, res: ServerResponse, path: string, rawQuery: string): Promise<void> {
     const method = req.method;
     const allow = (...methods: string[]): boolean => {
       if (methods.includes(method ?? '')) return true;
@@ -198,7 +246,7 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
       return false;
     };
     const needKey = (): boolean => {
-      if (keyMatches(req, query)) return true;
+      if (keyMatches(req, rawQuery)) return true;
       sendJson(res, 403, { detail: '本地密钥无效' });
       return false;
     };
@@ -261,7 +309,6 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
     const rawQuery = q < 0 ? '' : url.slice(q + 1);
-    const query = new URLSearchParams(rawQuery);
     const origin = req.headers.origin;
     const site = req.headers['sec-fetch-site'];
     const isOwn = path.startsWith('/api/') || path.startsWith('/local/');
@@ -272,17 +319,26 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
       sendJson(res, 403, { detail: '拒绝跨站请求' });
       return;
     }
+    // A page opened from elsewhere (a link or redirect on another site, or on another port of this
+    // machine, which counts as the same site) must not act on its address: "notice.html?m=…" marks
+    // the notice read. Such a visit gets the main screen only, without a query. Other files do
+    // nothing when opened and are answered as usual.
+    if ((site === 'cross-site' || site === 'same-site') && isPage(path) && !(path === '/app.html' && q < 0)) {
+      res.writeHead(302, { Location: '/app.html', 'Content-Length': 0 });
+      res.end();
+      return;
+    }
     if (path === '/') {
       res.writeHead(302, { Location: `app.html${q < 0 ? '' : url.slice(q)}`, 'Content-Length': 0 });
       res.end();
       return;
     }
     if (path.startsWith('/local/')) {
-      await localOp(req, res, path, query);
+      await localOp(req, res, path, rawQuery);
       return;
     }
     if (path === '/api' || path.startsWith('/api/')) {
-      if (!keyMatches(req, query)) {
+      if (!keyMatches(req, rawQuery)) {
         sendJson(res, 403, { detail: '本地密钥无效' });
         return;
       }
@@ -298,15 +354,17 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
           .split('/')
           .filter((s) => s !== '');
       } catch {
-        segs = ['..'];
-      }
-      if (segs.some((s) => /^\.\.?$/.test(s))) {
-        sendJson(res, 400, { detail: '请求地址无效' });
-        return;
+        segs = [];
       }
       // Logging in and out goes through /local, so that a login token is never handed to a page.
       if ((segs[1] ?? '').toLowerCase() === 'auth') {
         sendJson(res, 403, { detail: '请通过本地服务登录或退出' });
+        return;
+      }
+      // Any other spelling of a path (";x", "auth.", "auth%20", a backslash…) might reach the same
+      // endpoint at the cloud, so only the plain one is passed on.
+      if (!isCanonicalPath(path)) {
+        sendJson(res, 400, { detail: '请求地址无效', code: 'bad_path' });
         return;
       }
       const token = session.get();
@@ -314,15 +372,18 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
         sendJson(res, 401, { detail: '请先登录', code: 'not_logged_in' });
         return;
       }
-      forward(
+      forward({
         up,
-        path + stripKey(rawQuery),
+        pathAndQuery: path + stripKey(rawQuery, key),
         token,
         req,
         res,
-        () => session.clear(token),
-        (status, body) => sendJson(res, status, body),
-      );
+        limits,
+        timers,
+        onUnauthorized: () => session.clear(token),
+        fail: (status, body) => sendJson(res, status, body),
+        log,
+      });
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -334,8 +395,12 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
   }
 
   const server = createServer((req, res) => {
+    watch?.requestStarted();
+    res.on('close', () => watch?.requestEnded());
     handle(req, res).catch((e: unknown) => {
-      log('请求处理失败：', req.method, req.url?.split('?')[0], e);
+      // A page that went away in the middle of its request (an aborted login, say) is no fault here.
+      const gone = req.destroyed || (e as { code?: string }).code === 'ECONNRESET';
+      log(gone ? '页面在请求完成前断开：' : '请求处理失败：', req.method, req.url?.split('?')[0], causeText(e));
       if (!res.headersSent) sendJson(res, 500, { detail: '本地服务内部错误' });
       else res.destroy();
     });

@@ -135,7 +135,9 @@ async function filterChange(page: Page): Promise<Rows> {
 }
 
 async function renderBench(browser: Browser, appUrl: string, base: FeedItem[], n: number): Promise<Rows> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  // The floor needs a Trusted Types policy of its own, which the pages' policy forbids (it names the
+  // screens' one policy); so these renders, the screen's and the floor's alike, run without it.
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, bypassCSP: true });
   const body = JSON.stringify({ items: feedOf(base, n), unread_today: 12 });
   await page.route('**/api/pending*', (route) => route.fulfill({ status: 200, body, contentType: 'application/json' }));
   await page.goto(appUrl);

@@ -82,6 +82,10 @@ async function main(): Promise<void> {
     'Local service forwarding (a 2 KB GET, 64 in flight, servers in their own processes)',
     await optional('bench-forward.ts', 'benchForward'),
   );
+  print(
+    'Local service with one call held by a cloud that never answers (64 clients, own processes)',
+    await optional('bench-stuck.ts', 'benchStuck'),
+  );
   print('Home feed', await optional('bench-feed.ts', 'benchFeed'));
   print('Search as you type', await optional('bench-search.ts', 'benchSearch'));
   print('Main screen on a slow phone (4× CPU throttling, 390 px)', await optional('bench-phone.ts', 'benchPhone'));

@@ -75,7 +75,8 @@ export const test = base.extend<{ shell: ShellName; manifest: ManifestOption; sv
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push('pageerror: ' + e.message));
     page.on('console', (m) => {
-      if (m.type() === 'error') errors.push('console: ' + m.text());
+      // The first page's step over a plain file (see `open`) makes the browser ask for a site icon.
+      if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) errors.push('console: ' + m.text());
     });
     const svc: Services = {
       cloudUrl: cloud.url,
@@ -90,7 +91,11 @@ export const test = base.extend<{ shell: ShellName; manifest: ManifestOption; sv
           return;
         }
         // A shell's web view starts at its screen: the page's blank first entry is replaced, so the
-        // screen is the only history entry, as in the app.
+        // screen is the only history entry, as in the app. The blank page counts as another site,
+        // which the local service lets open the plain main screen only, so it first steps onto an
+        // inert file of the service.
+        const hop = local.url + '/strings.json';
+        await Promise.all([page.waitForURL(hop), page.evaluate((u) => location.replace(u), hop)]);
         await Promise.all([page.waitForURL(url), page.evaluate((u) => location.replace(u), url)]);
       },
       preLogin: async (who = 'owner') => {

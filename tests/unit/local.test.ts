@@ -9,7 +9,15 @@ import { demoLogins, resetDemoState, spendChange } from '../../cloud/account/sto
 import { ok, requireOwner, type Route } from '../../cloud/http/route';
 import { startCloud, type CloudServer } from '../../cloud/server';
 import { IDLE_AFTER_PING_MS, IDLE_AFTER_START_MS, IdleWatch, type Timers } from '../../local/idle';
-import { CSP, VERSION, startLocal, type LocalOptions, type LocalServer } from '../../local/server';
+import {
+  CLOUD_FIRST_BYTE_MS,
+  CLOUD_IDLE_MS,
+  CSP,
+  VERSION,
+  startLocal,
+  type LocalOptions,
+  type LocalServer,
+} from '../../local/server';
 import { SESSION_FILE } from '../../local/session';
 import { compareVersions } from '../../local/update';
 
@@ -307,6 +315,24 @@ describe('pages', () => {
     expect(r.text).not.toMatch(/SECRET|root:/);
   });
 
+  it.each([
+    ['cross-site', '/notice.html?m=5', '/app.html'],
+    ['cross-site', '/app.html?tab=mine', '/app.html'],
+    ['cross-site', '/?m=5', '/app.html'],
+    ['cross-site', '/notice%2Ehtml?m=5', '/app.html'],
+    ['cross-site', '/assets/a.js', 'itself'],
+    ['same-site', '/notice.html?m=5', '/app.html'],
+    ['cross-site', '/app.html', 'itself'],
+    ['same-origin', '/notice.html?m=5', 'itself'],
+    ['none', '/notice.html?m=5', 'itself'],
+  ])('sends a %s visit of %s to %s', async (site, path, location) => {
+    writeFileSync(join(dist, 'notice.html'), '<!doctype html><title>notice</title>');
+    const l = await local({ distDir: dist });
+    const r = await request(l.url, path, { headers: { 'sec-fetch-site': site, 'sec-fetch-mode': 'navigate' } });
+    if (location !== 'itself') expect([r.status, r.headers.location]).toEqual([302, location]);
+    else expect(r.status).toBe(200);
+  });
+
   it('answers 404 while the pages are not built', async () => {
     const l = await local({ distDir: join(tmp(), 'missing') });
     expect((await request(l.url, '/app.html')).status).toBe(404);
@@ -414,6 +440,32 @@ describe('login', () => {
     expect(r.status).toBe(403);
     expect(r.text).not.toMatch(/token/);
     expect((await api(l, '/api/me')).status).toBe(200);
+  });
+
+  it('logs one line, not a stack, for each login the page breaks off', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const l = await local({ quiet: false });
+      for (let i = 0; i < 3; i++) {
+        await new Promise<void>((resolve) => {
+          const s = net.connect(l.port, '127.0.0.1', () => {
+            s.write(
+              `POST /local/login HTTP/1.1\r\nHost: 127.0.0.1:${l.port}\r\nContent-Type: application/json\r\n` +
+                'Content-Length: 1000\r\n\r\n{"username":',
+              () => s.destroy(),
+            );
+          });
+          s.on('close', () => resolve());
+        });
+      }
+      await vi.waitFor(() => expect(logged).toHaveBeenCalledTimes(3));
+      for (const args of logged.mock.calls) {
+        expect(args).toHaveLength(1);
+        expect(args[0]).toMatch(/^\[local\] [^\n]*\/local\/login[^\n]*$/);
+      }
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it('answers 401 without calling the cloud when not logged in', async () => {
@@ -554,17 +606,324 @@ describe('forwarding', () => {
     }
   });
 
-  it('answers 502 when the cloud cannot be reached', async () => {
+  it('answers 502 in plain words when the cloud cannot be reached', async () => {
     const gone = await startCloud({ port: 0 });
     const l = await local({ cloud: gone.url });
     expect((await post(l, '/local/login', { username: OWNER.phone, password: OWNER.password })).status).toBe(200);
     await gone.close();
     for (const r of [await api(l, '/api/me'), await post(l, '/local/login', { username: 'a', password: 'b' })]) {
-      expect(r.status).toBe(502);
-      expect((r.json as { detail: string }).detail).toMatch(/^无法连接云服务：/);
+      expect([r.status, r.json]).toEqual([
+        502,
+        { detail: '无法连接云服务：云服务暂时无法访问，请检查网络后重试', code: 'cloud_unreachable' },
+      ]);
     }
     // A failed connection is not a refused login.
     expect((await request(l.url, '/local/info')).json).toMatchObject({ loggedIn: true });
+  });
+
+  it('says the connection was cut when the cloud drops it without an answer', async () => {
+    const cut = await fakeCloud((req) => req.socket.destroy());
+    const l = await loggedInAt(cut.url);
+    const r = await api(l, '/api/me');
+    expect([r.status, r.json]).toEqual([
+      502,
+      { detail: '无法连接云服务：与云服务的连接中断，请稍后重试', code: 'cloud_cut' },
+    ]);
+  });
+});
+
+/** Timers that run only when a test fires them, by the limit they were set for. */
+function manualTimers() {
+  const pending = new Map<number, { fn: () => void; ms: number }>();
+  let next = 0;
+  const timers: Timers = {
+    setTimeout: (fn, ms) => {
+      pending.set(++next, { fn, ms });
+      return next;
+    },
+    clearTimeout: (h) => void pending.delete(h as number),
+  };
+  return {
+    timers,
+    armed: (ms: number) => [...pending.values()].filter((t) => t.ms === ms).length,
+    fire(ms: number): void {
+      for (const [id, t] of [...pending]) {
+        if (t.ms !== ms) continue;
+        pending.delete(id);
+        t.fn();
+      }
+    },
+  };
+}
+
+/**
+ * A cloud that accepts the login and hands every other request to `onCall`, which may answer part
+ * of it or nothing at all.
+ */
+async function fakeCloud(onCall: (req: http.IncomingMessage, res: http.ServerResponse) => void) {
+  let calls = 0;
+  const server = http.createServer((req, res) => {
+    if (req.url === '/api/auth/login') {
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"token":"fake-token"}');
+      });
+      return;
+    }
+    calls++;
+    onCall(req, res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const cloudUrl = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  fakes.push(server);
+  return { url: cloudUrl, calls: () => calls };
+}
+const fakes: http.Server[] = [];
+afterEach(async () => {
+  for (const f of fakes.splice(0)) {
+    f.closeAllConnections();
+    await new Promise<void>((r) => f.close(() => r()));
+  }
+});
+
+async function loggedInAt(cloudUrl: string, opts: LocalOptions = {}): Promise<LocalServer> {
+  const l = await local({ cloud: cloudUrl, ...opts });
+  expect((await post(l, '/local/login', { username: 'u', password: 'p' })).status).toBe(200);
+  return l;
+}
+
+const TIMED_OUT = { detail: '无法连接云服务：云服务响应超时，请稍后重试', code: 'cloud_timeout' };
+
+describe('the local key in the query', () => {
+  const enc = (k: string) => [...k].map((c) => '%' + c.charCodeAt(0).toString(16)).join('');
+  const spellings: [string, (k: string) => string][] = [
+    ['a repeated ?', (k) => `?k=${k}`],
+    ['an encoded name', (k) => `%6B=${k}`],
+    ['a twice encoded name', (k) => `%256b=${k}`],
+    ['brackets', (k) => `k[]=${k}`],
+    ['encoded brackets', (k) => `k%5B%5D=${k}`],
+    ['upper case', (k) => `K=${k}`],
+    ['spaces', (k) => `+k+=${k}`],
+    ['an empty parameter first', (k) => `&k=${k}`],
+    ['a semicolon', (k) => `x=1;k=${k}`],
+    ['a second k', (k) => `k=${k}&k=${k}`],
+    ['another name', (k) => `token=${k}`],
+    ['the key alone', (k) => k],
+    ['the key in upper case', (k) => `x=${k.toUpperCase()}`],
+    ['an encoded key', (k) => `x=${enc(k)}`],
+  ];
+
+  it.each(spellings)('never reaches the cloud spelt with %s', async (_name, spell) => {
+    const seen: string[] = [];
+    const cloudFake = await fakeCloud((req, res) => {
+      seen.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{}');
+    });
+    const l = await loggedInAt(cloudFake.url);
+    const r = await api(l, `/api/pending?keep=1&${spell(l.key)}&last=2`);
+    expect(r.status).toBe(200);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatch(/^\/api\/pending\?keep=1&.*last=2$/);
+    let decoded = seen[0];
+    for (let i = 0; i < 3; i++) decoded = decodeURIComponent(decoded);
+    expect(decoded.toLowerCase()).not.toContain(l.key);
+  });
+
+  // The first seven are not the name `k` as the page writes it.
+  it.each(spellings.slice(0, 7))('is not taken from a parameter spelt with %s', async (_name, spell) => {
+    const l = await loggedIn();
+    const r = await request(l.url, `/api/me?${spell(l.key)}`);
+    expect([r.status, r.json]).toEqual([403, { detail: '本地密钥无效' }]);
+  });
+});
+
+describe('paths passed on to the cloud', () => {
+  it.each([
+    '/api/auth;x/login',
+    '/api/auth./login',
+    '/api/auth%20/login',
+    '/api/auth%C2%A0/login',
+    '/api/auth%00/login',
+    '/api/auth%09/login',
+    '/api/auth\\login',
+    '/api/%5cauth/login',
+    '/api/%5Cauth%5Clogin',
+    '/api/auth%3Blogin',
+    '/api/auth%2e/login',
+    '/api/%E2%80%8Bauth/login',
+    '/api/auth%252flogin',
+    '/api/x/%252e%252e/auth/login',
+    '/api/x/..%2fauth/login',
+    '/api/x/../auth/login',
+    '/api/./auth/login',
+    '/api/%70ending',
+    '/api/pending/',
+    '/api//pending',
+    '/api/pending%',
+    '/api/%E4%B8',
+    '/api/doc/1/table/..%2F..%2F..%2Fauth%2Flogin',
+    '/api/doc/1/table/x%5C..%5C..%5Cauth',
+    '/api/doc/1/table/x%3B..',
+    '/api/doc/1/table/%252e%252e%252fauth',
+    '/api/doc/1/table/name.',
+    '/api/doc/1/table/a%0Ab',
+  ])('refuses %s without asking the cloud', async (path) => {
+    const seen: string[] = [];
+    const cloudFake = await fakeCloud((req, res) => {
+      seen.push(req.url ?? '');
+      res.end('{}');
+    });
+    const l = await loggedInAt(cloudFake.url);
+    const r = await api(l, path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    expect([r.status, seen]).toEqual([expect.any(Number), []]);
+    expect([400, 403]).toContain(r.status);
+    expect(typeof (r.json as { detail: unknown }).detail).toBe('string');
+    if (!/^\/api\/+auth/i.test(path)) expect(r.json).toEqual({ detail: '请求地址无效', code: 'bad_path' });
+  });
+
+  it('passes names that need escapes on as the page wrote them', async () => {
+    const seen: string[] = [];
+    const cloudFake = await fakeCloud((req, res) => {
+      seen.push(req.url ?? '');
+      res.end('{}');
+    });
+    const l = await loggedInAt(cloudFake.url);
+    const names = ['附件 (1) 100%.pdf', '"><script>x</script>&lt;i&gt;.png', 'a\\b;c.png'].map(encodeURIComponent);
+    for (const name of names) expect((await api(l, `/api/doc/12/table/${name}`)).status).toBe(200);
+    expect(seen).toEqual(names.map((name) => `/api/doc/12/table/${name}`));
+  });
+});
+
+describe('an upload the cloud refuses early', () => {
+  const TOO_LARGE = { detail: '上传内容过大', code: 'too_large' };
+  const refuse = (res: http.ServerResponse): void => {
+    res.writeHead(413, { 'content-type': 'application/json', connection: 'close' });
+    res.end(JSON.stringify(TOO_LARGE));
+  };
+  it.each([
+    ['from its head alone', (req: http.IncomingMessage, res: http.ServerResponse) => void (req && refuse(res))],
+    [
+      'after reading part of it',
+      (req: http.IncomingMessage, res: http.ServerResponse) => {
+        let seen = 0;
+        req.on('data', (c: Buffer) => {
+          seen += c.length;
+          if (seen > 1 << 20 && !res.headersSent) {
+            req.pause();
+            refuse(res);
+          }
+        });
+      },
+    ],
+  ])('reaches the page with the cloud’s own answer when it refuses %s', async (_name, onCall) => {
+    const strict = await fakeCloud(onCall);
+    const l = await loggedInAt(strict.url);
+    const body = pattern(8 << 20);
+    for (let i = 0; i < 5; i++) {
+      const r = await api(l, '/api/company/upload?name=x.zip', {
+        method: 'POST',
+        headers: { 'content-type': 'application/octet-stream' },
+        body,
+      });
+      expect([r.status, r.json]).toEqual([413, TOO_LARGE]);
+    }
+  });
+});
+
+describe('a cloud that stops answering', () => {
+  it('neither starves the heartbeat nor lets the service quit under an open page', async () => {
+    const silent = await fakeCloud(() => undefined);
+    const clock = manualTimers();
+    const quit = vi.fn();
+    const l = await loggedInAt(silent.url, { idleQuit: true, timers: clock.timers, onIdleQuit: quit });
+    expect((await request(l.url, '/local/ping')).status).toBe(200);
+
+    // As many held calls as a browser has connections to the service.
+    const held = Array.from({ length: 6 }, (_, i) => api(l, `/api/pending?n=${i}`));
+    await vi.waitFor(() => expect([silent.calls(), clock.armed(CLOUD_FIRST_BYTE_MS)]).toEqual([6, 6]));
+
+    // The quiet time runs out while the calls are held: they count as a page at work.
+    clock.fire(IDLE_AFTER_PING_MS);
+    expect((await request(l.url, '/local/info')).status).toBe(200);
+    expect(quit).not.toHaveBeenCalled();
+
+    clock.fire(CLOUD_FIRST_BYTE_MS);
+    for (const r of await Promise.all(held)) expect([r.status, r.json]).toEqual([504, TIMED_OUT]);
+
+    // With the calls over the quiet time counts again from their end.
+    expect(clock.armed(IDLE_AFTER_PING_MS)).toBe(1);
+    clock.fire(IDLE_AFTER_PING_MS);
+    await vi.waitFor(() => expect(quit).toHaveBeenCalled());
+  });
+
+  it('cuts an answer that stalls midway, and leaves no limit behind after a whole answer', async () => {
+    const stalls = await fakeCloud((req, res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      res.write('first;');
+      if (req.url === '/api/whole') res.end('rest');
+    });
+    const clock = manualTimers();
+    const l = await loggedInAt(stalls.url, { timers: clock.timers });
+
+    const whole = await api(l, '/api/whole');
+    expect([whole.status, whole.text]).toEqual([200, 'first;rest']);
+    expect([clock.armed(CLOUD_FIRST_BYTE_MS), clock.armed(CLOUD_IDLE_MS)]).toEqual([0, 0]);
+
+    const got: string[] = [];
+    const ended = new Promise<string>((resolve) => {
+      http.get({ host: '127.0.0.1', port: l.port, path: '/api/stall', headers: { 'x-desktop-key': l.key } }, (res) => {
+        res.on('data', (c: Buffer) => got.push(c.toString()));
+        res.on('error', () => undefined);
+        res.on('close', () => resolve(res.complete ? 'complete' : 'cut'));
+      });
+    });
+    await vi.waitFor(() => expect(got).toEqual(['first;']));
+    clock.fire(CLOUD_IDLE_MS);
+    expect(await ended).toBe('cut');
+  });
+
+  it.each([
+    ['the defaults', {}, {}, [30_000, 60_000]],
+    ['the settings', { ELK_CLOUD_FIRST_BYTE_MS: '4000', ELK_CLOUD_IDLE_MS: '9000' }, {}, [4000, 9000]],
+    [
+      'the options before the settings',
+      { ELK_CLOUD_FIRST_BYTE_MS: '4000' },
+      { cloudFirstByteMs: 1500, cloudIdleMs: 2500 },
+      [1500, 2500],
+    ],
+    [
+      'the defaults for unusable settings',
+      { ELK_CLOUD_FIRST_BYTE_MS: 'soon', ELK_CLOUD_IDLE_MS: '-1' },
+      {},
+      [30_000, 60_000],
+    ],
+  ])('takes its limits from %s', async (_name, env, opts, [firstByte, idle]) => {
+    for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v);
+    try {
+      const silent = await fakeCloud((req, res) => {
+        if (req.url === '/api/head') res.writeHead(200).write('x');
+      });
+      const clock = manualTimers();
+      const l = await loggedInAt(silent.url, { timers: clock.timers, ...opts });
+      const first = api(l, '/api/none');
+      await vi.waitFor(() => expect(clock.armed(firstByte)).toBe(1));
+      clock.fire(firstByte);
+      expect((await first).status).toBe(504);
+      const streaming = new Promise<void>((resolve) => {
+        http.get({ host: '127.0.0.1', port: l.port, path: '/api/head', headers: { 'x-desktop-key': l.key } }, (res) => {
+          res.on('error', () => undefined);
+          res.on('data', () => undefined);
+          res.on('close', () => resolve());
+        });
+      });
+      await vi.waitFor(() => expect(clock.armed(idle)).toBe(1));
+      clock.fire(idle);
+      await streaming;
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });
 
