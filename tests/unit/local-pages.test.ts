@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CSP, PAGE_CSP } from '../../local/server';
-import { SCREENS } from '../../vite.config';
+import { PAGES } from '../../webui/screens';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const metaPolicies = (html: string): string[] =>
@@ -36,7 +36,7 @@ describe('the pages’ policy', () => {
     }, 60_000);
     afterAll(() => rmSync(out, { recursive: true, force: true }));
 
-    it.each(SCREENS)('%s.html carries it first in its head, with no inline script', (screen) => {
+    it.each(PAGES)('%s.html carries it first in its head, with no inline script', (screen) => {
       for (const html of [
         readFileSync(join(ROOT, 'webui', `${screen}.html`), 'utf8'),
         readFileSync(join(out, `${screen}.html`), 'utf8'),
