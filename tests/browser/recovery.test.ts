@@ -16,8 +16,12 @@ async function failOnce(page: Page, svc: Services, part: StartPart): Promise<voi
     };
     return;
   }
-  await page.route(part === 'login state' ? '**/local/info' : '**/strings.json', (r) => r.abort('connectionreset'), {
-    times: 1,
+  // Only the screen's own read fails (not a navigation onto the file).
+  let failed = false;
+  await page.route(part === 'login state' ? '**/local/info' : '**/strings.json', (r) => {
+    if (failed || r.request().resourceType() === 'document') return r.fallback();
+    failed = true;
+    return r.abort('connectionreset');
   });
 }
 
