@@ -3,6 +3,7 @@
 import http, { type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { Timers } from './idle';
+import { gzipFor } from './compress';
 
 // Request headers a page may pass on; everything else (cookies, the local key) stays here.
 const PASS_UP = ['content-type', 'content-length', 'accept', 'accept-language'];
@@ -284,6 +285,8 @@ export function forward(call: ForwardCall): void {
       const v = answer.headers[h];
       if (v !== undefined) back[h] = v;
     }
+    // Compressed for a page that accepts it, still streaming.
+    const gzip = gzipFor(req, back);
     res.writeHead(status, back);
     answer.on('data', () => {
       if (!settled) limit(limits.idleMs);
@@ -294,7 +297,10 @@ export function forward(call: ForwardCall): void {
       // An upload cut short by the cloud's answer leaves a request that can never be finished.
       if (!outgoing.writableEnded) outgoing.destroy();
     });
-    answer.pipe(res);
+    if (gzip) {
+      gzip.on('error', () => res.destroy());
+      answer.pipe(gzip).pipe(res);
+    } else answer.pipe(res);
     answer.on('error', () => giveUp('cut', 'answer broken off'));
     answer.on('close', () => {
       if (!answer.complete) giveUp('cut', 'answer broken off');

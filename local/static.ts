@@ -2,6 +2,8 @@
 // is decoded once, and any segment that could climb out (or hide a dot file) is refused before the
 // file system is asked; the resolved real path is checked again so a link cannot lead outside.
 import { createReadStream } from 'node:fs';
+import type { OutgoingHttpHeaders } from 'node:http';
+import { gzipFor } from './compress';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
@@ -71,10 +73,14 @@ export async function serveStatic(
     return;
   }
   const type = contentType(file);
-  res.setHeader('Content-Type', type);
-  res.setHeader('Content-Length', size);
-  // Pages and the string table change with every build; hashed assets may be revalidated.
-  res.setHeader('Cache-Control', /^(text\/html|application\/json)/.test(type) ? 'no-store' : 'no-cache');
+  const headers: OutgoingHttpHeaders = {
+    'content-type': type,
+    'content-length': size,
+    // Pages and the string table change with every build; hashed assets may be revalidated.
+    'cache-control': /^(text\/html|application\/json)/.test(type) ? 'no-store' : 'no-cache',
+  };
+  const gzip = gzipFor(req, headers, size);
+  for (const [name, value] of Object.entries(headers)) if (value !== undefined) res.setHeader(name, value);
   res.writeHead(200);
   if (req.method === 'HEAD') {
     res.end();
@@ -82,5 +88,8 @@ export async function serveStatic(
   }
   const stream = createReadStream(file);
   stream.on('error', () => res.destroy());
-  stream.pipe(res);
+  if (gzip) {
+    gzip.on('error', () => res.destroy());
+    stream.pipe(gzip).pipe(res);
+  } else stream.pipe(res);
 }

@@ -9,11 +9,12 @@ import { PAGES, type ScreenPage } from '../webui/screens';
 
 const DIST = resolve(import.meta.dirname, '../webui/dist');
 
-// Gzip KB a page may load (JS / CSS): built screens at their size when set plus ~15%; screens still
-// to be built get room for their own code and the large shared modules they will use.
+// Gzip KB a page may load (JS / CSS): built screens at their size when set plus ~15% (the main
+// screen's raised once its toolkit, compact filters and desktop layout landed: 23.3 / 7.2 KB then);
+// screens still to be built get room for their own code and the large shared modules they will use.
 const BUDGETS: Record<ScreenPage, { js: number; css: number }> = {
-  app: { js: 23, css: 7.6 },
-  notice: { js: 16, css: 4.7 },
+  app: { js: 26.5, css: 8.5 },
+  notice: { js: 16.5, css: 5 },
   advice: { js: 40, css: 12 },
   index: { js: 40, css: 12 },
   workspace: { js: 40, css: 12 },

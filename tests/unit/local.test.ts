@@ -4,6 +4,7 @@ import http, { type IncomingHttpHeaders } from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoLogins, resetDemoState, spendChange } from '../../cloud/account/store';
 import { ok, requireOwner, type Route } from '../../cloud/http/route';
@@ -694,6 +695,55 @@ async function loggedInAt(cloudUrl: string, opts: LocalOptions = {}): Promise<Lo
 }
 
 const TIMED_OUT = { detail: '无法连接云服务：云服务响应超时，请稍后重试', code: 'cloud_timeout' };
+
+describe('compression', () => {
+  const big = (n: number) => ({
+    items: Array.from({ length: n }, (_, i) => ({ id: i, name: '监控系统维保服务项目' })),
+  });
+  let dist: string;
+  beforeAll(() => {
+    dist = join(tmp(), 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'strings.json'), JSON.stringify(big(200)));
+    writeFileSync(join(dist, 'assets', 'i.png'), pattern(4096));
+  });
+
+  it.each([
+    ['gzip, deflate, br', true],
+    ['deflate', false],
+    ['gzip;q=0', false],
+    ['', false],
+  ])(
+    'a forwarded JSON answer with Accept-Encoding %j: compressed %s, the same JSON either way',
+    async (accept, zipped) => {
+      const l = await loggedIn();
+      const body = JSON.stringify(big(2000));
+      const r = await api(l, '/api/t/echo', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(accept ? { 'accept-encoding': accept } : {}) },
+        body,
+      });
+      expect(r.status).toBe(200);
+      expect(r.headers['content-encoding']).toBe(zipped ? 'gzip' : undefined);
+      const text = zipped ? gunzipSync(r.body).toString('utf8') : r.text;
+      expect(JSON.parse(text)).toEqual({ body: JSON.parse(body), type: 'application/json' });
+      if (zipped) expect(r.body.length).toBeLessThan(Buffer.byteLength(text) / 5);
+    },
+  );
+
+  it('leaves small answers, binary files and downloads as they are', async () => {
+    const l = await loggedIn({ distDir: dist });
+    const gz = { 'accept-encoding': 'gzip' };
+    const small = await api(l, '/api/t/echo/x', { headers: gz });
+    const download = await api(l, '/api/t/download?size=65536', { headers: gz });
+    const png = await request(l.url, '/assets/i.png', { headers: gz });
+    for (const r of [small, download, png]) expect([r.status, r.headers['content-encoding']]).toEqual([200, undefined]);
+    expect(download.body.equals(pattern(65536))).toBe(true);
+    const table = await request(l.url, '/strings.json', { headers: gz });
+    expect([table.headers['content-encoding'], table.headers.vary]).toEqual(['gzip', 'Accept-Encoding']);
+    expect(JSON.parse(gunzipSync(table.body).toString('utf8'))).toEqual(big(200));
+  });
+});
 
 describe('the local key in the query', () => {
   const enc = (k: string) => [...k].map((c) => '%' + c.charCodeAt(0).toString(16)).join('');
