@@ -273,6 +273,12 @@ test.describe('home feed', () => {
     await svc.open('app.html');
     await expect(page.locator('#feedEmpty')).toHaveText('暂未匹配到相关公告');
     await expect(page.locator('#todayBadge')).toBeHidden();
+    await expect(page.locator('#feedSkel')).toBeHidden();
+    await expect(page.locator('#feedRetry')).toBeHidden();
+    // Nothing matched at all: the way to the keywords.
+    await page.locator('#feedKeywords').click();
+    await expect(page.locator('#kwDlg')).toBeVisible();
+    await page.locator('#kwDlg [data-close="kwDlg"]').click();
     await page.locator('#regionBtn').click();
     await expect(page.locator('#toast')).toHaveText('当前没有可筛选的地区信息');
     await expect(page.locator('#regionDlg')).toBeHidden();
@@ -427,9 +433,12 @@ test.describe('home feed', () => {
       await expect(cat(page, 'new')).toHaveAttribute('aria-pressed', 'true');
       await expect(page.locator('#refreshBtn')).toBeEnabled();
       expect(await page.locator('#feedEmpty b').count()).toBe(0);
+      await expect(page.locator('#feedKeywords')).toBeHidden();
       failing = false;
-      await page.locator('#refreshBtn').click();
+      // The failure offers to try again.
+      await page.locator('#feedRetry').click();
       await expect(page.locator('#feedEmpty')).toBeHidden();
+      await expect(page.locator('#feedRetry')).toBeHidden();
       expect(svc.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
     });
   }
@@ -438,10 +447,22 @@ test.describe('home feed', () => {
     page,
     svc,
   }) => {
-    await serveFeed(page, svc, () => ({ status: 502, body: '' }));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await serveApi(page, svc, async (_m, path) => {
+      if (!path.startsWith('/api/pending')) return undefined;
+      await held;
+      return { status: 502, body: '' };
+    });
     await svc.preLogin();
     await svc.open('app.html');
+    // While the first load runs: the loading line over the shape of the cards to come.
+    await expect(page.locator('#feedEmpty')).toHaveText('正在读取公告…');
+    await expect(page.locator('#feedSkel')).toBeVisible();
+    release();
     await expect(page.locator('#feedEmpty')).toHaveText('刷新失败：HTTP 502');
+    await expect(page.locator('#feedSkel')).toBeHidden();
+    await expect(page.locator('#feedRetry')).toBeVisible();
     await expect(page.locator('#feedFilters')).toBeHidden();
     await expect(cards(page)).toHaveCount(0);
   });

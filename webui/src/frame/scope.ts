@@ -42,6 +42,20 @@ export class Scope {
     };
   }
 
+  /** fn before the next paint, owned by the scope (from inside a frame's work: in the next frame). */
+  frame(fn: () => void): Cleanup {
+    if (this.ended) return () => undefined;
+    const handle = globalThis.requestAnimationFrame(() => {
+      remove();
+      fn();
+    });
+    const remove = this.add(() => globalThis.cancelAnimationFrame(handle));
+    return () => {
+      remove();
+      globalThis.cancelAnimationFrame(handle);
+    };
+  }
+
   /**
    * fn in the next frame after the one being made now, owned by the scope: what the current task
    * changed is painted first. (A bare animation frame asked for from an event handler would run

@@ -137,7 +137,7 @@ function fillList(first: HTMLElement, items: readonly FeedItem[], to: number): v
   let at = Math.min(to, FIRST_SCREEN);
   const list = placeCards(first, items, 0, at);
   const tidy = (): void => {
-    if (dropStale()) scope.nextFrame(tidy);
+    if (dropStale()) scope.frame(tidy);
   };
   const done = (): void => {
     FILLING = null;
@@ -160,7 +160,8 @@ function fillList(first: HTMLElement, items: readonly FeedItem[], to: number): v
     const next = Math.min(to, at + PER_FRAME);
     placeCards(list, items, at, next);
     at = next;
-    if (at < to) scope.nextFrame(step);
+    // Asked for from inside a frame's work, a frame is the next one.
+    if (at < to) scope.frame(step);
     else done();
   };
   scope.nextFrame(step);
@@ -179,11 +180,22 @@ function forgetCards(): void {
   CARD_NODES = new WeakMap();
 }
 
-function setEmpty(text: string, failed = false): void {
+type EmptyKind = 'none' | 'loading' | 'failed' | 'nothing' | 'filtered';
+
+/**
+ * The line over the list and what it offers: a skeleton while the first cards load, the way to try
+ * again after a failure, the way to the keywords when nothing matched at all.
+ */
+function setEmpty(text: string, kind: EmptyKind = text ? 'filtered' : 'none'): void {
   const el = $('feedEmpty');
   el.textContent = text;
   el.hidden = !text;
-  el.classList.toggle('failed', failed);
+  el.classList.toggle('failed', kind === 'failed');
+  const noCards = $('feedList').childElementCount === 0;
+  $('feedSkel').hidden = !(kind === 'loading' && noCards);
+  $('feedRetry').hidden = kind !== 'failed';
+  $('feedKeywords').hidden = kind !== 'nothing';
+  $('feedNext').hidden = kind !== 'failed' && kind !== 'nothing';
 }
 
 function setBadge(n: unknown): void {
@@ -209,7 +221,11 @@ export function renderFeed(): void {
   list.hidden = false;
   fillList(list, view.visible, SHOWN);
   setMore(view.visible.length - SHOWN);
-  setEmpty(view.visible.length ? '' : str(emptyKey(FILTER, METHOD, PICKED.length)));
+  const key = emptyKey(FILTER, METHOD, PICKED.length);
+  setEmpty(
+    view.visible.length ? '' : str(key),
+    view.visible.length ? 'none' : key === 'empty_list_all' ? 'nothing' : 'filtered',
+  );
   performance.measure('feed-render', 'feed-render-start');
 }
 
@@ -238,7 +254,7 @@ export async function loadFeed(quiet: boolean): Promise<void> {
   if (!quiet) {
     $('feedFilters').hidden = true;
     $('feedHint').hidden = true;
-    setEmpty(str('feed_loading'));
+    setEmpty(str('feed_loading'), 'loading');
   }
   try {
     const feed = await fetchFeed();
@@ -253,7 +269,7 @@ export async function loadFeed(quiet: boolean): Promise<void> {
     const msg = fmt(str('feed_refresh_fail'), messageOf(e));
     // The previous items stay on screen; the message goes where the user looks.
     if (ALL.length) renderFeed();
-    setEmpty(msg, true);
+    setEmpty(msg, 'failed');
     if (!quiet) toast(msg);
     throw e;
   } finally {
@@ -304,6 +320,8 @@ function applyRegions(): void {
 export interface FeedHooks {
   /** After every successful load. */
   loaded(): void;
+  /** The way to the keywords when nothing matched. */
+  editKeywords(): unknown;
 }
 
 /** Binds the tab's controls once. */
@@ -332,6 +350,8 @@ export function bindFeed(hooks: FeedHooks): void {
   });
   delegate($('regionBody'), { toggleRegion }, 'change');
   $('feedMore').addEventListener('click', showMore);
+  $('feedRetry').addEventListener('click', () => void loadFeed(false).catch(() => undefined));
+  $('feedKeywords').addEventListener('click', () => void hooks.editKeywords());
   $('regionClear').addEventListener('click', clearRegions);
   $('regionOk').addEventListener('click', applyRegions);
 }

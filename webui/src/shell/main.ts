@@ -17,7 +17,7 @@ import type { LoginState } from '../bridge/contract';
 import { bindFeed, forgetFeed, loadFeed, showFeed } from './feed';
 import { bindSearch, forgetSearch, renderSearch, showSearch } from './search';
 import { bindMine, drawMine, showMine } from './mine';
-import { bindKw } from './mine-kw';
+import { bindKw, openKwPanel } from './mine-kw';
 import { bindSites } from './mine-sites';
 import { forgetAccount, onAccountDrawn } from './mine-state';
 import { bindMore, drawVersion, showMore } from './more';
@@ -86,7 +86,7 @@ function bind(): void {
   delegate($('tabbar'), { switchTab: (el) => switchTab(el.dataset.tab ?? 'home') });
   $('reloginBtn').addEventListener('click', () => showLogin('', true));
   $('tabbar').setAttribute('aria-label', str('app_name'));
-  bindFeed({ loaded: () => (currentTab() === 'search' ? renderSearch() : undefined) });
+  bindFeed({ loaded: () => (currentTab() === 'search' ? renderSearch() : undefined), editKeywords: openKwPanel });
   bindSearch();
   MEMBERS = createMembers(pageHost(), $('membersDlg'));
   bindMine({ changePwd: openPwd, members: () => MEMBERS?.open() });

@@ -1,5 +1,5 @@
 // The search tab: filters the notices already pushed (ALL) by typed terms and up to three keywords.
-import { $, closeModal, delegate, html, openModal, setHtml, str, toast } from '../frame';
+import { $, PAGE_SCOPE, SerialScope, closeModal, delegate, html, openModal, setHtml, str, toast } from '../frame';
 import type { FeedItem } from '../types/feed';
 import { ALL, loadFeed, openNotice } from './feed';
 import { cardHtml } from './feed-model';
@@ -31,6 +31,7 @@ let LOADING = false;
 // re-orders the same few hundred items, and parsing their markup again was most of a key press.
 let CARD_NODES = new WeakMap<FeedItem, Element>();
 let SHOWN_NOW: FeedItem[] = [];
+let SHOWN_CARDS: Element[] = [];
 
 function cardNodes(items: readonly FeedItem[]): Element[] {
   const missing = items.filter((it) => !CARD_NODES.has(it));
@@ -59,31 +60,52 @@ function setLine(id: string, text: string): void {
 // the cards (built once per item and reused) stay as they are.
 const HIT_PARTS = '.fc-title, .fc-meta, .fc-chips .chip, .fc-kw .chip';
 
+// The cards of the first screens are marked in the key press's own task, the rest in the frames
+// after, so typing stays as fast with the marks as without.
+const MARK_NOW = 24;
+const MARK_PER_FRAME = 96;
+const MARKING = new SerialScope(PAGE_SCOPE);
+
 function markHits(cards: readonly Element[], terms: readonly string[]): void {
   const registry = globalThis.CSS?.highlights;
   if (!registry || typeof Highlight !== 'function') return;
-  const ranges: Range[] = [];
+  const scope = MARKING.renew();
   const wanted = terms.map((t) => t.toLowerCase()).filter((t) => t !== '');
-  if (wanted.length) {
-    for (const card of cards) {
-      for (const part of card.querySelectorAll(HIT_PARTS)) {
-        const walker = document.createTreeWalker(part, NodeFilter.SHOW_TEXT);
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          const text = (node.nodeValue ?? '').toLowerCase();
-          for (const t of wanted) {
-            for (let at = text.indexOf(t); at >= 0; at = text.indexOf(t, at + t.length)) {
-              const r = new Range();
-              r.setStart(node, at);
-              r.setEnd(node, at + t.length);
-              ranges.push(r);
-            }
+  const all = new Highlight();
+  registry.set('search-hit', all);
+  if (!wanted.length) {
+    registry.delete('search-hit');
+    return;
+  }
+  let at = 0;
+  const step = (n: number): void => {
+    const to = Math.min(cards.length, at + n);
+    for (const r of hitRanges(cards.slice(at, to), wanted)) all.add(r);
+    at = to;
+    if (at < cards.length) scope.nextFrame(() => step(MARK_PER_FRAME));
+  };
+  step(MARK_NOW);
+}
+
+function hitRanges(cards: readonly Element[], wanted: readonly string[]): Range[] {
+  const ranges: Range[] = [];
+  for (const card of cards) {
+    for (const part of card.querySelectorAll(HIT_PARTS)) {
+      const walker = document.createTreeWalker(part, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = (node.nodeValue ?? '').toLowerCase();
+        for (const t of wanted) {
+          for (let at = text.indexOf(t); at >= 0; at = text.indexOf(t, at + t.length)) {
+            const r = new Range();
+            r.setStart(node, at);
+            r.setEnd(node, at + t.length);
+            ranges.push(r);
           }
         }
       }
     }
   }
-  if (ranges.length) registry.set('search-hit', new Highlight(...ranges));
-  else registry.delete('search-hit');
+  return ranges;
 }
 
 export function renderSearch(): void {
@@ -92,10 +114,11 @@ export function renderSearch(): void {
   $('searchKwText').classList.toggle('none', PICK_KW.length === 0);
   const shown = res.items.length > SEARCH_SHOWN ? res.items.slice(0, SEARCH_SHOWN) : res.items;
   if (!sameList(shown, SHOWN_NOW)) {
-    $('searchList').replaceChildren(...cardNodes(shown));
+    SHOWN_CARDS = cardNodes(shown);
+    $('searchList').replaceChildren(...SHOWN_CARDS);
     SHOWN_NOW = shown;
   }
-  markHits(cardNodes(shown), termsOf(QUERY));
+  markHits(SHOWN_CARDS, termsOf(QUERY));
   if (LOADING && !ALL.length) {
     setLine('searchEmpty', str('feed_loading'));
     setLine('searchCount', '');
@@ -205,4 +228,5 @@ export function forgetSearch(): void {
   TEMP_PICK = [];
   CARD_NODES = new WeakMap();
   SHOWN_NOW = [];
+  SHOWN_CARDS = [];
 }
