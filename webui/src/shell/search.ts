@@ -60,9 +60,8 @@ function setLine(id: string, text: string): void {
 // the cards (built once per item and reused) stay as they are.
 const HIT_PARTS = '.fc-title, .fc-meta, .fc-chips .chip, .fc-kw .chip';
 
-// The cards of the first screens are marked in the key press's own task, the rest in the frames
-// after, so typing stays as fast with the marks as without.
-const MARK_NOW = 24;
+// The marks follow in the frames after the key press (the first screens' cards first), so typing
+// stays as fast with them as without.
 const MARK_PER_FRAME = 96;
 const MARKING = new SerialScope(PAGE_SCOPE);
 
@@ -71,20 +70,20 @@ function markHits(cards: readonly Element[], terms: readonly string[]): void {
   if (!registry || typeof Highlight !== 'function') return;
   const scope = MARKING.renew();
   const wanted = terms.map((t) => t.toLowerCase()).filter((t) => t !== '');
-  const all = new Highlight();
-  registry.set('search-hit', all);
   if (!wanted.length) {
     registry.delete('search-hit');
     return;
   }
+  const all = new Highlight();
   let at = 0;
-  const step = (n: number): void => {
-    const to = Math.min(cards.length, at + n);
+  const step = (): void => {
+    const to = Math.min(cards.length, at + MARK_PER_FRAME);
     for (const r of hitRanges(cards.slice(at, to), wanted)) all.add(r);
+    if (at === 0) registry.set('search-hit', all);
     at = to;
-    if (at < cards.length) scope.nextFrame(() => step(MARK_PER_FRAME));
+    if (at < cards.length) scope.frame(step);
   };
-  step(MARK_NOW);
+  scope.nextFrame(step);
 }
 
 function hitRanges(cards: readonly Element[], wanted: readonly string[]): Range[] {

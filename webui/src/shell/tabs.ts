@@ -24,6 +24,8 @@ export function tabOf(name: string): Tab {
 /** Shows the tab's page and header; the caller runs what the tab loads. */
 export function markTab(tab: Tab): void {
   TAB = tab;
+  // The page's scroll padding follows the bars the tab keeps on screen (see shell.css, feed.css).
+  document.documentElement.dataset.tab = tab;
   for (const page of document.querySelectorAll<HTMLElement>('.tab-page')) page.hidden = page.dataset.tab !== tab;
   for (const b of $('tabbar').querySelectorAll<HTMLElement>('[data-tab]')) {
     const on = b.dataset.tab === tab;
