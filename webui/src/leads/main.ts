@@ -14,6 +14,8 @@ let PAGE: Page | null = null;
 let PAGE_INDEX = 0;
 /** Every row shown, in order. */
 let ROWS: Row[] = [];
+/** The filter last asked for: a login that went away meanwhile takes it up again after the login. */
+let WANTED: ListFilter = FILTER;
 /** A load from the start is on its way: "加载更多" waits for it. */
 let FROM_START = false;
 // Answers of an earlier search, filter or page that arrive after a newer one are dropped.
@@ -61,6 +63,7 @@ function currentFilter(patch: Partial<ListFilter> = {}): ListFilter {
 async function loadFromStart(filter: ListFilter): Promise<void> {
   const t = loads.next();
   FROM_START = true;
+  WANTED = filter;
   try {
     const page = await fetchPage(filter, 0);
     if (!t.current) return;
@@ -181,6 +184,6 @@ void boot({
   loadingKey: 'leads_loading',
   loginTitleKey: 'leads_title',
   bind,
-  showApp: () => reloadList(),
+  showApp: () => loadFromStart({ ...WANTED, q: $<HTMLInputElement>('searchInput').value.trim() }),
   onLoggedOut: () => closeDetail(false),
 });
