@@ -57,6 +57,7 @@ async function main(): Promise<void> {
   );
   print('Home feed', await optional('bench-feed.ts', 'benchFeed'));
   print('Search as you type', await optional('bench-search.ts', 'benchSearch'));
+  print('Customer leads', await optional('bench-leads.ts', 'benchLeads'));
 }
 
 await main();

@@ -1,6 +1,6 @@
 // Screen `leads`: purchasers taken from matched notices, their contacts and follow-ups. The list
 // with its search, filter, sort and pages lives here; the detail overlay in detail.ts.
-import { $, boot, busy, delegate, header, latest, setHtml, show, str, toast } from '../frame';
+import { $, boot, busy, delegate, header, latest, setHtml, show, str, toast, type SafeHtml } from '../frame';
 import { PAGE_SIZE, fetchPage, saveMyName, type ListFilter, type Page, type Row } from '../api/leads';
 import { chipsHtml, hasMore, rowsHtml, sortsHtml, summaryText } from './leads-model';
 import { CHOICES, changeFailed, dial, readFailed, takeChoices, whenLoginGone } from './state';
@@ -21,10 +21,20 @@ let FROM_START = false;
 // Answers of an earlier search, filter or page that arrive after a newer one are dropped.
 const loads = latest();
 
+const DRAWN = new WeakMap<Element, string>();
+
+/** Rebuilds a small area only when its markup changed, so a reload keeps the chip that has the focus. */
+function setChanged(el: HTMLElement, markup: SafeHtml): void {
+  if (DRAWN.get(el) === markup.value) return;
+  DRAWN.set(el, markup.value);
+  setHtml(el, markup);
+}
+
 function drawHead(): void {
-  $('summary').textContent = summaryText(PAGE, FILTER);
-  setHtml($('filterChips'), chipsHtml(PAGE?.stats ?? null, CHOICES.options, FILTER));
-  setHtml($('sortChips'), sortsHtml(FILTER.sort));
+  const summary = summaryText(PAGE, FILTER);
+  if ($('summary').textContent !== summary) $('summary').textContent = summary;
+  setChanged($('filterChips'), chipsHtml(PAGE?.stats ?? null, CHOICES.options, FILTER));
+  setChanged($('sortChips'), sortsHtml(FILTER.sort));
 }
 
 function drawTail(offset: number, received: number): void {
@@ -35,11 +45,11 @@ function drawTail(offset: number, received: number): void {
 /** Puts an answer on screen: from the start it replaces the rows, later pages are appended. */
 function applyPage(page: Page, offset: number): void {
   takeChoices({ options: page.options, roles: page.roles, person: page.personName });
+  // A user-timing entry per render, so the time spent can be read off the page's performance log.
+  performance.mark('leads-render-start');
   PAGE = page;
   PAGE_INDEX = Math.floor(offset / PAGE_SIZE);
   drawHead();
-  // A user-timing entry per render, so the time spent can be read off the page's performance log.
-  performance.mark('leads-render-start');
   const list = $('list');
   if (offset === 0) {
     ROWS = page.items.slice();
