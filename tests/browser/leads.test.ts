@@ -224,6 +224,30 @@ test.describe('the list', () => {
     await expect(page.locator('#moreBtn')).toBeHidden();
   });
 
+  test('a read that fails for another reason says so and keeps the list and its filter', async ({ page, svc }) => {
+    clearLeads(SUB());
+    for (let i = 0; i < 3; i++) plainLead(i);
+    let failing = false;
+    await serveApi(page, svc, (_m, path) =>
+      failing && path.startsWith('/api/leads?') ? { status: 503, body: { detail: '服务维护中' } } : undefined,
+    );
+    await openLeads(page, svc);
+    await expect(rows(page)).toHaveCount(3);
+    failing = true;
+    await chip(page, '未跟进').click();
+    await expect(toast(page)).toHaveText('读取失败：服务维护中');
+    await expect(rows(page)).toHaveCount(3);
+    await expect(chip(page, '全部')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('#login')).toBeHidden();
+    // The next load starts from the filter shown, not from the one that failed.
+    failing = false;
+    const calls = recordApi(page, svc);
+    await page.locator('#sortChips .pill', { hasText: '按金额' }).click();
+    await expect(page.locator('#sortChips .pill', { hasText: '按金额' })).toHaveAttribute('aria-pressed', 'true');
+    const q = new URL(calls().find((c) => c.path.startsWith('/api/leads?'))!.path, 'http://x').searchParams;
+    expect([q.get('status'), q.get('sort')]).toEqual(['', 'amount']);
+  });
+
   test('an answer of an earlier search that arrives after a later one is dropped', async ({ page, svc }) => {
     clearLeads(SUB());
     lead({ purchaser: '福州市第一医院', purchaser_phone: '0591-1' });

@@ -64,9 +64,9 @@ function applyPage(page: Page, offset: number): void {
   drawTail(offset, page.items.length);
 }
 
-/** The filter with the search field as it reads now. */
+/** The filter last asked for, with the search field as it reads now. */
 function currentFilter(patch: Partial<ListFilter> = {}): ListFilter {
-  return { ...FILTER, q: $<HTMLInputElement>('searchInput').value.trim(), ...patch };
+  return { ...WANTED, q: $<HTMLInputElement>('searchInput').value.trim(), ...patch };
 }
 
 /** Loads the list from the start with the given filter. */
@@ -80,7 +80,8 @@ async function loadFromStart(filter: ListFilter): Promise<void> {
     FILTER = filter;
     applyPage(page, 0);
   } catch (e) {
-    if (t.current) readFailed(e);
+    // Any other failure leaves the list as it was, and the filter with it.
+    if (t.current && !readFailed(e)) WANTED = FILTER;
   } finally {
     if (t.current) FROM_START = false;
   }

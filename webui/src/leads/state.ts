@@ -27,15 +27,19 @@ export function whenLoginGone(fn: () => void): void {
   onLoginGone = fn;
 }
 
-/** A read failed: a lost login brings back the login form over what is shown; anything else toasts. */
-export function readFailed(e: unknown): void {
+/**
+ * A read failed: a lost login brings back the login form over what is shown (true); anything else
+ * toasts and keeps what is shown (false).
+ */
+export function readFailed(e: unknown): boolean {
   const message = messageOf(e);
   if (isLoginGone(message)) {
     onLoginGone();
     showLogin(message);
-    return;
+    return true;
   }
   toast(str('leads_load_fail') + message);
+  return false;
 }
 
 /** A change failed: the message, and the form keeps its input. */
