@@ -1,7 +1,18 @@
 // Login, logout and the account record of the logged-in user.
-import { accountsOf, changePassword, getSubscription, login, logout, noticeStats, personNameOf } from './store';
+import {
+  accountsOf,
+  changePassword,
+  getSubscription,
+  login,
+  logout,
+  noticeStats,
+  personNameOf,
+  setPersonName,
+} from './store';
+import { bodyRecord, textField } from '../http/body';
 import { bearerToken } from '../http/bearer';
 import type { MeRecord, OkAnswer } from '../../webui/src/types/account';
+import type { MeNameAnswer } from '../../webui/src/types/leads';
 import { ApiError, ok, type Account, type ApiRequest, type Route } from '../http/route';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
@@ -35,6 +46,15 @@ async function doChangePassword(req: ApiRequest) {
     throw new ApiError(400, `新密码太长（最多 ${PASSWORD_MAX_CHARS} 位）`, 'weak_password');
   await changePassword(req.account.id, oldPw, newPw, req.token);
   return ok<OkAnswer>({ ok: true });
+}
+
+export const PERSON_NAME_MAX_CHARS = 30;
+
+/** The person's own name, which the main account sees in follow-ups; empty clears it. */
+function doSetName(req: ApiRequest) {
+  const name = textField(bodyRecord(req), 'name', '姓名', PERSON_NAME_MAX_CHARS);
+  setPersonName(req.account.id, name);
+  return ok<MeNameAnswer>({ person_name: personNameOf(req.account.id) });
 }
 
 /** The account record the screens show: who is logged in, the role, and the subscription's figures. */
@@ -73,4 +93,5 @@ export const loginRoutes: Route[] = [
   },
   { method: 'GET', pattern: '/api/me', handler: (req) => ok<MeRecord>(meRecord(req.account)) },
   { method: 'POST', pattern: '/api/me/password', handler: doChangePassword },
+  { method: 'POST', pattern: '/api/me/name', handler: doSetName },
 ];

@@ -210,6 +210,11 @@ function endSessions(accountId: number, keepToken?: string): void {
   }
 }
 
+/** Ends every login session of the account, as an expiry would (tests take a login away with it). */
+export function revokeSessions(accountId: number): void {
+  endSessions(accountId);
+}
+
 /**
  * Takes a sub-account out of its subscription: it becomes the main account of a personal trial
  * subscription of its own and is logged out everywhere, so no device keeps showing the shared feed.

@@ -227,6 +227,19 @@ test.describe('accessibility', () => {
     });
   }
 
+  test('the leads list and the detail overlay as the main account', async ({ page, svc }) => {
+    await svc.preLogin('owner');
+    await svc.open('leads.html');
+    await expect(page.locator('#list .lead-row').first()).toBeVisible();
+    await page.locator('#nameBtn').click();
+    await expectClean(page, 'leads list');
+    await page.locator('#list .lead-row .lead-name').first().click();
+    await expect(page.locator('#detail')).toBeVisible();
+    await page.locator('#contactAdd').click();
+    await expect(page.locator('#sales .sales-row').first()).toBeVisible();
+    await expectClean(page, 'leads detail', '#detail');
+  });
+
   test('the advice screen: its header', async ({ page, svc }) => {
     await svc.open('advice.html');
     await expect(page.locator('#adviceTitle')).not.toHaveText('—');

@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiError, type Account, type ApiRequest, type ApiResult } from '../../cloud/http/route';
 import { dateText, dayStart } from '../../cloud/shared/clock';
-import { leadsOf } from '../../cloud/leads/store';
+import { clearLeads, leadsOf } from '../../cloud/leads/store';
 import { generateNotices, notices } from '../../cloud/feed/notices';
 import { matchNotice } from '../../cloud/feed/matching';
 import { pickedSources } from '../../cloud/account/sites';
@@ -310,6 +310,9 @@ describe('POST /api/ack', () => {
 });
 
 describe('POST /api/leads/add', () => {
+  // Without the demo leads, so that every purchaser is new.
+  beforeEach(() => clearLeads(1));
+
   it('creates a lead once per purchaser and adds later projects to it', async () => {
     const items = await all();
     const byPurchaser = new Map<string, FeedItem[]>();
