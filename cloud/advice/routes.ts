@@ -29,6 +29,7 @@ import {
   rootTips,
   synonymTable,
   synonymsOf,
+  titles,
   verbSuggestions,
 } from './vocab';
 
@@ -114,7 +115,7 @@ function advanceAi(subscriptionId: number, v: VocabState, t: number): void {
     return;
   }
   run.status = 'done';
-  run.suggestions = aiSuggestions(objectsOf(subscriptionId), v);
+  run.suggestions = aiSuggestions(objectsOf(subscriptionId), v, titles(feedSiteKeys(subscriptionId)));
 }
 
 function probeSites(subscriptionId: number): string[] {
@@ -191,7 +192,7 @@ export function rootsRecord(account: Account) {
       synonym_source: fromDefault ? 'default' : 'custom',
     })),
     removed: v.removed.map((r) => ({ word: r.word, kind: r.kind })),
-    verb_suggestions: verbSuggestions(objects, v),
+    verb_suggestions: verbSuggestions(objects, v, titles(feedSiteKeys(id))),
     ...(sub && !unlimited(account) ? { changes: { ...sub.changes } } : {}),
     can_edit: account.role !== 'member',
     keywords: objects,

@@ -75,17 +75,28 @@ const EXPERIENCE: [RegExp, string[]][] = [
 const EXPERIENCE_FALLBACK = ['采购', '维修'];
 const VERB_SUGGESTIONS_PER_WORD = 3;
 
-let titleCache: string[] | null = null;
-/** The titles of the collected notices (they never change while the service runs). */
-export function titles(): string[] {
-  if (!titleCache) titleCache = notices().map((n) => n.item.name ?? '');
-  return titleCache;
+const titleCache = new Map<string, string[]>();
+/**
+ * The titles of the notices collected from the given websites (every website when undefined); the
+ * notices never change while the service runs.
+ */
+export function titles(siteKeys?: readonly string[]): string[] {
+  const key = siteKeys ? [...siteKeys].sort().join('|') : '*';
+  let list = titleCache.get(key);
+  if (!list) {
+    const keep = siteKeys && new Set(siteKeys);
+    list = notices()
+      .filter((n) => !keep || keep.has(n.siteKey))
+      .map((n) => n.item.name ?? '');
+    titleCache.set(key, list);
+  }
+  return list;
 }
 
 /** Titles that the object word matches by, as the feed matches: the word or its root. */
-function titlesOf(word: string): string[] {
+function titlesOf(word: string, all: readonly string[]): string[] {
   const root = keywordRoot(word);
-  return titles().filter((t) => t.includes(word) || (root !== word && t.includes(root)));
+  return all.filter((t) => t.includes(word) || (root !== word && t.includes(root)));
 }
 
 export interface VerbSuggestionGroup {
@@ -95,12 +106,16 @@ export interface VerbSuggestionGroup {
   suggestions: { verb: string; reason: string }[];
 }
 
-export function verbSuggestions(objects: readonly string[], v: VocabState): VerbSuggestionGroup[] {
+export function verbSuggestions(
+  objects: readonly string[],
+  v: VocabState,
+  all: readonly string[] = titles(),
+): VerbSuggestionGroup[] {
   return objects.map((object) => {
     const bound = v.bindings.get(object) ?? [];
     const open = (verb: string) =>
       !bound.includes(verb) && !v.skippedPairs.has(object + '\n' + verb) && !object.includes(verb);
-    const matched = titlesOf(object);
+    const matched = titlesOf(object, all);
     const counts = ACTIONS.filter(open)
       .map((verb) => ({ verb, n: matched.filter((t) => t.includes(verb)).length }))
       .filter((c) => c.n > 0)
@@ -133,12 +148,15 @@ const AI_VERBS = 6;
  * The AI run's suggestions for a vocabulary: object words of the same kinds of procurement that the
  * roots do not reach yet, and actions that the titles already matched use but the verbs lack.
  */
-export function aiSuggestions(objects: readonly string[], v: VocabState): WordSuggestion[] {
+export function aiSuggestions(
+  objects: readonly string[],
+  v: VocabState,
+  all: readonly string[] = titles(),
+): WordSuggestion[] {
   const roots = deriveRoots(objects);
   const covered = (text: string) => roots.some((r) => text.includes(r));
   const taken = (w: string) => v.ignored.has(w.toLowerCase()) || objects.includes(w) || v.verbs.includes(w);
   const out: WordSuggestion[] = [];
-  const all = titles();
   for (const topic of TOPICS) {
     const names = topic.objects.map((o) => o.replace(OBJECT_SUFFIX, ''));
     const anchor = names.find(covered);

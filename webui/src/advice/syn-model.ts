@@ -267,10 +267,13 @@ export function renderProbe(v: Vocab, canEdit: boolean, now: number): ProbeView 
     );
   }
   if (untested > 0 && tested > 0) parts.push('还有 ' + untested + ' 个词待检测，点「开始检测」补测。');
+  // Never tested and never asked for: no root list. The main account still gets the card with its
+  // button, the only place a first probe can be asked for; a sub-account, who cannot ask, sees none.
+  const fresh = v.probe.size === 0 && !req?.status;
   return {
-    hidden: v.probe.size === 0 && !req?.status,
+    hidden: fresh && !canEdit,
     count: tested > 0 ? '已测 ' + tested + ' / ' + v.roots.length + ' 个' : '',
-    list: rows.length ? html`${rows}` : html`<p class="muted">还没有词根。</p>`,
+    list: fresh ? html`` : rows.length ? html`${rows}` : html`<p class="muted">还没有词根。</p>`,
     state: parts.join(' '),
     note: PROBE_NOTE,
     button: { hidden: !canEdit, text: busy ? '检测中…' : '开始检测', disabled: busy },
