@@ -109,6 +109,13 @@ function say(message: string): void {
 
 const sayFail = (e: unknown): void => say('操作失败：' + messageOf(e));
 
+/** Runs one drawing step under the screen's user-timing name, which the bench reads. */
+function timed(draw: () => void): void {
+  const t0 = performance.now();
+  draw();
+  performance.measure('advice-render', { start: t0, end: performance.now() });
+}
+
 function storeVocab(raw: unknown): void {
   VOCAB = readVocab(raw);
   CAN_EDIT = VOCAB.canEdit;
@@ -245,6 +252,10 @@ function applyCanEdit(): void {
 }
 
 function drawAll(): void {
+  // A pressed button about to be rebuilt loses its focus first: removing the focused element makes
+  // the browser settle focus and lay out the whole long page in the middle of the rebuild.
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active.closest('.vlist, .syn-list, .probe-list, .root-grid')) active.blur();
   applyCanEdit();
   $('budgetLine').textContent = budgetLine(VOCAB);
   drawRoots();
@@ -604,7 +615,7 @@ async function synLoad(current: () => boolean): Promise<void> {
     if (!current()) return;
     SYN = { answer: null, groups: [], readable: false, unsaved: false, error: messageOf(e) || '读取失败' };
   }
-  drawSyn();
+  timed(drawSyn);
 }
 
 /** The whole screen from the service; false when the roots record could not be read. */
@@ -628,13 +639,13 @@ async function load(): Promise<boolean> {
   storeVocab(raw);
   LIST.confirm = null;
   LIST.pair = null;
-  drawAll();
+  timed(drawAll);
   await synLoad(current);
   if (!current()) return false;
   if (!SHOWN.length) {
     try {
       const record = await api.fetchAdvice();
-      if (current()) renderAdvice(record);
+      if (current()) timed(() => renderAdvice(record));
     } catch {
       // Only the last run's result: the buttons ask for a new one.
     }
