@@ -220,27 +220,39 @@ test.describe('advice screen', () => {
     svc,
   }) => {
     let status = 'queued';
-    let advice: unknown = { syn_state: 'running', word_suggestions: [] };
+    let served = 0;
+    // Each read of a running run names itself, so the test sees it drawn (and the next one armed).
+    let advice: unknown = null;
+    const running = () => ({ syn_state: 'running', word_suggestions: [{ word: `第${served}次`, kind: 'object' }] });
     await serveApi(page, svc, (_method, path) => {
       if (path === '/api/subscription/advice/ai') return json({ status });
-      if (path === '/api/subscription/advice') return json(advice);
+      if (path === '/api/subscription/advice') {
+        served++;
+        return json(advice ?? running());
+      }
       return undefined;
     });
     await page.clock.install();
     await openAdvice(page, svc);
     const calls = recordApi(page, svc);
     const reads = () => calls().filter((c) => c.path === '/api/subscription/advice').length;
+    const base = served;
 
     await btn(page, 'AI 补充对象词').click();
     await expect(page.locator('#aiState')).toHaveText('已提交，正在生成…（页面会自动刷新）');
     await page.clock.runFor(1900);
     expect(reads()).toBe(0);
     await page.clock.runFor(100);
-    await expect.poll(reads).toBe(1);
+    const drawn = page.locator('#aiList .vword');
+    await expect(drawn).toHaveText(`第${base + 1}次`);
+    expect(reads()).toBe(1);
     await expect(page.locator('#aiState')).toHaveText('正在生成，通常 1~2 分钟出结果…');
     for (let i = 2; i <= 13; i++) {
-      await page.clock.runFor(10_000);
-      await expect.poll(reads).toBe(i);
+      await page.clock.runFor(9_900);
+      expect(reads()).toBe(i - 1);
+      await page.clock.runFor(100);
+      await expect(drawn).toHaveText(`第${base + i}次`);
+      expect(reads()).toBe(i);
     }
     await page.clock.runFor(120_000);
     // A read that the page would still make has had every chance to start; none did.
@@ -301,19 +313,27 @@ test.describe('advice screen', () => {
     await openAdvice(page, svc);
     setAdviceTiming({ aiMs: 0, aiFault: '模型服务暂时不可用' });
     await btn(page, 'AI 补充对象词').click();
+    await expect(page.locator('#aiState')).toHaveText('已提交，正在生成…（页面会自动刷新）');
     await page.clock.runFor(2000);
     await expect(page.locator('#aiState')).toHaveText('上次生成没有成功：模型服务暂时不可用');
     await btn(page, 'AI 补充动词').click();
+    await expect(page.locator('#aiState')).toHaveText('已提交，正在生成…（页面会自动刷新）');
     await page.clock.runFor(2000);
-    await expect(page.locator('#aiList .ai-sug').first()).toBeVisible();
+    await expect(page.locator('#aiState')).toHaveText(/^共 \d+ 条建议，采纳后才生效$/);
     const n = await page.locator('#aiList .ai-sug').count();
     await page.locator('#aiRow').getByRole('button', { name: '全部采纳' }).click();
     await expectToast(page, svc, `已采纳 ${n} 个`);
     await expect(page.locator('#verbCount')).toHaveText(`共 ${3 + n} 个`);
 
     // Object words beyond the package's keywords: the first refusal is named.
+    const calls = recordApi(page, svc);
+    const reads = () => calls().filter((c) => c.path === '/api/subscription/advice').length;
+    const readsBefore = reads();
     await btn(page, 'AI 补充对象词').click();
+    await expect(page.locator('#aiState')).toHaveText('已提交，正在生成…（页面会自动刷新）');
     await page.clock.runFor(2000);
+    await expect.poll(() => reads()).toBeGreaterThan(readsBefore);
+    await expect(page.locator('#aiState')).toHaveText(/^共 \d+ 条建议，采纳后才生效$/);
     const objs = await page.locator('#aiList .ai-sug').count();
     expect(objs).toBeGreaterThan(4);
     await page.locator('#aiRow').getByRole('button', { name: '全部采纳' }).click();
