@@ -281,7 +281,13 @@ function renderAdvice(record: unknown): void {
   setHtml($('aiList'), v.list);
 }
 
+/** What the synonym card was last drawn from; a reload that changed none of it redraws nothing. */
+let SYN_DRAWN: readonly unknown[] = [];
+
 function drawSyn(): void {
+  const from = [SYN, CAN_EDIT, VOCAB.keywords.join('\n'), ARM.armed];
+  if (from.length === SYN_DRAWN.length && from.every((x, i) => x === SYN_DRAWN[i])) return;
+  SYN_DRAWN = from;
   const v = renderSyn(SYN, CAN_EDIT, VOCAB, ARM.armed);
   $('synCount').textContent = v.count;
   $('synNote').textContent = v.note;
