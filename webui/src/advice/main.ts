@@ -123,16 +123,23 @@ function storeVocab(raw: unknown): void {
 
 // Drawing
 
+// Fixed explanations, kept as one text each (markup line breaks would show as spaces between the
+// Chinese sentences).
+const INTRO =
+  '词根是系统从词库里压缩出来的搜索词（每个最多 3 个字，最多 50 个），词库每次改动都会重新计算。' +
+  '对象词是拿去搜索的词，动词决定公告什么时候推送：只有对象词配上其中一个动作才推；没选动词的对象词接受全部动作。' +
+  '动词下面列出的等价写法也算同一个动作。';
+const VERB_SUG_NOTE =
+  '按已采集公告的标题统计：对象词和哪个动作一起出现得多（与匹配用的「对象词 + 动作」规则相同），' +
+  '标题里看不出来的再按 AI 的行业经验补充。采纳就把动作绑到这个对象词上并加入动词表，' +
+  '× 表示这个对象词不再推荐它。没绑动作的对象词照样接受全部动作。';
+
 function skeleton(): void {
   setHtml(
     $('view'),
     html`<p class="sub-note card" id="subNote" hidden></p>
       <section class="card intro">
-        <p>
-          词根是系统从词库里压缩出来的搜索词（每个最多 3 个字，最多 50 个），词库每次改动都会重新计算。
-          对象词是拿去搜索的词，动词决定公告什么时候推送：只有对象词配上其中一个动作才推；没选动词的对象词接受全部动作。
-          动词下面列出的等价写法也算同一个动作。
-        </p>
+        <p>${INTRO}</p>
         <p class="budget" id="budgetLine"></p>
       </section>
       <section class="card" aria-labelledby="rootsHead">
@@ -167,11 +174,7 @@ function skeleton(): void {
         <h3>动词 <span class="count" id="verbCount"></span></h3>
         <div class="vlist" id="verbList"></div>
         <h3>适用动作建议 <span class="count" id="vsCount"></span></h3>
-        <p class="muted">
-          按已采集公告的标题统计：对象词和哪个动作一起出现得多（与匹配用的「对象词 +
-          动作」规则相同），标题里看不出来的再按 AI 的行业经验补充。采纳就把动作绑到这个对象词上并加入动词表，×
-          表示这个对象词不再推荐它。没绑动作的对象词照样接受全部动作。
-        </p>
+        <p class="muted">${VERB_SUG_NOTE}</p>
         <div class="row-end" id="vsAdoptRow">
           <button class="btn small" type="button" data-action="adoptAllVerbs">全部采纳</button>
         </div>
