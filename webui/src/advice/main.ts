@@ -4,7 +4,6 @@ import {
   $,
   PAGE_SCOPE,
   SerialScope,
-  busy,
   delegate,
   header,
   html,
@@ -14,7 +13,6 @@ import {
   setHtml,
   setStrings,
   str,
-  twoStep,
   type Poller,
   type Scope,
 } from '../frame';
@@ -49,21 +47,10 @@ import {
   type Vocab,
   type WordSugView,
 } from './advice-model';
-import {
-  ARM_MS,
-  RESET_KEY,
-  SYN_START,
-  SYN_WORD_MAX_CHARS,
-  groupKey,
-  probeBusy,
-  renderProbe,
-  renderSyn,
-  synAdd,
-  synDropGroup,
-  synDropWord,
-  synGroupsOf,
-  type SynState,
-} from './syn-model';
+import type { CardHost } from './card-host';
+import { probeCard } from './probe';
+import { SYN_WORD_MAX_CHARS } from './syn-model';
+import { synonymCard } from './synonyms';
 import './advice.css';
 
 // State
@@ -75,28 +62,10 @@ let ADVICE: unknown = null;
 let KIND: SugKind = 'object';
 let SHOWN: WordSugView[] = [];
 const LIST: ListState = { confirm: null, pair: null };
-let SYN: SynState = SYN_START;
-/** The synonym keyword last chosen, put back when the choice is rebuilt. */
-let SYN_KW = '';
 
 const LOADS = latest();
 /** The AI poll: a new queue ends the one before. */
 const AI_POLL = new SerialScope(PAGE_SCOPE);
-/** The two confirmations of the synonym card (a group's deletion, restoring the default). */
-const ARM = twoStep(PAGE_SCOPE, ARM_MS, () => drawSyn());
-/** Follows a probe that is pending or running; at most one. */
-const PROBE_POLL = poll({
-  scope: PAGE_SCOPE,
-  every: 15_000,
-  read: api.fetchRoots,
-  done: (raw) => {
-    storeVocab(raw);
-    drawProbe();
-    return !probeBusy(VOCAB);
-  },
-  // A failed read says nothing; the next tick tries again.
-  onError: () => true,
-});
 
 /** Hands the message to the shell; a shell that cannot show it is not an error of the screen. */
 function say(message: string): void {
@@ -120,6 +89,18 @@ function storeVocab(raw: unknown): void {
   VOCAB = readVocab(raw);
   CAN_EDIT = VOCAB.canEdit;
 }
+
+const HOST: CardHost = {
+  vocab: () => VOCAB,
+  canEdit: () => CAN_EDIT,
+  store: storeVocab,
+  say,
+  sayFail,
+  reload: () => load(),
+  timed,
+};
+const SYNONYMS = synonymCard(HOST);
+const PROBE = probeCard(HOST);
 
 // Drawing
 
@@ -232,21 +213,6 @@ function drawVerbs(): void {
   setHtml($('verbList'), verbListHtml(VOCAB, LIST));
 }
 
-function drawProbe(): void {
-  const v = renderProbe(VOCAB, CAN_EDIT, Date.now());
-  $('probeCard').hidden = v.hidden;
-  $('probeCount').textContent = v.count;
-  $('probeNote').textContent = v.note;
-  setHtml($('probeList'), v.list);
-  $('probeState').textContent = v.state;
-  const btn = $<HTMLButtonElement>('probeBtn');
-  btn.hidden = v.button.hidden;
-  btn.textContent = v.button.text;
-  btn.disabled = v.button.disabled;
-  if (v.follow) PROBE_POLL.start();
-  else PROBE_POLL.stop();
-}
-
 function applyCanEdit(): void {
   const note = $('subNote');
   note.textContent = CAN_EDIT ? '' : SUB_NOTE;
@@ -262,14 +228,14 @@ function drawAll(): void {
   applyCanEdit();
   $('budgetLine').textContent = budgetLine(VOCAB);
   drawRoots();
-  drawProbe();
+  PROBE.draw();
   drawObjects();
   drawVerbs();
   $('vsCount').textContent = verbSugCount(VOCAB);
   setHtml($('vsList'), verbSugListHtml(VOCAB));
   $('rmCount').textContent = removedCount(VOCAB);
   setHtml($('rmList'), removedListHtml(VOCAB));
-  drawSyn();
+  SYNONYMS.draw();
 }
 
 function aiState(text: string): void {
@@ -282,30 +248,6 @@ function renderAdvice(record: unknown): void {
   SHOWN = v.shown;
   aiState(v.state);
   setHtml($('aiList'), v.list);
-}
-
-/** What the synonym card was last drawn from; a reload that changed none of it redraws nothing. */
-let SYN_DRAWN: readonly unknown[] = [];
-
-function drawSyn(): void {
-  const from = [SYN, CAN_EDIT, VOCAB.keywords.join('\n'), ARM.armed];
-  if (from.length === SYN_DRAWN.length && from.every((x, i) => x === SYN_DRAWN[i])) return;
-  SYN_DRAWN = from;
-  const v = renderSyn(SYN, CAN_EDIT, VOCAB, ARM.armed);
-  $('synCount').textContent = v.count;
-  $('synNote').textContent = v.note;
-  setHtml($('synList'), v.list);
-  $('synAddRow').hidden = !v.showAdd;
-  $('synSaveRow').hidden = !v.showSave;
-  $('synReset').textContent = v.resetText;
-  $('synState').textContent = v.state;
-  const pick = $<HTMLSelectElement>('synKw');
-  const keep = v.keywords.includes(SYN_KW) ? SYN_KW : (v.keywords[0] ?? '');
-  setHtml(
-    pick,
-    html`${v.keywords.map((k) => html`<option value="${k}" ${k === keep ? html`selected` : null}>${k}</option>`)}`,
-  );
-  SYN_KW = keep;
 }
 
 // Actions
@@ -489,87 +431,6 @@ async function adoptAll(): Promise<void> {
   await load();
 }
 
-const synEditable = (): boolean => SYN.readable && CAN_EDIT;
-
-function synAddAction(): void {
-  if (!synEditable()) return;
-  const input = $<HTMLInputElement>('synInput');
-  const r = synAdd(SYN.groups, $<HTMLSelectElement>('synKw').value, input.value);
-  if (!r.ok) return say(r.toast);
-  SYN = { ...SYN, groups: r.groups, unsaved: true };
-  ARM.disarm();
-  input.value = '';
-  drawSyn();
-  say(r.toast);
-}
-
-function synDel(el: HTMLElement): void {
-  if (!synEditable()) return;
-  const term = el.dataset.term ?? '';
-  const word = el.dataset.word ?? '';
-  if (!SYN.groups.some((g) => g.term === term)) return;
-  if (word === term) {
-    ARM.press(groupKey(term), () => {
-      SYN = { ...SYN, groups: synDropGroup(SYN.groups, term), unsaved: true };
-      drawSyn();
-      say('已删除「' + term + '」整组，保存后生效');
-    });
-    return;
-  }
-  SYN = { ...SYN, groups: synDropWord(SYN.groups, term, word), unsaved: true };
-  drawSyn();
-  say('已删除「' + word + '」，保存后生效');
-}
-
-async function synSave(el: HTMLElement): Promise<void> {
-  if (!synEditable()) return;
-  await busy(el, async () => {
-    try {
-      await api.saveSynonyms({ groups: SYN.groups.map((g) => ({ term: g.term, words: [...g.words] })), reset: false });
-    } catch (e) {
-      return sayFail(e);
-    }
-    say('同义词组已保存，正在按新词表重新匹配');
-    SYN = { ...SYN, unsaved: false };
-    await load();
-  });
-}
-
-function synReset(el: HTMLElement): void {
-  if (!synEditable()) return;
-  ARM.press(RESET_KEY, () =>
-    busy(el, async () => {
-      try {
-        await api.saveSynonyms({ groups: [], reset: true });
-      } catch (e) {
-        return sayFail(e);
-      }
-      say('已恢复默认词表');
-      await load();
-    }),
-  );
-}
-
-async function onProbeClick(): Promise<void> {
-  const btn = $<HTMLButtonElement>('probeBtn');
-  btn.disabled = true;
-  let reason: string;
-  try {
-    reason = txt(rec(await api.requestProbe()).reason);
-  } catch (e) {
-    sayFail(e);
-    btn.disabled = false;
-    return;
-  }
-  say(reason || '已提交检测');
-  try {
-    storeVocab(await api.fetchRoots());
-  } catch {
-    // The card shows what it had; the timer or the next visit brings the request's state.
-  }
-  drawProbe();
-}
-
 function bind(): void {
   const view = $('view');
   delegate(view, {
@@ -593,39 +454,20 @@ function bind(): void {
     adoptAi,
     skipAi,
     adoptAll,
-    synAdd: synAddAction,
-    synDel,
-    synSave,
-    synReset,
-    probe: onProbeClick,
+    ...SYNONYMS.actions,
+    ...PROBE.actions,
   });
   delegate(view, { pair: togglePair }, 'change');
-  PAGE_SCOPE.listen($('synKw'), 'change', () => {
-    SYN_KW = $<HTMLSelectElement>('synKw').value;
-  });
   const onEnter = (fn: () => unknown) => (ev: KeyboardEvent) => {
     if (ev.key !== 'Enter' || ev.isComposing) return;
     ev.preventDefault();
     void fn();
   };
   PAGE_SCOPE.listen<KeyboardEvent>($('wordInput'), 'keydown', onEnter(addWordAction));
-  PAGE_SCOPE.listen<KeyboardEvent>($('synInput'), 'keydown', onEnter(synAddAction));
+  SYNONYMS.bind(onEnter);
 }
 
 // Loads
-
-async function synLoad(current: () => boolean): Promise<void> {
-  SYN = { ...SYN, readable: false };
-  try {
-    const answer = await api.fetchSynonyms();
-    if (!current()) return;
-    SYN = { answer: rec(answer), groups: synGroupsOf(answer), readable: true, unsaved: false, error: null };
-  } catch (e) {
-    if (!current()) return;
-    SYN = { answer: null, groups: [], readable: false, unsaved: false, error: messageOf(e) || '读取失败' };
-  }
-  timed(drawSyn);
-}
 
 /** The whole screen from the service; false when the roots record could not be read. */
 async function load(): Promise<boolean> {
@@ -649,7 +491,7 @@ async function load(): Promise<boolean> {
   LIST.confirm = null;
   LIST.pair = null;
   timed(drawAll);
-  await synLoad(current);
+  await SYNONYMS.load(current);
   if (!current()) return false;
   if (!SHOWN.length) {
     try {
