@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoLogins, getSubscription, resetDemoState } from '../../cloud/accounts';
 import { feedSiteKeys } from '../../cloud/account/sites';
-import { UNREACHABLE_SITES } from '../../cloud/advice/routes';
+import { UNREACHABLE_SITES } from '../../cloud/advice/probe';
 import { setAdviceTiming } from '../../cloud/advice/store';
 import { deriveRoots, normaliseGroups } from '../../cloud/advice/vocab';
 import { notices } from '../../cloud/feed/notices';
