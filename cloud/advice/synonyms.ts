@@ -1,6 +1,16 @@
 // Synonym groups: the system's default table until the main account saves its own; a save or a
 // return to the default is one change of the month, and the feed is matched again after it.
-import { ApiError, bodyRecord, now, ok, requireOwner, spendChange, type ApiRequest, type Route } from './deps';
+import {
+  ApiError,
+  bodyRecord,
+  getSubscription,
+  now,
+  ok,
+  requireOwner,
+  spendChange,
+  type ApiRequest,
+  type Route,
+} from './deps';
 import { objectsOf, setObjects, subId } from './common';
 import { timeText, vocabOf, type SynGroup } from './store';
 import { normaliseGroups, synonymTable } from './vocab';
@@ -43,6 +53,21 @@ function readGroups(v: unknown): SynGroup[] {
   });
 }
 
+/** One change of the month; the refusal names the synonym groups among what the allowance covers. */
+function spendSynonymChange(req: ApiRequest): void {
+  try {
+    spendChange(req.account);
+  } catch (e) {
+    if (!(e instanceof ApiError) || e.code !== 'changes_exhausted') throw e;
+    const limit = getSubscription(req.account.subscriptionId)?.changes.limit ?? 0;
+    throw new ApiError(
+      400,
+      `本月修改次数已用完（每月 ${limit} 次，关键词、采购网与同义词组合起来算），下月 1 日恢复`,
+      'changes_exhausted',
+    );
+  }
+}
+
 function saveSynonyms(req: ApiRequest) {
   requireOwner(req);
   const body = bodyRecord(req);
@@ -51,7 +76,7 @@ function saveSynonyms(req: ApiRequest) {
   const groups = reset ? [] : readGroups(body.groups);
   // Restoring the default when it is already in force changes nothing and costs nothing.
   if (reset && v.synonyms === null) return ok();
-  spendChange(req.account);
+  spendSynonymChange(req);
   if (reset) {
     v.synonyms = null;
     delete v.synonymsSavedAt;

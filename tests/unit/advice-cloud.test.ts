@@ -346,7 +346,10 @@ describe('synonym groups', () => {
     getSubscription(1)!.changes.left = 0;
     const r = await call(P + '/synonyms', t, { groups: [], reset: false });
     expect(r.status).toBe(400);
-    expect(r.json.code).toBe('changes_exhausted');
+    expect(r.json).toMatchObject({
+      code: 'changes_exhausted',
+      detail: '本月修改次数已用完（每月 5 次，关键词、采购网与同义词组合起来算），下月 1 日恢复',
+    });
   });
 });
 
