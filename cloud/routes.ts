@@ -1,7 +1,8 @@
 // Every route of the demo service, one line per domain folder. A new domain is a folder with its
 // routes.ts (and store.ts, seed.ts) plus one line here. Imports between domains run one way,
-// leads → feed → account; eslint.config.js holds the rule.
+// leads and advice → feed → account; eslint.config.js holds the rule.
 import { accountRoutes } from './account/routes';
+import { adviceRoutes } from './advice/routes';
 import { feedRoutes } from './feed/routes';
 import type { Route } from './http/route';
 import { leadRoutes } from './leads/routes';
@@ -14,5 +15,7 @@ export function allRoutes(): Route[] {
     ...feedRoutes,
     // Customer leads, among them adding a notice's purchaser.
     ...leadRoutes,
+    // Vocabulary advice: roots, words, suggestions, synonyms and the root probe.
+    ...adviceRoutes,
   ];
 }

@@ -245,4 +245,17 @@ test.describe('accessibility', () => {
     await expect(page.locator('#adviceTitle')).not.toHaveText('—');
     await expectClean(page, 'advice');
   });
+
+  test('the advice screen logged in: every card, screen by screen', async ({ page, svc }) => {
+    await svc.preLogin('owner');
+    await svc.open('advice.html');
+    await page.locator('#objList .vlink').nth(2).click();
+    await expect(page.locator('.pair-panel')).toBeVisible();
+    const height = await page.evaluate(() => document.body.scrollHeight);
+    for (let y = 0; y < height; y += 600) {
+      await page.evaluate((top) => window.scrollTo(0, top), y);
+      expect.soft(await smallTargets(page, '#view'), `advice at ${y} px: touch targets`).toEqual([]);
+    }
+    expect.soft(await axeFindings(page), 'advice: axe').toEqual([]);
+  });
 });

@@ -1,0 +1,501 @@
+// The advice screen's pure logic for the vocabulary: the roots record read into complete values,
+// and every block of the roots and vocabulary cards as markup or text. No DOM and no bridge here;
+// every record may come with fields missing or of the wrong type.
+import { html, type SafeHtml } from '../frame/html';
+import { isRec, num, rec, recList, textList, txt, type Rec } from '../api/read';
+import type { WordKind } from '../types/advice';
+
+export const ROOT_COLUMNS = 5;
+export const ROOT_LIMIT_DEFAULT = 50;
+export const WORD_MAX_CHARS = 40;
+
+export interface ObjectWordView {
+  word: string;
+  verbs: string[];
+}
+
+export interface VerbView {
+  verb: string;
+  usedBy: string[];
+  synonyms: string[];
+  fromDefault: boolean;
+}
+
+export interface RemovedView {
+  word: string;
+  kind: WordKind;
+}
+
+export interface VerbSugView {
+  verb: string;
+  reason: string;
+}
+
+export interface VerbSugGroup {
+  object: string;
+  hasBinding: boolean;
+  note: string;
+  suggestions: VerbSugView[];
+}
+
+export interface ProbeResultView {
+  sites: [string, string][];
+  hit: number;
+  error: number;
+  testedAt: string;
+}
+
+export interface ProbeRequestView {
+  status: string;
+  requestedAt: string;
+  claimedAt: string;
+  doneAt: string;
+}
+
+/** The roots record as the screen uses it. */
+export interface Vocab {
+  roots: string[];
+  rootCount: number;
+  rootLimit: number;
+  /** The limit tip to show, or "" for none. */
+  tip: string;
+  objects: ObjectWordView[];
+  verbs: VerbView[];
+  removed: RemovedView[];
+  /** null: the service sent no `verb_suggestions` at all (an older service). */
+  verbSug: VerbSugGroup[] | null;
+  changes: { left: number; limit: number } | null;
+  canEdit: boolean;
+  keywords: string[];
+  probe: Map<string, ProbeResultView>;
+  probeRequest: ProbeRequestView | null;
+  siteNames: Record<string, string>;
+}
+
+const word = (v: unknown): string => txt(v).trim();
+
+function readProbe(v: unknown): Map<string, ProbeResultView> {
+  const out = new Map<string, ProbeResultView>();
+  for (const [root, r] of Object.entries(rec(v))) {
+    if (!isRec(r)) continue;
+    const sites: [string, string][] = Object.entries(rec(r.sites)).map(([k, s]) => [k, txt(s)]);
+    out.set(root, { sites, hit: num(r.hit) ?? 0, error: num(r.error) ?? 0, testedAt: txt(r.tested_at) });
+  }
+  return out;
+}
+
+function readProbeRequest(v: unknown): ProbeRequestView | null {
+  if (!isRec(v)) return null;
+  return {
+    status: txt(v.status),
+    requestedAt: txt(v.requested_at),
+    claimedAt: txt(v.claimed_at),
+    doneAt: txt(v.done_at),
+  };
+}
+
+export function readVocab(raw: unknown): Vocab {
+  const r = rec(raw);
+  const roots = recList(r.roots, (x) => word(x.root)).filter((x) => x !== '');
+  const tips = rec(r.root_tips);
+  const tipText = txt(tips.message);
+  const ch = rec(r.changes);
+  const left = num(ch.left);
+  const limit = num(ch.limit);
+  const siteNames: Record<string, string> = {};
+  for (const [k, n] of Object.entries(rec(r.site_names))) if (txt(n)) siteNames[k] = txt(n);
+  return {
+    roots,
+    rootCount: typeof r.root_count === 'number' && Number.isFinite(r.root_count) ? r.root_count : roots.length,
+    rootLimit: num(r.root_limit) ?? ROOT_LIMIT_DEFAULT,
+    tip: isRec(r.root_tips) && txt(tips.state) !== 'ok' && tipText.trim() !== '' ? tipText : '',
+    objects: recList(r.object_words, (x) => ({ word: word(x.word), verbs: textList(x.verbs) })).filter((o) => o.word),
+    verbs: recList(r.verbs, (x) => ({
+      verb: word(x.verb),
+      usedBy: textList(x.used_by),
+      synonyms: textList(x.synonyms),
+      fromDefault: txt(x.synonym_source) === 'default',
+    })).filter((v) => v.verb),
+    removed: recList(r.removed, (x) => ({
+      word: word(x.word),
+      kind: (txt(x.kind) === 'verb' ? 'verb' : 'object') as WordKind,
+    })).filter((x) => x.word),
+    verbSug:
+      'verb_suggestions' in r
+        ? recList(r.verb_suggestions, (g) => ({
+            object: word(g.object),
+            hasBinding: g.has_binding === true,
+            note: txt(g.note),
+            suggestions: recList(g.suggestions, (s) => ({ verb: word(s.verb), reason: txt(s.reason) })).filter(
+              (s) => s.verb,
+            ),
+          })).filter((g) => g.object)
+        : null,
+    changes: left !== undefined && limit !== undefined ? { left, limit } : null,
+    canEdit: r.can_edit !== false,
+    keywords: textList(r.keywords),
+    probe: readProbe(r.root_probe),
+    probeRequest: readProbeRequest(r.root_probe_request),
+    siteNames,
+  };
+}
+
+/** An empty record: what the screen holds before its first load. */
+export const EMPTY_VOCAB: Vocab = readVocab({});
+
+const countText = (n: number, unit: string): string => (n > 0 ? '共 ' + n + ' ' + unit : '');
+
+// Roots
+
+export function rootCountLine(v: Vocab): string {
+  return v.rootCount > 0 ? '共 ' + v.rootCount + ' 个（上限 ' + v.rootLimit + '）' : '';
+}
+
+export function rootGridHtml(roots: readonly string[]): SafeHtml {
+  if (!roots.length) return html`<div class="root-empty">还没有词根。先在下面添加对象词。</div>`;
+  const cells = roots.map((r) => html`<div class="root-cell" title="${r}">${r}</div>`);
+  const pad = (ROOT_COLUMNS - (roots.length % ROOT_COLUMNS)) % ROOT_COLUMNS;
+  for (let i = 0; i < pad; i++) cells.push(html`<div class="root-cell empty" aria-hidden="true"></div>`);
+  return html`${cells}`;
+}
+
+export function budgetLine(v: Vocab): string {
+  return v.changes ? '本月还可修改关键词 / 采购网 / 同义词组 ' + v.changes.left + ' 次（词库增删不占）' : '';
+}
+
+export const SUB_NOTE =
+  '当前账号是副号：关键词与词库由主账号统一配置，' + '你看到的是同一份订阅 —— 推送的公告与主账号完全一致。';
+export const SUB_REFUSED = '副号不能修改配置，请由主账号操作';
+
+// Object words and verbs
+
+/** What the user is doing in the word lists: the row asking to confirm a deletion, the open pair panel. */
+export interface ListState {
+  /** "object:" or "verb:" followed by the word. */
+  confirm: string | null;
+  /** The object word whose pair panel is open. */
+  pair: string | null;
+}
+
+export const confirmKey = (kind: WordKind, w: string): string => kind + ':' + w;
+
+function removeButtons(kind: WordKind, w: string, st: ListState): SafeHtml {
+  if (st.confirm === confirmKey(kind, w)) {
+    return html`<button
+        class="btn small danger solid"
+        type="button"
+        data-action="confirmRemove"
+        data-kind="${kind}"
+        data-word="${w}"
+      >
+        确认删除</button
+      ><button class="btn small" type="button" data-action="cancelRemove" data-kind="${kind}">取消</button>`;
+  }
+  return html`<button
+    class="btn small ghost x-btn"
+    type="button"
+    data-action="askRemove"
+    data-kind="${kind}"
+    data-word="${w}"
+    aria-label="${'删除「' + w + '」'}"
+  >
+    ×
+  </button>`;
+}
+
+export function objectCount(v: Vocab): string {
+  return countText(v.objects.length, '个');
+}
+
+export function pairPanelHtml(v: Vocab, o: ObjectWordView): SafeHtml {
+  const bound = new Set(o.verbs);
+  return html`<div class="pair-panel" data-pair="${o.word}">
+    <p class="pair-q">这个对象词要卡哪些动作？（一个都不勾 = 全部动作）</p>
+    ${
+      v.verbs.length
+        ? html`<div class="pair-opts">
+            ${v.verbs.map(
+              (x) =>
+                html`<label class="pair-opt"
+                  ><input
+                    type="checkbox"
+                    data-action="pair"
+                    data-word="${o.word}"
+                    data-verb="${x.verb}"
+                    ${bound.has(x.verb) ? html`checked` : null}
+                  /><span>${x.verb}</span></label
+                >`,
+            )}
+          </div>`
+        : html`<p class="muted">还没有动词，先在下面加一个。</p>`
+    }
+  </div>`;
+}
+
+export function objectListHtml(v: Vocab, st: ListState): SafeHtml {
+  if (!v.objects.length) return html`<p class="empty-line">还没有对象词。在上面输入（如「广告牌」）再点添加。</p>`;
+  return html`${v.objects.map(
+    (o) =>
+      html`<div class="vrow">
+          <span class="vword">${o.word}</span>
+          <button class="vlink" type="button" data-action="openPair" data-word="${o.word}">
+            ${o.verbs.length ? o.verbs.join('、') : '全部'}
+          </button>
+          ${v.canEdit ? html`<span class="vrow-acts">${removeButtons('object', o.word, st)}</span>` : null}
+        </div>
+        ${st.pair === o.word ? pairPanelHtml(v, o) : null}`,
+  )}`;
+}
+
+export function verbCount(v: Vocab): string {
+  return countText(v.verbs.length, '个');
+}
+
+export function verbListHtml(v: Vocab, st: ListState): SafeHtml {
+  if (!v.verbs.length) return html`<p class="empty-line">还没有动词。可以在下面让 AI 补充（如安装、制作、拆迁）。</p>`;
+  return html`${v.verbs.map(
+    (x) =>
+      html`<div class="vrow verb">
+        <div class="vmain">
+          <span class="vword">${x.verb}</span>
+          <span class="vuse">${'用于：' + (x.usedBy.length ? x.usedBy.join('、') : '全部对象词')}</span>
+          ${
+            x.synonyms.length
+              ? html`<span class="vsyn"
+                  >${'等价写法：' + x.synonyms.join(' · ') + (x.fromDefault ? '（系统默认，这些也算命中）' : '（也算命中）')}</span
+                >`
+              : null
+          }
+        </div>
+        ${v.canEdit ? html`<span class="vrow-acts">${removeButtons('verb', x.verb, st)}</span>` : null}
+      </div>`,
+  )}`;
+}
+
+// Removed words
+
+export function removedCount(v: Vocab): string {
+  return countText(v.removed.length, '个');
+}
+
+export function removedListHtml(v: Vocab): SafeHtml {
+  if (!v.removed.length) return html`<p class="empty-line">没有删除过的词。删掉的词会留在这里，随时可以恢复。</p>`;
+  return html`${v.removed.map(
+    (x) =>
+      html`<div class="vrow removed">
+        <span class="vword">${x.word}</span>
+        <span class="chip">${x.kind === 'verb' ? '动词' : '对象词'}</span>
+        ${
+          v.canEdit
+            ? html`<span class="vrow-acts"
+                ><button
+                  class="btn small"
+                  type="button"
+                  data-action="restore"
+                  data-word="${x.word}"
+                  data-kind="${x.kind}"
+                >
+                  恢复
+                </button></span
+              >`
+            : null
+        }
+      </div>`,
+  )}`;
+}
+
+// Verb suggestions
+
+export function verbSugTotal(v: Vocab): number {
+  let n = 0;
+  for (const g of v.verbSug ?? []) n += g.suggestions.length;
+  return n;
+}
+
+export function verbSugCount(v: Vocab): string {
+  return countText(verbSugTotal(v), '条');
+}
+
+export function verbSugListHtml(v: Vocab): SafeHtml {
+  if (!v.verbSug || !v.verbSug.length) {
+    return html`<p class="empty-line">
+      ${
+        v.verbSug
+          ? '还没有对象词。先在下面添加（如「叶片」）。'
+          : '当前服务端还没有这项建议（页面比服务端新，服务端更新后自动出现）。'
+      }
+    </p>`;
+  }
+  return html`${v.verbSug.map(
+    (g) =>
+      html`<div class="vs-group">
+        <p class="vs-head">
+          ${'「' + g.object + '」'}${g.hasBinding ? html`<span class="muted">已绑定动作（再加就是补充）</span>` : null}
+        </p>
+        ${
+          g.suggestions.length
+            ? g.suggestions.map(
+                (s) =>
+                  html`<div class="vrow sug">
+                    <div class="vmain">
+                      <span class="vword">${s.verb}</span><span class="vreason">${s.reason}</span>
+                    </div>
+                    ${
+                      v.canEdit
+                        ? html`<span class="vrow-acts"
+                            ><button
+                              class="btn small primary"
+                              type="button"
+                              data-action="adoptVerb"
+                              data-object="${g.object}"
+                              data-verb="${s.verb}"
+                            >
+                              采纳</button
+                            ><button
+                              class="btn small ghost x-btn"
+                              type="button"
+                              data-action="skipVerb"
+                              data-object="${g.object}"
+                              data-verb="${s.verb}"
+                              aria-label="${'不再推荐「' + s.verb + '」'}"
+                            >
+                              ×
+                            </button></span
+                          >`
+                        : null
+                    }
+                  </div>`,
+              )
+            : html`<p class="muted vs-note">${g.note || '暂无建议'}</p>`
+        }
+      </div>`,
+  )}`;
+}
+
+/** Every object word and verb pair of the suggestions, in display order. */
+export function verbPairs(v: Vocab): { object_word: string; verb: string }[] {
+  const out: { object_word: string; verb: string }[] = [];
+  for (const g of v.verbSug ?? []) for (const s of g.suggestions) out.push({ object_word: g.object, verb: s.verb });
+  return out;
+}
+
+const listLen = (v: unknown): number => (Array.isArray(v) ? v.length : 0);
+const firstReason = (v: unknown): string => (Array.isArray(v) && v.length ? txt(rec(v[0]).reason) : '');
+
+/** The toast of adopting every verb suggestion: every pair is accounted for. */
+export function adoptVerbsText(answer: unknown): string {
+  const a = rec(answer);
+  let t = '已绑定 ' + listLen(a.added) + ' 条';
+  const existing = listLen(a.existing);
+  if (existing) t += '，' + existing + ' 条本来就绑过';
+  const failed = listLen(a.failed);
+  if (failed) t += '，' + failed + ' 条没绑上（' + firstReason(a.failed) + '）';
+  return t;
+}
+
+// AI suggestions
+
+export type SugKind = 'object' | 'verb';
+
+export interface WordSugView {
+  word: string;
+  kind: WordKind;
+  reason: string;
+}
+
+export function suggestionsOf(advice: unknown): WordSugView[] {
+  return recList(rec(advice).word_suggestions, (s: Rec) => ({
+    word: word(s.word),
+    kind: (txt(s.kind) === 'verb' ? 'verb' : 'object') as WordKind,
+    reason: txt(s.reason),
+  })).filter((s) => s.word);
+}
+
+export function aiStateText(advice: unknown): string {
+  const a = rec(advice);
+  switch (txt(a.syn_state)) {
+    case 'running':
+      return '正在生成，通常 1~2 分钟出结果…';
+    case 'failed':
+      return '上次生成没有成功：' + (txt(a.syn_error) || '稍后再点一次');
+    case 'all_covered':
+      return '已核对现有词库，暂无可补充的词。';
+    default:
+      return '';
+  }
+}
+
+export interface SuggestionView {
+  shown: WordSugView[];
+  state: string;
+  list: SafeHtml;
+}
+
+export function renderSuggestions(advice: unknown, kind: SugKind, canEdit: boolean): SuggestionView {
+  const all = suggestionsOf(advice);
+  const shown = all.filter((s) => s.kind === kind);
+  const other = all.length - shown.length;
+  const state = aiStateText(advice);
+  if (!shown.length) {
+    return {
+      shown,
+      state: state || (other > 0 ? '这一类暂时没有可补充的（另一类有 ' + other + ' 条，点上面的按钮查看）' : ''),
+      list: html``,
+    };
+  }
+  return {
+    shown,
+    state: state || '共 ' + shown.length + ' 条建议，采纳后才生效',
+    list: html`${shown.map(
+      (s) =>
+        html`<div class="ai-sug">
+          <div class="ai-line">
+            <span class="vword">${s.word}</span>
+            <span class="chip primary">${s.kind === 'verb' ? '动词' : '对象词'}</span>
+            ${
+              canEdit
+                ? html`<span class="vrow-acts"
+                    ><button
+                      class="btn small primary"
+                      type="button"
+                      data-action="adoptAi"
+                      data-word="${s.word}"
+                      data-kind="${s.kind}"
+                    >
+                      采纳</button
+                    ><button
+                      class="btn small ghost x-btn"
+                      type="button"
+                      data-action="skipAi"
+                      data-word="${s.word}"
+                      aria-label="${'忽略「' + s.word + '」'}"
+                    >
+                      ×
+                    </button></span
+                  >`
+                : null
+            }
+          </div>
+          <p class="ai-reason">${s.reason}</p>
+        </div>`,
+    )}`,
+  };
+}
+
+/** The toast of adopting every shown AI suggestion. */
+export function adoptAllText(answer: unknown): string {
+  const a = rec(answer);
+  let t = '已采纳 ' + listLen(a.added) + ' 个';
+  const already = listLen(a.already);
+  if (already) t += '，' + already + ' 个本来就在词库里';
+  const failed = listLen(a.failed);
+  if (failed) t += '，' + failed + ' 个没加上（' + firstReason(a.failed) + '）';
+  return t;
+}
+
+/** The toast of adding an object word by hand. */
+export function addedText(typed: string, answer: unknown): string {
+  const a = rec(answer);
+  const w = txt(a.word).trim() || typed;
+  return a.already === true ? '「' + w + '」已经在词库里了' : '已添加「' + w + '」';
+}
