@@ -182,6 +182,47 @@ test.describe('accessibility', () => {
     await expectClean(page, 'documents', '#docPanel');
   });
 
+  test('every card of the feed is named and reachable by its heading, far down the list too', async ({ page, svc }) => {
+    await openApp(page, svc);
+    const cards = page.locator('#feedList .feed-card');
+    await page.locator('#feedList:not([data-filling])').waitFor({ state: 'attached' });
+    const n = await cards.count();
+    expect(n).toBeGreaterThan(100);
+    const last = cards.last();
+    await expect(last).toHaveAccessibleName(new RegExp((await last.locator('.fc-title').textContent()) ?? 'x'));
+    // Every card is a named link with its title as a heading in the page's outline.
+    expect(await page.locator('#feedList').getByRole('link', { name: /\S/ }).count()).toBe(n);
+    expect(await page.locator('#feedList').getByRole('heading', { level: 2 }).count()).toBe(n);
+  });
+
+  test('text panels scroll by keyboard, and Tab never stops under a fixed bar', async ({ page, svc }) => {
+    await openApp(page, svc);
+    // The tab bar comes before the list in Tab order.
+    await page.locator('#refreshBtn').focus();
+    await page.keyboard.press('Tab');
+    await expect(page.locator('#tabbar [data-tab="home"]')).toBeFocused();
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      const hidden = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el.closest('.topbar, .tabbar')) return false;
+        const r = el.getBoundingClientRect();
+        const bars = [...document.querySelectorAll<HTMLElement>('.topbar, .tabbar, .feed-filters')]
+          .filter((b) => b.checkVisibility() && !b.contains(el))
+          .map((b) => b.getBoundingClientRect());
+        return bars.some((b) => r.top < b.bottom && r.bottom > b.top) ? el.outerHTML.slice(0, 80) : false;
+      });
+      expect(hidden).toBe(false);
+    }
+    await openTab(page, 'more');
+    await page.locator('#moreGridApp [data-action="help"]').click();
+    const body = page.locator('#helpBody');
+    await body.focus();
+    await expect(body).toBeFocused();
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  });
+
   test('a dialog keeps Tab inside, takes back focus that left it, and Escape returns to the opener', async ({
     page,
     svc,
