@@ -89,7 +89,9 @@ const FLOOR = `({ before, markup }) => {
 
 export async function benchAdvice(): Promise<Rows> {
   return withBenchEnv(async ({ browser, appUrl }) => {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // The floor makes a Trusted Types policy of its own, which the pages' policy forbids: the screen's
+    // render and the floor's run alike without the policy.
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, bypassCSP: true });
     const { roots, synonyms, advice } = records();
     const answer = (body: unknown) => ({ status: 200, body: JSON.stringify(body), contentType: 'application/json' });
     await page.route('**/api/subscription/roots', (r) => r.fulfill(answer(roots)));

@@ -172,7 +172,9 @@ function row(name: string, ui: number[], floor: number[], note = ''): { name: st
 
 async function listBench(browser: Browser, url: string, base: FeedItem[]): Promise<Rows> {
   const n = 2000;
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  // The floor makes a Trusted Types policy of its own, which the pages' policy forbids: the screen's
+  // render and the floor's run alike without the policy.
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, bypassCSP: true });
   await serve(page, base, n);
   await page.goto(url);
   await page.locator('#list .lead-row').nth(49).waitFor();
@@ -226,7 +228,9 @@ const PRESS = `({ selector, open }) => new Promise((resolve) => {
 
 async function overlayBench(browser: Browser, url: string, base: FeedItem[]): Promise<Rows> {
   const n = 500;
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  // The floor makes a Trusted Types policy of its own, which the pages' policy forbids: the screen's
+  // render and the floor's run alike without the policy.
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, bypassCSP: true });
   await serve(page, base, n);
   await page.goto(url);
   await page.locator('#list .lead-row').nth(49).waitFor();
