@@ -311,6 +311,22 @@ test.describe('notice', () => {
     expect(images()).toHaveLength(12);
     expect(new Set(images()).size).toBe(12);
     expect(images().every((a) => a.includes(`/api/doc/${id}/table/e`))).toBe(true);
+
+    // A page shown opens large, named by its table and page, and zooms in steps.
+    await tables.nth(1).locator('.nt-img img').first().click();
+    await expect(page.locator('#zoomDlg')).toBeVisible();
+    await expect(page.locator('#zoomTitle')).toHaveText('设备清单 · 第 1 页');
+    await expect(page.locator('#zoomLevel')).toHaveText('100%');
+    await expect(page.locator('#zoomOut')).toBeDisabled();
+    const width = () => page.locator('#zoomBody img').evaluate((el) => el.getBoundingClientRect().width);
+    const before = await width();
+    await page.locator('#zoomIn').click();
+    await page.locator('#zoomIn').click();
+    await expect(page.locator('#zoomLevel')).toHaveText('200%');
+    expect((await width()) / before).toBeGreaterThan(1.9);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#zoomDlg')).toBeHidden();
+    expect(images()).toHaveLength(12);
   });
 
   test('add to leads: asked first; no sends nothing; yes adds; the second time it is already there', async ({

@@ -158,6 +158,32 @@ async function openDocs(): Promise<void> {
   if (t.current) setHtml(body, markup);
 }
 
+// Zoom of an opened table page, as a share of the panel's width.
+const ZOOMS = [100, 150, 200, 300];
+let ZOOM = 0;
+
+function setZoom(step: number): void {
+  ZOOM = Math.max(0, Math.min(ZOOMS.length - 1, step));
+  const img = $('zoomBody').querySelector('img');
+  if (img) img.style.width = ZOOMS[ZOOM] + '%';
+  $('zoomLevel').textContent = ZOOMS[ZOOM] + '%';
+  $<HTMLButtonElement>('zoomOut').disabled = ZOOM === 0;
+  $<HTMLButtonElement>('zoomIn').disabled = ZOOM === ZOOMS.length - 1;
+}
+
+function openZoom(page: HTMLImageElement): void {
+  const img = new Image();
+  img.alt = '';
+  img.src = page.src;
+  $('zoomBody').replaceChildren(img);
+  const figure = page.closest('.nt-table');
+  const title = figure?.querySelector('.tt')?.textContent ?? '';
+  const caption = page.closest('.nt-page')?.querySelector('figcaption')?.textContent ?? '';
+  $('zoomTitle').textContent = [title, caption].filter((t) => t.trim()).join(' · ') || str('detail_sec_tables');
+  setZoom(0);
+  openModal('zoomDlg');
+}
+
 function toggleLong(el: HTMLElement): void {
   const box = el.closest<HTMLElement>('.lt');
   if (!box) return;
@@ -183,6 +209,13 @@ function bind(): void {
     toggleLong,
     openOrigin,
   });
+  // A table page shown is opened large on a press, to be read at a zoom of its own.
+  $('view').addEventListener('click', (ev) => {
+    const img = (ev.target as Element).closest?.('.nt-img.loaded img');
+    if (img instanceof HTMLImageElement) openZoom(img);
+  });
+  $('zoomIn').addEventListener('click', () => setZoom(ZOOM + 1));
+  $('zoomOut').addEventListener('click', () => setZoom(ZOOM - 1));
   delegate($('actionBar'), {
     askLead,
     ignore: () => ack('ignored'),
