@@ -210,7 +210,9 @@ test.describe('accessibility', () => {
         const bars = [...document.querySelectorAll<HTMLElement>('.topbar, .tabbar, .feed-filters')]
           .filter((b) => b.checkVisibility() && !b.contains(el))
           .map((b) => b.getBoundingClientRect());
-        return bars.some((b) => r.top < b.bottom && r.bottom > b.top) ? el.outerHTML.slice(0, 80) : false;
+        return bars.some((b) => r.top < b.bottom && r.bottom > b.top)
+          ? el.tagName + '#' + el.id + '.' + el.className
+          : false;
       });
       expect(hidden).toBe(false);
     }

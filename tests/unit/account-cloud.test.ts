@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoLogins, getSubscription, resetDemoState } from '../../cloud/account/store';
+import { describe, expect, it } from 'vitest';
+import { demoCloud } from './demo-cloud';
+import { demoLogins, getSubscription } from '../../cloud/account/store';
 import { addAnnouncement, addMessage } from '../../cloud/account/inbox';
 import { matchNotice } from '../../cloud/feed/matching';
 import { notices } from '../../cloud/feed/notices';
 import { SITES } from '../../cloud/shared/places';
-import { startCloud, type CloudServer } from '../../cloud/server';
 import type { FeedAnswer } from '../../webui/src/types/feed';
 import type {
   AnnouncementsAnswer,
@@ -17,31 +17,9 @@ import type {
   UsageRecord,
 } from '../../webui/src/types/account';
 
-let cloud: CloudServer;
-beforeAll(async () => {
-  cloud = await startCloud({ port: 0 });
-});
-afterAll(() => cloud.close());
-beforeEach(() => resetDemoState());
-
+const { call } = demoCloud();
 const [OWNER, MEMBER, TEST] = demoLogins();
 type Login = { phone: string; password: string };
-
-interface Answer<T> {
-  status: number;
-  json: T & { detail?: string; code?: string };
-}
-
-async function call<T = Record<string, unknown>>(path: string, token: string, json?: unknown): Promise<Answer<T>> {
-  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
-  if (json !== undefined) headers['content-type'] = 'application/json';
-  const res = await fetch(cloud.url + path, {
-    method: json === undefined ? 'GET' : 'POST',
-    headers,
-    body: json === undefined ? undefined : JSON.stringify(json),
-  });
-  return { status: res.status, json: (await res.json()) as T & { detail?: string; code?: string } };
-}
 
 async function loginStatus(l: Login): Promise<{ status: number; token: string }> {
   const r = await call<{ token: string }>('/api/auth/login', '', { username: l.phone, password: l.password });

@@ -1,47 +1,19 @@
 // The demo service's vocabulary: roots from the keywords, words and their rematch, verb pairs and
 // suggestions counted in the titles, AI runs on the service clock, synonym groups against the
 // monthly allowance, the root probe from the real titles per website, and the sub-account's 403.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoLogins, getSubscription, resetDemoState } from '../../cloud/account/store';
+import { describe, expect, it } from 'vitest';
+import { demoCloud } from './demo-cloud';
+import { demoLogins, getSubscription } from '../../cloud/account/store';
 import { feedSiteKeys } from '../../cloud/account/sites';
 import { UNREACHABLE_SITES } from '../../cloud/advice/probe';
 import { setAdviceTiming } from '../../cloud/advice/store';
 import { deriveRoots, normaliseGroups } from '../../cloud/advice/vocab';
 import { notices } from '../../cloud/feed/notices';
 import { pending } from '../../cloud/feed/store';
-import { startCloud, type CloudServer } from '../../cloud/server';
 import type { AdviceRecord, RootsRecord, SynonymAnswer } from '../../webui/src/types/advice';
 
-let cloud: CloudServer;
-beforeAll(async () => {
-  cloud = await startCloud({ port: 0 });
-});
-afterAll(() => cloud.close());
-beforeEach(() => resetDemoState());
-
+const { call, tokenOf } = demoCloud();
 const [OWNER, MEMBER, TEST] = demoLogins();
-
-interface Answer<T> {
-  status: number;
-  json: T & { detail?: string; code?: string };
-}
-
-async function call<T = Record<string, unknown>>(path: string, token: string, json?: unknown): Promise<Answer<T>> {
-  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
-  if (json !== undefined) headers['content-type'] = 'application/json';
-  const res = await fetch(cloud.url + path, {
-    method: json === undefined ? 'GET' : 'POST',
-    headers,
-    body: json === undefined ? undefined : JSON.stringify(json),
-  });
-  return { status: res.status, json: (await res.json()) as T & { detail?: string; code?: string } };
-}
-
-async function tokenOf(l: { phone: string; password: string }): Promise<string> {
-  const r = await call<{ token: string }>('/api/auth/login', '', { username: l.phone, password: l.password });
-  expect(r.status).toBe(200);
-  return r.json.token;
-}
 
 const P = '/api/subscription';
 const roots = async (t: string) => (await call<RootsRecord>(P + '/roots', t)).json;

@@ -1,46 +1,18 @@
 // The demo service's leads endpoints over HTTP: the seeded list, search, filters, sorting, counts and
 // pages; follow marks, contacts and records of contacts per person; the sales overview; the user's
 // name; two people working on one lead at once; and a login taken away.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoLogins, findAccountByPhone, resetDemoState, revokeSessions } from '../../cloud/account/store';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { demoCloud } from './demo-cloud';
+import { demoLogins, findAccountByPhone, revokeSessions } from '../../cloud/account/store';
 import { addLeadFromItem, addLog, clearLeads, leadsOf } from '../../cloud/leads/store';
 import { amountOf } from '../../cloud/leads/views';
-import { startCloud, type CloudServer } from '../../cloud/server';
 import type { FeedItem } from '../../webui/src/types/feed';
 import type { LeadDetail, LeadsAnswer, MeNameAnswer, SalesAnswer } from '../../webui/src/types/leads';
 
-let cloud: CloudServer;
-beforeAll(async () => {
-  cloud = await startCloud({ port: 0 });
-});
-afterAll(() => cloud.close());
-beforeEach(() => resetDemoState());
-
+const { call, tokenOf } = demoCloud();
 const [OWNER, MEMBER, TEST] = demoLogins();
 const SUB = 1;
 const ownerId = () => findAccountByPhone(OWNER.phone)!.id;
-
-interface Answer<T> {
-  status: number;
-  json: T & { detail?: string; code?: string };
-}
-
-async function call<T = Record<string, unknown>>(path: string, token: string, json?: unknown): Promise<Answer<T>> {
-  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
-  if (json !== undefined) headers['content-type'] = 'application/json';
-  const res = await fetch(cloud.url + path, {
-    method: json === undefined ? 'GET' : 'POST',
-    headers,
-    body: json === undefined ? undefined : JSON.stringify(json),
-  });
-  return { status: res.status, json: (await res.json()) as T & { detail?: string; code?: string } };
-}
-
-async function tokenOf(l: { phone: string; password: string }): Promise<string> {
-  const r = await call<{ token: string }>('/api/auth/login', '', { username: l.phone, password: l.password });
-  expect(r.status).toBe(200);
-  return r.json.token;
-}
 
 const list = async (t: string, query = '') => {
   const r = await call<LeadsAnswer>('/api/leads' + query, t);
