@@ -19,7 +19,7 @@ const markupSinks = [
 
 // ---- Demo service (cloud/**): imports run one way -----------------------------------------------
 // Domains: leads may import feed and account, feed may import account, account imports no other
-// domain. The shared folders (shared/, files/, http/) import no domain folder, and nothing in them or
+// domain; proposal may import feed, company and account, company may import account. The shared folders (shared/, files/, http/) import no domain folder, and nothing in them or
 // in a domain imports the server or the route list. The screens' record types (webui/src/types) come
 // in as types only, so the demo never runs screen code.
 const cloudBelow = (folders, why) => ({
@@ -46,13 +46,38 @@ const cloudImports = (...patterns) => ({
 const cloudImportRules = [
   {
     files: ['cloud/account/**/*.ts'],
-    rules: cloudImports(cloudBelow(['feed', 'leads'], 'account imports no other domain.')),
+    rules: cloudImports(
+      cloudBelow(['feed', 'leads', 'proposal', 'company', 'diagram'], 'account imports no other domain.'),
+    ),
   },
-  { files: ['cloud/feed/**/*.ts'], rules: cloudImports(cloudBelow(['leads'], 'feed may import account only.')) },
-  { files: ['cloud/leads/**/*.ts'], rules: cloudImports() },
+  {
+    files: ['cloud/feed/**/*.ts'],
+    rules: cloudImports(cloudBelow(['leads', 'proposal', 'company', 'diagram'], 'feed may import account only.')),
+  },
+  {
+    files: ['cloud/leads/**/*.ts'],
+    rules: cloudImports(cloudBelow(['proposal', 'company', 'diagram'], 'leads may import feed and account only.')),
+  },
+  {
+    files: ['cloud/company/**/*.ts'],
+    rules: cloudImports(cloudBelow(['feed', 'leads', 'proposal', 'diagram'], 'company may import account only.')),
+  },
+  {
+    files: ['cloud/proposal/**/*.ts'],
+    rules: cloudImports(cloudBelow(['leads', 'diagram'], 'proposal may import feed, company and account only.')),
+  },
+  {
+    files: ['cloud/diagram/**/*.ts'],
+    rules: cloudImports(cloudBelow(['leads', 'proposal'], 'diagram may import feed, company and account only.')),
+  },
   {
     files: ['cloud/shared/**/*.ts', 'cloud/files/**/*.ts', 'cloud/http/**/*.ts'],
-    rules: cloudImports(cloudBelow(['account', 'feed', 'leads'], 'Shared folders import no domain folder.')),
+    rules: cloudImports(
+      cloudBelow(
+        ['account', 'feed', 'leads', 'proposal', 'company', 'diagram'],
+        'Shared folders import no domain folder.',
+      ),
+    ),
   },
 ];
 // ---- end of the demo service's block ------------------------------------------------------------
