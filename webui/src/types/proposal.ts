@@ -3,7 +3,7 @@
 
 /** An entry of /api/proposal/projects. */
 export interface ProjectRecord {
-  match_id: number;
+  match_id?: number;
   name?: string;
   project_no?: string;
   deadline?: string;
@@ -20,7 +20,7 @@ export type JobKind = 'health' | 'draft' | 'techplan' | 'tech_revise';
 
 /** An entry of the job list. */
 export interface JobListEntry {
-  id: number;
+  id?: number;
   job_no?: string;
   title?: string;
   kind?: string;
@@ -40,7 +40,7 @@ export interface ItemFile {
 }
 
 export interface CheckItem {
-  id: number;
+  id?: number;
   idx?: number;
   kind?: string;
   title?: string;
