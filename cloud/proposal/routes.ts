@@ -74,7 +74,7 @@ function projects(req: ApiRequest) {
       at: at === undefined ? Number.MAX_SAFE_INTEGER : at >= now ? at - now : 1e15 + (now - at),
     });
   }
-  rows.sort((a, b) => a.at - b.at || b.rec.match_id - a.rec.match_id);
+  rows.sort((a, b) => a.at - b.at || (b.rec.match_id ?? 0) - (a.rec.match_id ?? 0));
   return ok<ProjectsAnswer>({ items: rows.slice(0, 100).map((r) => r.rec) });
 }
 
