@@ -97,7 +97,8 @@ export function analyse(pages: PageText[]): Findings {
       const fm = FORMAT_HEADING.exec(line);
       if (fm) {
         const no = '格式' + fm[1];
-        formatTitle = clean(fm[2] ?? '') || no;
+        // A contents entry names a format; only its own page stands under it.
+        formatTitle = isContents ? '' : clean(fm[2] ?? '') || no;
         inRequirements = false;
         inScoring = false;
         inEquipment = false;

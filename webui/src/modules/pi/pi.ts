@@ -2,7 +2,11 @@
 // the project workspace so both show and do the same. Made by createItems(host, root) with the
 // container the screen rebuilds its items in; actions are bound once on that container. What the
 // customer opened and saved is kept here, so the screens' periodic rebuilds do not undo it.
-import { busy, delegate, messageOf, type ModuleFactory } from '../../frame';
+// Frame parts by file: a module loads no bridge of its own, it takes its host's.
+import { busy } from '../../frame/busy';
+import { delegate } from '../../frame/dom';
+import type { ModuleFactory } from '../../frame/host';
+import { messageOf } from '../../bridge/answer';
 import { proposalApi } from '../../api/proposal';
 import type { CardGroup, CheckItem, EquipmentRecord, PerformanceRecord } from '../../types/proposal';
 import {
@@ -17,7 +21,6 @@ import {
   savedKey,
   shortTitle,
 } from './pi-model';
-import './pi.css';
 
 export interface ItemRenderOptions {
   editable: boolean;

@@ -3,7 +3,9 @@
 // reopened document shows its pages without asking again. Placeholders hold the page's A4 size, so
 // the scroll position never jumps while images arrive. Made by createPreview(host, root) with the
 // scroll container as root; the workspace and the bid check share it.
-import { lazyImages, type Host, type ModuleFactory } from '../../frame';
+// Frame parts by file: a module loads no bridge of its own, it takes its host's.
+import { lazyImages } from '../../frame/lazy-images';
+import type { Host, ModuleFactory } from '../../frame/host';
 import type { PreviewEntry, PreviewImage } from '../../types/proposal';
 
 export interface ViewerOptions {
