@@ -37,7 +37,24 @@ export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
 interface Piece {
   str: string;
   transform: number[];
-  hasEOL?: boolean;
+  width?: number;
+}
+
+// Some PDF makers (Chromium's printing among them) map common ideographs to look-alike Kangxi
+// radicals; read as text they must be the ideographs themselves.
+const RADICALS = /[\u2e80-\u2fdf]/g;
+const unradical = (s: string) => s.replace(RADICALS, (c) => c.normalize('NFKC'));
+
+/** Pieces of one line, left to right: a visible gap is a blank, touching pieces join directly. */
+function joinPieces(row: { x: number; w: number; size: number; s: string }[]): string {
+  let out = '';
+  let end = -Infinity;
+  for (const p of row.sort((a, b) => a.x - b.x)) {
+    if (out && p.x - end > p.size * 0.25) out += ' ';
+    out += p.s;
+    end = p.x + p.w;
+  }
+  return out;
 }
 
 /** The text of every page, pieces on one baseline joined into a line, lines top to bottom. */
@@ -46,24 +63,18 @@ export async function pdfText(doc: PDFDocumentProxy): Promise<PageText[]> {
   for (let p = 1; p <= doc.numPages; p++) {
     const page = await doc.getPage(p);
     const content = await page.getTextContent();
-    const rows = new Map<number, { x: number; s: string }[]>();
+    const rows = new Map<number, { x: number; w: number; size: number; s: string }[]>();
     for (const it of content.items as Piece[]) {
       if (typeof it.str !== 'string' || it.str === '') continue;
       const y = Math.round((it.transform[5] ?? 0) / 3);
       let row = rows.get(y);
       if (!row) rows.set(y, (row = []));
-      row.push({ x: it.transform[4] ?? 0, s: it.str });
+      const size = Math.abs(it.transform[0] ?? 0) || Math.abs(it.transform[3] ?? 0) || 10;
+      row.push({ x: it.transform[4] ?? 0, w: it.width ?? 0, size, s: unradical(it.str) });
     }
     const lines = [...rows.entries()]
       .sort((a, b) => b[0] - a[0])
-      .map(([, r]) =>
-        r
-          .sort((a, b) => a.x - b.x)
-          .map((x) => x.s)
-          .join(' ')
-          .replace(/\s+/g, ' ')
-          .trim(),
-      )
+      .map(([, r]) => joinPieces(r).replace(/\s+/g, ' ').trim())
       .filter((l) => l !== '');
     out.push({ page: p, lines });
     page.cleanup();
