@@ -57,6 +57,7 @@ async function main(): Promise<void> {
   );
   print('Home feed', await optional('bench-feed.ts', 'benchFeed'));
   print('Search as you type', await optional('bench-search.ts', 'benchSearch'));
+  print('Bid check', await optional('bench-proposal.ts', 'benchProposal'));
 }
 
 await main();

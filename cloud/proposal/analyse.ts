@@ -48,7 +48,7 @@ const NUMBERED = /^[（(]?\s*(\d{1,2})\s*[)）.、．]\s*(.+)$/;
 const SCORE = /^(.{2,40}?)\s*[（(]\s*(\d{1,3}(?:\.\d)?)\s*分\s*[）)]\s*[：:]?\s*(.*)$/;
 const SEAL = /盖章|公章|签章/;
 const SIGN = /签字|签名|签署/;
-const EQUIP_ROW = /^(\S{2,30})\s+(\d+(?:\.\d+)?)\s*(台|套|个|项|块|把|件|组|米|%)\s*(.*)$/;
+const EQUIP_ROW = /^(.{2,30}?)\s+(\d+(?:\.\d+)?)\s*(台|套|个|项|块|把|件|组|米|%)\s*(.*)$/;
 const QUANTITY = /工程量|施工内容|服务内容/;
 
 const clean = (s: string) => s.replace(/\s+/g, ' ').trim();

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { clock } from '../../cloud/shared/clock';
 import { PARSED_MS } from '../../cloud/proposal/store';
-import { expect, test, type Services } from './fixtures';
+import { expect, recordApi, serveApi, test, type Services } from './fixtures';
 
 interface PickFile {
   name: string;
@@ -13,6 +13,10 @@ interface PickFile {
 }
 
 const toast = (page: Page) => page.locator('#toast');
+const EVIL = '<img src=x onerror="window.__pwned=1">';
+const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: number }).__pwned);
+/** A 1×1 PNG. */
+const PNG_B64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
 
 const MIME: Record<string, string> = { pdf: 'application/pdf', png: 'image/png', docx: 'application/octet-stream' };
 
@@ -156,4 +160,313 @@ test.describe('bid check walk', () => {
     await expect(page.locator('#jobList')).not.toContainText('晋安区社区卫生服务中心信息化');
     expect(svc.errors).toEqual([]);
   });
+});
+
+const page5 = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `1-${i + 1}.png`, page: i + 1 }));
+
+/** A ready check as the service would send it, with every text hostile. */
+function readyJob(over: Record<string, unknown> = {}) {
+  return {
+    id: 77,
+    job_no: 'TJ-77',
+    title: EVIL,
+    kind: 'health',
+    status: 'ready',
+    created_at: '2026-12-20 10:00',
+    updated_at: '2026-12-20 10:05',
+    project_no: '',
+    warnings: [EVIL],
+    items: [
+      {
+        id: 701,
+        idx: 1,
+        kind: 'material',
+        title: EVIL + '（无须提供）',
+        where: '第二章 第 3 页',
+        quote: EVIL,
+        files: [{ name: EVIL + '.pdf' }],
+      },
+      { id: 702, idx: 2, kind: 'material', title: '营业执照（副本）', where: '', quote: '', files: [] },
+    ],
+    progress: { materials: { total: 2, done: 1 } },
+    tender_preview: { items: [{ file: EVIL + '.pdf', pages: 8, images: page5(6) }] },
+    scoring: [{ name: EVIL, score: 5, quote: EVIL }],
+    seal_sign: [{ page: 4, kind: 'both', title: EVIL, quote: EVIL }],
+    equipment: { kind: 'goods', items: [{ name: EVIL, qty: '2', unit: '台', params: EVIL, quote: EVIL }] },
+    performance: { state: 'unclear', basis: EVIL },
+    make: { facts: { supplier: '榕帆', bid_date: '2027-01-15' }, draft: { status: '' }, tech: { status: '' } },
+    ...over,
+  };
+}
+
+/** Serves one made-up job (and its list, cards, suggestions and page images) instead of the service. */
+async function serveJob(
+  page: Page,
+  svc: Services,
+  job: () => Record<string, unknown> | null,
+  pages?: (name: string) => unknown,
+) {
+  await serveApi(page, svc, (_m, path) => {
+    const j = job();
+    if (path === '/api/proposal/jobs') return { status: 200, body: { jobs: j ? [j] : [] } };
+    if (path === '/api/proposal/jobs/77')
+      return j ? { status: 200, body: { job: j, ask: {} } } : { status: 500, body: { detail: '暂时读不到任务' } };
+    if (path.startsWith('/api/proposal/jobs/77/material-')) return { status: 200, body: { items: {} } };
+    if (path.startsWith('/api/proposal/tender-preview')) {
+      const name = new URL('http://x' + path).searchParams.get('name') ?? '';
+      const a = pages?.(name);
+      return a === undefined ? { status: 200, body: { b64: PNG_B64 } } : (a as { status: number; body: unknown });
+    }
+    return undefined;
+  });
+}
+
+test.describe('bid check screen', () => {
+  test('new=1 opens the panel after the list once; a reload shows the list', async ({ page, svc }) => {
+    await svc.preLogin();
+    await svc.open('proposal.html?new=1&match=abc');
+    await expect(page.locator('#newPanel')).toBeVisible();
+    await expect(page.locator('#jobList')).toBeHidden();
+    await expect(page.locator('#pickedLine')).toHaveText('还没有上传标书');
+    await expect(page).toHaveURL(/proposal\.html$/);
+    await page.reload();
+    await expect(page.locator('#jobList')).toBeVisible();
+    await expect(page.locator('#newPanel')).toBeHidden();
+    await expect(page.locator('#newBtn')).toBeVisible();
+    await expect(page.locator('#backBtn')).toHaveText('返回');
+  });
+
+  test('entered from a project with a job it does not hold: the list, no new-check button, back to the project', async ({
+    page,
+    svc,
+  }) => {
+    await svc.preLogin();
+    await svc.open('proposal.html?match=5&job=999999');
+    await expect(page.locator('#jobList')).toBeVisible();
+    await expect(page.locator('#newBtn')).toBeHidden();
+    await expect(page.locator('#backBtn')).toHaveText('返回项目');
+    await expect(page.locator('#detail')).toBeHidden();
+  });
+
+  test('a submit whose second upload fails keeps the draft; submitting again uploads only the rest', async ({
+    page,
+    svc,
+  }) => {
+    const pdf = await printedTender(page);
+    let uploads = 0;
+    const failSecond = () => ++uploads === 2;
+    if (svc.elk) {
+      const elk = svc.elk;
+      elk.override.uploadProposal = (args) =>
+        failSecond()
+          ? { ok: false, payload: JSON.stringify({ detail: '上传中断，请重试' }) }
+          : elk.native('uploadProposal', args);
+    } else {
+      await page.route('**/api/proposal/source**', (route) =>
+        failSecond()
+          ? route.fulfill({
+              status: 500,
+              contentType: 'application/json',
+              body: JSON.stringify({ detail: '上传中断，请重试' }),
+            })
+          : route.fallback(),
+      );
+    }
+    const calls = recordApi(page, svc);
+    await svc.preLogin();
+    await svc.open('proposal.html');
+    await page.locator('#newBtn').click();
+    await page.locator('#newTitleInput').fill('两份文件');
+    await page.locator('#submitBtn').click();
+    await expect(page.locator('#newError')).toHaveText('请先选择一份标书');
+    await pick(page, svc, [{ name: 'a.pdf', bytes: pdf }], () => page.locator('#pickBtn').click());
+    await pick(page, svc, [{ name: 'b.pdf', bytes: pdf }], () => page.locator('#pickBtn').click());
+    await expect(page.locator('#pickedLine')).toHaveText('已选择：a.pdf、b.pdf');
+    await page.locator('#submitBtn').click();
+    await expect(page.locator('#newError')).toHaveText('上传中断，请重试');
+    await expect(page.locator('#submitBtn')).toBeEnabled();
+    await page.locator('#submitBtn').click();
+    await expect(page.locator('#detail .pd-meta')).toContainText('排队中');
+    expect(uploads).toBe(3);
+    expect(calls().filter((c) => c.method === 'POST' && c.path === '/api/proposal/jobs')).toHaveLength(1);
+    const submits = calls().filter((c) => c.path.endsWith('/submit'));
+    expect(submits).toHaveLength(1);
+  });
+
+  test('a ready check whose bid document is queued is polled every 5 s until both are done; a failed reload goes on', async ({
+    page,
+    svc,
+  }) => {
+    let draft = 'queued';
+    let broken = false;
+    await serveJob(page, svc, () =>
+      broken ? null : readyJob({ make: { facts: {}, draft: { status: draft }, tech: { status: '' } } }),
+    );
+    const calls = recordApi(page, svc);
+    const reads = () => calls().filter((c) => c.method === 'GET' && c.path === '/api/proposal/jobs/77').length;
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open('proposal.html?job=77');
+    await expect(page.locator('#detail .pd-title')).toContainText('TJ-77');
+    const start = reads();
+    await page.clock.runFor(5000);
+    await expect.poll(reads).toBe(start + 1);
+    broken = true;
+    await page.clock.runFor(5000);
+    await expect(toast(page)).toHaveText('暂时读不到任务');
+    broken = false;
+    draft = 'ready';
+    await page.clock.runFor(5000);
+    await expect.poll(reads).toBe(start + 3);
+    // Both finished: no timer is left, however long the page waits.
+    await page.clock.runFor(20000);
+    await page.locator('#refreshBtn').click();
+    await expect.poll(reads).toBe(start + 4);
+    await page.clock.runFor(20000);
+    expect(reads()).toBe(start + 4);
+  });
+
+  test('the 5 s rebuild keeps an open original text, typed jump text and the preview’s scroll position', async ({
+    page,
+    svc,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 700 });
+    await serveJob(page, svc, () => readyJob({ make: { facts: {}, draft: { status: 'queued' } } }));
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open('proposal.html?job=77');
+    const item = page.locator('#detail .pi-item').first();
+    await item.getByRole('button', { name: '看原文' }).click();
+    await page.getByRole('button', { name: '预览原件' }).click();
+    const view = page.locator('#tpvPanel .pv-view');
+    await expect(page.locator('#tpvPanel .pv-page').first().locator('img')).toBeVisible();
+    await view.evaluate((v) => (v.scrollTop = 900));
+    await page.clock.runFor(100);
+    await page.locator('#tpvPanel .pv-jump input').fill('4');
+    const before = await page.locator('#tpvPanel .pv-pos').textContent();
+    const rebuilt = page.locator('#detail .pd-title');
+    await rebuilt.evaluate((el) => el.setAttribute('data-old', '1'));
+    await page.clock.runFor(5000);
+    await expect(page.locator('#detail .pd-title[data-old]')).toHaveCount(0);
+    await expect(page.locator('#detail .pi-item').first().locator('.pi-orig')).toBeVisible();
+    await expect(page.locator('#detail .pi-item').first().getByRole('button', { name: '收起' })).toBeVisible();
+    await expect(page.locator('#tpvPanel .pv-jump input')).toHaveValue('4');
+    expect(await page.locator('#tpvPanel .pv-view').evaluate((v) => v.scrollTop)).toBe(900);
+    await page.clock.runFor(100);
+    await expect(page.locator('#tpvPanel .pv-pos')).toHaveText(before ?? '');
+    await expect(page.locator('#tpvPanel .pv-note')).toHaveText('当前显示前 6 页，全文共 8 页；下载后可查看全文。');
+  });
+
+  test('hostile texts everywhere show literally; failed, empty and broken page images leave their placeholders with a message', async ({
+    page,
+    svc,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 3000 });
+    await serveJob(
+      page,
+      svc,
+      () => readyJob(),
+      (name) => {
+        if (name === '1-2.png') return { status: 500, body: { detail: '页面生成失败' } };
+        if (name === '1-3.png') return { status: 200, body: { b64: '' } };
+        if (name === '1-4.png') return { status: 200, body: { b64: 'not base64 at all' } };
+        return undefined;
+      },
+    );
+    await svc.preLogin();
+    await svc.open('proposal.html?job=77');
+    const detail = page.locator('#detail');
+    await expect(detail.locator('.pd-title')).toContainText(EVIL);
+    await expect(detail.locator('.pd-warnings')).toContainText(EVIL);
+    await expect(detail.locator('.pi-file-link')).toHaveText([EVIL + '.pdf']);
+    await detail.locator('.pi-item').first().getByRole('button', { name: '看原文' }).click();
+    await expect(detail.locator('.pi-orig').first()).toContainText('原文：' + EVIL);
+    await detail.getByRole('button', { name: '展开评分细则' }).click();
+    await detail.getByRole('button', { name: '展开逐项' }).click();
+    await expect(detail.locator('.pd-seal-head')).toHaveText(`原文第 4 页 · 盖章 + 签字 · ${EVIL}`);
+    await expect(detail.locator('.pi-eq-name')).toHaveText(EVIL + '\u30002 台');
+    await page.getByRole('button', { name: '预览原件' }).click();
+    const slots = page.locator('#tpvPanel .pv-page');
+    await expect(slots).toHaveCount(6);
+    await expect(slots.nth(1)).toHaveText('这一页暂时取不到，可下载后查看全文。');
+    await expect(slots.nth(2)).toHaveText('这一页暂时取不到，可下载后查看全文。');
+    await expect(slots.nth(3)).toHaveText('这一页暂时取不到，可下载后查看全文。');
+    await expect(slots.nth(4).locator('img')).toBeVisible();
+    // Placeholders keep the page's size whatever arrived.
+    const heights = await slots.evaluateAll((els) =>
+      els.filter((e) => !e.querySelector('img')).map((e) => Math.round(e.getBoundingClientRect().height)),
+    );
+    expect(heights).toHaveLength(3);
+    expect(Math.max(...heights) - Math.min(...heights)).toBeLessThan(4);
+    expect(await pwned(page)).toBeUndefined();
+  });
+
+  test('deleting from the list reloads it; a running check refuses with the service’s message; "否" keeps it', async ({
+    page,
+    svc,
+  }) => {
+    await svc.preLogin();
+    await svc.open('proposal.html');
+    const rows = page.locator('#jobList .job-row');
+    await expect(rows).toHaveCount(5);
+    const queued = rows.filter({ hasText: '排队中' });
+    await queued.getByRole('button', { name: '删除' }).click();
+    await expect(page.locator('#confirmDlg')).toBeVisible();
+    await expect(page.locator('#confirmNo')).toHaveText('否');
+    await page.locator('#confirmYes').click();
+    await expect(toast(page)).toHaveText('任务正在解析，完成后才能删除');
+    const draft = rows.filter({ hasText: '未提交' });
+    await draft.getByRole('button', { name: '删除' }).click();
+    await page.locator('#confirmNo').click();
+    await expect(rows).toHaveCount(5);
+    await draft.getByRole('button', { name: '删除' }).click();
+    await page.locator('#confirmYes').click();
+    await expect(toast(page)).toHaveText('已删除');
+    await expect(rows).toHaveCount(4);
+    await expect(page.locator('#detail')).toBeHidden();
+  });
+
+  test('a failed check shows its error, no purpose note; re-check shows only for a ready check of a project', async ({
+    page,
+    svc,
+  }) => {
+    await svc.preLogin();
+    await svc.open('proposal.html');
+    await page.locator('#jobList .job-row', { hasText: '失败' }).click();
+    await expect(page.locator('#detail .pd-error')).toHaveText('体检没做成：「会议纪要.docx」打不开，文件是空的');
+    await expect(page.locator('#detail .pd-purpose')).toHaveCount(0);
+    await expect(page.locator('#recheckBtn')).toBeHidden();
+    await page.locator('#detail [data-action="back"]').click();
+    await page.locator('#jobList .job-row', { hasText: '鼓楼区' }).click();
+    await expect(page.locator('#recheckBtn')).toBeVisible();
+    await page.locator('#recheckBtn').click();
+    await expect(toast(page)).toHaveText('已提交重新体检，稍等片刻会自动刷新');
+    await expect(page.locator('#detail .pd-meta')).toContainText('排队中');
+    await page.locator('#detail [data-action="back"]').click();
+    await expect(page.locator('#jobList .job-row')).toHaveCount(6);
+  });
+});
+
+test.describe('screens at phone and desktop widths', () => {
+  for (const width of [390, 1280]) {
+    test(`index, the job list and the detail with its preview at ${width} px`, async ({ page, svc }) => {
+      test.skip(svc.shell !== 'desktop', 'one set of pictures');
+      await page.setViewportSize({ width, height: 900 });
+      await svc.preLogin();
+      await svc.open('index.html');
+      await expect(page.locator('#projectList .project-row').first()).toBeVisible();
+      await page.screenshot({ path: `/tmp/bid-index-${width}.png` });
+      await svc.open('proposal.html');
+      await expect(page.locator('#jobList .job-row').first()).toBeVisible();
+      await page.screenshot({ path: `/tmp/bid-list-${width}.png` });
+      await page.locator('#jobList .job-row', { hasText: '鼓楼区' }).click();
+      await expect(page.locator('#detail .pi-thumb img').first()).toBeVisible();
+      await page.getByRole('button', { name: '预览原件' }).click();
+      await expect(page.locator('#tpvPanel .pv-page').first().locator('img')).toBeVisible();
+      await page.screenshot({ path: `/tmp/bid-detail-${width}.png`, fullPage: true });
+      await page.locator('#tpvPanel').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `/tmp/bid-preview-${width}.png` });
+      expect(svc.errors).toEqual([]);
+    });
+  }
 });

@@ -9,9 +9,6 @@ import type { CardRecord, JobDetail, PreviewEntry, SuggestDoc } from '../types/p
 import { createItems } from '../modules/pi/pi';
 import { piFmt } from '../modules/pi/pi-model';
 import { createPreview, previewJumpBox, type ViewerHandle } from '../modules/pm/preview';
-// The shared modules' styles come with the screen that uses them.
-import '../modules/pi/pi.css';
-import '../modules/pm/preview.css';
 import { declValue, detailHtml, imagesCount, previewItems } from './proposal-model';
 
 export interface DetailDeps {

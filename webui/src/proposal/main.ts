@@ -29,6 +29,9 @@ import type { CardRecord, JobDetail, JobListEntry, SuggestDoc } from '../types/p
 import { deleteLabel, importToast, isPending, jobRowHtml, kindOf } from './proposal-model';
 import { createDetail } from './detail';
 import './proposal.css';
+// The shared modules' styles come with the screen that uses them.
+import '../modules/pi/pi.css';
+import '../modules/pm/preview.css';
 
 const ENTRY_MATCH = positiveId(queryParam('match'));
 const ENTRY_JOB = positiveId(queryParam('job'));
