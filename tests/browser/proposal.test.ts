@@ -401,6 +401,28 @@ test.describe('bid check screen', () => {
     expect(await pwned(page)).toBeUndefined();
   });
 
+  test('ticking a declaration stores the whole set of bid facts with the new value', async ({ page, svc }) => {
+    const sent: unknown[] = [];
+    await serveApi(page, svc, (_m, path, body) => {
+      if (path === '/api/proposal/jobs/77/facts') {
+        sent.push(body);
+        return { status: 200, body: { facts: (body as { facts: unknown }).facts } };
+      }
+      return undefined;
+    });
+    await serveJob(page, svc, () => readyJob());
+    await svc.preLogin();
+    await svc.open('proposal.html?job=77');
+    await page.getByLabel('本国产品').check();
+    await expect(toast(page)).toHaveText('已保存勾选');
+    await page.getByLabel('中小企业').check();
+    await expect.poll(() => sent.length).toBe(2);
+    expect(sent).toEqual([
+      { facts: { supplier: '榕帆', bid_date: '2027-01-15', declarations: 'domestic' } },
+      { facts: { supplier: '榕帆', bid_date: '2027-01-15', declarations: 'sme,domestic' } },
+    ]);
+  });
+
   test('deleting from the list reloads it; a running check refuses with the service’s message; "否" keeps it', async ({
     page,
     svc,

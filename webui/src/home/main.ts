@@ -81,7 +81,8 @@ void boot({
   bind,
   applyStrings() {
     renderFold();
-    $('historyNote').textContent = historyNote(null, null);
+    // Empty until the counts are read: a dash would say they failed.
+    $('historyNote').textContent = '';
     $('projectsCount').textContent = fmt(str('home_projects_count'), 0);
   },
   showApp: load,

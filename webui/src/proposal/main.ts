@@ -37,6 +37,9 @@ const ENTRY_MATCH = positiveId(queryParam('match'));
 const ENTRY_JOB = positiveId(queryParam('job'));
 /** Asked for by the address once; the address is replaced so a reload shows the list. */
 const OPEN_NEW = queryParam('new') === '1';
+// Replaced at once, so that a reload or a step back and forward never asks for the form again; the
+// form itself opens once the list has loaded.
+if (OPEN_NEW) history.replaceState(history.state, '', screenUrl('proposal', { match: ENTRY_MATCH }));
 
 const host = pageHost();
 const api = proposalApi(host);
@@ -380,10 +383,7 @@ async function showApp(): Promise<void> {
     await openDetail(ENTRY_JOB);
     return;
   }
-  if (OPEN_NEW) {
-    openNew();
-    history.replaceState(history.state, '', screenUrl('proposal', { match: ENTRY_MATCH }));
-  }
+  if (OPEN_NEW) openNew();
 }
 
 const backTarget = () => (ENTRY_MATCH !== null ? screenUrl('workspace', { match_id: ENTRY_MATCH }) : 'index');
