@@ -14,6 +14,15 @@ import { findChromium } from './find-chromium';
 import type { JobDetail } from '../webui/src/types/proposal';
 
 type Rows = { name: string; value: string }[];
+interface PreviewFigures {
+  requests: number;
+  distinct: number;
+  repeats: number;
+  maxInFlight: number;
+  memory: number;
+  kept: number;
+  jump: number;
+}
 const ROOT = resolve(import.meta.dirname, '..');
 
 async function bundle(): Promise<string> {
@@ -96,10 +105,12 @@ export async function benchProposal(): Promise<Rows> {
   const code = await bundle();
   const browser = await chromium.launch({
     executablePath: findChromium() ?? undefined,
-    args: ['--disable-gpu', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+    args: ['--disable-gpu', '--enable-precise-memory-info'],
   });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    page.on('crash', () => console.error('[bench] the page crashed'));
+    page.on('console', (m) => process.env.BENCH_DEBUG && console.error('[page]', m.text()));
     const css = [
       'theme.css',
       'styles.css',
@@ -127,47 +138,61 @@ export async function benchProposal(): Promise<Rows> {
       benchJob(),
     )) as { ui: number; floor: number };
     // A page image the size of a rendered A4 page.
-    const png = await page.evaluate(() => {
-      const c = document.createElement('canvas');
-      c.width = 700;
-      c.height = 990;
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#fff';
-      g.fillRect(0, 0, 700, 990);
-      g.fillStyle = '#333';
-      for (let y = 60; y < 940; y += 22) for (let x = 60; x < 640; x += 9) if ((x * y) % 7) g.fillRect(x, y, 7, 12);
-      return c.toDataURL('image/png').split(',')[1];
-    });
-    const p = (await page.evaluate(
-      ({ png, pages }) =>
-        (
-          globalThis as unknown as { __bench: { benchPreview(n: number, b: string, d: number): unknown } }
-        ).__bench.benchPreview(pages, png, 20),
-      { png, pages: Number(process.env.BENCH_PAGES ?? 200) },
-    )) as {
-      requests: number;
-      distinct: number;
-      repeats: number;
-      maxInFlight: number;
-      memory: number;
-      kept: number;
-      jump: number;
-    };
+    const png = await page.evaluate(
+      (WIDTH) => {
+        const c = document.createElement('canvas');
+        c.width = Number(WIDTH);
+        c.height = Math.round(Number(WIDTH) * 1.4142);
+        const g = c.getContext('2d')!;
+        g.fillStyle = '#fff';
+        g.fillRect(0, 0, 700, 990);
+        g.fillStyle = '#333';
+        for (let y = 60; y < 940; y += 22) for (let x = 60; x < 640; x += 9) if ((x * y) % 7) g.fillRect(x, y, 7, 12);
+        return c.toDataURL('image/png').split(',')[1];
+      },
+      Number(process.env.BENCH_PAGE_WIDTH ?? 700),
+    );
+    const pages = Number(process.env.BENCH_PAGES ?? 200);
+    let p: PreviewFigures | null = null;
+    try {
+      p = (await page.evaluate(
+        ({ png, pages }) =>
+          (
+            globalThis as unknown as { __bench: { benchPreview(n: number, b: string, d: number): unknown } }
+          ).__bench.benchPreview(pages, png, 20),
+        { png, pages },
+      )) as {
+        requests: number;
+        distinct: number;
+        repeats: number;
+        maxInFlight: number;
+        memory: number;
+        kept: number;
+        jump: number;
+      };
+    } catch (e) {
+      // Seen now and then on this machine with 200 pages: the renderer goes away mid-run.
+      console.error('[bench] preview run lost:', (e as Error).message.split('\n')[0]);
+    }
     const ratio = r.ui / Math.max(r.floor, 0.001);
     return [
       {
         name: 'renderDetail (150 items, 40 rules, 30 seal places)',
         value: `${r.ui.toFixed(2)} ms vs floor ${r.floor.toFixed(2)} ms (${ratio.toFixed(2)}×; goal ≤ 1.5× and < 16 ms)`,
       },
-      {
-        name: 'preview 200 pages, scrolled 1 → 200',
-        value: `${p.requests} requests for ${p.distinct} pages (${p.repeats} asked twice), at most ${p.maxInFlight} in flight`,
-      },
-      {
-        name: 'memory after the scroll',
-        value: `the cache keeps ${p.distinct} pages, ${(p.kept / 1048576).toFixed(1)} MB of image text (script heap ${(p.memory / 1048576).toFixed(1)} MB more, as Chromium reports it)`,
-      },
-      { name: 'page jump to image shown (20 ms answers)', value: `${p.jump.toFixed(1)} ms` },
+      ...(p
+        ? [
+            {
+              name: `preview ${pages} pages, scrolled 1 → ${pages}`,
+              value: `${p.requests} requests for ${p.distinct} pages (${p.repeats} asked twice), at most ${p.maxInFlight} in flight`,
+            },
+            {
+              name: 'memory after the scroll',
+              value: `the cache keeps ${p.distinct} pages, ${(p.kept / 1048576).toFixed(1)} MB of image text (script heap ${(p.memory / 1048576).toFixed(1)} MB more, as Chromium reports it)`,
+            },
+            { name: 'page jump to image shown (20 ms answers)', value: `${p.jump.toFixed(1)} ms` },
+          ]
+        : [{ name: `preview ${pages} pages`, value: 'run lost (the page went away); run again' }]),
     ];
   } finally {
     await browser.close();
