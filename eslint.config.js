@@ -21,10 +21,10 @@ const markupSinks = [
 ];
 
 // ---- Demo service (cloud/**): imports run one way -----------------------------------------------
-// Domains: leads and advice may import feed and account, feed may import account, account imports no other
-// domain. The shared folders (shared/, files/, http/) import no domain folder, and nothing in them or
-// in a domain imports the server or the route list. The screens' record types (webui/src/types) come
-// in as types only, so the demo never runs screen code.
+// Each domain folder imports only the domains listed for it; the shared folders (shared/, files/,
+// http/) import no domain folder, and nothing in them or in a domain imports the server or the route
+// list. The screens' record types (webui/src/types) come in as types only, so the demo never runs
+// screen code.
 const cloudBelow = (folders, why) => ({
   regex: `^\\.\\./(${folders.join('|')})(/|$)`,
   message: why,
@@ -46,26 +46,26 @@ const cloudImports = (...patterns) => ({
     },
   ],
 });
+/** Domain → the domains it may import. */
+const CLOUD_DOMAINS = {
+  account: [],
+  feed: ['account'],
+  company: ['account'],
+  leads: ['feed', 'account'],
+  advice: ['feed', 'account'],
+  proposal: ['feed', 'company', 'account'],
+  diagram: ['proposal', 'feed', 'company', 'account'],
+};
+const cloudDomainNames = Object.keys(CLOUD_DOMAINS);
 const cloudImportRules = [
-  {
-    files: ['cloud/account/**/*.ts'],
-    rules: cloudImports(cloudBelow(['feed', 'leads', 'advice'], 'account imports no other domain.')),
-  },
-  {
-    files: ['cloud/feed/**/*.ts'],
-    rules: cloudImports(cloudBelow(['leads', 'advice'], 'feed may import account only.')),
-  },
-  {
-    files: ['cloud/leads/**/*.ts'],
-    rules: cloudImports(cloudBelow(['advice'], 'leads imports feed and account only.')),
-  },
-  {
-    files: ['cloud/advice/**/*.ts'],
-    rules: cloudImports(cloudBelow(['leads'], 'advice imports feed and account only.')),
-  },
+  ...Object.entries(CLOUD_DOMAINS).map(([domain, may]) => {
+    const barred = cloudDomainNames.filter((d) => d !== domain && !may.includes(d));
+    const why = may.length ? `${domain} may import ${may.join(', ')} only.` : `${domain} imports no other domain.`;
+    return { files: [`cloud/${domain}/**/*.ts`], rules: cloudImports(cloudBelow(barred, why)) };
+  }),
   {
     files: ['cloud/shared/**/*.ts', 'cloud/files/**/*.ts', 'cloud/http/**/*.ts'],
-    rules: cloudImports(cloudBelow(['account', 'feed', 'leads', 'advice'], 'Shared folders import no domain folder.')),
+    rules: cloudImports(cloudBelow(cloudDomainNames, 'Shared folders import no domain folder.')),
   },
 ];
 // ---- end of the demo service's block ------------------------------------------------------------

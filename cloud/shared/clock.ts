@@ -23,3 +23,22 @@ export function dateTimeText(ms: number): string {
 export function at(day: number, hour: number, minute = 0): number {
   return dayStart(day) + hour * 3_600_000 + minute * 60_000;
 }
+
+/**
+ * The service's own clock for things that move over time (job statuses). It runs with the wall
+ * clock, faster when DEMO_CLOCK_SPEED says so, and tests move it forward by hand.
+ */
+const SPEED = Math.max(1, Number(process.env.DEMO_CLOCK_SPEED) || 1);
+const START = Date.now();
+let shift = 0;
+
+export const clock = {
+  now(): number {
+    const real = Date.now();
+    return START + (real - START) * SPEED + shift;
+  },
+  /** Moves the clock forward (tests). */
+  advance(ms: number): void {
+    shift += ms;
+  },
+};

@@ -7,6 +7,8 @@ export interface LazyImageOptions {
   scope: Scope;
   /** How near the view a box must come, as an observer margin ("200px 0px"). */
   margin?: string;
+  /** The scrolling box the pictures come near (default: the page's view). */
+  root?: Element;
   /** At most this many fetches at a time (the others wait their turn in the order they came near). */
   concurrency?: number;
   /** Names the picture a box shows; boxes with an empty key are left alone. */
@@ -97,7 +99,7 @@ export function lazyImages(opts: LazyImageOptions): LazyImages {
             void place(e.target as HTMLElement);
           }
         },
-        { rootMargin: opts.margin ?? '200px 0px' },
+        { root: opts.root ?? null, rootMargin: opts.margin ?? '200px 0px' },
       ),
     );
     return observer;

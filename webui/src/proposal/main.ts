@@ -1,24 +1,409 @@
-// Screen `proposal`: bid checks. ?new=1 opens the new-check form once, ?match=<id>, ?job=<id>.
-import { $, boot, header, positiveId, queryParam, screenUrl, str } from '../frame';
+// Screen `proposal`: bid checks. ?new=1 opens the new-check form once, ?match=<id> (entered from a
+// project), ?job=<id> (open this check at once). The list, the new-check panel, following a busy
+// job every 5 s, deleting, re-checking, bulk import; the detail is drawn by detail.ts.
+import {
+  $,
+  PAGE_SCOPE,
+  boot,
+  busy,
+  confirmBox,
+  delegate,
+  fmt,
+  header,
+  html,
+  latest,
+  messageOf,
+  pageHost,
+  poll,
+  positiveId,
+  queryParam,
+  screenUrl,
+  setHtml,
+  str,
+  toast,
+} from '../frame';
+import { detailText } from '../frame/text';
+import { proposalApi } from '../api/proposal';
+import { given, int, txt } from '../api/read';
+import type { CardRecord, JobDetail, JobListEntry, SuggestDoc } from '../types/proposal';
+import { deleteLabel, importToast, isPending, jobRowHtml, kindOf } from './proposal-model';
+import { createDetail } from './detail';
+import './proposal.css';
+// The shared modules' styles come with the screen that uses them.
+import '../modules/pi/pi.css';
+import '../modules/pm/preview.css';
 
-const MATCH = positiveId(queryParam('match'));
-const JOB = positiveId(queryParam('job'));
-/** Asked for by the address once; the address is replaced at once so back and forward don't ask again. */
+const ENTRY_MATCH = positiveId(queryParam('match'));
+const ENTRY_JOB = positiveId(queryParam('job'));
+/** Asked for by the address once; the address is replaced so a reload shows the list. */
 const OPEN_NEW = queryParam('new') === '1';
+// Replaced at once, so that a reload or a step back and forward never asks for the form again; the
+// form itself opens once the list has loaded.
+if (OPEN_NEW) history.replaceState(history.state, '', screenUrl('proposal', { match: ENTRY_MATCH }));
 
-if (OPEN_NEW) history.replaceState(history.state, '', screenUrl('proposal', { match: MATCH, job: JOB }));
+const host = pageHost();
+const api = proposalApi(host);
+const t = (key: string, fallback?: string) => str(key, fallback);
+
+// Screen state.
+let JOBS: JobListEntry[] = [];
+let CUR: JobDetail | null = null;
+let NEWJOB: { id: number; files: { name: string; token: string; done: boolean }[] } = { id: 0, files: [] };
+const SUG = new Map<number, Record<string, SuggestDoc[]>>();
+let SUG_FOR = 0;
+const CARDS = new Map<number, Record<string, CardRecord>>();
+let CARDS_FOR = 0;
+let AUTO_FOR = 0;
+let SUB_KINDS: string[] = [];
+/** Loads of the detail: only the newest may draw. */
+const LOADS = latest();
+
+const detail = createDetail(host, $('detail'), {
+  state: () => ({
+    cards: CUR ? CARDS.get(Number(CUR.id)) : undefined,
+    suggest: CUR ? SUG.get(Number(CUR.id)) : undefined,
+    subKinds: SUB_KINDS,
+  }),
+  back: () => returnToList(),
+  remove: (id) => deleteJob(id),
+  importAll: () => importAllMaterials(),
+  open: (id) => openDetail(id),
+  changed: (id) => {
+    forgetJob(id);
+    if (CUR) void openDetail(Number(CUR.id));
+  },
+});
+
+function showMode(mode: 'list' | 'new' | 'detail'): void {
+  $('jobList').hidden = mode !== 'list' || JOBS.length === 0;
+  $('emptyText').hidden = mode !== 'list' || JOBS.length > 0;
+  $('newBtn').hidden = mode !== 'list' || ENTRY_MATCH !== null;
+  $('newPanel').hidden = mode !== 'new';
+  $('detail').hidden = mode !== 'detail';
+  if (mode !== 'detail') $('recheckBtn').hidden = true;
+}
+
+// ---- list ------------------------------------------------------------------------------------------
+
+function renderList(): void {
+  setHtml($('jobList'), html`${JOBS.map((j) => jobRowHtml(j, t))}`);
+  if (!CUR && $('newPanel').hidden) showMode('list');
+}
+
+async function load(): Promise<void> {
+  try {
+    JOBS = await api.jobs();
+    renderList();
+  } catch (e) {
+    toast(messageOf(e));
+  }
+}
+
+function returnToList(): void {
+  stopPoll();
+  CUR = null;
+  LOADS.drop();
+  detail.leave();
+  showMode('list');
+  void load();
+}
+
+// ---- detail and polling ------------------------------------------------------------------------------
+
+/** Loads and draws a job; failures are passed on (the caller says what they mean). */
+async function loadDetail(id: number): Promise<void> {
+  const ticket = LOADS.next();
+  const answer = await api.job(id);
+  if (!ticket.current) return;
+  CUR = answer.job;
+  render();
+}
+
+function render(): void {
+  if (!CUR) return;
+  const job = CUR;
+  const ready = txt(job.status) === 'ready';
+  $('recheckBtn').hidden = !(ready && kindOf(job) === 'health' && given(job.project_no));
+  detail.render(job);
+  showMode('detail');
+  if (ready) {
+    void loadSuggest(Number(job.id));
+    void loadCards(Number(job.id));
+  }
+  schedulePoll();
+}
+
+async function openDetail(id: number): Promise<void> {
+  stopPoll();
+  try {
+    await loadDetail(id);
+  } catch (e) {
+    toast(messageOf(e));
+    // The job shown before is followed again when it still needs it.
+    schedulePoll();
+  }
+}
+
+const POLL = poll({
+  scope: PAGE_SCOPE,
+  every: 5000,
+  read: () => (CUR ? loadDetail(Number(CUR.id)) : undefined),
+  done: () => !isPending(CUR),
+  onError(e) {
+    toast(messageOf(e));
+    return isPending(CUR);
+  },
+});
+
+function schedulePoll(): void {
+  if (isPending(CUR)) POLL.start();
+  else POLL.stop();
+}
+
+function stopPoll(): void {
+  POLL.stop();
+}
+
+function forgetJob(id: number): void {
+  SUG.delete(id);
+  CARDS.delete(id);
+  if (SUG_FOR === id) SUG_FOR = 0;
+  if (CARDS_FOR === id) CARDS_FOR = 0;
+}
+
+const shownId = () => (CUR ? Number(CUR.id) : 0);
+
+async function loadSuggest(id: number): Promise<void> {
+  if (SUG_FOR === id) return;
+  SUG_FOR = id;
+  let map: Record<string, SuggestDoc[]> = {};
+  try {
+    map = await api.suggest(id);
+  } catch {
+    // No suggestions: the upload stays available.
+  }
+  if (shownId() !== id) return;
+  SUG.set(id, map);
+  if (Object.keys(map).length) render();
+}
+
+async function loadCards(id: number): Promise<void> {
+  if (CARDS_FOR === id) return;
+  CARDS_FOR = id;
+  let items: Record<string, CardRecord> = {};
+  try {
+    const c = await api.cards(id);
+    items = c.items;
+    SUB_KINDS = c.subKinds;
+  } catch {
+    // No cards: the items show their upload only.
+  }
+  if (shownId() !== id) return;
+  CARDS.set(id, items);
+  if (AUTO_FOR !== id && Object.values(items).some((c) => c && c.auto === true)) {
+    AUTO_FOR = id;
+    try {
+      const r = await api.autoFixed(id);
+      if ((int(r.added) ?? 0) !== 0) {
+        SUG.delete(id);
+        SUG_FOR = 0;
+        if (shownId() === id) void openDetail(id);
+        return;
+      }
+    } catch {
+      // The customer can still upload.
+    }
+  }
+  if (shownId() === id) render();
+}
+
+// ---- new check ---------------------------------------------------------------------------------------
+
+function pickedLine(): void {
+  $('pickedLine').textContent = NEWJOB.files.length
+    ? fmt(str('proposal_files'), NEWJOB.files.map((f) => f.name).join('、'))
+    : str('proposal_no_file');
+}
+
+function openNew(): void {
+  stopPoll();
+  CUR = null;
+  detail.leave();
+  NEWJOB = { id: 0, files: [] };
+  $<HTMLInputElement>('newTitleInput').value = '';
+  $('newError').textContent = '';
+  pickedLine();
+  showMode('new');
+}
+
+async function pickFile(): Promise<void> {
+  $('newError').textContent = '';
+  try {
+    const p = await BRIDGE.pickSource('');
+    NEWJOB.files.push({ name: p.name, token: p.token, done: false });
+    pickedLine();
+  } catch (e) {
+    const m = messageOf(e);
+    if (m !== 'cancel') $('newError').textContent = m;
+  }
+}
+
+async function submitNew(): Promise<void> {
+  const error = $('newError');
+  error.textContent = '';
+  if (!NEWJOB.files.length) {
+    error.textContent = str('proposal_need_file');
+    return;
+  }
+  await busy($('submitBtn'), async () => {
+    const job = NEWJOB;
+    try {
+      // Created only now: a draft made earlier would sit in the list without any tender.
+      if (!job.id) {
+        const created = await api.create({ title: $<HTMLInputElement>('newTitleInput').value.trim() });
+        const id = int(created.id);
+        if (!id) throw new Error(str('proposal_recheck_failed'));
+        job.id = id;
+      }
+      for (const f of job.files) {
+        if (f.done) continue;
+        await BRIDGE.uploadProposal(job.id, f.name, f.token);
+        f.done = true;
+      }
+      await api.submit(job.id);
+      NEWJOB = { id: 0, files: [] };
+      $('newPanel').hidden = true;
+      toast(str('proposal_submitted'));
+      await openDetail(job.id);
+    } catch (e) {
+      error.textContent = detailText(messageOf(e));
+    }
+  });
+}
+
+// ---- delete, re-check, import --------------------------------------------------------------------------
+
+async function deleteJob(id: number): Promise<void> {
+  const known = JOBS.find((j) => Number(j.id) === id) ?? (CUR && Number(CUR.id) === id ? CUR : undefined);
+  const wasShown = shownId() === id;
+  const yes = await confirmBox({
+    title: str('proposal_delete'),
+    body: fmt(str('proposal_delete_confirm'), deleteLabel(known as JobListEntry | undefined, id)),
+    yes: str('proposal_yes'),
+    no: str('proposal_no'),
+  });
+  if (!yes) return;
+  try {
+    await api.remove(id);
+  } catch (e) {
+    toast(detailText(messageOf(e)));
+    return;
+  }
+  toast(str('proposal_deleted'));
+  if (wasShown) returnToList();
+  else void load();
+}
+
+async function recheck(): Promise<void> {
+  const job = CUR;
+  if (!job) return;
+  if (!given(job.project_no)) {
+    toast(str('proposal_recheck_no_project'));
+    return;
+  }
+  await busy($('recheckBtn'), async () => {
+    try {
+      const created = await api.create({
+        title: given(job.title) ? txt(job.title) : txt(job.project_no),
+        kind: 'health',
+        project_no: txt(job.project_no),
+      });
+      const id = int(created.id);
+      if (!id) throw new Error(str('proposal_recheck_failed'));
+      await api.submit(id);
+      toast(str('proposal_recheck_started'));
+      await openDetail(id);
+    } catch (e) {
+      toast(detailText(messageOf(e)));
+    }
+  });
+}
+
+async function importAllMaterials(): Promise<void> {
+  const id = shownId();
+  if (!id) return;
+  try {
+    toast(importToast(await api.importAll(id), t));
+  } catch (e) {
+    toast(detailText(messageOf(e)));
+    return;
+  }
+  SUG.delete(id);
+  SUG_FOR = 0;
+  await openDetail(id);
+}
+
+function refresh(): void {
+  if (!CUR) {
+    void load();
+    return;
+  }
+  // Documents just added to the company library show up as cards; the automatic import is not rerun.
+  forgetJob(Number(CUR.id));
+  void openDetail(Number(CUR.id));
+}
+
+// ---- start ------------------------------------------------------------------------------------------
+
+function bind(): void {
+  $('newBtn').addEventListener('click', openNew);
+  $('pickBtn').addEventListener('click', () => void pickFile());
+  $('submitBtn').addEventListener('click', () => void submitNew());
+  $('cancelNewBtn').addEventListener('click', returnToList);
+  $('recheckBtn').addEventListener('click', () => void recheck());
+  delegate($('jobList'), {
+    open: (el) => openDetail(Number(el.dataset.id)),
+    del: (el, ev) => {
+      ev.stopPropagation();
+      return deleteJob(Number(el.dataset.id));
+    },
+  });
+  $('jobList').addEventListener('keydown', (ev) => {
+    const row = (ev.target as HTMLElement).closest<HTMLElement>('.job-row');
+    if (row && ev.target === row && (ev.key === 'Enter' || ev.key === ' ')) {
+      ev.preventDefault();
+      void openDetail(Number(row.dataset.id));
+    }
+  });
+}
+
+async function showApp(): Promise<void> {
+  await load();
+  if (ENTRY_JOB !== null && JOBS.some((j) => Number(j.id) === ENTRY_JOB)) {
+    await openDetail(ENTRY_JOB);
+    return;
+  }
+  if (OPEN_NEW) openNew();
+}
+
+const backTarget = () => (ENTRY_MATCH !== null ? screenUrl('workspace', { match_id: ENTRY_MATCH }) : 'index');
 
 // The header works from the start, before the login state is read.
-header({ back: () => BRIDGE.backTo(MATCH !== null ? screenUrl('workspace', { match_id: MATCH }) : 'index') });
+header({
+  back: () => {
+    stopPoll();
+    BRIDGE.backTo(backTarget());
+  },
+  refresh,
+});
 
 void boot({
   screen: 'proposal',
   loadingKey: 'proposal_loading',
+  bind,
   // Entered from a project, the back button says it returns there.
   applyStrings() {
-    $('backBtn').textContent = str(MATCH !== null ? 'proposal_back_project' : 'proposal_back');
+    $('backBtn').textContent = str(ENTRY_MATCH !== null ? 'proposal_back_project' : 'proposal_back');
   },
-  showApp: () => undefined,
+  showApp,
 });
-
-export { OPEN_NEW, JOB };

@@ -1,0 +1,266 @@
+// Bid-check endpoints of the demo service: the platform's projects, check jobs, uploads of tender
+// files, the tender's page images, and the check items' materials with the company library.
+import type {
+  AddedAnswer,
+  CardsAnswer,
+  FactsAnswer,
+  FromCompanyAnswer,
+  ItemAnswer,
+  JobAnswer,
+  JobsAnswer,
+  PageImageAnswer,
+  ProjectRecord,
+  ProjectsAnswer,
+  SuggestAnswer,
+  ToCompanyAnswer,
+} from '../../webui/src/types/proposal';
+import { bodyRecord, optionalBody, textField, asId } from '../http/body';
+import { ApiError, ok, type ApiRequest, type Route } from '../http/route';
+import { UPLOAD_MAX_BYTES } from '../http/limits';
+import { matchNoticeOf, pending } from '../feed/store';
+import { isAutoCategory } from '../company/store';
+import { acceptedName } from './sources';
+import * as store from './store';
+
+export const TITLE_MAX_CHARS = 100;
+export const FILE_NAME_MAX_CHARS = 200;
+/** Most company files one item import names. */
+export const FILE_IDS_MAX = 50;
+
+function idParam(req: ApiRequest, name: string): number {
+  const raw = req.params[name] ?? req.query.get(name) ?? '';
+  const id = asId(raw);
+  if (id === undefined) throw new ApiError(400, `参数 ${name} 应为正整数`, 'bad_param');
+  return id;
+}
+
+function nameParam(req: ApiRequest, label = '文件名'): string {
+  const name = (req.query.get('name') ?? '').trim();
+  if (!name) throw new ApiError(400, `请提供${label}`, 'bad_param');
+  if ([...name].length > FILE_NAME_MAX_CHARS) throw new ApiError(400, `${label}太长`, 'too_long');
+  // eslint-disable-next-line no-control-regex -- control characters are what is refused
+  if (/[\\/\x00-\x1f]/.test(name)) throw new ApiError(400, `${label}里不能有斜杠或控制字符`, 'bad_param');
+  return name;
+}
+
+function uploadBytes(req: ApiRequest): Buffer {
+  if (!req.raw.length) throw new ApiError(400, '上传的文件是空的', 'empty_file');
+  if (req.raw.length > UPLOAD_MAX_BYTES) throw new ApiError(413, '上传内容过大', 'too_large');
+  return Buffer.from(req.raw);
+}
+
+/** Projects: the matched notices with tender documents (and starred ones still waiting for them). */
+function projects(req: ApiRequest) {
+  const sub = req.account.subscriptionId;
+  const page = pending(sub, { limit: 5000, offset: 0, since: 0, newestFirst: true, includeDone: true });
+  const now = Date.now();
+  const rows: { rec: ProjectRecord; at: number }[] = [];
+  for (const item of page.items) {
+    if (typeof item.match_id !== 'number') continue;
+    const matchId = item.match_id;
+    const hasDoc = item.has_doc === true;
+    if (!hasDoc && item.state !== 'starred') continue;
+    const at = matchNoticeOf(sub, matchId)?.deadlineAt;
+    rows.push({
+      rec: {
+        match_id: matchId,
+        name: item.name ?? '',
+        project_no: item.project_no ?? '',
+        deadline: item.deadline ?? '',
+        has_tender: hasDoc,
+        expired: at !== undefined && at < now,
+      },
+      // Upcoming deadlines first, nearest first; then passed ones, latest first; unknown last.
+      at: at === undefined ? Number.MAX_SAFE_INTEGER : at >= now ? at - now : 1e15 + (now - at),
+    });
+  }
+  rows.sort((a, b) => a.at - b.at || (b.rec.match_id ?? 0) - (a.rec.match_id ?? 0));
+  return ok<ProjectsAnswer>({ items: rows.slice(0, 100).map((r) => r.rec) });
+}
+
+async function itemAnswer(req: ApiRequest, change: (hit: ReturnType<typeof store.itemOf>) => number | void) {
+  await store.jobsOf(req.account);
+  const hit = store.itemOf(req.account, idParam(req, 'item_id'));
+  const added = change(hit);
+  return ok<ItemAnswer>({
+    ok: true,
+    item: store.itemRecord(hit.item),
+    ...(typeof added === 'number' ? { added } : {}),
+  });
+}
+
+export const proposalRoutes: Route[] = [
+  { method: 'GET', pattern: '/api/proposal/projects', handler: projects },
+  {
+    method: 'GET',
+    pattern: '/api/proposal/jobs',
+    handler: async (req) => ok<JobsAnswer>({ jobs: (await store.jobsOf(req.account)).map((j) => store.listEntry(j)) }),
+  },
+  {
+    method: 'POST',
+    pattern: '/api/proposal/jobs',
+    handler: async (req) => {
+      const body = bodyRecord(req);
+      const title = textField(body, 'title', '项目名称', TITLE_MAX_CHARS);
+      const projectNo = textField(body, 'project_no', '项目编号', TITLE_MAX_CHARS);
+      const kind = textField(body, 'kind', '任务类型', 20);
+      if (kind && kind !== 'health') throw new ApiError(400, '这里只能新建体检任务', 'bad_kind');
+      await store.jobsOf(req.account);
+      const j = store.createJob(req.account, title, projectNo);
+      return ok<JobAnswer>({ job: store.detail(j) });
+    },
+  },
+  {
+    method: 'GET',
+    pattern: '/api/proposal/jobs/:id',
+    handler: async (req) =>
+      ok<JobAnswer>({ job: store.detail(await store.jobOf(req.account, idParam(req, 'id'))), ask: {} }),
+  },
+  {
+    method: 'POST',
+    pattern: '/api/proposal/jobs/:id/submit',
+    handler: async (req) => {
+      store.submit(await store.jobOf(req.account, idParam(req, 'id')));
+      return ok();
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/api/proposal/jobs/:id/delete',
+    handler: async (req) => {
+      store.deleteJob(await store.jobOf(req.account, idParam(req, 'id')));
+      return ok();
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/api/proposal/jobs/:id/facts',
+    handler: async (req) => {
+      const j = await store.jobOf(req.account, idParam(req, 'id'));
+      const facts = bodyRecord(req).facts;
+      if (typeof facts !== 'object' || facts === null || Array.isArray(facts))
+        throw new ApiError(400, 'facts 应为对象', 'bad_body');
+      return ok<FactsAnswer>({ facts: store.setFacts(j, facts as Record<string, unknown>) });
+    },
+  },
+  {
+    method: 'GET',
+    pattern: '/api/proposal/jobs/:id/material-suggest',
+    handler: async (req) =>
+      ok<SuggestAnswer>({ items: store.suggestions(await store.jobOf(req.account, idParam(req, 'id'))) }),
+  },
+  {
+    method: 'GET',
+    pattern: '/api/proposal/jobs/:id/material-cards',
+    handler: async (req) => ok<CardsAnswer>(store.cards(await store.jobOf(req.account, idParam(req, 'id')))),
+  },
+  {
+    method: 'POST',
+    pattern: '/api/proposal/jobs/:id/materials/from-company',
+    handler: async (req) => {
+      optionalBody(req);
+      const r = store.importAll(await store.jobOf(req.account, idParam(req, 'id')), () => true);
+      return ok<FromCompanyAnswer>({ added: r.added, failed: r.failed });
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/api/proposal/jobs/:id/materials/auto-fixed',
+    handler: async (req) => {
+      const r = store.importAll(await store.jobOf(req.account, idParam(req, 'id')), isAutoCategory);
+      return ok<AddedAnswer>({ added: r.added });
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/api/proposal/source',
+    handler: async (req) => {
+      const j = await store.jobOf(req.account, idParam(req, 'job_id'));
+      const name = nameParam(req, '标书文件名');
+      if (/\.doc$/i.test(name))
+        throw new ApiError(400, '暂不支持旧版 Word（.doc），请另存为 .docx 后上传', 'unsupported_source');
+      if (!acceptedName(name)) throw new ApiError(400, '只接受 PDF、Word（.docx）或 ZIP 文件', 'unsupported_source');
+      store.addUpload(j, name, uploadBytes(req));
+      return ok({ ok: true, name });
+    },
+  },
+  {
+    method: 'GET',
+    pattern: '/api/proposal/tender-preview',
+    handler: async (req) => {
+      const j = await store.jobOf(req.account, idParam(req, 'job_id'));
+      const png = await store.tenderImage(j, nameParam(req, '页面名'));
+      return ok<PageImageAnswer>({ b64: png.toString('base64') });
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/api/proposal/item/file',
+    handler: (req) => {
+      const name = nameParam(req);
+      const bytes = uploadBytes(req);
+      return itemAnswer(req, ({ item }) => void store.addItemFile(item, name, bytes));
+    },
+  },
+  {
+    method: 'GET',
+    pattern: '/api/proposal/item/file',
+    handler: async (req) => {
+      await store.jobsOf(req.account);
+      const { item } = store.itemOf(req.account, idParam(req, 'item_id'));
+      const f = store.itemFile(item, nameParam(req));
+      return { bytes: f.bytes, type: typeOf(f.name), downloadName: f.name };
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/api/proposal/item/file/delete',
+    handler: (req) => {
+      const name = nameParam(req);
+      return itemAnswer(req, ({ item }) => store.removeItemFile(item, name));
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/api/proposal/item/from-company',
+    handler: (req) => {
+      const ids = (req.query.get('file_ids') ?? '')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean);
+      if (!ids.length) throw new ApiError(400, '请先勾选要用的资料', 'bad_param');
+      if (ids.length > FILE_IDS_MAX) throw new ApiError(400, `一次最多带入 ${FILE_IDS_MAX} 份资料`, 'too_many');
+      const fileIds = [...new Set(ids.map((s) => asId(s) ?? 0))];
+      if (fileIds.includes(0)) throw new ApiError(400, '参数 file_ids 应为正整数列表', 'bad_param');
+      return itemAnswer(req, ({ job, item }) => store.fromCompany(job, item, fileIds));
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/api/proposal/item/file/to-company',
+    handler: async (req) => {
+      await store.jobsOf(req.account);
+      const { job, item } = store.itemOf(req.account, idParam(req, 'item_id'));
+      const r = store.toCompany(
+        job,
+        item,
+        nameParam(req),
+        req.query.get('category') ?? '',
+        (req.query.get('sub_kind') ?? '').slice(0, 40),
+      );
+      return ok<ToCompanyAnswer>({ saved: true, deduped: r.deduped });
+    },
+  },
+];
+
+const TYPES: Record<string, string> = {
+  pdf: 'application/pdf',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  zip: 'application/zip',
+};
+
+const typeOf = (name: string) =>
+  TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';

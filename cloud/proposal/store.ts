@@ -1,0 +1,444 @@
+// Bid-check jobs of each account, with their uploads, the check's findings and the items' files.
+// A job's status follows the service clock after it was submitted: queued, claimed, parsing, then
+// ready or failed once the reading of its files has finished.
+import { createHash } from 'node:crypto';
+import type {
+  CardRecord,
+  CheckItem,
+  JobDetail,
+  JobListEntry,
+  PreviewEntry,
+  SuggestDoc,
+} from '../../webui/src/types/proposal';
+import { onDemoReset } from '../account/store';
+import type { Account } from '../http/route';
+import { ApiError } from '../http/route';
+import { clock, dateText, dateTimeText } from '../shared/clock';
+import {
+  addFile,
+  categoryCn,
+  categoryOfTitle,
+  companyFile,
+  docsOf,
+  EQUIPMENT_KINDS,
+  isAutoCategory,
+  type CompanyDoc,
+} from '../company/store';
+import { analyse, NotATender, type Findings } from './analyse';
+import { readSource, Unreadable, type TenderFile } from './sources';
+import { seedTenders } from './seed';
+
+/** How long a submitted job waits in each busy status (service clock). */
+export const QUEUED_MS = 3000;
+export const CLAIMED_MS = 4000;
+export const PARSED_MS = 8000;
+/** Most page images one tender file offers. */
+export const PREVIEW_MAX_PAGES = 400;
+/** Most files one job holds, and one item. */
+export const JOB_MAX_UPLOADS = 20;
+export const ITEM_MAX_FILES = 30;
+
+export interface StoredFile {
+  name: string;
+  bytes: Buffer;
+}
+
+interface Item {
+  id: number;
+  idx: number;
+  title: string;
+  where: string;
+  quote: string;
+  files: StoredFile[];
+}
+
+interface Job {
+  id: number;
+  accountId: number;
+  subscriptionId: number;
+  job_no: string;
+  title: string;
+  project_no: string;
+  createdAt: number;
+  updatedAt: number;
+  submittedAt?: number;
+  uploads: StoredFile[];
+  /** Set once the reading of the files has ended. */
+  done: boolean;
+  files: TenderFile[];
+  findings?: Findings;
+  error?: { code: string; detail: string };
+  items: Item[];
+  facts: Record<string, unknown>;
+}
+
+let jobs = new Map<number, Job>();
+let items = new Map<number, { job: Job; item: Item }>();
+let seeded = new Set<number>();
+let nextJobId = 1001;
+let nextItemId = 1;
+
+onDemoReset(() => {
+  jobs = new Map();
+  items = new Map();
+  seeded = new Set();
+  nextJobId = 1001;
+  nextItemId = 1;
+});
+
+const BUSY = new Set(['queued', 'claimed', 'parsing']);
+
+export function statusOf(j: Job, now = clock.now()): string {
+  if (j.submittedAt === undefined) return 'draft';
+  const t = now - j.submittedAt;
+  if (t < QUEUED_MS) return 'queued';
+  if (t < CLAIMED_MS) return 'claimed';
+  if (t < PARSED_MS || !j.done) return 'parsing';
+  return j.error ? 'failed' : 'ready';
+}
+
+function newJob(account: Account, title: string, projectNo: string, now: number): Job {
+  const id = nextJobId++;
+  const job: Job = {
+    id,
+    accountId: account.id,
+    subscriptionId: account.subscriptionId,
+    job_no: `TJ${dateText(now).replace(/-/g, '')}-${id}`,
+    title,
+    project_no: projectNo,
+    createdAt: now,
+    updatedAt: now,
+    uploads: [],
+    done: false,
+    files: [],
+    items: [],
+    facts: {},
+  };
+  jobs.set(id, job);
+  return job;
+}
+
+const parsedSeeds = new Map<string, Promise<TenderFile[]>>();
+
+/** Reads the job's files and checks them; the job keeps what was found or why it failed. */
+async function work(job: Job): Promise<void> {
+  try {
+    const files: TenderFile[] = [];
+    for (const u of job.uploads) {
+      // Seeded tenders are read once per process.
+      const key = createHash('sha1').update(u.bytes).digest('hex');
+      let p = parsedSeeds.get(key);
+      if (!p) {
+        p = readSource(u.name, u.bytes);
+        parsedSeeds.set(key, p);
+        p.catch(() => parsedSeeds.delete(key));
+      }
+      files.push(...(await p));
+    }
+    if (!files.length) throw new NotATender('no_tender', '没有可检查的招标文件，请先上传');
+    const findings = analyse(files.flatMap((f) => f.pages));
+    job.files = files;
+    job.findings = findings;
+    job.items = findings.items.map((f, i) => {
+      const item: Item = { id: nextItemId++, idx: i + 1, title: f.title, where: f.where, quote: f.quote, files: [] };
+      items.set(item.id, { job, item });
+      return item;
+    });
+  } catch (e) {
+    if (e instanceof NotATender) job.error = { code: e.code, detail: e.message };
+    else if (e instanceof Unreadable) job.error = { code: 'unsupported_source', detail: e.message };
+    else job.error = { code: 'verify_failed', detail: '文件没能读完，请换一份文件再试' };
+    job.files = [];
+  }
+  job.done = true;
+  job.updatedAt = Math.max(job.updatedAt, (job.submittedAt ?? 0) + PARSED_MS);
+}
+
+function submitNow(job: Job, now = clock.now()): Promise<void> {
+  job.submittedAt = now;
+  job.updatedAt = now;
+  job.done = false;
+  return work(job);
+}
+
+// ---- seeds ----------------------------------------------------------------------------------------
+
+/** Each demo account starts with checks in every status, so the screens show results at once. */
+async function seedAccount(account: Account): Promise<void> {
+  if (seeded.has(account.id)) return;
+  seeded.add(account.id);
+  const tenders = await seedTenders();
+  const now = clock.now();
+  const day = 86_400_000;
+  const [a, b] = tenders;
+  if (!a || !b) return;
+  const ready = newJob(account, a.title, a.project_no, now - 3 * day);
+  ready.uploads.push({ name: a.fileName, bytes: a.bytes });
+  const uploaded = newJob(account, b.title, '', now - 2 * day);
+  uploaded.uploads.push({ name: b.fileName, bytes: b.bytes });
+  const failed = newJob(account, '会议纪要（误传）', '', now - day);
+  failed.uploads.push({ name: '会议纪要.docx', bytes: Buffer.alloc(0) });
+  await Promise.all([
+    submitNow(ready, now - 3 * day),
+    submitNow(uploaded, now - 2 * day),
+    submitNow(failed, now - day),
+  ]);
+  failed.error = { code: 'unsupported_source', detail: '「会议纪要.docx」打不开，文件是空的' };
+  // A check that waits its turn far behind others, and a draft the customer never finished.
+  const queued = newJob(account, '马尾区道路照明维护服务', '', now - 3_600_000);
+  queued.uploads.push({ name: b.fileName, bytes: b.bytes });
+  queued.submittedAt = now + 3_600_000;
+  queued.done = false;
+  newJob(account, '未上传标书的草稿', '', now - 7_200_000);
+}
+
+// ---- reading --------------------------------------------------------------------------------------
+
+export async function jobsOf(account: Account): Promise<Job[]> {
+  await seedAccount(account);
+  return [...jobs.values()]
+    .filter((j) => j.accountId === account.id)
+    .sort((x, y) => y.createdAt - x.createdAt || y.id - x.id);
+}
+
+export async function jobOf(account: Account, id: number): Promise<Job> {
+  await seedAccount(account);
+  const j = jobs.get(id);
+  if (!j || j.accountId !== account.id) throw new ApiError(404, '体检任务不存在或已删除', 'not_found');
+  return j;
+}
+
+export function itemOf(account: Account, id: number): { job: Job; item: Item } {
+  const hit = items.get(id);
+  if (!hit || hit.job.accountId !== account.id || !jobs.has(hit.job.id))
+    throw new ApiError(404, '这条材料不存在或体检已删除', 'not_found');
+  return hit;
+}
+
+export function listEntry(j: Job, now = clock.now()): JobListEntry {
+  return {
+    id: j.id,
+    job_no: j.job_no,
+    title: j.title,
+    kind: 'health',
+    status: statusOf(j, now),
+    created_at: dateTimeText(j.createdAt),
+    items: statusOf(j, now) === 'ready' ? j.items.length : 0,
+    children: 0,
+  };
+}
+
+export const itemRecord = (it: Item): CheckItem => ({
+  id: it.id,
+  idx: it.idx,
+  kind: 'material',
+  title: it.title,
+  where: it.where,
+  quote: it.quote,
+  files: it.files.map((f) => ({ name: f.name, size: f.bytes.length })),
+});
+
+export const imageName = (fileIndex: number, page: number) => `${fileIndex + 1}-${page}.png`;
+
+export function detail(j: Job, now = clock.now()): JobDetail {
+  const status = statusOf(j, now);
+  const base: JobDetail = {
+    ...listEntry(j, now),
+    updated_at: dateTimeText(Math.min(j.updatedAt, now)),
+    project_no: j.project_no,
+    error: status === 'failed' ? (j.error ?? null) : null,
+    warnings: [],
+    common_skipped: 0,
+    items: [],
+  };
+  if (status !== 'ready' || !j.findings) return base;
+  const f = j.findings;
+  const preview: PreviewEntry[] = j.files.map((file, fi) => ({
+    file: file.name,
+    pages: file.pages.length,
+    images: file.pages.slice(0, PREVIEW_MAX_PAGES).map((p) => ({ name: imageName(fi, p.page), page: p.page })),
+  }));
+  return {
+    ...base,
+    warnings: f.warnings,
+    common_skipped: f.common_skipped,
+    items: j.items.map(itemRecord),
+    progress: { materials: { total: j.items.length, done: j.items.filter((i) => i.files.length).length } },
+    tender_preview: { items: preview },
+    format_sections: f.format_sections,
+    scoring: f.scoring,
+    seal_sign: f.seal_sign,
+    equipment: f.equipment,
+    performance: f.performance,
+    make: { facts: j.facts, draft: { status: '' }, tech: { status: '' }, versions: [] },
+    facts: j.facts,
+  };
+}
+
+export async function tenderImage(j: Job, name: string): Promise<Buffer> {
+  const m = /^(\d+)-(\d+)\.png$/.exec(name);
+  const file = m ? j.files[Number(m[1]) - 1] : undefined;
+  const page = m ? Number(m[2]) : 0;
+  if (!file || page < 1 || page > Math.min(file.pages.length, PREVIEW_MAX_PAGES))
+    throw new ApiError(404, '没有这一页的预览', 'not_found');
+  try {
+    return await file.image(page);
+  } catch {
+    throw new ApiError(500, '这一页没能生成预览', 'render_failed');
+  }
+}
+
+// ---- changes --------------------------------------------------------------------------------------
+
+export function createJob(account: Account, title: string, projectNo: string): Job {
+  const j = newJob(account, title, projectNo, clock.now());
+  if (projectNo) {
+    // A check started from a project reads the project's tender again: the latest upload of a check
+    // of the same project.
+    const earlier = [...jobs.values()]
+      .filter((x) => x.accountId === account.id && x.project_no === projectNo && x.uploads.length && x !== j)
+      .sort((x, y) => y.createdAt - x.createdAt)[0];
+    if (earlier) j.uploads = earlier.uploads.map((u) => ({ ...u }));
+  }
+  return j;
+}
+
+export function addUpload(j: Job, name: string, bytes: Buffer): void {
+  if (statusOf(j) !== 'draft') throw new ApiError(400, '任务已提交，不能再添加标书文件', 'not_draft');
+  if (j.uploads.length >= JOB_MAX_UPLOADS)
+    throw new ApiError(400, `一次体检最多 ${JOB_MAX_UPLOADS} 个文件`, 'too_many');
+  j.uploads.push({ name, bytes });
+  j.updatedAt = clock.now();
+}
+
+export function submit(j: Job): void {
+  if (statusOf(j) !== 'draft') throw new ApiError(400, '任务已提交', 'not_draft');
+  if (!j.uploads.length) throw new ApiError(400, '请先上传标书文件', 'no_source');
+  void submitNow(j);
+}
+
+export function deleteJob(j: Job): void {
+  if (BUSY.has(statusOf(j))) throw new ApiError(409, '任务正在解析，完成后才能删除', 'busy');
+  jobs.delete(j.id);
+  for (const it of j.items) items.delete(it.id);
+}
+
+export function setFacts(j: Job, facts: Record<string, unknown>): Record<string, unknown> {
+  j.facts = structuredClone(facts);
+  j.updatedAt = clock.now();
+  return j.facts;
+}
+
+const sameBytes = (a: Buffer, b: Buffer) => a.length === b.length && a.equals(b);
+
+/** Adds a file to an item; a file of the same name gets a numbered name, identical bytes are kept once. */
+export function addItemFile(it: Item, name: string, bytes: Buffer): boolean {
+  if (it.files.some((f) => sameBytes(f.bytes, bytes))) return false;
+  if (it.files.length >= ITEM_MAX_FILES) throw new ApiError(400, `一条材料最多 ${ITEM_MAX_FILES} 个文件`, 'too_many');
+  let n = name;
+  const dot = name.lastIndexOf('.');
+  for (let i = 2; it.files.some((f) => f.name === n); i++)
+    n = dot > 0 ? `${name.slice(0, dot)}(${i})${name.slice(dot)}` : `${name}(${i})`;
+  it.files.push({ name: n, bytes });
+  return true;
+}
+
+export function removeItemFile(it: Item, name: string): void {
+  const i = it.files.findIndex((f) => f.name === name);
+  if (i < 0) throw new ApiError(404, '这份文件已不在了', 'not_found');
+  it.files.splice(i, 1);
+}
+
+export function itemFile(it: Item, name: string): StoredFile {
+  const f = it.files.find((x) => x.name === name);
+  if (!f) throw new ApiError(404, '这份文件已不在了', 'not_found');
+  return f;
+}
+
+/** Copies company files into an item; the company originals stay. */
+export function fromCompany(j: Job, it: Item, fileIds: number[]): number {
+  let added = 0;
+  for (const id of fileIds) {
+    const f = companyFile(j.subscriptionId, id);
+    if (!f) throw new ApiError(404, '企业投标信息里没有这份资料了', 'not_found');
+    if (addItemFile(it, f.name, f.bytes)) added++;
+  }
+  return added;
+}
+
+const categoryOf = (it: Item) => categoryOfTitle(it.title);
+
+/** The documents the library offers for each item that has no file yet. */
+export function suggestions(j: Job): Record<string, SuggestDoc[]> {
+  const out: Record<string, SuggestDoc[]> = {};
+  for (const it of j.items) {
+    const cat = categoryOf(it);
+    if (!cat || it.files.length) continue;
+    const docs = docsOf(j.subscriptionId, cat);
+    if (docs.length)
+      out[String(it.id)] = docs.map((d) => ({ name: d.name, category: cat, file_ids: d.files.map((f) => f.id) }));
+  }
+  return out;
+}
+
+const TIME_NEED = /近(三|六|十二|3|6|12)个月|近(一|二|三|1|2|3)年/;
+
+function cardOf(it: Item, cat: string, docs: CompanyDoc[]): CardRecord {
+  const today = dateText(clock.now());
+  const need = TIME_NEED.exec(it.quote)?.[0] ?? '';
+  return {
+    category: cat,
+    category_cn: categoryCn(cat),
+    auto: isAutoCategory(cat),
+    groups: docs.map((d) => {
+      const cover = d.files[0];
+      const validTo = d.files.map((f) => f.valid_to).find((v) => v) ?? '';
+      const expired = validTo !== '' && validTo < today;
+      return {
+        name: d.name,
+        files: d.files.map((f) => ({ id: f.id, name: f.name })),
+        cover_image: !!cover && /\.(png|jpe?g|webp|bmp)$/i.test(cover.name),
+        cover_id: cover?.id ?? 0,
+        cover_name: cover?.name ?? '',
+        pages: d.files.length,
+        period: d.files.map((f) => f.period).find((p) => p) ?? '',
+        expired,
+        sub_kind: d.files[0]?.sub_kind ?? '',
+        ...(need && validTo ? { period_ok: !expired, period_note: need.replace(/^近/, '') } : {}),
+      };
+    }),
+  };
+}
+
+export function cards(j: Job): { items: Record<string, CardRecord>; equipment_kinds: string[] } {
+  const out: Record<string, CardRecord> = {};
+  for (const it of j.items) {
+    const cat = categoryOf(it);
+    if (cat) out[String(it.id)] = cardOf(it, cat, docsOf(j.subscriptionId, cat));
+  }
+  return { items: out, equipment_kinds: EQUIPMENT_KINDS };
+}
+
+/** Brings the first library document of each item's category into the items that have no file. */
+export function importAll(j: Job, only: (cat: string) => boolean): { added: number; failed: number[] } {
+  let added = 0;
+  const failed: number[] = [];
+  for (const it of j.items) {
+    const cat = categoryOf(it);
+    if (!cat || it.files.length || !only(cat)) continue;
+    const doc = docsOf(j.subscriptionId, cat)[0];
+    if (!doc) {
+      failed.push(it.id);
+      continue;
+    }
+    for (const f of doc.files) if (addItemFile(it, f.name, f.bytes)) added++;
+  }
+  if (added) j.updatedAt = clock.now();
+  return { added, failed };
+}
+
+export function toCompany(j: Job, it: Item, name: string, category: string, subKind: string) {
+  const f = itemFile(it, name);
+  if (!categoryCn(category)) throw new ApiError(400, '资料类别无效', 'bad_param');
+  return addFile(j.subscriptionId, { category, name: f.name, bytes: f.bytes, sub_kind: subKind });
+}

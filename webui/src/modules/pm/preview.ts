@@ -1,0 +1,200 @@
+// The page preview of a document: one continuous column of its rendered pages, each loaded only when
+// it comes near the view, one request at a time, and kept in the caller's cache by image name so a
+// reopened document shows its pages without asking again. Placeholders hold the page's A4 size, so
+// the scroll position never jumps while images arrive. Made by createPreview(host, root) with the
+// scroll container as root; the workspace and the bid check share it.
+// Frame parts by file: a module loads no bridge of its own, it takes its host's.
+import { lazyImages } from '../../frame/lazy-images';
+import type { Host, ModuleFactory } from '../../frame/host';
+import type { PreviewEntry, PreviewImage } from '../../types/proposal';
+
+export interface ViewerOptions {
+  /** One page image: (job id, image name) → its base64 PNG. */
+  get(jobId: number, name: string): Promise<string>;
+  /** Image name → data address; may outlive the viewer. */
+  cache?: Map<string, string>;
+  jumpEl?: HTMLElement | null;
+  onPos?(page: number, total: number): void;
+  onBadJump?(total: number): void;
+  onErr?(message: string): void;
+}
+
+export interface ViewerHandle {
+  destroy(): void;
+  /** Present when pages were built: scrolls to page n (1-based); false for a page out of range. */
+  goTo?(n: unknown): boolean;
+}
+
+export interface PreviewModule {
+  /** Builds the column in root; the previous viewer must have been destroyed. */
+  show(jobId: number, entry: PreviewEntry, opts: ViewerOptions): ViewerHandle;
+}
+
+/** How far outside the view pages start loading. */
+export const NEAR_PX = 900;
+/** The reading line: this share of the view's height from its top. */
+export const POS_LINE = 0.3;
+
+const imagesOf = (entry: PreviewEntry): PreviewImage[] =>
+  Array.isArray(entry.images) ? entry.images.filter((i) => i && typeof i.name === 'string' && i.name !== '') : [];
+
+/** The page a slot stands for: its own page number, else its position. */
+export const pageNoOf = (img: PreviewImage, index: number): number =>
+  typeof img.page === 'number' && Number.isInteger(img.page) && img.page > 0 ? img.page : index + 1;
+
+/** A jump's page number: whole numbers 1…total, anything else null. */
+export function jumpTarget(value: unknown, total: number): number | null {
+  const s = String(value ?? '').trim();
+  if (!/^\d+$/.test(s)) return null;
+  const n = Number(s);
+  return n >= 1 && n <= total ? n : null;
+}
+
+/** The current page: the last slot whose top is at or above the line (tops in order). */
+export function currentIndex(tops: readonly number[], line: number): number {
+  let cur = 0;
+  for (let i = 0; i < tops.length; i++) {
+    if ((tops[i] as number) > line) break;
+    cur = i;
+  }
+  return cur;
+}
+
+export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HTMLElement) => {
+  const { str, fmt, html, setHtml } = host;
+  return {
+    show(jobId, entry, opts) {
+      const scope = host.scope.child();
+      const images = imagesOf(entry);
+      root.replaceChildren();
+      if (!images.length) return { destroy: () => scope.dispose() };
+      const cache = opts.cache ?? new Map<string, string>();
+      setHtml(
+        root,
+        html`<div class="pv-column">
+          ${images.map(
+            (img, i) =>
+              html`<div class="pv-page" data-i="${i}" data-name="${img.name}">
+                <span class="pv-ph">${fmt(str('workspace_preview_page_no'), pageNoOf(img, i))}</span>
+              </div>`,
+          )}
+        </div>`,
+      );
+      const slots = [...root.querySelectorAll<HTMLElement>('.pv-page')];
+      const done = new Set<HTMLElement>();
+
+      const lazy = lazyImages({
+        scope,
+        root,
+        margin: `${NEAR_PX}px 0px`,
+        concurrency: 1,
+        keyOf: (box) => (done.has(box) ? '' : (box.dataset.name ?? '')),
+        async fetch(name) {
+          const kept = cache.get(name);
+          if (kept) return kept;
+          // A page still queued when the viewer closed is not asked for.
+          if (scope.disposed) throw new Error('closed');
+          let b64: string;
+          try {
+            b64 = await opts.get(jobId, name);
+          } catch (e) {
+            if (!scope.disposed) opts.onErr?.(e instanceof Error ? e.message : String(e));
+            throw e;
+          }
+          if (!b64) throw new Error('empty');
+          const src = 'data:image/png;base64,' + b64;
+          cache.set(name, src);
+          return src;
+        },
+        show(box, img) {
+          if (done.has(box)) return;
+          done.add(box);
+          img.alt = box.textContent?.trim() ?? '';
+          box.replaceChildren(img);
+          box.classList.add('has-img');
+        },
+        fail(box) {
+          if (done.has(box)) return;
+          done.add(box);
+          box.classList.add('failed');
+          setHtml(box, html`<span class="pv-fail">${str('workspace_preview_page_failed')}</span>`);
+        },
+      });
+      lazy.watch(slots);
+
+      const report = () => {
+        if (scope.disposed) return;
+        const top = root.getBoundingClientRect().top;
+        const line = top + root.clientHeight * POS_LINE;
+        const tops = slots.map((s) => s.getBoundingClientRect().top);
+        opts.onPos?.(currentIndex(tops, line) + 1, slots.length);
+      };
+      let pending = false;
+      scope.listen(
+        root,
+        'scroll',
+        () => {
+          if (pending) return;
+          pending = true;
+          const run = () => {
+            pending = false;
+            report();
+          };
+          if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+          else scope.timeout(run, 30);
+        },
+        { passive: true },
+      );
+
+      const goTo = (n: unknown): boolean => {
+        const target = jumpTarget(n, slots.length);
+        if (target === null) return false;
+        const slot = slots[target - 1] as HTMLElement;
+        root.scrollTop = Math.max(
+          0,
+          slot.getBoundingClientRect().top - root.getBoundingClientRect().top + root.scrollTop,
+        );
+        report();
+        return true;
+      };
+
+      const jump = opts.jumpEl;
+      const input = jump?.querySelector<HTMLInputElement>('[data-pv-jump-input]');
+      const button = jump?.querySelector<HTMLButtonElement>('[data-pv-jump-go]');
+      if (input && button) {
+        const run = () => {
+          const v = input.value.trim();
+          if (!v) return;
+          if (goTo(v)) input.blur();
+          else {
+            opts.onBadJump?.(slots.length);
+            input.select();
+          }
+        };
+        scope.listen(button, 'click', run);
+        scope.listen(input, 'keydown', (ev) => {
+          const k = ev as KeyboardEvent;
+          if (k.key === 'Enter' && !k.isComposing) {
+            ev.preventDefault();
+            run();
+          }
+        });
+      }
+      report();
+      return { destroy: () => scope.dispose(), goTo };
+    },
+  };
+};
+
+/** The page-number control that goes with a viewer: an input for digits and the jump button. */
+export function previewJumpBox(host: Pick<Host, 'str' | 'html' | 'setHtml'>): HTMLElement {
+  const box = document.createElement('span');
+  box.className = 'pv-jump';
+  host.setHtml(
+    box,
+    host.html`<input class="input pv-jump-input" type="text" inputmode="numeric" pattern="[0-9]*" maxlength="5"
+        data-pv-jump-input placeholder="${host.str('workspace_preview_jump_ph')}" aria-label="${host.str('workspace_preview_jump_ph')}" />
+      <button class="btn small" type="button" data-pv-jump-go>${host.str('workspace_preview_jump')}</button>`,
+  );
+  return box;
+}

@@ -1,0 +1,248 @@
+// The bid-check detail: rebuilt wholesale on every load and poll by render(); what the customer
+// opened (original texts, the tender preview with its scroll and jump text) and chose (declarations)
+// is kept here, outside the rebuilt area, and put back after each rebuild.
+import { delegate, messageOf, type Host } from '../frame';
+import { detailText } from '../frame/text';
+import { proposalApi } from '../api/proposal';
+import { rec, txt } from '../api/read';
+import type { CardRecord, JobDetail, PreviewEntry, SuggestDoc } from '../types/proposal';
+import { createItems } from '../modules/pi/pi';
+import { piFmt } from '../modules/pi/pi-model';
+import { createPreview, previewJumpBox, type ViewerHandle } from '../modules/pm/preview';
+import { declValue, detailHtml, imagesCount, previewItems } from './proposal-model';
+
+export interface DetailDeps {
+  state(): { cards?: Record<string, CardRecord>; suggest?: Record<string, SuggestDoc[]>; subKinds: string[] };
+  back(): void;
+  remove(id: number): unknown;
+  importAll(): unknown;
+  open(id: number): unknown;
+  /** An item's files changed. */
+  changed(jobId: number): void;
+}
+
+interface TenderPreview {
+  jobId: number;
+  /** Open tender file, -1 when closed. */
+  index: number;
+  viewer: ViewerHandle | null;
+  scroll: number;
+  jumpText: string;
+  cache: Map<string, string>;
+}
+
+/** Wait before jumping in a freshly opened view, so it has its size. */
+export const JUMP_DELAY_MS = 80;
+
+export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
+  const { str, html, setHtml } = host;
+  const t = (k: string, f?: string) => str(k, f);
+  const api = proposalApi(host);
+  const items = createItems(host, root);
+  let JOB: JobDetail | null = null;
+  const TPV: TenderPreview = { jobId: 0, index: -1, viewer: null, scroll: 0, jumpText: '', cache: new Map() };
+  /** Declarations the customer ticked, per job, until the service has them. */
+  const DECL_EDIT = new Map<number, string>();
+
+  const jobId = () => Number(JOB?.id ?? 0);
+
+  function declarations(job: JobDetail): string[] {
+    const make = rec(job.make);
+    const edit = DECL_EDIT.get(Number(job.id));
+    const facts = rec(make.facts);
+    const value =
+      edit ?? (facts.declarations !== undefined ? txt(facts.declarations) : txt(rec(make.prefill).declarations));
+    return value.split(',').filter((k) => k !== '');
+  }
+
+  function render(job: JobDetail): void {
+    JOB = job;
+    const s = deps.state();
+    // A viewer is released before its panel is rebuilt, or arriving pages would land in it.
+    TPV.viewer?.destroy();
+    TPV.viewer = null;
+    if (TPV.jobId !== Number(job.id)) {
+      TPV.jobId = Number(job.id);
+      TPV.index = -1;
+      TPV.scroll = 0;
+      TPV.jumpText = '';
+      TPV.cache = new Map();
+    }
+    setHtml(
+      root,
+      detailHtml(job, {
+        t,
+        itemHtml: (item, card) =>
+          items.itemHtml(item, {
+            editable: true,
+            cards: Array.isArray(card?.groups) ? card.groups : [],
+            category: txt(card?.category),
+            categoryCn: txt(card?.category_cn),
+            subKinds: s.subKinds,
+          }),
+        equipment: items.equipmentHtml(job.equipment),
+        performance: items.performanceHtml(job.performance),
+        cards: s.cards ?? {},
+        suggest: s.suggest,
+        declarations: declarations(job),
+      }),
+    );
+    if (TPV.index >= 0) openTender(TPV.index, TPV.scroll);
+  }
+
+  function closeTender(): void {
+    TPV.viewer?.destroy();
+    TPV.viewer = null;
+    TPV.index = -1;
+    TPV.scroll = 0;
+    TPV.jumpText = '';
+    const panel = root.querySelector<HTMLElement>('#tpvPanel');
+    if (panel) {
+      panel.replaceChildren();
+      panel.hidden = true;
+    }
+  }
+
+  /** Opens a tender file in the inline panel at a scroll position; the viewer, when built. */
+  function openTender(index: number, scroll: number): ViewerHandle | null {
+    const job = JOB;
+    const panel = root.querySelector<HTMLElement>('#tpvPanel');
+    const files = job ? previewItems(job) : [];
+    const entry: PreviewEntry | undefined = files[index];
+    if (!job || !panel || !entry) return null;
+    TPV.viewer?.destroy();
+    TPV.index = index;
+    TPV.scroll = scroll;
+    const total = imagesCount(entry);
+    setHtml(
+      panel,
+      html`<div class="pv-bar">
+          <span class="pv-name">${txt(entry.file)}</span>
+          <span class="pv-pos muted">${piFmt(t('workspace_preview_pos'), [1, total])}</span>
+          <span class="pv-jump-slot"></span>
+          <button class="btn small" type="button" data-action="tpvClose">${t('workspace_preview_close')}</button>
+        </div>
+        <div class="pv-view" tabindex="0"></div>
+        ${
+          (Number(entry.pages) || 0) > total
+            ? html`<p class="muted pv-note">${piFmt(t('workspace_preview_note'), [total, Number(entry.pages)])}</p>`
+            : null
+        }`,
+    );
+    panel.hidden = false;
+    const view = panel.querySelector<HTMLElement>('.pv-view') as HTMLElement;
+    const pos = panel.querySelector<HTMLElement>('.pv-pos') as HTMLElement;
+    const jump = previewJumpBox(host);
+    panel.querySelector('.pv-jump-slot')?.replaceWith(jump);
+    const input = jump.querySelector<HTMLInputElement>('input');
+    if (input) {
+      input.value = TPV.jumpText;
+      input.addEventListener('input', () => (TPV.jumpText = input.value));
+    }
+    const id = Number(job.id);
+    const viewer = createPreview(host, view).show(id, entry, {
+      get: (jid, name) => api.tenderPage(jid, name),
+      cache: TPV.cache,
+      jumpEl: jump,
+      onPos: (page, n) => {
+        pos.textContent = piFmt(t('workspace_preview_pos'), [page, n]);
+      },
+      onBadJump: (n) => host.toast(piFmt(t('workspace_preview_jump_bad'), n)),
+      onErr: (m) => host.toast(m),
+    });
+    TPV.viewer = viewer;
+    view.scrollTop = scroll;
+    view.addEventListener('scroll', () => (TPV.scroll = view.scrollTop), { passive: true });
+    return viewer;
+  }
+
+  /** Opens the tender preview at a page of a file (the adviser's citations). */
+  function openTenderPage(page: number, fileName: string): void {
+    const job = JOB;
+    if (!job) return;
+    const files = previewItems(job);
+    let index = files.findIndex((f) => txt(f.file) === fileName && fileName !== '');
+    if (index < 0) index = 0;
+    const entry = files[index];
+    if (!entry || !imagesCount(entry)) {
+      host.toast(t('proposal_ask_no_preview'));
+      return;
+    }
+    const images = entry.images ?? [];
+    let target = images.findIndex((i) => i.page === page);
+    if (target < 0 && page >= 1 && page <= images.length) target = page - 1;
+    const viewer = openTender(index, 0);
+    root.querySelector('#tpvPanel')?.scrollIntoView({ block: 'nearest' });
+    if (target < 0) {
+      host.toast(piFmt(t('workspace_preview_note'), [images.length, Number(entry.pages) || images.length]));
+      return;
+    }
+    host.scope.timeout(() => {
+      if (viewer && TPV.viewer === viewer && !viewer.goTo?.(target + 1))
+        host.toast(piFmt(t('workspace_preview_jump_bad'), images.length));
+    }, JUMP_DELAY_MS);
+  }
+
+  async function saveDecls(): Promise<void> {
+    const job = JOB;
+    if (!job) return;
+    const id = Number(job.id);
+    const chosen = [...root.querySelectorAll<HTMLInputElement>('[data-decl]')]
+      .filter((b) => b.checked)
+      .map((b) => b.dataset.decl ?? '');
+    const value = declValue(chosen);
+    DECL_EDIT.set(id, value);
+    // The service replaces the whole set of bid facts, so the others go along unchanged.
+    const make = rec(job.make);
+    const facts = { ...rec(make.facts), declarations: value };
+    try {
+      const saved = await api.saveFacts(id, facts);
+      const stored = Object.keys(rec(saved.facts)).length ? rec(saved.facts) : facts;
+      if (JOB && Number(JOB.id) === id && JOB.make) JOB.make = { ...JOB.make, facts: stored };
+      if (txt(stored.declarations) === value) DECL_EDIT.delete(id);
+      host.toast(t('proposal_decl_saved'));
+    } catch (e) {
+      host.toast(detailText(messageOf(e)));
+    }
+  }
+
+  items.bindItems({
+    onError: (m) => host.toast(m),
+    onChange: () => deps.changed(jobId()),
+  });
+  items.hydrateCards();
+  delegate(
+    root,
+    {
+      back: () => deps.back(),
+      delete: () => deps.remove(jobId()),
+      importAll: () => deps.importAll(),
+      toHealth: (el) => deps.open(Number(el.dataset.id)),
+      tpv: (el) => openTender(Number(el.dataset.i), 0),
+      tpvClose: () => closeTender(),
+      fold(el) {
+        const body = el.closest('.pd-fold')?.querySelector<HTMLElement>('.pd-fold-body');
+        if (!body) return;
+        body.hidden = !body.hidden;
+        el.textContent = (body.hidden ? el.dataset.closed : el.dataset.open) ?? '';
+        el.setAttribute('aria-expanded', String(!body.hidden));
+      },
+    },
+    'click',
+    host.scope,
+  );
+  host.scope.listen(root, 'change', (ev) => {
+    if ((ev.target as HTMLElement).matches?.('[data-decl]')) void saveDecls();
+  });
+
+  return {
+    render,
+    openTenderPage,
+    /** Leaving the detail releases the viewer; what belongs to the job stays for its return. */
+    leave(): void {
+      TPV.viewer?.destroy();
+      TPV.viewer = null;
+      JOB = null;
+    },
+  };
+}
