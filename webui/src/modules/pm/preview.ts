@@ -83,6 +83,8 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
       const slots = [...root.querySelectorAll<HTMLElement>('.pv-page')];
       const done = new Set<HTMLElement>();
 
+      // A picture that arrives changes the pages' heights: the position line is read again.
+      let shown = (): void => undefined;
       const lazy = lazyImages({
         scope,
         root,
@@ -112,6 +114,7 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
           img.alt = box.textContent?.trim() ?? '';
           box.replaceChildren(img);
           box.classList.add('has-img');
+          shown();
         },
         fail(box) {
           if (done.has(box)) return;
@@ -130,21 +133,18 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
         opts.onPos?.(currentIndex(tops, line) + 1, slots.length);
       };
       let pending = false;
-      scope.listen(
-        root,
-        'scroll',
-        () => {
-          if (pending) return;
-          pending = true;
-          const run = () => {
-            pending = false;
-            report();
-          };
-          if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-          else scope.timeout(run, 30);
-        },
-        { passive: true },
-      );
+      const schedule = (): void => {
+        if (pending) return;
+        pending = true;
+        const run = () => {
+          pending = false;
+          report();
+        };
+        if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+        else scope.timeout(run, 30);
+      };
+      scope.listen(root, 'scroll', schedule, { passive: true });
+      shown = schedule;
 
       const goTo = (n: unknown): boolean => {
         const target = jumpTarget(n, slots.length);
