@@ -21,7 +21,7 @@ const markupSinks = [
 ];
 
 // ---- Demo service (cloud/**): imports run one way -----------------------------------------------
-// Domains: leads and advice may import feed and account, feed may import account, account imports no other
+// Domains: leads, advice and diagram may import feed and account, feed may import account, account imports no other
 // domain. The shared folders (shared/, files/, http/) import no domain folder, and nothing in them or
 // in a domain imports the server or the route list. The screens' record types (webui/src/types) come
 // in as types only, so the demo never runs screen code.
@@ -49,23 +49,29 @@ const cloudImports = (...patterns) => ({
 const cloudImportRules = [
   {
     files: ['cloud/account/**/*.ts'],
-    rules: cloudImports(cloudBelow(['feed', 'leads', 'advice'], 'account imports no other domain.')),
+    rules: cloudImports(cloudBelow(['feed', 'leads', 'advice', 'diagram'], 'account imports no other domain.')),
   },
   {
     files: ['cloud/feed/**/*.ts'],
-    rules: cloudImports(cloudBelow(['leads', 'advice'], 'feed may import account only.')),
+    rules: cloudImports(cloudBelow(['leads', 'advice', 'diagram'], 'feed may import account only.')),
   },
   {
     files: ['cloud/leads/**/*.ts'],
-    rules: cloudImports(cloudBelow(['advice'], 'leads imports feed and account only.')),
+    rules: cloudImports(cloudBelow(['advice', 'diagram'], 'leads imports feed and account only.')),
   },
   {
     files: ['cloud/advice/**/*.ts'],
-    rules: cloudImports(cloudBelow(['leads'], 'advice imports feed and account only.')),
+    rules: cloudImports(cloudBelow(['leads', 'diagram'], 'advice imports feed and account only.')),
+  },
+  {
+    files: ['cloud/diagram/**/*.ts'],
+    rules: cloudImports(cloudBelow(['leads', 'advice'], 'diagram imports feed and account only.')),
   },
   {
     files: ['cloud/shared/**/*.ts', 'cloud/files/**/*.ts', 'cloud/http/**/*.ts'],
-    rules: cloudImports(cloudBelow(['account', 'feed', 'leads', 'advice'], 'Shared folders import no domain folder.')),
+    rules: cloudImports(
+      cloudBelow(['account', 'feed', 'leads', 'advice', 'diagram'], 'Shared folders import no domain folder.'),
+    ),
   },
 ];
 // ---- end of the demo service's block ------------------------------------------------------------

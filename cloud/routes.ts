@@ -1,8 +1,9 @@
 // Every route of the demo service, one line per domain folder. A new domain is a folder with its
 // routes.ts (and store.ts, seed.ts) plus one line here. Imports between domains run one way,
-// leads and advice → feed → account; eslint.config.js holds the rule.
+// leads, advice and diagram → feed → account; eslint.config.js holds the rule.
 import { accountRoutes } from './account/routes';
 import { adviceRoutes } from './advice/routes';
+import { diagramRoutes } from './diagram/routes';
 import { feedRoutes } from './feed/routes';
 import type { Route } from './http/route';
 import { leadRoutes } from './leads/routes';
@@ -17,5 +18,7 @@ export function allRoutes(): Route[] {
     ...leadRoutes,
     // Vocabulary advice: roots, words, suggestions, synonyms and the root probe.
     ...adviceRoutes,
+    // Bid diagrams: schema, projects, suggestions, jobs with their variants, files and revisions.
+    ...diagramRoutes,
   ];
 }

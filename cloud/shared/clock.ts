@@ -23,3 +23,6 @@ export function dateTimeText(ms: number): string {
 export function at(day: number, hour: number, minute = 0): number {
   return dayStart(day) + hour * 3_600_000 + minute * 60_000;
 }
+
+/** The service clock: every background job of the demo measures its progress against it. */
+export const now = (): number => Date.now();
