@@ -1,0 +1,280 @@
+// The diagram screen in both shells: a new customer's walk from the new-diagram form to a revised
+// job (variants, preview, text view, downloads), project entry from a workspace suggestion, and
+// schemas and records that are broken or hostile.
+import { readFile } from 'node:fs/promises';
+import { strFromU8, unzipSync } from 'fflate';
+import type { Page } from '@playwright/test';
+import { findAccountByPhone } from '../../cloud/account/store';
+import { setDiagramTiming } from '../../cloud/diagram/store';
+import { pending } from '../../cloud/feed/store';
+import { expect, login, recordApi, serveApi, test, type Services } from './fixtures';
+
+const SUB = () => findAccountByPhone(login('owner').phone)!.subscriptionId;
+const firstMatch = () =>
+  pending(SUB(), { limit: 1, offset: 0, since: 0, newestFirst: true, includeDone: true }).items[0]!;
+
+const toast = (page: Page) => page.locator('#toast');
+const rows = (page: Page) => page.locator('#list .dg-row');
+const dlg = (page: Page) => page.locator('#jobDlg');
+
+async function cloudToken(svc: Services): Promise<string> {
+  const { phone, password } = login('owner');
+  const r = await fetch(svc.cloudUrl + '/api/auth/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: phone, password }),
+  });
+  return ((await r.json()) as { token: string }).token;
+}
+
+/** The downloaded file: saved by the browser on the desktop, fetched as the app would on Android. */
+async function download(page: Page, svc: Services, label: string, kind: string): Promise<Uint8Array> {
+  if (!svc.elk) {
+    const [file] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: label }).click(),
+    ]);
+    expect(file.suggestedFilename()).toMatch(new RegExp(`^DG\\d{8}-\\d{4}\\.${kind}$`));
+    return new Uint8Array(await readFile((await file.path()) as string));
+  }
+  const before = svc.elk.callsOf('download').length;
+  await page.getByRole('button', { name: label }).click();
+  await expect.poll(() => svc.elk!.callsOf('download').length).toBe(before + 1);
+  const [id, jobNo, k] = svc.elk.callsOf('download')[before]!;
+  expect(k).toBe(kind);
+  expect(jobNo).toMatch(/^DG\d{8}-\d{4}$/);
+  const r = await fetch(`${svc.cloudUrl}/api/diagrams/jobs/${id}/file?kind=${k}`, {
+    headers: { Authorization: 'Bearer ' + (await cloudToken(svc)) },
+  });
+  return new Uint8Array(await r.arrayBuffer());
+}
+
+test('a new customer draws an organisation chart, compares variants, previews, downloads and revises it', async ({
+  page,
+  svc,
+}) => {
+  setDiagramTiming({ stepMs: 600_000 });
+  await page.clock.install();
+  await svc.preLogin();
+  await svc.open('diagram.html');
+  await expect(page.locator('#quotaLine')).toHaveText('本月可出图 0/30 张 · 项目 0/10 个');
+  await expect(page.locator('#emptyLine')).toBeVisible();
+
+  await page.locator('#newBtn').click();
+  await expect(page.locator('#newPanel')).toBeVisible();
+  await page.locator('#sourceTabs [data-src="library"]').click();
+  await expect(page.locator('#pickDlg')).toBeVisible();
+  const match = firstMatch();
+  await page.locator('#pickSearch').fill(match.project_no || match.name!);
+  await page.locator(`#pickList [data-id="${match.match_id}"]`).click();
+  await expect(page.locator('#projectLine')).toContainText(match.name!);
+  await page.locator('#kindSelect').selectOption('org');
+  await expect(page.locator('#f_project_name')).toHaveValue(match.name!);
+  await expect(page.locator('#prefillNote')).toContainText('已从标书预填');
+  await page.locator('#f_members').fill('项目经理：张三');
+  await expect(page.locator('#membersTip')).toHaveText('只填项目经理也能出图；建议再补 2~3 位负责人，更像项目班子。');
+  await page.locator('#f_members').fill('项目经理：张三\n其他人员：李四（安全员）、王五');
+  await expect(page.locator('#membersTip')).toHaveText('');
+  await page.screenshot({ path: `/tmp/diagram-form-${svc.shell}.png`, fullPage: true });
+  await page.locator('#panelSubmit').click();
+  await expect(toast(page)).toHaveText('已提交 1 张图纸，生成完成后会通知你。');
+  await expect(page.locator('#newPanel')).toBeHidden();
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first()).toContainText('排队中');
+
+  // The drawing worker finishes; the next 30-second load shows it.
+  setDiagramTiming({ stepMs: 0 });
+  await page.clock.runFor(30_000);
+  await expect(rows(page).first()).toContainText('已完成');
+  await expect(rows(page).first()).toContainText('项目组织架构图');
+  await page.screenshot({ path: `/tmp/diagram-list-${svc.shell}.png` });
+
+  await rows(page).first().click();
+  await expect(dlg(page)).toBeVisible();
+  await expect(page.locator('#jobTitle')).toHaveText('项目组织架构图 · 已完成');
+  const cards = page.locator('#variants .dg-variant');
+  await expect(cards).toHaveCount(3);
+  await expect(page.locator('#variants .dg-variant-pic img')).toHaveCount(3);
+  await expect(cards.nth(0)).toContainText('已选');
+  await expect(page.locator('#jobFoot button')).toHaveText([
+    '预览图纸',
+    '下载可编辑源文件（.vsdx）',
+    '下载 Word 文档（.docx）',
+    '提出修改',
+  ]);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.screenshot({ path: `/tmp/diagram-detail-${svc.shell}-1280.png` });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: `/tmp/diagram-detail-${svc.shell}.png` });
+
+  const calls = recordApi(page, svc);
+  await cards.nth(1).click();
+  await expect(toast(page)).toHaveText('已切换版式。');
+  await expect(cards.nth(1)).toContainText('已选');
+  await expect(cards.nth(0)).not.toContainText('已选');
+  await cards.nth(1).click();
+  await expect.poll(() => calls().filter((c) => c.path.endsWith('/choose')).length).toBe(1);
+
+  // Preview: zoom, rotation, text view.
+  await page.getByRole('button', { name: '预览图纸' }).click();
+  await expect(dlg(page)).toHaveClass(/preview/);
+  await expect(page.locator('#pvImg')).toBeVisible();
+  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: '放大' }).click();
+  await expect(page.locator('#pvZoom')).toHaveText('300%');
+  await page.getByRole('button', { name: '横屏查看' }).click();
+  if (svc.elk) {
+    expect(svc.elk.callsOf('orient').at(-1)).toEqual(['landscape']);
+    await expect(page.locator('#pvImg')).not.toHaveClass(/turned/);
+  } else {
+    await expect(page.locator('#pvImg')).toHaveClass(/turned/);
+    const box = await page.locator('#pvFrame').boundingBox();
+    expect(box!.width).toBeGreaterThan(390 * 2.5);
+  }
+  await page.screenshot({ path: `/tmp/diagram-preview-${svc.shell}.png` });
+  await page.locator('#pvTextBtn').click();
+  await expect(page.locator('#pvText')).toBeVisible();
+  await expect(page.locator('#pvText')).toContainText('1. 项目经理\u3000');
+  await expect(page.locator('#pvText')).toContainText('\u3000张三');
+  await expect(page.locator('#pvTextBtn')).toHaveText('图');
+  await page.locator('#pvTextBtn').click();
+  await expect(page.locator('#pvZoom')).toHaveText('100%');
+  await page.getByRole('button', { name: '关闭' }).first().click();
+  await expect(dlg(page)).toBeHidden();
+  if (svc.elk) {
+    expect(svc.elk.callsOf('chrome').map((c) => c[0])).toEqual(['0', '1']);
+    expect(svc.elk.callsOf('orient').at(-1)).toEqual(['auto']);
+  }
+
+  // Downloads: the drawing package and the Word document are real.
+  await rows(page).first().click();
+  const vsdx = unzipSync(await download(page, svc, '下载可编辑源文件（.vsdx）', 'vsdx'));
+  const pageXml = strFromU8(vsdx['visio/pages/page1.xml']!);
+  expect(pageXml).toContain('张三');
+  expect(pageXml).toContain('<Connect ');
+  const docx = unzipSync(await download(page, svc, '下载 Word 文档（.docx）', 'docx'));
+  expect(strFromU8(docx['word/document.xml']!)).toContain('安全员');
+
+  // A revision with one changed field makes the next job.
+  await page.getByRole('button', { name: '提出修改' }).click();
+  await expect(page.locator('#jobTitle')).toHaveText('提出修改');
+  await expect(page.locator('#jobBody')).toContainText('剩余免费修改次数：2 次');
+  await page.getByRole('button', { name: '提交生成' }).click();
+  await expect(toast(page)).toHaveText('没有改动：先改一项再提交。');
+  await page.locator('#rvNote').fill('把安全员换成赵六');
+  await page.getByRole('button', { name: '提交生成' }).click();
+  await expect(toast(page)).toHaveText('修改已提交，生成完成后会通知你。');
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).first()).toContainText('第 1 次修改');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.screenshot({ path: `/tmp/diagram-list-${svc.shell}-1280.png` });
+  expect(svc.errors).toEqual([]);
+});
+
+test('project entry from a workspace suggestion preselects the kind and asks for no list', async ({ page, svc }) => {
+  await page.clock.install();
+  await svc.preLogin();
+  const calls = recordApi(page, svc);
+  const match = firstMatch();
+  await svc.open(`diagram.html?match=${match.match_id}&kind=gantt`);
+  await expect(page.locator('#newPanel')).toBeVisible();
+  await expect(page.locator('#kindSelect')).toHaveValue('gantt');
+  await expect(page.locator('#planBasis')).toContainText('计划工期与起算依据');
+  await expect(page.locator('#globalBar')).toBeHidden();
+  await expect(page.locator('#sourceTabs')).toBeHidden();
+  // The service's project name is known on entry: its field is hidden.
+  await expect(page.locator('#prefillNote')).toContainText('已从标书预填');
+  await expect(page.locator('[data-field="project_name"]')).toBeHidden();
+  await page.locator('#f_tasks').fill('挖沟|2026-03-01|2026-03-10|张三||860|米|\n布线|2026-03-05|2026-03-06|||12|台|4');
+  await page.getByRole('button', { name: '估算人数' }).click();
+  await expect(page.locator('#estimateTip')).toContainText('（已填 1 行空着的人数）');
+  await expect(page.locator('#f_tasks')).toHaveValue(
+    '挖沟|2026-03-01|2026-03-10|张三||860|米|2\n布线|2026-03-05|2026-03-06|||12|台|4',
+  );
+  await page.clock.runFor(65_000);
+  await page.locator('#panelSubmit').click();
+  await expect(dlg(page)).toBeVisible();
+  expect(
+    calls().filter((c) => c.path.startsWith('/api/diagrams/quota') || c.path.startsWith('/api/diagrams/jobs?')),
+  ).toEqual([]);
+  await page.keyboard.press('Escape');
+  await page.locator('#backBtn').click();
+  await expect(page).toHaveURL(new RegExp(`workspace\\.html\\?match_id=${match.match_id}`));
+});
+
+const HOSTILE = '<img src=x onerror="window.__pwned=1">&<b>粗</b>';
+
+test('broken and hostile schemas and records show literally and leave a working form', async ({ page, svc }) => {
+  page.on('dialog', (d) => void d.dismiss());
+  await serveApi(page, svc, (method, path) => {
+    if (path === '/api/diagrams/schema')
+      return {
+        status: 200,
+        body: {
+          order: ['odd', 'missing'],
+          kinds: {
+            odd: {
+              label_key: 'no_such_key',
+              field_order: ['weird', 'nolabel', 'ghost', 'people'],
+              fields: {
+                weird: { type: 'colour_wheel', label_key: 'diagram_f_palette' },
+                nolabel: { type: 'int' },
+                people: { type: 'text', required: true, ai_skip: true, label_key: 'diagram_f_members' },
+              },
+            },
+          },
+        },
+      };
+    if (path.startsWith('/api/diagrams/quota'))
+      return { status: 200, body: { figures: { used: 1, limit: 2 }, projects: {} } };
+    if (path.startsWith('/api/diagrams/jobs?'))
+      return {
+        status: 200,
+        body: {
+          items: [
+            {
+              id: 5,
+              job_no: 'X',
+              kind: HOSTILE,
+              status: 'failed',
+              project_title: HOSTILE,
+              created_at: '2026-01-01',
+              rev_no: 2,
+              error_text: HOSTILE,
+              has_png: false,
+              variants: [{ idx: 0, label: HOSTILE }],
+              plan: { project_name: HOSTILE, tasks: [{ name: HOSTILE }] },
+            },
+          ],
+        },
+      };
+    if (method === 'POST' && path === '/api/diagrams/jobs/read') return { status: 200, body: {} };
+    return undefined;
+  });
+  await svc.preLogin();
+  await svc.open('diagram.html');
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first()).toContainText(HOSTILE);
+  await expect(rows(page).first()).toContainText('第 2 次修改');
+  await expect(rows(page).locator('.dg-row-error')).toHaveText(HOSTILE);
+  await rows(page).first().click();
+  await expect(page.locator('#jobBody')).toContainText(HOSTILE);
+  await page.keyboard.press('Escape');
+  await page.locator('#newBtn').click();
+  // The unknown kind label shows its key; the unknown type is a single-line input; the missing label shows the key.
+  await expect(page.locator('#kindSelect option')).toHaveText(['odd']);
+  await expect(page.locator('#f_weird')).toHaveAttribute('type', 'text');
+  await expect(page.locator('[data-field="nolabel"] label')).toHaveText('nolabel');
+  await page.locator('#f_nolabel').fill('12');
+  await page.locator('#panelSubmit').click();
+  await expect(page.locator('#panelError')).toHaveText('请填：项目成员');
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+});
+
+test('a schema without kinds shows the login form with a clear message', async ({ page, svc }) => {
+  await serveApi(page, svc, (_m, path) =>
+    path === '/api/diagrams/schema' ? { status: 200, body: { order: [], kinds: {} } } : undefined,
+  );
+  await svc.preLogin();
+  await svc.open('diagram.html');
+  await expect(page.locator('#loginError')).toHaveText('加载失败：schema');
+});
