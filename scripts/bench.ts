@@ -92,6 +92,7 @@ async function main(): Promise<void> {
   print('Main screen on a slow phone (4× CPU throttling, 390 px)', await optional('bench-phone.ts', 'benchPhone'));
   print('Customer leads', await optional('bench-leads.ts', 'benchLeads'));
   print('Advice screen', await optional('bench-advice.ts', 'benchAdvice'));
+  print('Diagram screen', await optional('bench-diagram.ts', 'benchDiagram'));
 }
 
 await main();

@@ -103,6 +103,8 @@ const estimateBar = () =>
   </div>`;
 
 export function drawForm(): void {
+  // A user-timing entry per draw, so the time spent can be read off the page's performance log.
+  performance.mark('diagram-form-start');
   const spec = STATE.schema.kinds[P.kind];
   const basis = $('planBasis');
   show(basis, P.kind === 'gantt');
@@ -123,6 +125,7 @@ export function drawForm(): void {
     if (c.value && VALUES[c.dataset.key ?? ''] === undefined) VALUES[c.dataset.key ?? ''] = c.value;
   drawRoles();
   updateMembersTip();
+  performance.measure('diagram-form', 'diagram-form-start');
 }
 
 function controls(): (HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement)[] {
