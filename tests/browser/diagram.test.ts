@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { findAccountByPhone } from '../../cloud/account/store';
 import { setDiagramTiming } from '../../cloud/diagram/store';
 import { pending } from '../../cloud/feed/store';
+import type { Answer } from '../fixtures/elk-fake';
 import { expect, login, recordApi, serveApi, test, type Services } from './fixtures';
 
 const SUB = () => findAccountByPhone(login('owner').phone)!.subscriptionId;
@@ -277,4 +278,124 @@ test('a schema without kinds shows the login form with a clear message', async (
   await svc.preLogin();
   await svc.open('diagram.html');
   await expect(page.locator('#loginError')).toHaveText('加载失败：schema');
+});
+
+/** A ready organisation chart of the owner, made through the service. */
+async function readyJob(svc: Services): Promise<{ id: number; token: string }> {
+  setDiagramTiming({ stepMs: 0 });
+  const token = await cloudToken(svc);
+  const call = async (path: string, body: unknown) =>
+    (await (
+      await fetch(svc.cloudUrl + path, {
+        method: 'POST',
+        headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()) as Record<string, { id: number } & { id: number }[]>;
+  const p = await call('/api/diagrams/projects', { source_kind: 'library', match_id: firstMatch().match_id });
+  const j = await call('/api/diagrams/jobs', {
+    project_id: (p.project as { id: number }).id,
+    kinds: ['org'],
+    inputs: { org: { members: '张三、李四' } },
+    idempotency_key: 'k' + Math.random(),
+  });
+  return { id: (j.jobs as { id: number }[])[0]!.id, token };
+}
+
+test('the focus job opens once; the back key leaves the preview and gives the shell its bar back', async ({
+  page,
+  svc,
+}) => {
+  const { id } = await readyJob(svc);
+  await page.clock.install();
+  await svc.preLogin();
+  await svc.open(`diagram.html?job=${id}`);
+  await expect(dlg(page)).toBeVisible();
+  await page.getByRole('button', { name: '预览图纸' }).click();
+  await expect(page.locator('#pvImg')).toBeVisible();
+  await page.getByRole('button', { name: '横屏查看' }).click();
+  expect(await page.evaluate(() => window.__pageBack?.())).toBe(true);
+  await expect(dlg(page)).toBeHidden();
+  if (svc.elk) {
+    expect(svc.elk.callsOf('chrome').map((c) => c[0])).toEqual(['0', '1']);
+    expect(svc.elk.callsOf('orient').map((c) => c[0])).toEqual(['landscape', 'auto']);
+  }
+  const calls = recordApi(page, svc);
+  await page.clock.runFor(30_000);
+  await expect.poll(() => calls().filter((c) => c.path.startsWith('/api/diagrams/jobs?')).length).toBe(1);
+  await expect(dlg(page)).toBeHidden();
+  // Global mode with nothing open: the shell leaves the screen.
+  expect(await page.evaluate(() => window.__pageBack?.())).toBe(false);
+  // A job the list does not have yet is remembered and opened once the list has it.
+  const next = await readyJob(svc);
+  expect(await page.evaluate((j) => window.__openJob?.(j), next.id)).toBe(false);
+  await expect(dlg(page)).toBeVisible();
+  await expect(page.locator('#jobBody')).toBeVisible();
+});
+
+test('one failed variant picture dims only its own card; a failed reload keeps the list', async ({ page, svc }) => {
+  const { id } = await readyJob(svc);
+  if (svc.elk) {
+    const elk = svc.elk as unknown as { image(path: string): Promise<Answer> };
+    svc.elk.override.imageData = (args) =>
+      args[1] === '1'
+        ? { ok: false, payload: '{"detail":"坏了"}' }
+        : elk.image(`/api/diagrams/jobs/${args[0]}/file?kind=png&v=${args[1]}`);
+  } else {
+    await page.route('**/api/diagrams/jobs/*/file?*', (route) =>
+      route.request().url().includes('v=1') ? route.fulfill({ status: 500, body: '' }) : route.fallback(),
+    );
+  }
+  await page.clock.install();
+  await svc.preLogin();
+  await svc.open('diagram.html');
+  await expect(rows(page)).toHaveCount(1);
+  let failList = false;
+  await serveApi(page, svc, (_m, path) =>
+    failList && path.startsWith('/api/diagrams/jobs?') ? { status: 503, body: { detail: '服务忙' } } : undefined,
+  );
+  await page.locator(`#list [data-id="${id}"]`).click();
+  const cards = page.locator('#variants .dg-variant');
+  await expect(cards.nth(1)).toHaveClass(/dim/);
+  await expect(page.locator('#variants .dg-variant-pic img')).toHaveCount(2);
+  await expect(cards.nth(0)).not.toHaveClass(/dim/);
+  await expect(cards.nth(2)).not.toHaveClass(/dim/);
+  await page.keyboard.press('Escape');
+  failList = true;
+  await page.locator('#refreshBtn').click();
+  await expect(toast(page)).toHaveText('服务忙');
+  await expect(rows(page)).toHaveCount(1);
+});
+
+test('an uploaded tender recommends kinds and prefills the form; a 70 MB tender is refused before any request', async ({
+  page,
+  svc,
+}) => {
+  await svc.preLogin();
+  await svc.open('diagram.html?demo=new');
+  await expect(page.locator('#newPanel')).toBeVisible();
+  const tender = '项目名称：城区道路照明改造工程\n投标截止时间：2026-03-10\n工期：60 日历天\n须提供施工进度计划。';
+  if (svc.elk) {
+    const calls = recordApi(page, svc);
+    svc.elk.override.pickSource = async () => ({
+      ok: true,
+      payload: JSON.stringify({ token: 't1', name: '大标书.pdf', size: 70 * 1024 * 1024, files: [] }),
+    });
+    await page.locator('#chooseFile').click();
+    await expect(page.locator('#panelError')).toHaveText('标书超过 64 MB，请压缩后再试');
+    await expect(page.locator('#fileLine')).toContainText('大标书.pdf');
+    expect(calls().filter((c) => c.path.startsWith('/api/diagrams/'))).toEqual([]);
+    expect(svc.elk.callsOf('uploadSource')).toEqual([]);
+    return;
+  }
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#chooseFile').click()]);
+  await chooser.setFiles({ name: '招标文件.pdf', mimeType: 'application/pdf', buffer: Buffer.from(tender) });
+  await expect(page.locator('#kindSelect')).toHaveValue('gantt');
+  await expect(page.locator('#reasonLine')).toHaveText('推荐 项目进度甘特图：标书里提到「进度计划、工期、施工进度」');
+  await expect(page.locator('#f_project_name')).toHaveValue('城区道路照明改造工程');
+  await expect(page.locator('#f_start_date')).toHaveValue('2026-03-30');
+  await expect(page.locator('#f_end_date')).toHaveValue('2026-05-28');
+  await expect(page.locator('#kindSelect optgroup')).toHaveCount(2);
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.screenshot({ path: '/tmp/diagram-form-desktop-1280.png', fullPage: true });
 });
