@@ -399,3 +399,42 @@ test('an uploaded tender recommends kinds and prefills the form; a 70 MB tender 
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.screenshot({ path: '/tmp/diagram-form-desktop-1280.png', fullPage: true });
 });
+
+test('entry from a bid check uses its tender and lays out its suggested roles; __openMatch switches to project entry', async ({
+  page,
+  svc,
+}) => {
+  await serveApi(page, svc, (_m, path) =>
+    path === '/api/proposal/jobs/41'
+      ? { status: 200, body: { job: { id: 41, org_roles: { roles: ['项目经理', '<b>安全员</b>'] } } } }
+      : undefined,
+  );
+  await svc.preLogin();
+  await svc.open('diagram.html?proposal=41');
+  await expect(page.locator('#fileLine')).toHaveText('已使用体检时上传的标书。');
+  await expect(page.locator('#chooseFile')).toBeHidden();
+  await expect(page.locator('#globalBar')).toBeHidden();
+  await expect(page.locator('#kindSelect')).toHaveValue('org');
+  await expect(page.locator('#rolesNote')).toContainText('项目经理、<b>安全员</b>');
+  await page.locator('#fillRoles').click();
+  await page.locator('#fillRoles').click();
+  await expect(page.locator('#f_members')).toHaveValue('项目经理：\n<b>安全员</b>：');
+  await page.locator('#panelSubmit').click();
+  await expect(page.locator('#panelError')).toHaveText(
+    '请在每个职能后的冒号后填上姓名（或按「其他人员：张三、李四」填写）。',
+  );
+  await page.locator('#panelCancel').click();
+  await expect(page).toHaveURL(/proposal\.html/);
+
+  await svc.open('diagram.html');
+  await expect(page.locator('#globalBar')).toBeVisible();
+  const match = firstMatch();
+  expect(await page.evaluate((m) => window.__openMatch?.(m), match.match_id)).toBe(true);
+  await expect(page.locator('#globalBar')).toBeHidden();
+  await expect(page.locator('#list')).toBeHidden();
+  await expect(page.locator('#newPanel')).toBeVisible();
+  await expect(page.locator('#projectLine')).toContainText(match.name!);
+  // Project entry now: the back key leaves the screen (history first, so back to the page before).
+  expect(await page.evaluate(() => window.__pageBack?.())).toBe(true);
+  await expect(page).not.toHaveURL(/diagram\.html/);
+});
