@@ -100,18 +100,6 @@ export function toSvg(fig: Figure): string {
   ];
   for (const r of fig.rules)
     out.push(`<line x1="${r.x1}" y1="${r.y1}" x2="${r.x2}" y2="${r.y2}" stroke="${r.color}" stroke-width="1"/>`);
-  for (const l of fig.links) {
-    const p = linkPoints(fig, l);
-    if (!p) continue;
-    const d = l.elbow
-      ? `M${p.x1},${p.y1} V${(p.y1 + p.y2) / 2} H${p.x2} V${p.y2}`
-      : `M${p.x1},${p.y1} L${p.x2},${p.y2}`;
-    out.push(`<path d="${d}" fill="none" stroke="#4a5568" stroke-width="2" marker-end="url(#arrow)"/>`);
-    if (l.label)
-      out.push(
-        `<text x="${(p.x1 + p.x2) / 2 + 6}" y="${(p.y1 + p.y2) / 2 - 4}" font-size="14" fill="#4a5568">${xmlText(l.label)}</text>`,
-      );
-  }
   for (const b of fig.boxes) {
     const r = b.round ? 10 : 3;
     out.push(
@@ -126,6 +114,19 @@ export function toSvg(fig: Figure): string {
         `<text x="${b.x + b.w / 2}" y="${top + i * size * 1.25}" font-size="${size}" text-anchor="middle" fill="${b.color ?? '#1a202c'}"${b.bold ? ' font-weight="bold"' : ''}>${xmlText(fitText(line, b.w, size))}</text>`,
       );
     });
+  }
+  // Lines over the boxes: a link across a band stays visible.
+  for (const l of fig.links) {
+    const p = linkPoints(fig, l);
+    if (!p) continue;
+    const d = l.elbow
+      ? `M${p.x1},${p.y1} V${(p.y1 + p.y2) / 2} H${p.x2} V${p.y2}`
+      : `M${p.x1},${p.y1} L${p.x2},${p.y2}`;
+    out.push(`<path d="${d}" fill="none" stroke="#4a5568" stroke-width="2" marker-end="url(#arrow)"/>`);
+    if (l.label)
+      out.push(
+        `<text x="${(p.x1 + p.x2) / 2 + 6}" y="${(p.y1 + p.y2) / 2 - 4}" font-size="14" fill="#4a5568">${xmlText(l.label)}</text>`,
+      );
   }
   for (const t of fig.labels)
     out.push(

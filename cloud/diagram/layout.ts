@@ -185,6 +185,16 @@ function gantt(plan: Plan, v: number): Figure {
     const y = top + i * rowH;
     fig.rules.push({ x1: 40, y1: y + rowH, x2: x0 + chartW, y2: y + rowH, color: '#edf2f7' });
     const label = v === 1 && t.owner ? `${i + 1}. ${t.name ?? ''}（${t.owner}）` : `${i + 1}. ${t.name ?? ''}`;
+    const workers = Number((t as Record<string, unknown>).workers) || Number(plan.default_workers) || 0;
+    if (workers > 0)
+      fig.labels.push({
+        x: x0 - 12,
+        y: y + rowH / 2 + 6,
+        text: `${workers} 人`,
+        size: 14,
+        anchor: 'end',
+        color: '#4a5568',
+      });
     fig.labels.push({ x: 48, y: y + rowH / 2 + 6, text: label, size: v === 2 ? 15 : 17 });
     const a = dayNo(t.start);
     const b = dayNo(t.end);
@@ -221,6 +231,7 @@ function architecture(plan: Plan, v: number): Figure {
   const layers = (Array.isArray(plan.layers) ? plan.layers : []) as Record<string, unknown>[];
   const c = PALETTES[v === 2 ? 1 : 0] ?? PALETTES[0];
   const fig = newFigure(1200, 120 + layers.length * 130, plan.project_name);
+  const byName = new Map<string, number>();
   fig.labels.push({
     x: 600,
     y: 50,
@@ -250,18 +261,28 @@ function architecture(plan: Plan, v: number): Figure {
       .slice(0, 6);
     const mw = mods.length ? Math.min(200, (880 - (mods.length - 1) * 16) / mods.length) : 0;
     mods.forEach((m, k) =>
-      addBox(fig, {
-        x: 260 + k * (mw + 16),
-        y: y + 25,
-        w: mw,
-        h: 60,
-        text: m,
-        fill: '#ffffff',
-        stroke: c.line,
-        round: true,
-      }),
+      byName.set(
+        m,
+        addBox(fig, {
+          x: 260 + k * (mw + 16),
+          y: y + 25,
+          w: mw,
+          h: 60,
+          text: m,
+          fill: '#ffffff',
+          stroke: c.line,
+          round: true,
+        }),
+      ),
     );
   });
+  // Links between modules named in the customer's links; unknown names are left out.
+  const links = (Array.isArray(plan.links) ? plan.links : []) as Record<string, unknown>[];
+  for (const l of links) {
+    const from = byName.get(str(l.from).trim());
+    const to = byName.get(str(l.to).trim());
+    if (from && to && from !== to) fig.links.push({ from, to, label: str(l.link_label) || undefined });
+  }
   return fig;
 }
 

@@ -153,6 +153,16 @@ export function buildPlan(kind: string, input: Record<string, unknown>, facts: P
     delete plan.plan_note;
   } else if (kind === 'gantt') {
     const given = rows(input.tasks).filter((t) => str(t.name));
+    // Tasks with their own dates and no period given: the period is theirs.
+    const days = given
+      .flatMap((t) => [dayOf(str(t.start)), dayOf(str(t.end))])
+      .filter((d): d is number => d !== undefined);
+    if (days.length && !str(input.start_date) && !str(input.end_date)) {
+      plan.start_date = textOfDay(Math.min(...days));
+      plan.end_date = textOfDay(Math.max(...days));
+      delete plan.plan_note;
+    }
+    const [start, end] = [plan.start_date, plan.end_date];
     const tasks = given.length
       ? given.map((t) => {
           const s = str(t.start);

@@ -3,7 +3,7 @@ import { unzipSync, strFromU8 } from 'fflate';
 import { PNG } from 'pngjs';
 import { demoLogins, resetDemoState } from '../../cloud/account/store';
 import { setDiagramTiming } from '../../cloud/diagram/store';
-import { peopleOf } from '../../cloud/diagram/plan';
+import { buildPlan, peopleOf } from '../../cloud/diagram/plan';
 import { startCloud, type CloudServer } from '../../cloud/server';
 import type {
   DiagramCreateAnswer,
@@ -262,6 +262,30 @@ describe('diagram projects and suggestions', () => {
     });
     expect(r.json.rows).toEqual([{ workers: 2 }, {}, { workers: 2 }]);
     expect(r.json.note).toBeTruthy();
+  });
+});
+
+describe('schedule period', () => {
+  const facts = { title: '道路', bidder: '', periodDays: 60, deadlineAt: Date.parse('2026-03-10T09:00:00+08:00') };
+  it.each([
+    [{}, '2026-03-30', '2026-05-28', true],
+    [
+      {
+        tasks: [
+          { name: 'a', start: '2027-01-05', end: '2027-01-09' },
+          { name: 'b', start: '2027-01-08', end: '2027-02-01' },
+        ],
+      },
+      '2027-01-05',
+      '2027-02-01',
+      false,
+    ],
+    [{ start_date: '2026-04-01', end_date: '2026-04-30' }, '2026-04-01', '2026-04-30', false],
+    [{ end_date: '2026-06-29' }, '2026-05-01', '2026-06-29', true],
+  ])('%j', (input, start, end, noted) => {
+    const plan = buildPlan('gantt', input, facts, Date.now());
+    expect([plan.start_date, plan.end_date]).toEqual([start, end]);
+    expect(typeof plan.plan_note === 'string').toBe(noted);
   });
 });
 
