@@ -218,6 +218,29 @@ describe('diagram jobs', () => {
   });
 });
 
+describe('diagram quota', () => {
+  it('refuses projects and figures beyond the month allowance, with a reason', async () => {
+    const m = await firstMatch();
+    const ids: number[] = [];
+    for (let i = 0; i < 10; i++)
+      ids.push(
+        (await call<DiagramProjectAnswer>('/api/diagrams/projects', { source_kind: 'library', match_id: m.match_id }))
+          .json.project?.id ?? 0,
+      );
+    const over = await call('/api/diagrams/projects', { source_kind: 'upload' });
+    expect([over.status, over.json.code]).toEqual([403, 'quota_projects']);
+    const make = (key: string) =>
+      call('/api/diagrams/jobs', { project_id: ids[0], kinds: ['gantt'], inputs: { gantt: {} }, idempotency_key: key });
+    for (let i = 0; i < 30; i++) expect((await make('q' + i)).status).toBe(200);
+    const full = await make('q30');
+    expect([full.status, full.json.code]).toEqual([403, 'quota_figures']);
+    expect((await call<DiagramQuota>('/api/diagrams/quota')).json).toEqual({
+      figures: { used: 30, limit: 30 },
+      projects: { used: 10, limit: 10 },
+    });
+  });
+});
+
 describe('diagram projects and suggestions', () => {
   it('reads an uploaded tender for recommended kinds and prefill values', async () => {
     const p = await call<DiagramProjectAnswer>('/api/diagrams/projects', { source_kind: 'upload' });
