@@ -313,7 +313,14 @@ test('the focus job opens once; the back key leaves the preview and gives the sh
   await expect(dlg(page)).toBeVisible();
   await page.getByRole('button', { name: '预览图纸' }).click();
   await expect(page.locator('#pvImg')).toBeVisible();
+  for (let i = 0; i < 4; i++) await page.getByRole('button', { name: '放大' }).click();
+  await expect(page.locator('#pvZoom')).toHaveText('400%');
   await page.getByRole('button', { name: '横屏查看' }).click();
+  if (svc.elk) {
+    // The shell turned the screen: after a moment the view scrolls to where the drawing starts.
+    await page.clock.runFor(450);
+    await expect.poll(() => page.locator('#pvView').evaluate((v) => v.scrollLeft)).toBeGreaterThan(100);
+  }
   expect(await page.evaluate(() => window.__pageBack?.())).toBe(true);
   await expect(dlg(page)).toBeHidden();
   if (svc.elk) {
