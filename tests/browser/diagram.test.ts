@@ -445,3 +445,40 @@ test('entry from a bid check uses its tender and lays out its suggested roles; _
   expect(await page.evaluate(() => window.__pageBack?.())).toBe(true);
   await expect(page).not.toHaveURL(/diagram\.html/);
 });
+
+test.describe('recommendations', () => {
+  const recommended = { recommended: [{ kind: 'gantt', hits: ['工期'] }], fields: { project_name: '推荐的名称' } };
+
+  test('an invalid query kind is ignored and the first recommended kind is chosen', async ({ page, svc }) => {
+    await serveApi(page, svc, (_m, path) =>
+      path === '/api/diagrams/suggest' ? { status: 200, body: recommended } : undefined,
+    );
+    await svc.preLogin();
+    await svc.open(`diagram.html?match=${firstMatch().match_id}&kind=bogus`);
+    await expect(page.locator('#kindSelect')).toHaveValue('gantt');
+    await expect(page.locator('#reasonLine')).toHaveText('推荐 项目进度甘特图：标书里提到「工期」');
+  });
+
+  test('a recommendation that arrives after the customer typed changes neither the kind nor the text', async ({
+    page,
+    svc,
+  }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await serveApi(page, svc, async (_m, path) => {
+      if (path !== '/api/diagrams/suggest') return undefined;
+      await held;
+      return { status: 200, body: recommended };
+    });
+    await svc.preLogin();
+    await svc.open('diagram.html?demo=new');
+    await page.locator('#sourceTabs [data-src="library"]').click();
+    await page.locator('#pickList .dg-pick').first().click();
+    await page.locator('#f_project_name').fill('我自己写的');
+    release();
+    await expect(page.locator('#reasonLine')).toHaveText('');
+    await expect(page.locator('#kindSelect optgroup')).toHaveCount(2);
+    await expect(page.locator('#kindSelect')).toHaveValue('org');
+    await expect(page.locator('#f_project_name')).toHaveValue('我自己写的');
+  });
+});
