@@ -1,6 +1,7 @@
 // Every route of the demo service, one line per domain folder. A new domain is a folder with its
 // routes.ts (and store.ts, seed.ts) plus one line here. Imports between domains run one way,
-// leads and advice → feed → account, proposal → company → account; eslint.config.js holds the rule.
+// leads and advice → feed → account, diagram → proposal → company → account; eslint.config.js
+// holds the rule.
 import { accountRoutes } from './account/routes';
 import { adviceRoutes } from './advice/routes';
 import { feedRoutes } from './feed/routes';
@@ -24,7 +25,7 @@ export function allRoutes(): Route[] {
     ...companyRoutes,
     // Projects, bid checks, their items and materials.
     ...proposalRoutes,
-    // Diagram jobs (listed for the platform home).
+    // Bid diagrams: schema, projects, suggestions, jobs with their variants, files and revisions.
     ...diagramRoutes,
   ];
 }

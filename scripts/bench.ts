@@ -93,6 +93,7 @@ async function main(): Promise<void> {
   print('Customer leads', await optional('bench-leads.ts', 'benchLeads'));
   print('Advice screen', await optional('bench-advice.ts', 'benchAdvice'));
   print('Bid check', await optional('bench-proposal.ts', 'benchProposal'));
+  print('Diagram screen', await optional('bench-diagram.ts', 'benchDiagram'));
 }
 
 await main();

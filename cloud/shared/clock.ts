@@ -42,3 +42,6 @@ export const clock = {
     shift += ms;
   },
 };
+
+/** The service clock every background job of the demo measures its progress against. */
+export const now = (): number => clock.now();

@@ -1,0 +1,231 @@
+// Diagram projects and jobs per subscription, held in memory. A job waits in the queue, is claimed
+// by a drawing worker and drawn on the service clock; the pictures and files are made when first
+// asked for and kept with the job until its chosen variant changes.
+import { onDemoReset } from '../account/store';
+import { dateTimeText, now } from '../shared/clock';
+import type { DiagramJob, DiagramVariant } from '../../webui/src/types/diagram';
+import { buildPlan, PlanFailure, type Plan, type ProjectFacts } from './plan';
+import { variantsOf } from './layout';
+
+export interface DiagramProject {
+  id: number;
+  subscriptionId: number;
+  title: string;
+  sourceKind: 'upload' | 'library';
+  matchId?: number;
+  proposalId?: string;
+  fileName?: string;
+  /** The tender's readable text, for suggestions. */
+  text: string;
+  facts: ProjectFacts;
+}
+
+export interface JobRecord {
+  id: number;
+  subscriptionId: number;
+  projectId: number;
+  kind: string;
+  jobNo: string;
+  input: Record<string, unknown>;
+  note: string;
+  revNo: number;
+  freeRevisions: number;
+  createdAt: number;
+  read: boolean;
+  chosen: number;
+  /** Set once the job is drawn. */
+  plan?: Plan;
+  failure?: { code: string; text: string };
+  readyAt?: number;
+  files: Map<string, Buffer>;
+}
+
+export interface Timing {
+  /** Time a job waits in each of queued, claimed and generating. */
+  stepMs: number;
+  /** The next job to be drawn fails with this, then the fault is used up. */
+  fault: { code: string; text: string } | null;
+}
+
+const envMs = (name: string, fallback: number): number => {
+  const v = Number(process.env[name]);
+  return Number.isFinite(v) && v >= 0 ? v : fallback;
+};
+
+const defaultTiming = (): Timing => ({ stepMs: envMs('DIAGRAM_STEP_MS', 4_000), fault: null });
+export let timing: Timing = defaultTiming();
+
+/** Changes the drawing timings (or plants a fault) until the next demo reset. */
+export function setDiagramTiming(t: Partial<Timing>): void {
+  timing = { ...timing, ...t };
+}
+
+export const FREE_REVISIONS = 2;
+export const FIGURE_LIMIT = 30;
+export const PROJECT_LIMIT = 10;
+
+let projects = new Map<number, DiagramProject>();
+let jobs = new Map<number, JobRecord>();
+let byKey = new Map<string, number[]>();
+let byProposal = new Map<string, number>();
+let nextProject = 1;
+let nextJob = 1;
+
+onDemoReset(() => {
+  projects = new Map();
+  jobs = new Map();
+  byKey = new Map();
+  byProposal = new Map();
+  nextProject = 1;
+  nextJob = 1;
+  timing = defaultTiming();
+});
+
+export function addProject(p: Omit<DiagramProject, 'id'>): DiagramProject {
+  const rec = { id: nextProject++, ...p };
+  projects.set(rec.id, rec);
+  return rec;
+}
+
+export function projectOf(subscriptionId: number, id: number): DiagramProject | undefined {
+  const p = projects.get(id);
+  return p && p.subscriptionId === subscriptionId ? p : undefined;
+}
+
+export function projectForProposal(subscriptionId: number, proposalId: string): DiagramProject | undefined {
+  const id = byProposal.get(`${subscriptionId}:${proposalId}`);
+  return id === undefined ? undefined : projectOf(subscriptionId, id);
+}
+
+export function rememberProposal(p: DiagramProject): void {
+  if (p.proposalId) byProposal.set(`${p.subscriptionId}:${p.proposalId}`, p.id);
+}
+
+export function projectsUsed(subscriptionId: number): number {
+  let n = 0;
+  for (const p of projects.values()) if (p.subscriptionId === subscriptionId) n++;
+  return n;
+}
+
+/** Figures drawn this month: new jobs, and revisions past their free ones. */
+export function figuresUsed(subscriptionId: number, at = now()): number {
+  const month = dateTimeText(at).slice(0, 7);
+  let n = 0;
+  for (const j of jobs.values())
+    if (
+      j.subscriptionId === subscriptionId &&
+      (j.revNo === 0 || j.revNo > j.freeRevisions) &&
+      dateTimeText(j.createdAt).startsWith(month)
+    )
+      n++;
+  return n;
+}
+
+export function jobsByKey(subscriptionId: number, key: string): JobRecord[] | undefined {
+  return byKey.get(`${subscriptionId}:${key}`)?.map((id) => jobs.get(id) as JobRecord);
+}
+
+export function addJob(
+  j: Pick<JobRecord, 'subscriptionId' | 'projectId' | 'kind' | 'input' | 'note' | 'revNo' | 'freeRevisions'>,
+  key?: string,
+): JobRecord {
+  const id = nextJob++;
+  const t = now();
+  const rec: JobRecord = {
+    ...j,
+    id,
+    jobNo: `DG${dateTimeText(t).slice(0, 10).replace(/-/g, '')}-${String(id).padStart(4, '0')}`,
+    createdAt: t,
+    read: false,
+    chosen: 0,
+    files: new Map(),
+  };
+  jobs.set(id, rec);
+  if (key) {
+    const k = `${j.subscriptionId}:${key}`;
+    byKey.set(k, [...(byKey.get(k) ?? []), id]);
+  }
+  return rec;
+}
+
+export function statusOf(j: JobRecord, t = now()): string {
+  if (j.failure) return 'failed';
+  if (j.plan) return 'ready';
+  const age = t - j.createdAt;
+  if (age < timing.stepMs) return 'queued';
+  if (age < 2 * timing.stepMs) return 'claimed';
+  if (age < 3 * timing.stepMs) return 'generating';
+  return 'ready';
+}
+
+/** Brings a job up to now: drawn (or failed) once its generating time has passed. */
+export function advance(j: JobRecord, t = now()): JobRecord {
+  if (j.plan || j.failure || statusOf(j, t) !== 'ready') return j;
+  const project = projects.get(j.projectId);
+  j.readyAt = j.createdAt + 3 * timing.stepMs;
+  if (timing.fault) {
+    j.failure = timing.fault;
+    timing = { ...timing, fault: null };
+    return j;
+  }
+  try {
+    j.plan = buildPlan(j.kind, j.input, project?.facts ?? { title: '', bidder: '' }, j.createdAt);
+  } catch (e) {
+    j.failure =
+      e instanceof PlanFailure
+        ? { code: e.code, text: e.text }
+        : { code: 'draw_failed', text: '绘图服务出错，请稍后重试' };
+  }
+  return j;
+}
+
+export function jobOf(subscriptionId: number, id: number): JobRecord | undefined {
+  const j = jobs.get(id);
+  return j && j.subscriptionId === subscriptionId ? advance(j) : undefined;
+}
+
+export function jobsOf(subscriptionId: number): JobRecord[] {
+  const out: JobRecord[] = [];
+  for (const j of jobs.values()) if (j.subscriptionId === subscriptionId) out.push(advance(j));
+  return out.sort((a, b) => b.id - a.id);
+}
+
+export function variantsFor(j: JobRecord): DiagramVariant[] {
+  return j.plan ? variantsOf(j.kind) : [];
+}
+
+/** The job as the screens read it; the detail adds the plan and the input. */
+export function jobView(j: JobRecord, detail: boolean): DiagramJob {
+  const status = statusOf(j);
+  const ready = status === 'ready' && !!j.plan;
+  const view: DiagramJob = {
+    id: j.id,
+    job_no: j.jobNo,
+    kind: j.kind,
+    status,
+    project_title: projects.get(j.projectId)?.title ?? '',
+    created_at: dateTimeText(j.createdAt),
+    rev_no: j.revNo,
+    free_revisions: j.freeRevisions,
+    has_png: ready,
+    has_vsdx: ready,
+    has_docx: ready,
+    variants: variantsFor(j),
+    chosen: j.chosen,
+  };
+  if (j.readyAt !== undefined && (ready || j.failure)) view.ready_at = dateTimeText(j.readyAt);
+  if (j.failure) {
+    view.error_code = j.failure.code;
+    view.error_text = j.failure.text;
+  }
+  if (j.plan && typeof j.plan.plan_note === 'string') view.plan_note = j.plan.plan_note;
+  if (detail) {
+    if (j.plan) view.plan = j.plan;
+    view.input = j.input;
+  }
+  return view;
+}
+
+export function markRead(subscriptionId: number, upto: number): void {
+  for (const j of jobs.values()) if (j.subscriptionId === subscriptionId && j.id <= upto) j.read = true;
+}

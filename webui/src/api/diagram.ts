@@ -1,0 +1,227 @@
+// Diagrams: the schema the form is drawn from, the quota, the jobs with their variants, projects from
+// a tender, suggestions, estimates, creating and revising jobs. Answers are read once into complete
+// records; the service may leave out any field inside them, but an answer that is not the record is a
+// failure.
+import { get, post } from '../frame/request';
+import type { DiagramCreateBody, DiagramEstimateBody, DiagramProjectBody, DiagramReviseBody } from '../types/diagram';
+import { answerList, answerRec, flag, int, isRec, rec, recList, textList, txt, type Rec } from './read';
+
+export interface ItemSpec {
+  labelKey: string;
+  type: string;
+}
+
+export interface FieldSpec {
+  type: string;
+  required: boolean;
+  aiSkip: boolean;
+  labelKey: string;
+  hintKey: string;
+  options: string[];
+  /** Column keys in order (the item order, else the keys of the item fields). */
+  columns: string[];
+  items: Record<string, ItemSpec>;
+  joinRest: string;
+}
+
+export interface KindSpec {
+  labelKey: string;
+  fields: Record<string, FieldSpec>;
+  fieldOrder: string[];
+}
+
+export interface Schema {
+  order: string[];
+  kinds: Record<string, KindSpec>;
+}
+
+export interface Variant {
+  idx: number;
+  label: string;
+  style: string;
+}
+
+export interface Job {
+  id: number;
+  jobNo: string;
+  kind: string;
+  status: string;
+  projectTitle: string;
+  createdAt: string;
+  readyAt: string;
+  revNo: number;
+  /** Absent when the service sends none. */
+  freeRevisions: number | undefined;
+  errorCode: string;
+  errorText: string;
+  planNote: string;
+  hasPng: boolean;
+  hasVsdx: boolean;
+  hasDocx: boolean;
+  variants: Variant[];
+  chosen: number;
+  plan: unknown;
+  input: unknown;
+}
+
+export interface Quota {
+  figuresUsed: number;
+  figuresLimit: number;
+  projectsUsed: number;
+  projectsLimit: number;
+}
+
+export interface Recommendation {
+  kind: string;
+  hits: string[];
+}
+
+export interface Suggestion {
+  recommended: Recommendation[];
+  fields: Rec;
+}
+
+export interface Collected {
+  matchId: number;
+  name: string;
+  projectNo: string;
+}
+
+function readField(r: Rec): FieldSpec {
+  const itemFields = rec(r.item_fields);
+  const items: Record<string, ItemSpec> = {};
+  for (const [k, v] of Object.entries(itemFields))
+    items[k] = { labelKey: txt(rec(v).label_key), type: txt(rec(v).type) };
+  const order = textList(r.item_order);
+  return {
+    type: txt(r.type),
+    required: flag(r.required),
+    aiSkip: flag(r.ai_skip),
+    labelKey: txt(r.label_key),
+    hintKey: txt(r.hint_key),
+    options: textList(r.options),
+    columns: order.length ? order : Object.keys(items),
+    items,
+    joinRest: txt(r.join_rest),
+  };
+}
+
+export function readSchema(v: unknown): Schema {
+  const r = answerRec(v);
+  const kinds: Record<string, KindSpec> = {};
+  for (const [key, raw] of Object.entries(rec(r.kinds))) {
+    if (!isRec(raw)) continue;
+    const fields: Record<string, FieldSpec> = {};
+    for (const [fk, fv] of Object.entries(rec(raw.fields))) if (isRec(fv)) fields[fk] = readField(fv);
+    kinds[key] = { labelKey: txt(raw.label_key), fields, fieldOrder: textList(raw.field_order) };
+  }
+  // The kinds offered are those of the order that the schema describes.
+  return { order: textList(r.order).filter((k) => k in kinds), kinds };
+}
+
+export function readJob(r: Rec): Job {
+  const free = int(r.free_revisions);
+  return {
+    id: int(r.id) ?? 0,
+    jobNo: txt(r.job_no),
+    kind: txt(r.kind),
+    status: txt(r.status),
+    projectTitle: txt(r.project_title),
+    createdAt: txt(r.created_at),
+    readyAt: txt(r.ready_at),
+    revNo: int(r.rev_no) ?? 0,
+    freeRevisions: free,
+    errorCode: txt(r.error_code),
+    errorText: txt(r.error_text),
+    planNote: txt(r.plan_note),
+    hasPng: flag(r.has_png),
+    hasVsdx: flag(r.has_vsdx),
+    hasDocx: flag(r.has_docx),
+    variants: recList(r.variants, (x) => ({ idx: int(x.idx) ?? 0, label: txt(x.label), style: txt(x.style) })),
+    chosen: int(r.chosen) ?? 0,
+    plan: r.plan,
+    input: r.input,
+  };
+}
+
+export const fetchSchema = async (): Promise<Schema> => readSchema(await get('/api/diagrams/schema'));
+
+export async function fetchQuota(): Promise<Quota> {
+  const r = answerRec(await get('/api/diagrams/quota'));
+  const f = rec(r.figures);
+  const p = rec(r.projects);
+  return {
+    figuresUsed: int(f.used) ?? 0,
+    figuresLimit: int(f.limit) ?? 0,
+    projectsUsed: int(p.used) ?? 0,
+    projectsLimit: int(p.limit) ?? 0,
+  };
+}
+
+export async function fetchJobs(): Promise<{ items: Job[]; latestId: number | undefined }> {
+  const v = await get('/api/diagrams/jobs?since=0&limit=100');
+  const items = answerList(v, 'items');
+  return { items: recList(items, readJob), latestId: int(answerRec(v).latest_id) };
+}
+
+export const markRead = (upto: number): Promise<unknown> => post('/api/diagrams/jobs/read', { upto });
+
+export async function fetchJob(id: number): Promise<Job> {
+  return readJob(answerRec(await get(`/api/diagrams/jobs/${encodeURIComponent(id)}`)));
+}
+
+export const chooseVariant = (id: number, idx: number): Promise<unknown> =>
+  post(`/api/diagrams/jobs/${encodeURIComponent(id)}/choose`, { idx });
+
+export const reviseJob = (id: number, body: DiagramReviseBody): Promise<unknown> =>
+  post(`/api/diagrams/jobs/${encodeURIComponent(id)}/revise`, body);
+
+export async function createProject(body: DiagramProjectBody): Promise<number> {
+  const r = answerRec(await post('/api/diagrams/projects', body));
+  return int(rec(r.project).id) ?? 0;
+}
+
+export async function suggest(projectId: number, kind: string): Promise<Suggestion> {
+  const r = answerRec(await post('/api/diagrams/suggest', { project_id: projectId, kind }));
+  return {
+    recommended: recList(r.recommended, (x) => ({ kind: txt(x.kind), hits: textList(x.hits) })),
+    fields: rec(r.fields),
+  };
+}
+
+export async function estimate(body: DiagramEstimateBody): Promise<{ rows: (number | undefined)[]; note: string }> {
+  const r = answerRec(await post('/api/diagrams/estimate', body));
+  const rows = Array.isArray(r.rows) ? r.rows.map((x) => int(rec(x).workers)) : [];
+  return { rows, note: txt(r.note) };
+}
+
+export async function createJobs(body: DiagramCreateBody): Promise<Job[]> {
+  const r = answerRec(await post('/api/diagrams/jobs', body));
+  return recList(r.jobs, readJob);
+}
+
+export async function fetchCollected(): Promise<Collected[]> {
+  const items = answerList(await get('/api/pending?since=0&limit=200&newest_first=true&include_done=true'), 'items');
+  return recList(items, (x) => ({
+    matchId: int(x.match_id) ?? 0,
+    name: txt(x.name),
+    projectNo: txt(x.project_no),
+  })).filter((c) => c.matchId > 0);
+}
+
+/** Roles a bid check suggests for the organisation chart. */
+export async function rolesOfCheck(jobId: number): Promise<string[]> {
+  const r = answerRec(await get(`/api/proposal/jobs/${encodeURIComponent(jobId)}`));
+  return roleList(rec(r.job).org_roles);
+}
+
+/** Roles the workspace suggests, when its role list is not empty. */
+export async function rolesOfWorkspace(matchId: number): Promise<string[]> {
+  const r = answerRec(await get(`/api/proposal/workspace/${encodeURIComponent(matchId)}`));
+  return roleList(r.org_roles);
+}
+
+function roleList(v: unknown): string[] {
+  if (Array.isArray(v)) return textList(v);
+  return textList(rec(v).roles);
+}
