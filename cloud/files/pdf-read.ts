@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
-import { getDocument, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { FONT_FAMILY, FONT_REGULAR } from './font';
 
 const require = createRequire(import.meta.url);
@@ -20,7 +20,31 @@ export interface PageText {
   lines: string[];
 }
 
+type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+let LIB: Promise<PdfJs> | undefined;
+
+/**
+ * pdfjs, loaded when the first PDF is read. Its legacy build installs polyfills for the whole
+ * process, among them script versions of JSON.parse and JSON.stringify that are about ten times
+ * slower than the engine's: every answer of this service and of a local service in the same
+ * process would pay for it. Those two are put back; the rest (Promise.withResolvers and the like,
+ * which pdfjs needs on this Node) stay.
+ */
+export function pdfjs(): Promise<PdfJs> {
+  LIB ??= (async () => {
+    const { parse, stringify } = JSON;
+    try {
+      return await import('pdfjs-dist/legacy/build/pdf.mjs');
+    } finally {
+      JSON.parse = parse;
+      JSON.stringify = stringify;
+    }
+  })();
+  return LIB;
+}
+
 export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
+  const { getDocument } = await pdfjs();
   return getDocument({
     // pdfjs takes the buffer over; a copy leaves the caller's bytes intact.
     data: new Uint8Array(bytes),

@@ -7,6 +7,7 @@ import { demoLogins, resetDemoState } from '../../cloud/account/store';
 import { startCloud, type CloudServer } from '../../cloud/server';
 import { clock } from '../../cloud/shared/clock';
 import { makePdf } from '../../cloud/files/pdf-make';
+import { openPdf, pdfText } from '../../cloud/files/pdf-read';
 import { buildDocx } from '../../cloud/files/docx';
 import { analyse } from '../../cloud/proposal/analyse';
 import { PARSED_MS } from '../../cloud/proposal/store';
@@ -306,6 +307,19 @@ describe('projects and the home counts', () => {
 });
 
 describe('reading a tender', () => {
+  it("reading a PDF leaves the engine's own JSON in place for the rest of the service", async () => {
+    // The PDF library's polyfills would replace them with script versions about ten times slower.
+    // Theirs hands a reviver a third argument (the source text), which this Node's own does not.
+    const pdf = await openPdf(await makePdf('测试', [{ heading: '格式1 投标函', lines: ['第一页'] }]));
+    expect((await pdfText(pdf))[0].lines).toContain('格式1 投标函');
+    let args = 0;
+    JSON.parse('{"a":1}', function (_k: string, v: unknown) {
+      args = arguments.length;
+      return v;
+    });
+    expect(args).toBe(2);
+  });
+
   it('a contents page is not a format chapter, seal and sign places outside formats are not places', () => {
     const f = analyse([
       { page: 1, lines: ['招标文件', '格式1 投标函', '格式2 报价表', '格式3 授权书', '请按要求盖章'] },
