@@ -16,6 +16,7 @@ import { ApiError, ok, type ApiRequest, type Route } from '../http/route';
 import { asCount, asId, bodyRecord, checkListLength, intParam, limitParam, textField } from '../http/body';
 import { getSubscription } from '../account/store';
 import { feedItem, matchNoticeOf } from '../feed/store';
+import { tenderOfJob } from '../proposal/store';
 
 import { diagramSchema, kindLabel, kindSpec } from './schema';
 import {
@@ -71,7 +72,7 @@ function checkFigureQuota(req: ApiRequest, n: number): void {
 
 const bidder = (req: ApiRequest) => getSubscription(sub(req))?.company ?? '';
 
-function createProject(req: ApiRequest) {
+async function createProject(req: ApiRequest) {
   const body = bodyRecord(req);
   const kind = body.source_kind;
   if (kind !== 'upload' && kind !== 'library')
@@ -104,14 +105,17 @@ function createProject(req: ApiRequest) {
     const known = projectForProposal(sub(req), String(pid));
     if (known)
       return ok<DiagramProjectAnswer>({ project: { id: known.id, title: known.title, source_kind: 'upload' } });
+    // The check's own tender: its title and text, for the recommended kinds and the prefill.
+    const tender = await tenderOfJob(req.account, pid);
+    if (!tender) throw new ApiError(404, '体检任务不存在或已删除', 'not_found');
     checkProjectQuota(req);
     project = addProject({
       subscriptionId: sub(req),
-      title: `体检任务 #${pid} 的标书`,
+      title: tender.title || `体检任务 #${pid} 的标书`,
       sourceKind: 'upload',
       proposalId: String(pid),
-      text: '',
-      facts: { title: '', bidder: bidder(req) },
+      text: tender.text,
+      facts: { title: tender.title, periodDays: periodDaysOf(tender.text), bidder: bidder(req) },
     });
     rememberProposal(project);
   } else {

@@ -208,6 +208,15 @@ export async function jobOf(account: Account, id: number): Promise<Job> {
   return j;
 }
 
+/** A check's tender as another domain reads it (the diagrams): its title and its text, page by page. */
+export async function tenderOfJob(account: Account, id: number): Promise<{ title: string; text: string } | null> {
+  await seedAccount(account);
+  const j = jobs.get(id);
+  if (!j || j.accountId !== account.id) return null;
+  const text = j.files.flatMap((f) => f.pages.flatMap((p) => p.lines)).join('\n');
+  return { title: j.title, text };
+}
+
 export function itemOf(account: Account, id: number): { job: Job; item: Item } {
   const hit = items.get(id);
   if (!hit || hit.job.accountId !== account.id || !jobs.has(hit.job.id))

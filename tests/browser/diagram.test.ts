@@ -57,7 +57,10 @@ test('a new customer draws an organisation chart, compares variants, previews, d
   setDiagramTiming({ stepMs: 600_000 });
   await page.clock.install();
   await svc.preLogin();
-  await svc.open('diagram.html');
+  // From the platform home's 已完成图纸.
+  await svc.open('index.html');
+  await page.getByRole('button', { name: '已完成图纸' }).click();
+  await expect(page).toHaveURL(/diagram\.html$/);
   await expect(page.locator('#quotaLine')).toHaveText('本月可出图 0/30 张 · 项目 0/10 个');
   await expect(page.locator('#emptyLine')).toBeVisible();
 

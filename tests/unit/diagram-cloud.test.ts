@@ -266,13 +266,26 @@ describe('diagram projects and suggestions', () => {
     });
   });
 
-  it('makes one project per bid check', async () => {
-    const a = await call<DiagramProjectAnswer>('/api/diagrams/projects', { source_kind: 'upload', from_proposal: 41 });
+  it("makes one project per bid check, named and read from the check's own tender", async () => {
+    const jobs = (await call<{ jobs: { id: number; title: string; status: string }[] }>('/api/proposal/jobs')).json;
+    const ready = jobs.jobs.find((j) => j.status === 'ready');
+    expect(ready).toBeDefined();
+    const a = await call<DiagramProjectAnswer>('/api/diagrams/projects', {
+      source_kind: 'upload',
+      from_proposal: ready!.id,
+    });
     const b = await call<DiagramProjectAnswer>('/api/diagrams/projects', {
       source_kind: 'upload',
-      from_proposal: '41',
+      from_proposal: String(ready!.id),
     });
     expect(b.json.project?.id).toBe(a.json.project?.id);
+    expect(a.json.project?.title).toBe(ready!.title);
+    const s = (
+      await call<DiagramSuggestAnswer>('/api/diagrams/suggest', { project_id: a.json.project?.id, kind: 'org' })
+    ).json;
+    expect(s.fields).toMatchObject({ project_name: ready!.title });
+    const unknown = await call('/api/diagrams/projects', { source_kind: 'upload', from_proposal: 999_999 });
+    expect(unknown.status).toBe(404);
   });
 
   it('estimates workers from quantity, unit and days, leaving incomplete rows empty', async () => {
