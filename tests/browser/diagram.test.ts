@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { findAccountByPhone } from '../../cloud/account/store';
 import { setDiagramTiming } from '../../cloud/diagram/store';
 import { pending } from '../../cloud/feed/store';
+import { jobsOf } from '../../cloud/proposal/store';
 import type { Answer } from '../fixtures/elk-fake';
 import { expect, login, recordApi, serveApi, test, type Services } from './fixtures';
 
@@ -414,13 +415,15 @@ test('entry from a bid check uses its tender and lays out its suggested roles; _
   page,
   svc,
 }) => {
+  // A check of the demo's own, its roles answered by the test.
+  const check = (await jobsOf(findAccountByPhone(login('owner').phone)!))[0];
   await serveApi(page, svc, (_m, path) =>
-    path === '/api/proposal/jobs/41'
-      ? { status: 200, body: { job: { id: 41, org_roles: { roles: ['项目经理', '<b>安全员</b>'] } } } }
+    path === `/api/proposal/jobs/${check.id}`
+      ? { status: 200, body: { job: { id: check.id, org_roles: { roles: ['项目经理', '<b>安全员</b>'] } } } }
       : undefined,
   );
   await svc.preLogin();
-  await svc.open('diagram.html?proposal=41');
+  await svc.open(`diagram.html?proposal=${check.id}`);
   await expect(page.locator('#fileLine')).toHaveText('已使用体检时上传的标书。');
   await expect(page.locator('#chooseFile')).toBeHidden();
   await expect(page.locator('#globalBar')).toBeHidden();
