@@ -79,6 +79,7 @@ let nextJobId = 1001;
 let nextItemId = 1;
 
 onDemoReset(() => {
+  READING = new Map();
   jobs = new Map();
   items = new Map();
   seeded = new Set();
@@ -120,8 +121,24 @@ function newJob(account: Account, title: string, projectNo: string, now: number)
 
 const parsedSeeds = new Map<string, Promise<TenderFile[]>>();
 
+/** Readings on their way, per job: a test waits for one instead of asking again and again. */
+let READING = new Map<number, Promise<void>>();
+
+/** The reading of the job's files, done when it has ended (at once when none runs). */
+export function readingOf(jobId: number): Promise<void> {
+  return READING.get(jobId) ?? Promise.resolve();
+}
+
 /** Reads the job's files and checks them; the job keeps what was found or why it failed. */
-async function work(job: Job): Promise<void> {
+function work(job: Job): Promise<void> {
+  const p = read(job).finally(() => {
+    if (READING.get(job.id) === p) READING.delete(job.id);
+  });
+  READING.set(job.id, p);
+  return p;
+}
+
+async function read(job: Job): Promise<void> {
   try {
     const files: TenderFile[] = [];
     for (const u of job.uploads) {

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { findAccountByPhone } from '../../cloud/account/store';
 import { setAdviceTiming } from '../../cloud/advice/store';
 import { pending } from '../../cloud/feed/store';
-import { expect, login, recordApi, serveApi, test, type ApiAnswer, type Services } from './fixtures';
+import { expect, login, recordApi, roundTrip, serveApi, test, type ApiAnswer, type Services } from './fixtures';
 
 type Who = 'owner' | 'member' | 'test';
 const EVIL = '<img src=x onerror="window.__pwned=1">';
@@ -256,7 +256,7 @@ test.describe('advice screen', () => {
     }
     await page.clock.runFor(120_000);
     // A read that the page would still make has had every chance to start; none did.
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    await roundTrip(page);
     expect(reads()).toBe(13);
     await expect(page.locator('#aiState')).toHaveText('正在生成，通常 1~2 分钟出结果…');
 
@@ -507,7 +507,7 @@ test.describe('advice screen', () => {
         '有 1 个词在各采购网都搜不到标题，可在下面「词库表」里删除（删掉只影响搜索，不影响已推送的公告）。',
     );
     await page.clock.runFor(60_000);
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    await roundTrip(page);
     expect(reads()).toBe(afterRequest + 2);
   });
 

@@ -42,7 +42,10 @@ class FakeImage {
   }
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+/** Lets every promise and microtask already queued run (the fake image answers in a microtask). */
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
 
 beforeEach(() => {
   FakeObserver.all = [];

@@ -10,7 +10,7 @@ import { makePdf } from '../../cloud/files/pdf-make';
 import { openPdf, pdfText } from '../../cloud/files/pdf-read';
 import { buildDocx } from '../../cloud/files/docx';
 import { analyse } from '../../cloud/proposal/analyse';
-import { PARSED_MS } from '../../cloud/proposal/store';
+import { PARSED_MS, readingOf } from '../../cloud/proposal/store';
 import type { CardsAnswer, JobAnswer, JobsAnswer, ProjectsAnswer, SuggestAnswer } from '../../webui/src/types/proposal';
 
 let cloud: CloudServer;
@@ -90,12 +90,10 @@ const job = async (token: string, id: number) => (await call<JobAnswer>(`/api/pr
 /** Moves the service clock past the busy statuses and waits for the reading to end. */
 async function finish(token: string, id: number) {
   clock.advance(PARSED_MS);
-  for (let i = 0; i < 100; i++) {
-    const j = await job(token, id);
-    if (j.status !== 'parsing') return j;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('never finished');
+  await readingOf(id);
+  const j = await job(token, id);
+  expect(j.status).not.toBe('parsing');
+  return j;
 }
 
 describe('bid-check jobs', () => {

@@ -176,7 +176,8 @@ async function preview(): Promise<void> {
     applyZoom();
   };
   if (img.complete && img.naturalWidth) ready();
-  else img.addEventListener('load', ready, { once: true });
+  // Owned by the preview's scope: a preview left before its picture decoded waits for nothing.
+  else scope.listen(img, 'load', ready, { once: true });
 }
 
 function applyZoom(): void {

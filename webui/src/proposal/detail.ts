@@ -1,7 +1,7 @@
 // The bid-check detail: rebuilt wholesale on every load and poll by render(); what the customer
 // opened (original texts, the tender preview with its scroll and jump text) and chose (declarations)
 // is kept here, outside the rebuilt area, and put back after each rebuild.
-import { delegate, messageOf, type Host } from '../frame';
+import { SerialScope, delegate, messageOf, type Host } from '../frame';
 import { detailText } from '../frame/text';
 import { proposalApi } from '../api/proposal';
 import { rec, txt } from '../api/read';
@@ -38,6 +38,8 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
   const { str, html, setHtml } = host;
   const t = (k: string, f?: string) => str(k, f);
   const api = proposalApi(host);
+  /** The inline tender panel's own listeners, under the module's scope. */
+  const PANEL = new SerialScope(host.scope);
   const items = createItems(host, root);
   let JOB: JobDetail | null = null;
   const TPV: TenderPreview = { jobId: 0, index: -1, viewer: null, scroll: 0, jumpText: '', cache: new Map() };
@@ -96,6 +98,7 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
     TPV.index = -1;
     TPV.scroll = 0;
     TPV.jumpText = '';
+    PANEL.clear();
     const panel = root.querySelector<HTMLElement>('#tpvPanel');
     if (panel) {
       panel.replaceChildren();
@@ -111,6 +114,8 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
     const entry: PreviewEntry | undefined = files[index];
     if (!job || !panel || !entry) return null;
     TPV.viewer?.destroy();
+    // The panel's listeners end with it: a new file, a closed panel or the end of the detail.
+    const scope = PANEL.renew();
     TPV.index = index;
     TPV.scroll = scroll;
     const total = imagesCount(entry);
@@ -137,7 +142,7 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
     const input = jump.querySelector<HTMLInputElement>('input');
     if (input) {
       input.value = TPV.jumpText;
-      input.addEventListener('input', () => (TPV.jumpText = input.value));
+      scope.listen(input, 'input', () => (TPV.jumpText = input.value));
     }
     const id = Number(job.id);
     const viewer = createPreview(host, view).show(id, entry, {
@@ -152,7 +157,7 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
     });
     TPV.viewer = viewer;
     view.scrollTop = scroll;
-    view.addEventListener('scroll', () => (TPV.scroll = view.scrollTop), { passive: true });
+    scope.listen(view, 'scroll', () => (TPV.scroll = view.scrollTop), { passive: true });
     return viewer;
   }
 
