@@ -38,7 +38,7 @@ export const PRESETS: readonly Preset[] = [
   {
     key: 'deadline',
     q: '投标截止时间和开标地点是什么？',
-    terms: ['截止', '开标', '递交', '时间', '地点'],
+    terms: ['截止时间', '开标地点', '开标时间', '递交', '截止'],
     lead: '招标文件对时间和地点是这样写的：',
   },
   {
