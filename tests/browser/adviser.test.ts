@@ -98,9 +98,20 @@ test.describe('adviser on the demo service', () => {
     await tick(page, ASK_WRITE_MS / ASK_STEPS);
     await expect(answer).not.toHaveText(first);
     expect(((await answer.textContent()) ?? '').startsWith(first)).toBe(true);
+    // Scrolled up to read, the customer stays there while the answer grows; at the bottom, follows it.
+    const scrollOf = () => log(page).evaluate((l) => [l.scrollTop, l.scrollHeight - l.clientHeight]);
+    await log(page).evaluate((l) => (l.scrollTop = 0));
+    const grown = (await answer.textContent()) ?? '';
+    await tick(page, ASK_WRITE_MS / ASK_STEPS);
+    await expect(answer).not.toHaveText(grown);
+    expect((await scrollOf())[0]).toBe(0);
+    await log(page).evaluate((l) => (l.scrollTop = l.scrollHeight));
     await tick(page, ASK_WRITE_MS);
     await expect(scoring.locator('.pa-caret')).toHaveCount(0);
     await expect(scoring.locator('.pa-cite').first()).toContainText('原文 · 第 4 页');
+    const [top, end] = await scrollOf();
+    expect(end).toBeGreaterThan(0);
+    expect(top).toBe(end);
     await expect(page.locator('.pa-send')).toBeEnabled();
     // Nothing is awaited any more: no further reads, however long the page waits.
     const after = reads();

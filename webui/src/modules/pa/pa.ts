@@ -6,6 +6,7 @@
 // at a time, and follows a growing answer by short polls only while the drawer is open.
 // Frame parts by file: a module loads no bridge of its own, it takes its host's.
 import { delegate } from '../../frame/dom';
+import type { SafeHtml } from '../../frame/html';
 import type { Host } from '../../frame/host';
 import { latest } from '../../frame/latest';
 import { poll } from '../../frame/poll';
@@ -174,15 +175,23 @@ export function createAdviser(host: Host, root: HTMLElement, opts: AdviserOption
     if (built) part<HTMLButtonElement>('.pa-send').disabled = SENDING || waited();
   }
 
+  /** Markup last put in each area: an unchanged area is left alone (its focus and sideways scroll kept). */
+  const drawnMarkup = new WeakMap<HTMLElement, string>();
+  function fill(el: HTMLElement, markup: SafeHtml): void {
+    if (drawnMarkup.get(el) === markup.value) return;
+    drawnMarkup.set(el, markup.value);
+    host.setHtml(el, markup);
+  }
+
   function renderChips(): void {
-    if (built) host.setHtml(part('.pa-chips'), chipsHtml(META, SHOWN));
+    if (built) fill(part('.pa-chips'), chipsHtml(META, SHOWN));
   }
 
   function render(): void {
     if (!built) return;
     const log = part<HTMLElement>('.pa-log');
     const atBottom = log.scrollHeight - log.scrollTop - log.clientHeight < NEAR_BOTTOM_PX;
-    host.setHtml(log, conversationHtml(META, ROWS, SHOWN, t));
+    fill(log, conversationHtml(META, ROWS, SHOWN, t));
     // A customer who scrolled up to read is not pulled back by an answer that grows.
     if (atBottom || !DRAWN) log.scrollTop = log.scrollHeight;
     if (OPEN) DRAWN = true;
