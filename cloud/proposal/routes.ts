@@ -20,6 +20,7 @@ import { UPLOAD_MAX_BYTES } from '../http/limits';
 import { matchNoticeOf, pending } from '../feed/store';
 import { isAutoCategory } from '../company/store';
 import { acceptedName } from './sources';
+import { askMeta, askRoutes } from './ask';
 import * as store from './store';
 
 export const TITLE_MAX_CHARS = 100;
@@ -90,6 +91,8 @@ async function itemAnswer(req: ApiRequest, change: (hit: ReturnType<typeof store
 }
 
 export const proposalRoutes: Route[] = [
+  // The AI adviser of a finished check.
+  ...askRoutes,
   { method: 'GET', pattern: '/api/proposal/projects', handler: projects },
   {
     method: 'GET',
@@ -113,8 +116,10 @@ export const proposalRoutes: Route[] = [
   {
     method: 'GET',
     pattern: '/api/proposal/jobs/:id',
-    handler: async (req) =>
-      ok<JobAnswer>({ job: store.detail(await store.jobOf(req.account, idParam(req, 'id'))), ask: {} }),
+    handler: async (req) => {
+      const j = await store.jobOf(req.account, idParam(req, 'id'));
+      return ok<JobAnswer>({ job: store.detail(j), ask: askMeta(req.account, j) });
+    },
   },
   {
     method: 'POST',

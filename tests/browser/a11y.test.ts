@@ -7,8 +7,10 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Services } from './fixtures';
 
 /** Serious and critical axe findings on the page as it is now, each with the elements it names. */
-async function axeFindings(page: Page): Promise<string[]> {
-  const r = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+async function axeFindings(page: Page, include?: string): Promise<string[]> {
+  const axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']);
+  // A drawer over the whole screen is checked alone: what it covers has no visible colours to judge.
+  const r = await (include ? axe.include(include) : axe).analyze();
   return r.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
@@ -281,6 +283,17 @@ test.describe('accessibility', () => {
     await page.locator('#contactAdd').click();
     await expect(page.locator('#sales .sales-row').first()).toBeVisible();
     await expectClean(page, 'leads detail', '#detail');
+  });
+
+  test('the bid check’s AI adviser drawer with a prepared answer and its citations', async ({ page, svc }) => {
+    await svc.preLogin('owner');
+    await svc.open('proposal.html');
+    await page.locator('#jobList .job-row', { hasText: '鼓楼区' }).click();
+    await page.locator('#askBtn').click();
+    await page.locator('.pa-chip').first().click();
+    await expect(page.locator('.pa-log .pa-page').first()).toBeVisible();
+    expect.soft(await axeFindings(page, '.pa-drawer'), 'adviser drawer: axe').toEqual([]);
+    expect.soft(await smallTargets(page, '.pa-drawer'), 'adviser drawer: touch targets').toEqual([]);
   });
 
   test('the advice screen: its header', async ({ page, svc }) => {

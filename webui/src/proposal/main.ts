@@ -32,6 +32,9 @@ import './proposal.css';
 // The shared modules' styles come with the screen that uses them.
 import '../modules/pi/pi.css';
 import '../modules/pm/preview.css';
+// The adviser comes after the screen's own module.
+import { createAdviser } from '../modules/pa/pa';
+import '../modules/pa/pa.css';
 
 const ENTRY_MATCH = positiveId(queryParam('match'));
 const ENTRY_JOB = positiveId(queryParam('job'));
@@ -74,6 +77,14 @@ const detail = createDetail(host, $('detail'), {
   },
 });
 
+/** The AI adviser: its drawer beside the detail, its citations opening the detail's tender preview. */
+const adviser = createAdviser(pageHost(), $('askRoot'), {
+  entry: $('askBtn'),
+  frame: $('content'),
+  column: $('view'),
+  openTenderPage: (page, file) => detail.openTenderPage(page, file),
+});
+
 function showMode(mode: 'list' | 'new' | 'detail'): void {
   $('jobList').hidden = mode !== 'list' || JOBS.length === 0;
   $('emptyText').hidden = mode !== 'list' || JOBS.length > 0;
@@ -104,6 +115,7 @@ function returnToList(): void {
   CUR = null;
   LOADS.drop();
   detail.leave();
+  adviser.reset();
   showMode('list');
   void load();
 }
@@ -117,6 +129,7 @@ async function loadDetail(id: number): Promise<void> {
   if (!ticket.current) return;
   CUR = answer.job;
   render();
+  adviser.onJob(answer.job, answer.ask);
 }
 
 function render(): void {
@@ -229,6 +242,7 @@ function openNew(): void {
   stopPoll();
   CUR = null;
   detail.leave();
+  adviser.reset();
   NEWJOB = { id: 0, files: [] };
   $<HTMLInputElement>('newTitleInput').value = '';
   $('newError').textContent = '';
