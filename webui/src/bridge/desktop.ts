@@ -56,29 +56,39 @@ export function createDesktopBridge(win: Window = window): Bridge {
   // about twice as long. A peek gets the decoded beginning of a successful answer first.
   async function textOf(res: Response, peek?: Peek): Promise<string> {
     const chunks: Uint8Array[] = [];
-    try {
-      if (!res.body) return await res.text();
-      const reader = res.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-      }
-    } catch (e) {
-      throw networkFailure(e, true);
-    }
-    if (peek && res.ok) {
+    let look = res.ok ? peek : undefined;
+    // The beginning decoded on its own (a character cut at its end left out) for the peek, which
+    // the rest of the body, still arriving meanwhile, waits for.
+    const lookAhead = async (): Promise<void> => {
+      const p = look;
+      look = undefined;
+      if (!p) return;
       const head = new TextDecoder();
       let text = '';
       for (let i = 0, n = 0; i < chunks.length && n < PEEK_BYTES; n += chunks[i++].byteLength) {
         text += head.decode(chunks[i].subarray(0, PEEK_BYTES - n), { stream: true });
       }
       try {
-        await peek(text);
+        await p(text);
       } catch {
         // A look ahead never costs the answer.
       }
+    };
+    try {
+      if (!res.body) return await res.text();
+      const reader = res.body.getReader();
+      let got = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        got += value.byteLength;
+        if (look && got >= PEEK_BYTES) await lookAhead();
+      }
+    } catch (e) {
+      throw networkFailure(e, true);
     }
+    await lookAhead();
     const whole = new TextDecoder();
     let text = '';
     for (const c of chunks) text += whole.decode(c, { stream: true });
