@@ -76,7 +76,7 @@ function cardNodes(items: readonly FeedItem[], from: number, to: number): Elemen
 
 /** Lists of an earlier render on their way out, emptied a few cards a frame. */
 const STALE: HTMLElement[] = [];
-const DROP_PER_FRAME = 96;
+const DROP_PER_FRAME = 32;
 
 /**
  * Cards of items[from, to) into the list, which is returned. Into an empty list they are parsed in
@@ -136,8 +136,15 @@ function dropStale(): boolean {
 // The list shows its first screenful in the frame of the change and builds the rest of the step in
 // the frames after, so the first cards paint without waiting for the layout of four hundred. SHOWN,
 // the more button and the counts are the whole step's from the start.
-const FIRST_SCREEN = 12;
-const PER_FRAME = 48;
+const FIRST_SCREEN = 8;
+// Cards added per frame follow the frames: more while they come quickly, fewer once they grow long,
+// so that a press during the build waits for a short frame only (a card lays out in about 2 ms on a
+// slow phone).
+const PER_FRAME_MIN = 4;
+const PER_FRAME_START = 8;
+const PER_FRAME_MAX = 48;
+const QUICK_FRAME_MS = 24;
+const LONG_FRAME_MS = 48;
 const FILL = new SerialScope(PAGE_SCOPE);
 /** The cards still to be added to the list, until the step is built. */
 let FILLING: (() => void) | null = null;
@@ -166,9 +173,17 @@ function fillList(first: HTMLElement, items: readonly FeedItem[], to: number): v
     at = to;
     done();
   };
+  let perFrame = PER_FRAME_START;
+  let last = 0;
   const step = (): void => {
+    const now = performance.now();
+    if (last) {
+      if (now - last < QUICK_FRAME_MS) perFrame = Math.min(PER_FRAME_MAX, perFrame * 2);
+      else if (now - last > LONG_FRAME_MS) perFrame = Math.max(PER_FRAME_MIN, perFrame >> 1);
+    }
+    last = now;
     dropStale();
-    const next = Math.min(to, at + PER_FRAME);
+    const next = Math.min(to, at + perFrame);
     placeCards(list, items, at, next);
     at = next;
     // Asked for from inside a frame's work, a frame is the next one.
@@ -216,6 +231,31 @@ function setBadge(n: unknown): void {
   el.hidden = !t;
 }
 
+/**
+ * A row of filter buttons, one per key in order: made once, then only its counts and the pressed
+ * button change, so a filter change neither parses the row again nor lays out new buttons.
+ */
+function drawRow<K extends string>(
+  row: HTMLElement,
+  keys: readonly K[],
+  current: K,
+  counts: Record<K, number>,
+  markup: () => SafeHtml,
+): void {
+  const buttons = row.children;
+  if (buttons.length !== keys.length) {
+    setHtml(row, markup());
+    return;
+  }
+  for (let i = 0; i < keys.length; i++) {
+    const b = buttons[i];
+    b.setAttribute('aria-pressed', keys[i] === current ? 'true' : 'false');
+    const n = b.querySelector('.n');
+    const text = String(counts[keys[i]]);
+    if (n && n.textContent !== text) n.textContent = text;
+  }
+}
+
 /** The filter block with the view's counts; pending: it takes its place unseen (a first look's). */
 function drawFilters(view: FeedView, pending: boolean): void {
   for (const id of ['feedFilters', 'feedHint']) {
@@ -223,8 +263,8 @@ function drawFilters(view: FeedView, pending: boolean): void {
     el.hidden = false;
     el.classList.toggle('pending', pending);
   }
-  setHtml($('feedCats'), categoryRowHtml(view, FILTER));
-  setHtml($('feedMethods'), methodRowHtml(view, METHOD));
+  drawRow($('feedCats'), CATEGORIES, FILTER, view.cats, () => categoryRowHtml(view, FILTER));
+  drawRow($('feedMethods'), METHODS, METHOD, view.methods, () => methodRowHtml(view, METHOD));
   $('regionText').textContent = regionButtonText(PICKED);
   $('regionBtn').classList.toggle('on', PICKED.length > 0);
 }
