@@ -398,7 +398,14 @@ test.describe('home feed', () => {
   });
 
   test.describe('first look at the start of the answer', () => {
-    type FirstLook = { ids: string[]; filters: string; more: boolean; top: number; nodes: Element[] };
+    type FirstLook = {
+      ids: string[];
+      filters: string;
+      more: boolean;
+      filling: boolean;
+      top: number;
+      nodes: Element[];
+    };
     // Set at the first insertion of cards: what the first look shows, before the rest is read.
     const watchFirstLook = (page: Page) =>
       page.addInitScript(() => {
@@ -412,6 +419,7 @@ test.describe('home feed', () => {
               ids: [...list.children].map((c) => (c as HTMLElement).dataset.id),
               filters: getComputedStyle(q('#feedFilters')).visibility,
               more: q('#feedMore').hidden,
+              filling: list.hasAttribute('data-filling'),
               top: list.children[0].getBoundingClientRect().top,
               nodes: [...list.children],
             },
@@ -441,7 +449,7 @@ test.describe('home feed', () => {
       // Fewer cards than a step, under a filter block that holds its place unseen and no more button.
       expect(look.ids).toEqual(Array.from({ length: look.ids.length }, (_, i) => String(i + 1)));
       expect(look.ids.length).toBeLessThan(400);
-      expect(look).toMatchObject({ filters: 'hidden', more: true, kept: true });
+      expect(look).toMatchObject({ filters: 'hidden', more: true, filling: true, kept: true });
       expect(look.topNow).toBe(look.top);
       await expect(page.locator('#feedFilters')).toBeVisible();
       await expect(page.locator('#feedMore')).toHaveText('显示更多（还有 600 条）');

@@ -288,14 +288,17 @@ function previewFeed(items: readonly FeedItem[]): Promise<void> | undefined {
   PREVIEW = true;
   drawFilters(feedView([], FILTER, METHOD, picked), true);
   list.hidden = false;
+  // Still being built, as a list filling after a render is.
+  list.dataset.filling = 'true';
   placeCards(list, shown, 0, shown.length);
   $('feedEmpty').hidden = true;
   $('feedSkel').hidden = true;
   const scope = FILL.renew();
+  // A hidden page draws no frames: it reads on at once, or after a while when hidden meanwhile.
+  if (document.visibilityState === 'hidden') return undefined;
   return new Promise((done) => {
     scope.add(done);
-    // A page that draws no frames (hidden) goes on after a short wait.
-    scope.timeout(done, 100);
+    scope.timeout(done, 1000);
     scope.frame(() => scope.nextFrame(() => scope.timeout(done, 0)));
   });
 }
@@ -305,7 +308,9 @@ function dropPreview(): void {
   if (!PREVIEW) return;
   PREVIEW = false;
   forgetCards();
-  setHtml($('feedList'), html``);
+  const list = $('feedList');
+  delete list.dataset.filling;
+  setHtml(list, html``);
 }
 
 export function renderFeed(): void {
@@ -343,7 +348,7 @@ function showMore(): void {
   setMore(visible.length - SHOWN);
 }
 
-/** A feed request begun at start-up, before the screen could show anything, and the first look it waits to give. */
+/** A feed request begun at start-up, before the screen could show anything, and its first look. */
 interface Early {
   feed: Promise<Feed>;
   adopt(first: (items: FeedItem[]) => unknown): void;
@@ -357,10 +362,14 @@ let EARLY: Early | null = null;
  * first look waits until a load takes the request over.
  */
 export function startFeed(): void {
+  EARLY?.drop();
   let show: ((items: FeedItem[]) => unknown) | null = null;
   let held: { items: FeedItem[]; go: () => void } | null = null;
+  /** Taken over by a quiet load or given up: no first look to wait for. */
+  let dropped = false;
   const feed = fetchFeed((items) => {
     if (show) return show(items);
+    if (dropped) return undefined;
     return new Promise<void>((go) => (held = { items, go }));
   });
   // Failures are the taking load's to show; until one takes it, none is left unhandled.
@@ -377,7 +386,10 @@ export function startFeed(): void {
       show = first;
       release();
     },
-    drop: release,
+    drop() {
+      dropped = true;
+      release();
+    },
   };
 }
 
@@ -517,6 +529,7 @@ export function forgetFeed(): void {
   ALL = [];
   PREVIEW = false;
   forgetCards();
+  delete $('feedList').dataset.filling;
   setHtml($('feedList'), html``);
   $('feedMore').hidden = true;
   $('feedFilters').hidden = true;
