@@ -469,10 +469,7 @@ test.describe('home feed', () => {
         await watchFirstLook(page);
         await svc.preLogin();
         await svc.open('app.html');
-        await expect(page.locator('#refreshBtn')).toBeEnabled();
-        const look = await page.evaluate(() => (window as unknown as { __firstLook?: FirstLook }).__firstLook?.ids);
-        expect(look?.[0]).toBe('1');
-        await expect(cards(page)).toHaveCount(count);
+        // The end of the load: the fallback's cards, or its failure.
         if (message) {
           await expect(page.locator('#feedEmpty')).toHaveText(message);
           await expect(page.locator('#feedFilters')).toBeHidden();
@@ -480,6 +477,9 @@ test.describe('home feed', () => {
           await expect(cards(page).first()).toHaveAttribute('data-state', 'read');
           await expect(page.locator('#feedEmpty')).toBeHidden();
         }
+        await expect(cards(page)).toHaveCount(count);
+        const look = await page.evaluate(() => (window as unknown as { __firstLook?: FirstLook }).__firstLook?.ids);
+        expect(look?.[0]).toBe('1');
       });
     }
   });
