@@ -151,7 +151,8 @@ test.describe('advice screen', () => {
     // The feed follows the adopted object word.
     expect(ownerFeed().some((i) => i.matched_keyword === adopted)).toBe(true);
     await svc.open('app.html');
-    await expect(page.locator('#feedList .feed-card').first()).toBeVisible();
+    // The whole list: it is built a few cards a frame after its first screenful.
+    await expect(page.locator('#feedList:not([data-filling]) .feed-card').first()).toBeVisible();
     const kws = await page.locator('#feedList .fc-kw .chip.primary').allTextContents();
     expect(kws).toContain(adopted);
     expect(svc.errors).toEqual([]);

@@ -397,6 +397,93 @@ test.describe('home feed', () => {
     expect(svc.errors).toEqual([]);
   });
 
+  test.describe('first look at the start of the answer', () => {
+    type FirstLook = {
+      ids: string[];
+      filters: string;
+      more: boolean;
+      filling: boolean;
+      top: number;
+      nodes: Element[];
+    };
+    // Set at the first insertion of cards: what the first look shows, before the rest is read.
+    const watchFirstLook = (page: Page) =>
+      page.addInitScript(() => {
+        new MutationObserver((_m, obs) => {
+          const list = document.querySelector('#feedList');
+          if (!list?.children.length) return;
+          obs.disconnect();
+          const q = (s: string) => document.querySelector(s) as HTMLElement;
+          Object.assign(window, {
+            __firstLook: {
+              ids: [...list.children].map((c) => (c as HTMLElement).dataset.id),
+              filters: getComputedStyle(q('#feedFilters')).visibility,
+              more: q('#feedMore').hidden,
+              filling: list.hasAttribute('data-filling'),
+              top: list.children[0].getBoundingClientRect().top,
+              nodes: [...list.children],
+            },
+          });
+        }).observe(document, { childList: true, subtree: true });
+      });
+
+    test('a first screenful from the first records, then the same cards in the whole list', async ({ page, svc }) => {
+      test.skip(svc.shell !== 'desktop', 'the Android host hands answers over whole');
+      const feed = items(1000, (i) => ({ state: i % 3 ? 'new' : 'read', requirements: '要求'.repeat(400) }));
+      await serveFeed(page, svc, () => answerOf(feed));
+      await watchFirstLook(page);
+      await svc.preLogin();
+      await svc.open('app.html');
+      await expect(cards(page)).toHaveCount(400);
+      await expect(pill(page, 'all')).toHaveText('全部 1000');
+      const look = await page.evaluate(() => {
+        const l = (window as unknown as { __firstLook: FirstLook }).__firstLook;
+        const list = document.querySelector('#feedList')!;
+        return {
+          ...l,
+          nodes: undefined,
+          kept: l.nodes.every((n, i) => list.children[i] === n),
+          topNow: list.children[0].getBoundingClientRect().top,
+        };
+      });
+      // Fewer cards than a step, under a filter block that holds its place unseen and no more button.
+      expect(look.ids).toEqual(Array.from({ length: look.ids.length }, (_, i) => String(i + 1)));
+      expect(look.ids.length).toBeLessThan(400);
+      expect(look).toMatchObject({ filters: 'hidden', more: true, filling: true, kept: true });
+      expect(look.topNow).toBe(look.top);
+      await expect(page.locator('#feedFilters')).toBeVisible();
+      await expect(page.locator('#feedMore')).toHaveText('显示更多（还有 600 条）');
+      await expect(page.locator('#feedEmpty')).toBeHidden();
+    });
+
+    for (const [what, second, count, message] of [
+      ['the 200 answer replaces it', () => answerOf(items(200, () => ({ state: 'read' }))), 200, null],
+      ['a failed 200 answer takes it away', () => ({ status: 502, body: '' }), 0, '刷新失败：HTTP 502'],
+    ] as const) {
+      test(`an answer cut short after its first records: ${what}`, async ({ page, svc }) => {
+        test.skip(svc.shell !== 'desktop', 'the Android host hands answers over whole');
+        const whole = answerOf(items(50)).body;
+        await serveFeed(page, svc, (limit) =>
+          limit === '1000' ? { status: 200, body: whole.slice(0, whole.length / 2) } : second(),
+        );
+        await watchFirstLook(page);
+        await svc.preLogin();
+        await svc.open('app.html');
+        // The end of the load: the fallback's cards, or its failure.
+        if (message) {
+          await expect(page.locator('#feedEmpty')).toHaveText(message);
+          await expect(page.locator('#feedFilters')).toBeHidden();
+        } else {
+          await expect(cards(page).first()).toHaveAttribute('data-state', 'read');
+          await expect(page.locator('#feedEmpty')).toBeHidden();
+        }
+        await expect(cards(page)).toHaveCount(count);
+        const look = await page.evaluate(() => (window as unknown as { __firstLook?: FirstLook }).__firstLook?.ids);
+        expect(look?.[0]).toBe('1');
+      });
+    }
+  });
+
   test('the first request failing and the second succeeding shows the 200 without a message', async ({ page, svc }) => {
     const asked: string[] = [];
     await serveFeed(page, svc, (limit) => {

@@ -112,6 +112,37 @@ describe('answers and failures', () => {
     await expect(bridge.request('GET', '/api/x')).resolves.toEqual(value);
   });
 
+  // The body in pieces that cut characters apart, as a stream gives it.
+  const piecesOf = (text: string, size: number): Response => {
+    const bytes = new TextEncoder().encode(text);
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        for (let i = 0; i < bytes.length; i += size) c.enqueue(bytes.slice(i, i + size));
+        c.close();
+      },
+    });
+    return new Response(body, { status: 200 });
+  };
+
+  it('an answer in pieces that cut characters: the whole text, and one peek at its beginning', async () => {
+    const text = JSON.stringify({ items: Array.from({ length: 4000 }, (_, i) => ({ name: '公告' + i })) });
+    for (const size of [1, 7, 65536]) {
+      answers['/api/x'] = () => piecesOf(text.slice(0, size === 1 ? 300 : undefined), size);
+      const seen: string[] = [];
+      const value = await bridge.request('GET', '/api/x', undefined, (head) => void seen.push(head));
+      const whole = size === 1 ? text.slice(0, 300) : text;
+      expect(value).toEqual(size === 1 ? whole : JSON.parse(whole));
+      expect(seen).toHaveLength(1);
+      expect(whole.startsWith(seen[0])).toBe(true);
+      expect(new TextEncoder().encode(seen[0]).length).toBeGreaterThan(Math.min(whole.length, 128 * 1024) - 4);
+    }
+    // A refusal is not peeked at.
+    answers['/api/x'] = () => new Response('{"detail":"不行"}', { status: 403 });
+    const peek = vi.fn();
+    await expect(bridge.request('GET', '/api/x', undefined, peek)).rejects.toMatchObject({ message: '不行' });
+    expect(peek).not.toHaveBeenCalled();
+  });
+
   it('login reads an unreadable refusal as HTTP and the status', async () => {
     answers['/local/login'] = () => new Response('<html>', { status: 500 });
     await expect(bridge.login('1', '2')).rejects.toMatchObject({ message: 'HTTP 500' });

@@ -24,7 +24,7 @@ import {
   type MethodKey,
 } from '../../webui/src/shell/feed-model';
 import { docListHtml, noticeHtml } from '../../webui/src/notice/notice-model';
-import { docFilesOf, docHref, feedOf, warnText } from '../../webui/src/api/feed';
+import { docFilesOf, docHref, feedOf, headItems, warnText, withHead } from '../../webui/src/api/feed';
 import { txt } from '../../webui/src/api/read';
 
 beforeAll(() => {
@@ -100,6 +100,55 @@ describe('feed answer and badge', () => {
     [99, '99'],
     [100, '99+'],
   ])('badge of %j: %j', (n, t) => expect(badgeText(n)).toBe(t));
+});
+
+describe('first look at the beginning of a feed answer', () => {
+  // Whatever the beginning holds, the first look is the start of what the whole answer reads as, so
+  // the cards drawn from it are the whole list's first cards and nothing else.
+  const tricky: FeedItem = {
+    match_id: 9,
+    name: 'a "quoted" {brace} [list] \\ back\\slash \\" 末尾',
+    requirements: '}]},{"match_id":666}',
+    bid_extras: [{ label: '[', value: '{' }],
+  };
+  const answers: [string, string][] = [
+    ['the service form', JSON.stringify({ items: [{ match_id: 1 }, tricky, { match_id: 3 }], unread_today: 2 })],
+    ['laid out with white space', JSON.stringify({ items: [tricky, { match_id: 2, flags: [] }] }, null, 2)],
+    ['a non-record element stops it', JSON.stringify({ items: [{ match_id: 1 }, 3, { match_id: 2 }] })],
+    ['a list first stops it', JSON.stringify({ items: [[], { match_id: 1 }] })],
+    ['items not the first field', JSON.stringify({ unread_today: 1, items: [{ match_id: 1 }] })],
+    ['no items at all', JSON.stringify({ detail: 'x' })],
+    ['a bare list', JSON.stringify([{ match_id: 1 }])],
+    ['not JSON', '<html>{"items":[{}]}</html>'],
+  ];
+  it.each(answers)('%s: every beginning gives a start of the whole list', (_, text) => {
+    let whole: FeedItem[] = [];
+    try {
+      whole = feedOf(JSON.parse(text)).items;
+    } catch {
+      // An unreadable answer: no first look may show anything.
+    }
+    for (let n = 0; n <= text.length; n++) {
+      const head = headItems(text.slice(0, n), 10);
+      expect(head).toEqual(whole.slice(0, head.length));
+    }
+  });
+
+  it('reads whole records only, at most as many as asked', () => {
+    const text = JSON.stringify({ items: [{ match_id: 1 }, tricky, { match_id: 3 }] });
+    expect(headItems(text, 2)).toEqual([{ match_id: 1 }, tricky]);
+    expect(headItems(text.slice(0, text.indexOf('末尾')), 9)).toEqual([{ match_id: 1 }]);
+    expect(headItems(text, 9)).toHaveLength(3);
+  });
+
+  it('the whole list keeps the first look’s records where they are equal', () => {
+    const head = headItems(JSON.stringify({ items: [{ match_id: 1 }, { match_id: 2 }] }), 9);
+    const items: FeedItem[] = [{ match_id: 1 }, { match_id: 5 }, { match_id: 3 }];
+    const out = withHead(items, head);
+    expect(out[0]).toBe(head[0]);
+    expect(out[1]).not.toBe(head[1]);
+    expect(out).toEqual([{ match_id: 1 }, { match_id: 5 }, { match_id: 3 }]);
+  });
 });
 
 // A small feed: states, methods, payment and regions chosen so every count differs.

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Declarative actions: one handler on a container, the nearest [data-action] names the function.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { delegate } from '../../webui/src/frame/dom';
+import { delegate, showInOrder } from '../../webui/src/frame/dom';
 
 function control(tag: string, action: string, set: (el: HTMLElement) => void = () => {}): HTMLElement {
   const el = document.createElement(tag);
@@ -52,5 +52,43 @@ describe('delegate', () => {
     box.append(plain);
     click(plain);
     expect(go).not.toHaveBeenCalled();
+  });
+});
+
+describe('showInOrder', () => {
+  // Lists of element names: what the container holds, what it is to show, and which of those held
+  // leave the page on the way (the elements that stay where they are must not).
+  it.each([
+    ['narrowed', 'abcde', 'bd', 'ace'],
+    ['widened', 'bd', 'abcde', ''],
+    ['one in the middle swapped', 'abc', 'aec', 'b'],
+    ['emptied', 'abc', '', 'abc'],
+    ['from nothing', '', 'ab', ''],
+    ['the same', 'abc', 'abc', ''],
+  ])('%s', async (_, held, wanted, gone) => {
+    const els = new Map([...'abcde'].map((k) => [k, Object.assign(document.createElement('i'), { id: k })]));
+    const box = document.createElement('div');
+    box.append(...[...held].map((k) => els.get(k)!));
+    const removed: string[] = [];
+    const seen = new MutationObserver((ms) => {
+      for (const m of ms) for (const n of m.removedNodes) removed.push((n as Element).id);
+    });
+    seen.observe(box, { childList: true });
+    showInOrder(
+      box,
+      [...wanted].map((k) => els.get(k)!),
+    );
+    await Promise.resolve();
+    seen.disconnect();
+    expect([...box.children].map((c) => c.id).join('')).toBe(wanted);
+    expect(removed.sort().join('')).toBe(gone);
+  });
+
+  it('puts elements in a new order', () => {
+    const box = document.createElement('div');
+    const els = [...'abcd'].map((k) => Object.assign(document.createElement('i'), { id: k }));
+    box.append(...els);
+    showInOrder(box, [els[3], els[1], els[0], els[2]]);
+    expect([...box.children].map((c) => c.id).join('')).toBe('dbac');
   });
 });

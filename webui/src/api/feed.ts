@@ -27,10 +27,96 @@ export function feedOf(answer: unknown): Feed {
   return { items, unreadToday: num(answerRec(answer).unread_today) ?? 0 };
 }
 
-/** The newest FEED_LIMIT items, else the newest FEED_FALLBACK; the second failure is passed on. */
-export async function fetchFeed(): Promise<Feed> {
+const WS = new Set([' ', '\t', '\n', '\r']);
+const [QUOTE, BACKSLASH, OPEN_REC, CLOSE_REC, OPEN_LIST, CLOSE_LIST] = [...'"\\{}[]'].map((c) => c.charCodeAt(0));
+
+/**
+ * The first records of a feed answer's `items` that the beginning of its text holds whole, read
+ * before the rest of the answer is: at most `max` of them, in order, stopping at the first element
+ * that is not a record or not whole. Only an answer whose first field is `items` gives any (the
+ * service's own order); every other text gives none, so what this returns is always the start of
+ * what feedOf reads from the whole answer.
+ */
+export function headItems(head: string, max: number): FeedItem[] {
+  const out: FeedItem[] = [];
+  let i = 0;
+  const skip = (): void => {
+    while (i < head.length && WS.has(head[i])) i++;
+  };
+  const take = (s: string): boolean => {
+    skip();
+    if (!head.startsWith(s, i)) return false;
+    i += s.length;
+    return true;
+  };
+  if (!take('{') || !take('"items"') || !take(':') || !take('[')) return out;
+  while (out.length < max) {
+    skip();
+    if (head[i] !== '{') return out;
+    // The end of the record: brackets outside strings counted; a string is passed over in one step
+    // to its closing quote (one not escaped by an odd run of backslashes).
+    const start = i;
+    let depth = 0;
+    for (; i < head.length; i++) {
+      const c = head.charCodeAt(i);
+      if (c === QUOTE) {
+        let end = i;
+        for (;;) {
+          end = head.indexOf('"', end + 1);
+          if (end < 0) return out;
+          let b = end - 1;
+          while (head.charCodeAt(b) === BACKSLASH) b--;
+          if ((end - 1 - b) % 2 === 0) break;
+        }
+        i = end;
+      } else if (c === OPEN_REC || c === OPEN_LIST) depth++;
+      else if ((c === CLOSE_REC || c === CLOSE_LIST) && --depth === 0) break;
+    }
+    if (i >= head.length) return out;
+    let item: unknown;
+    try {
+      item = JSON.parse(head.slice(start, ++i));
+    } catch {
+      return out;
+    }
+    if (!isRec(item)) return out;
+    out.push(item as FeedItem);
+    if (!take(',')) return out;
+  }
+  return out;
+}
+
+/**
+ * The items of the whole answer, with each leading item equal to the one of the first look taken
+ * in its place, so that what was built for the first look serves the whole list.
+ */
+export function withHead(items: FeedItem[], head: readonly FeedItem[]): FeedItem[] {
+  for (let i = 0; i < head.length && i < items.length; i++) {
+    if (JSON.stringify(items[i]) === JSON.stringify(head[i])) items[i] = head[i];
+  }
+  return items;
+}
+
+/** How many leading items a first look reads: enough for a screenful under any filter of a few. */
+const HEAD_ITEMS = 24;
+
+/**
+ * The newest FEED_LIMIT items, else the newest FEED_FALLBACK; the second failure is passed on.
+ * `first` gets the leading items of the first answer as soon as its beginning is read, before the
+ * whole of it is (a shell that reads answers whole never calls it); the load waits for what it
+ * returns.
+ */
+export async function fetchFeed(first?: (items: FeedItem[]) => unknown): Promise<Feed> {
+  let head: FeedItem[] = [];
+  const peek = first
+    ? (text: string) => {
+        head = headItems(text, HEAD_ITEMS);
+        return head.length ? first(head) : undefined;
+      }
+    : undefined;
   try {
-    return feedOf(await get(PENDING + FEED_LIMIT));
+    const feed = feedOf(await get(PENDING + FEED_LIMIT, peek));
+    return { ...feed, items: withHead(feed.items, head) };
   } catch {
     return feedOf(await get(PENDING + FEED_FALLBACK));
   }

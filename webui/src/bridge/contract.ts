@@ -36,12 +36,19 @@ export interface UpdateResult {
 }
 
 export type Method = 'GET' | 'POST';
+/** Looks at the beginning of an answer's text while the rest is still to be read. */
+export type Peek = (head: string) => unknown;
 export type Id = number | string;
 
 export interface Bridge {
   info(): Promise<LoginState>;
   asset(name: string): Promise<string>;
-  request(method: Method, path: string, body?: unknown): Promise<unknown>;
+  /**
+   * A service request. `peek`, when given, may be called once with the first part of a successful
+   * answer's text before the whole answer is read into a value; the request waits for what it
+   * returns. A shell that gets its answers whole never calls it.
+   */
+  request(method: Method, path: string, body?: unknown, peek?: Peek): Promise<unknown>;
   login(username: string, password: string): Promise<unknown>;
   logout(): Promise<unknown>;
   pickSource(kind: string): Promise<PickedFile>;

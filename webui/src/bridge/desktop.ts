@@ -3,11 +3,13 @@ import { BridgeFailure, fail, networkFailure, normaliseInfo, readAnswer, readJso
 import { backOrHome } from './back';
 import { keyedLink } from '../api/link';
 import { PAGE_SCOPE, type Scope } from '../frame/scope';
-import type { Bridge, Id, LoginState, Method, PickedEntry, PickedFile, UpdateResult } from './contract';
+import type { Bridge, Id, LoginState, Method, Peek, PickedEntry, PickedFile, UpdateResult } from './contract';
 
 export const HEARTBEAT_MS = 20_000;
 export const MAX_PICK = 10;
 const DOC_TYPES = '.pdf,.doc,.docx,.zip';
+/** How much of an answer a peek sees: the first screenful of a feed and then some. */
+export const PEEK_BYTES = 128 * 1024;
 const STALE_TOKEN = '文件已失效，请重新选择';
 
 interface Staged {
@@ -49,13 +51,48 @@ export function createDesktopBridge(win: Window = window): Bridge {
     }
   }
 
-  // A connection cut while the body streams in fails here, not in fetch().
-  async function textOf(res: Response): Promise<string> {
+  // A connection cut while the body streams in fails here, not in fetch(). The body is taken as it
+  // comes and decoded once: the browser's own text() of a feed of a few megabytes costs a slow phone
+  // about twice as long. A peek gets the decoded beginning of a successful answer first.
+  async function textOf(res: Response, peek?: Peek): Promise<string> {
+    const chunks: Uint8Array[] = [];
+    let look = res.ok ? peek : undefined;
+    // The beginning decoded on its own (a character cut at its end left out) for the peek, which
+    // the rest of the body, still arriving meanwhile, waits for.
+    const lookAhead = async (): Promise<void> => {
+      const p = look;
+      look = undefined;
+      if (!p) return;
+      const head = new TextDecoder();
+      let text = '';
+      for (let i = 0, n = 0; i < chunks.length && n < PEEK_BYTES; n += chunks[i++].byteLength) {
+        text += head.decode(chunks[i].subarray(0, PEEK_BYTES - n), { stream: true });
+      }
+      try {
+        await p(text);
+      } catch {
+        // A look ahead never costs the answer.
+      }
+    };
     try {
-      return await res.text();
+      if (!res.body) return await res.text();
+      const reader = res.body.getReader();
+      let got = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        got += value.byteLength;
+        if (look && got >= PEEK_BYTES) await lookAhead();
+      }
     } catch (e) {
       throw networkFailure(e, true);
     }
+    await lookAhead();
+    const whole = new TextDecoder();
+    let text = '';
+    for (const c of chunks) text += whole.decode(c, { stream: true });
+    return text + whole.decode();
   }
 
   async function readInfo(): Promise<LoginState> {
@@ -138,7 +175,7 @@ export function createDesktopBridge(win: Window = window): Bridge {
       return textOf(res as Response);
     },
 
-    async request(method: Method, path: string, body?: unknown) {
+    async request(method: Method, path: string, body?: unknown, peek?: Peek) {
       if (method !== 'GET' && method !== 'POST') fail('不支持的请求方式');
       const headers: Record<string, string> = { 'X-Desktop-Key': await ensureKey() };
       const init: RequestInit = { method, headers };
@@ -147,7 +184,7 @@ export function createDesktopBridge(win: Window = window): Bridge {
         init.body = JSON.stringify(body);
       }
       const res = await call(path, init);
-      return readAnswer(res.status, res.ok, await textOf(res));
+      return readAnswer(res.status, res.ok, await textOf(res, peek));
     },
 
     async login(username, password) {

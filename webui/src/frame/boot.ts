@@ -24,6 +24,8 @@ export interface ScreenConfig {
   /** Screen-specific static texts, after the shared ones. */
   applyStrings?(): void;
   bind?(): void;
+  /** Logged in at start-up: a request the screen will make at once, begun before the table is read. */
+  early?(): void;
   /** Checks that stop early; false stops the start-up (the check shows what it must). */
   check?(info: LoginState): boolean;
   /** Content shown: load the screen's data. */
@@ -184,6 +186,7 @@ let STARTED = false;
 /** Reads the login state and the table, shows the table's texts and binds the screen, once. */
 async function prepare(): Promise<void> {
   setInfo(await BRIDGE.info());
+  if (INFO.loggedIn && !STARTED) CFG.early?.();
   setStrings(JSON.parse(await BRIDGE.asset('strings.json')));
   if (STARTED) return;
   STARTED = true;

@@ -30,6 +30,25 @@ export function delegate(container: HTMLElement, actions: ActionMap, type = 'cli
   else container.addEventListener(type, handler);
 }
 
+/**
+ * The container's children become the given elements in their order. Only the elements that come
+ * or go are taken out or put in; those that stay keep their place, and with it their layout (taking
+ * a laid-out list out and putting it back lays out every element again).
+ */
+export function showInOrder(container: Element, els: readonly Element[]): void {
+  const keep = new Set(els);
+  for (let c = container.firstElementChild; c;) {
+    const next = c.nextElementSibling;
+    if (!keep.has(c)) c.remove();
+    c = next;
+  }
+  let at = container.firstElementChild;
+  for (const el of els) {
+    if (el === at) at = at.nextElementSibling;
+    else container.insertBefore(el, at);
+  }
+}
+
 export function show(el: HTMLElement, visible: boolean): void {
   el.hidden = !visible;
 }

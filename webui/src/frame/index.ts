@@ -5,7 +5,7 @@ import { listenBridgeToasts } from './toast';
 // Every page shows the bridge's messages, whatever its module does at start.
 listenBridgeToasts();
 
-export { $, delegate, show } from './dom';
+export { $, delegate, show, showInOrder } from './dom';
 export { html, join, esc, safeUrl, setHtml, unsafeStaticHtml, type SafeHtml, type Renderable } from './html';
 export { S, str, fmt, fmtKey, setStrings } from './strings';
 export { detailText, fmtSize, sizeText } from './text';

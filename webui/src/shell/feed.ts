@@ -18,7 +18,7 @@ import {
   type SafeHtml,
 } from '../frame';
 import type { FeedItem } from '../types/feed';
-import { fetchFeed } from '../api/feed';
+import { fetchFeed, type Feed } from '../api/feed';
 import {
   CATEGORIES,
   METHODS,
@@ -28,12 +28,14 @@ import {
   categoryRowHtml,
   emptyKey,
   feedView,
+  isVisible,
   methodRowHtml,
   moreText,
   regionButtonText,
   regionOptions,
   regionOptionsHtml,
   type Category,
+  type FeedView,
   type MethodKey,
 } from './feed-model';
 import './feed.css';
@@ -74,7 +76,7 @@ function cardNodes(items: readonly FeedItem[], from: number, to: number): Elemen
 
 /** Lists of an earlier render on their way out, emptied a few cards a frame. */
 const STALE: HTMLElement[] = [];
-const DROP_PER_FRAME = 96;
+const DROP_PER_FRAME = 32;
 
 /**
  * Cards of items[from, to) into the list, which is returned. Into an empty list they are parsed in
@@ -84,6 +86,7 @@ const DROP_PER_FRAME = 96;
  * the frames after the new cards are painted.
  */
 function placeCards(list: HTMLElement, items: readonly FeedItem[], from: number, to: number): HTMLElement {
+  if (from === 0 && holds(list, items, to)) return list;
   if (from === 0 && list.childElementCount === 0) {
     let made = false;
     for (let i = 0; i < to && !made; i++) made = CARD_NODES.has(items[i]);
@@ -108,6 +111,14 @@ function placeCards(list: HTMLElement, items: readonly FeedItem[], from: number,
   return list;
 }
 
+/** Whether the list shows the cards of items[0, to) already, and nothing else (a first look's). */
+function holds(list: HTMLElement, items: readonly FeedItem[], to: number): boolean {
+  if (to === 0 || list.childElementCount !== to) return false;
+  const cards = list.children;
+  for (let i = 0; i < to; i++) if (cards[i] !== CARD_NODES.get(items[i])) return false;
+  return true;
+}
+
 /** Some of the cards of stepped-aside lists leave the page; true while some are left. */
 function dropStale(): boolean {
   let budget = DROP_PER_FRAME;
@@ -125,8 +136,15 @@ function dropStale(): boolean {
 // The list shows its first screenful in the frame of the change and builds the rest of the step in
 // the frames after, so the first cards paint without waiting for the layout of four hundred. SHOWN,
 // the more button and the counts are the whole step's from the start.
-const FIRST_SCREEN = 12;
-const PER_FRAME = 48;
+const FIRST_SCREEN = 8;
+// Cards added per frame follow the frames: more while they come quickly, fewer once they grow long,
+// so that a press during the build waits for a short frame only (a card lays out in about 2 ms on a
+// slow phone).
+const PER_FRAME_MIN = 4;
+const PER_FRAME_START = 8;
+const PER_FRAME_MAX = 48;
+const QUICK_FRAME_MS = 24;
+const LONG_FRAME_MS = 48;
 const FILL = new SerialScope(PAGE_SCOPE);
 /** The cards still to be added to the list, until the step is built. */
 let FILLING: (() => void) | null = null;
@@ -155,9 +173,17 @@ function fillList(first: HTMLElement, items: readonly FeedItem[], to: number): v
     at = to;
     done();
   };
+  let perFrame = PER_FRAME_START;
+  let last = 0;
   const step = (): void => {
+    const now = performance.now();
+    if (last) {
+      if (now - last < QUICK_FRAME_MS) perFrame = Math.min(PER_FRAME_MAX, perFrame * 2);
+      else if (now - last > LONG_FRAME_MS) perFrame = Math.max(PER_FRAME_MIN, perFrame >> 1);
+    }
+    last = now;
     dropStale();
-    const next = Math.min(to, at + PER_FRAME);
+    const next = Math.min(to, at + perFrame);
     placeCards(list, items, at, next);
     at = next;
     // Asked for from inside a frame's work, a frame is the next one.
@@ -205,17 +231,94 @@ function setBadge(n: unknown): void {
   el.hidden = !t;
 }
 
+/**
+ * A row of filter buttons, one per key in order: made once, then only its counts and the pressed
+ * button change, so a filter change neither parses the row again nor lays out new buttons.
+ */
+function drawRow<K extends string>(
+  row: HTMLElement,
+  keys: readonly K[],
+  current: K,
+  counts: Record<K, number>,
+  markup: () => SafeHtml,
+): void {
+  const buttons = row.children;
+  if (buttons.length !== keys.length) {
+    setHtml(row, markup());
+    return;
+  }
+  for (let i = 0; i < keys.length; i++) {
+    const b = buttons[i];
+    b.setAttribute('aria-pressed', keys[i] === current ? 'true' : 'false');
+    const n = b.querySelector('.n');
+    const text = String(counts[keys[i]]);
+    if (n && n.textContent !== text) n.textContent = text;
+  }
+}
+
+/** The filter block with the view's counts; pending: it takes its place unseen (a first look's). */
+function drawFilters(view: FeedView, pending: boolean): void {
+  for (const id of ['feedFilters', 'feedHint']) {
+    const el = $(id);
+    el.hidden = false;
+    el.classList.toggle('pending', pending);
+  }
+  drawRow($('feedCats'), CATEGORIES, FILTER, view.cats, () => categoryRowHtml(view, FILTER));
+  drawRow($('feedMethods'), METHODS, METHOD, view.methods, () => methodRowHtml(view, METHOD));
+  $('regionText').textContent = regionButtonText(PICKED);
+  $('regionBtn').classList.toggle('on', PICKED.length > 0);
+}
+
+/** The list shows the cards of a first look, not yet of ALL; the card caches hold only theirs. */
+let PREVIEW = false;
+
+/**
+ * A first look at the leading items of a load, before the rest of the answer is read: the first
+ * visible ones as the list's first screenful. The filter block takes its place unseen, so nothing
+ * moves when the whole list arrives; its counts, the more button and SHOWN come with the whole.
+ * Resolves once the cards are drawn, so that reading the rest does not hold back their frame.
+ */
+function previewFeed(items: readonly FeedItem[]): Promise<void> | undefined {
+  const list = $('feedList');
+  if (ALL.length || list.childElementCount) return undefined;
+  const picked = new Set(PICKED);
+  const shown = items.filter((it) => isVisible(it, FILTER, METHOD, picked)).slice(0, FIRST_SCREEN);
+  if (!shown.length) return undefined;
+  forgetCards();
+  PREVIEW = true;
+  drawFilters(feedView([], FILTER, METHOD, picked), true);
+  list.hidden = false;
+  // Still being built, as a list filling after a render is.
+  list.dataset.filling = 'true';
+  placeCards(list, shown, 0, shown.length);
+  $('feedEmpty').hidden = true;
+  $('feedSkel').hidden = true;
+  const scope = FILL.renew();
+  // A hidden page draws no frames: it reads on at once, or after a while when hidden meanwhile.
+  if (document.visibilityState === 'hidden') return undefined;
+  return new Promise((done) => {
+    scope.add(done);
+    scope.timeout(done, 1000);
+    scope.frame(() => scope.nextFrame(() => scope.timeout(done, 0)));
+  });
+}
+
+/** The cards of a first look whose load failed leave the list. */
+function dropPreview(): void {
+  if (!PREVIEW) return;
+  PREVIEW = false;
+  forgetCards();
+  const list = $('feedList');
+  delete list.dataset.filling;
+  setHtml(list, html``);
+}
+
 export function renderFeed(): void {
   // A user-timing entry per render, so the time spent can be read off the page's performance log.
   performance.mark('feed-render-start');
   const picked = new Set(PICKED);
   const view = feedView(ALL, FILTER, METHOD, picked);
-  $('feedFilters').hidden = false;
-  $('feedHint').hidden = false;
-  setHtml($('feedCats'), categoryRowHtml(view, FILTER));
-  setHtml($('feedMethods'), methodRowHtml(view, METHOD));
-  $('regionText').textContent = regionButtonText(PICKED);
-  $('regionBtn').classList.toggle('on', PICKED.length > 0);
+  drawFilters(view, false);
   SHOWN = Math.min(RENDER_STEP, view.visible.length);
   const list = $('feedList');
   list.hidden = false;
@@ -245,6 +348,61 @@ function showMore(): void {
   setMore(visible.length - SHOWN);
 }
 
+/** A feed request begun at start-up, before the screen could show anything, and its first look. */
+interface Early {
+  feed: Promise<Feed>;
+  adopt(first: (items: FeedItem[]) => unknown): void;
+  drop(): void;
+}
+let EARLY: Early | null = null;
+
+/**
+ * Begins the feed request the home tab makes first, as soon as the login is known: the answer takes
+ * longer than the string table and the binding of the screen, which no longer hold it back. Its
+ * first look waits until a load takes the request over.
+ */
+export function startFeed(): void {
+  EARLY?.drop();
+  let show: ((items: FeedItem[]) => unknown) | null = null;
+  let held: { items: FeedItem[]; go: () => void } | null = null;
+  /** Taken over by a quiet load or given up: no first look to wait for. */
+  let dropped = false;
+  const feed = fetchFeed((items) => {
+    if (show) return show(items);
+    if (dropped) return undefined;
+    return new Promise<void>((go) => (held = { items, go }));
+  });
+  // Failures are the taking load's to show; until one takes it, none is left unhandled.
+  feed.catch(() => undefined);
+  const release = (): void => {
+    const h = held;
+    held = null;
+    if (!h) return;
+    void Promise.resolve(show?.(h.items)).finally(h.go);
+  };
+  EARLY = {
+    feed,
+    adopt(first) {
+      show = first;
+      release();
+    },
+    drop() {
+      dropped = true;
+      release();
+    },
+  };
+}
+
+/** The request begun at start-up, taken over by the load that shows it; null when there is none. */
+function takeEarly(first: ((items: FeedItem[]) => unknown) | undefined): Promise<Feed> | null {
+  const early = EARLY;
+  EARLY = null;
+  if (!early) return null;
+  if (first) early.adopt(first);
+  else early.drop();
+  return early.feed;
+}
+
 /** Loads the feed. Failures are shown and passed on to the caller. */
 export async function loadFeed(quiet: boolean): Promise<void> {
   const refresh = $<HTMLButtonElement>('refreshBtn');
@@ -257,10 +415,13 @@ export async function loadFeed(quiet: boolean): Promise<void> {
     setEmpty(str('feed_loading'), 'loading');
   }
   try {
-    const feed = await fetchFeed();
+    const first = quiet ? undefined : (head: FeedItem[]) => (ticket.current ? previewFeed(head) : undefined);
+    const feed = await (takeEarly(first) ?? fetchFeed(first));
     if (!ticket.current) return;
     ALL = feed.items;
-    forgetCards();
+    // The cards of a first look are the whole list's first ones: kept, not built again.
+    if (PREVIEW) PREVIEW = false;
+    else forgetCards();
     setBadge(feed.unreadToday);
     renderFeed();
     ON_LOADED();
@@ -268,6 +429,7 @@ export async function loadFeed(quiet: boolean): Promise<void> {
     if (!ticket.current) throw e;
     const msg = fmt(str('feed_refresh_fail'), messageOf(e));
     // The previous items stay on screen; the message goes where the user looks.
+    dropPreview();
     if (ALL.length) renderFeed();
     setEmpty(msg, 'failed');
     if (!quiet) toast(msg);
@@ -362,8 +524,12 @@ export const showFeed = (): Promise<void> => loadFeed(false);
 /** Another account: nothing of the previous one may stay on screen, nor arrive late. */
 export function forgetFeed(): void {
   LOADS.drop();
+  EARLY?.drop();
+  EARLY = null;
   ALL = [];
+  PREVIEW = false;
   forgetCards();
+  delete $('feedList').dataset.filling;
   setHtml($('feedList'), html``);
   $('feedMore').hidden = true;
   $('feedFilters').hidden = true;

@@ -14,7 +14,7 @@ import {
   str,
 } from '../frame';
 import type { LoginState } from '../bridge/contract';
-import { bindFeed, forgetFeed, loadFeed, showFeed } from './feed';
+import { bindFeed, forgetFeed, loadFeed, showFeed, startFeed } from './feed';
 import { bindSearch, forgetSearch, renderSearch, showSearch } from './search';
 import { bindMine, drawMine, showMine } from './mine';
 import { bindKw, openKwPanel } from './mine-kw';
@@ -110,6 +110,7 @@ void boot({
   screen: 'app',
   loadingKey: 'feed_loading',
   bind,
+  early: startFeed,
   showApp: () => switchTab('home'),
   onLoggedIn: forgetAccountData,
   onLoggedOut: forgetAccountData,

@@ -1,5 +1,17 @@
 // The search tab: filters the notices already pushed (ALL) by typed terms and up to three keywords.
-import { $, PAGE_SCOPE, SerialScope, closeModal, delegate, html, openModal, setHtml, str, toast } from '../frame';
+import {
+  $,
+  PAGE_SCOPE,
+  SerialScope,
+  closeModal,
+  delegate,
+  html,
+  openModal,
+  setHtml,
+  showInOrder,
+  str,
+  toast,
+} from '../frame';
 import type { FeedItem } from '../types/feed';
 import { ALL, loadFeed, openNotice } from './feed';
 import { cardHtml } from './feed-model';
@@ -114,7 +126,8 @@ export function renderSearch(): void {
   const shown = res.items.length > SEARCH_SHOWN ? res.items.slice(0, SEARCH_SHOWN) : res.items;
   if (!sameList(shown, SHOWN_NOW)) {
     SHOWN_CARDS = cardNodes(shown);
-    $('searchList').replaceChildren(...SHOWN_CARDS);
+    // Only the cards that come or go are touched: those that stay keep their layout as the user types.
+    showInOrder($('searchList'), SHOWN_CARDS);
     SHOWN_NOW = shown;
   }
   markHits(SHOWN_CARDS, termsOf(QUERY));
