@@ -9,7 +9,7 @@ import { clock } from '../../cloud/shared/clock';
 import { makePdf } from '../../cloud/files/pdf-make';
 import { ANALYSIS_MS } from '../../cloud/company/store';
 import type { CompanyAnswer } from '../../webui/src/types/company';
-import { expect, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
+import { countAnswered, expect, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
 
 interface PickFile {
   name: string;
@@ -386,5 +386,48 @@ test.describe('company library checks and failures', () => {
     await expect(toast(page)).toHaveText('资料已上传，但没能合并成一份：' + EVIL);
     await expect(perf.locator('.cf-doc')).toHaveCount(4);
     expect(await pwned(page)).toBeUndefined();
+  });
+
+  test('a pending file keeps the poll for at most 40 reads; a failed read stops it until the next drawing', async ({
+    page,
+    svc,
+  }) => {
+    test.setTimeout(90_000);
+    await page.clock.install();
+    let failPoll = false;
+    await serveApi(page, svc, (method, path) =>
+      failPoll && method === 'GET' && path === '/api/company' ? { status: 500, body: { detail: '忙' } } : undefined,
+    );
+    // Reads counted once answered: by then the screen has armed its next poll.
+    const answered = await countAnswered(page);
+    await svc.preLogin();
+    await svc.open('company.html');
+    const tax = page.locator('.cf-card[data-category="tax"]');
+    await pick(page, svc, [{ name: '完税证明.pdf', bytes: Buffer.from('%PDF-1.4 x') }], () =>
+      tax.getByRole('button', { name: '上传资料' }).click(),
+    );
+    await expect(toast(page)).toHaveText('已保存');
+    const reads = async () => (await answered('GET /api/company')) - 1;
+    for (let i = 1; i <= 40; i++) {
+      await page.clock.runFor(8000);
+      await expect.poll(reads).toBe(i);
+    }
+    await page.clock.runFor(8000 * 3);
+    await roundTrip(page);
+    expect(await reads()).toBe(40);
+    await expect(tax.locator('.cf-doc-name')).toHaveText('识别中…');
+
+    // A load starts the count again; a failed read schedules nothing.
+    await page.locator('#refreshBtn').click();
+    await expect.poll(reads).toBe(41);
+    failPoll = true;
+    await page.clock.runFor(8000);
+    await expect.poll(reads).toBe(42);
+    await page.clock.runFor(8000 * 3);
+    await roundTrip(page);
+    expect(await reads()).toBe(42);
+    await expect(tax.locator('.cf-doc-name')).toHaveText('识别中…');
+    // The browser notes the refused read itself; the page raises nothing.
+    expect(svc.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
   });
 });
