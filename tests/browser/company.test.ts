@@ -431,3 +431,75 @@ test.describe('company library checks and failures', () => {
     expect(svc.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
   });
 });
+
+test.describe('watermark generator in the page', () => {
+  test('sizes, the two lines over the whole picture, the decode failure and the card measures', async ({
+    page,
+    svc,
+  }) => {
+    await svc.preLogin();
+    await svc.open('company.html');
+    await expect(page.locator('#content')).toBeVisible();
+    const got = await page.evaluate(async () => {
+      type Wm = { render(src: string, o: object): Promise<{ b64: string }>; isImage(n: string): boolean };
+      const g = globalThis as unknown as {
+        WM: Wm;
+        __cardStats(b64: string): Promise<unknown>;
+        __cardKind(s: unknown): string | null;
+      };
+      const b64Of = async (blob: Blob) => {
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let s = '';
+        for (const b of bytes) s += String.fromCharCode(b);
+        return btoa(s);
+      };
+      const plain = async (w: number, h: number) => {
+        const c = new OffscreenCanvas(w, h);
+        const x = c.getContext('2d')!;
+        x.fillStyle = '#ffffff';
+        x.fillRect(0, 0, w, h);
+        return b64Of(await c.convertToBlob({ type: 'image/png' }));
+      };
+      const sizeOf = async (b64: string) => {
+        const bmp = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0))]));
+        // Marked share per quarter: the tile layer covers every part of the picture.
+        const c = new OffscreenCanvas(bmp.width, bmp.height);
+        const x = c.getContext('2d')!;
+        x.drawImage(bmp, 0, 0);
+        const quarters = [0, 1, 2, 3].map((q) => {
+          const d = x.getImageData(
+            (q % 2) * (bmp.width / 2),
+            Math.floor(q / 2) * (bmp.height / 2),
+            bmp.width / 2,
+            bmp.height / 2,
+          ).data;
+          let dark = 0;
+          for (let i = 0; i < d.length; i += 4) if (d[i] < 230) dark++;
+          return dark / (d.length / 4);
+        });
+        return { w: bmp.width, h: bmp.height, quarters };
+      };
+      const big = await g.WM.render(await plain(4000, 3000), {});
+      const small = await g.WM.render('data:image/png;base64,' + (await plain(800, 600)), {});
+      const failed = await g.WM.render(btoa('....ftypheic....'), {}).then(
+        () => '',
+        (e: Error) => e.message,
+      );
+      return {
+        big: await sizeOf(big.b64),
+        jpeg: big.b64.startsWith('/9j/'),
+        small: await sizeOf(small.b64),
+        failed,
+        images: ['a.JPG', 'b.pdf', 'c.heic'].map((n) => g.WM.isImage(n)),
+        plainKind: g.__cardKind(await g.__cardStats(await plain(300, 200))),
+      };
+    });
+    expect([got.big.w, got.big.h]).toEqual([2200, 1650]);
+    expect(got.jpeg).toBe(true);
+    expect([got.small.w, got.small.h]).toEqual([800, 600]);
+    for (const share of [...got.big.quarters, ...got.small.quarters]) expect(share).toBeGreaterThan(0.02);
+    expect(got.failed).toBe('这张图片打不开（可能是 HEIC 格式，请转成 JPG / PNG 再试）');
+    expect(got.images).toEqual([true, false, false]);
+    expect(got.plainKind).toBeNull();
+  });
+});
