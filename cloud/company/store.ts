@@ -67,8 +67,10 @@ export interface Company {
   updated_at: number;
 }
 
-/** How long recognition of a new file takes on the service clock. */
-export const ANALYSIS_MS = 20_000;
+/** How long recognition of a new file takes on the service clock (COMPANY_ANALYSIS_MS; 0: at once). */
+export const ANALYSIS_MS = ((v) => (Number.isFinite(v) && v >= 0 ? v : 20_000))(
+  Number(process.env.COMPANY_ANALYSIS_MS ?? NaN),
+);
 /** Largest file the library takes. */
 export const COMPANY_FILE_MAX_BYTES = 20 * 1024 * 1024;
 /** Most files one library holds. */

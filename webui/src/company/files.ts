@@ -251,13 +251,15 @@ export function createFileArea(hooks: FileAreaHooks) {
       if (!picked) return;
       const ids: number[] = [];
       let last: Company | null = null;
+      /** The warnings come with the upload's own answer, not with the grouping or replacing one. */
+      let warned: Company | null = null;
       try {
         for (const p of picked) {
           const file = await prepUpload(p, { category, replacing }, prepDeps());
           if (!file) continue;
           progress('company_saving');
           const c = readCompany(await BRIDGE.uploadCompanyFile(category, file.name, file.token));
-          last = c;
+          last = warned = c;
           takeNow(c);
           if (c.uploadedId === undefined) continue;
           ids.push(c.uploadedId);
@@ -291,7 +293,7 @@ export function createFileArea(hooks: FileAreaHooks) {
       resetPolls();
       render();
       toast(str('company_saved'));
-      showWarnings(last);
+      if (warned) showWarnings(warned);
     });
   }
 
