@@ -432,6 +432,74 @@ test.describe('company library checks and failures', () => {
   });
 });
 
+test.describe('company profile saves', () => {
+  test('staff alone leaves the profile unsent and on screen; save-all counts the files; a refusal keeps the input', async ({
+    page,
+    svc,
+  }) => {
+    const bodies: unknown[] = [];
+    let refuse = false;
+    await serveApi(page, svc, (method, path, body) => {
+      if (method !== 'POST' || path !== '/api/company') return undefined;
+      bodies.push(body);
+      return refuse ? { status: 400, body: { detail: EVIL } } : undefined;
+    });
+    await svc.preLogin();
+    await svc.open('company.html');
+    await expect(page.locator('#pf_name')).toHaveValue('福州榕帆信息技术有限公司');
+    // A long name grows its box beyond one line.
+    const one = await page.locator('#pf_address').evaluate((e) => e.getBoundingClientRect().height);
+    await page.locator('#pf_name').fill('福州'.repeat(40) + '有限公司');
+    expect(await page.locator('#pf_name').evaluate((e) => e.getBoundingClientRect().height)).toBeGreaterThan(one);
+    await page.locator('#memberRows .cf-member').first().getByRole('button', { name: '删除这一行' }).click();
+    await expect(page.locator('#memberRows .cf-member')).toHaveCount(1);
+    await page.locator('#saveMembersBtn').click();
+    await expect(page.locator('#membersState')).toHaveText('项目部人员已保存');
+    await expect(toast(page)).toHaveText('项目部人员已保存');
+    expect(bodies[0]).toEqual({ members: [{ role: '项目经理', name: '陈静' }] });
+    await expect(page.locator('#pf_name')).toHaveValue('福州'.repeat(40) + '有限公司');
+
+    await page.locator('#saveAllBtn').click();
+    await expect(toast(page)).toHaveText('已保存到服务器：资料 8 份');
+    expect(Object.keys(bodies[1] as object)).toHaveLength(25);
+    await expect(page.locator('#saveAllState')).toBeEmpty();
+
+    refuse = true;
+    await page.locator('#pf_phone').fill('0591-1234');
+    await page.locator('#saveBtn').click();
+    await expect(toast(page)).toHaveText('保存失败：' + EVIL);
+    await expect(page.locator('#profileState')).toBeEmpty();
+    await expect(page.locator('#pf_phone')).toHaveValue('0591-1234');
+    await expect(page.locator('#saveBtn')).toBeEnabled();
+    expect(await pwned(page)).toBeUndefined();
+  });
+
+  test('a record without staff shows one empty row, and saving sends it', async ({ page, svc }) => {
+    const bodies: unknown[] = [];
+    await serveApi(page, svc, (method, path, body) => {
+      if (method === 'GET' && path === '/api/company')
+        return {
+          status: 200,
+          body: {
+            profile: { sme_type: 'micro' },
+            sme_types: [{ key: 'micro', name: '微型企业' }],
+            files: [],
+            groups: [],
+          },
+        };
+      if (method === 'POST' && path === '/api/company') bodies.push(body);
+      return undefined;
+    });
+    await svc.preLogin();
+    await svc.open('company.html');
+    await expect(page.locator('#pf_sme_type')).toHaveValue('micro');
+    await expect(page.locator('#memberRows .cf-member')).toHaveCount(1);
+    await page.locator('#saveMembersBtn').click();
+    await expect(toast(page)).toHaveText('项目部人员已保存');
+    expect(bodies).toEqual([{ members: [{ role: '', name: '' }] }]);
+  });
+});
+
 test.describe('watermark generator in the page', () => {
   test('sizes, the two lines over the whole picture, the decode failure and the card measures', async ({
     page,
