@@ -14,8 +14,12 @@ let papers: NewFile[] | undefined;
 // Drawn once per process: every subscription's library starts with the same papers.
 function seedPapers(): NewFile[] {
   if (papers) return papers;
-  // The demo drew these papers and knows their text: recognition reads it like a PDF's.
-  const paper = (title: string, lines: string[]) => ({ bytes: paperPng(title, lines), lines: [title, ...lines] });
+  // The demo drew these papers and knows their text: recognition reads it like a PDF's. Each is a
+  // base version with the watermark's tile layer, as every stored picture is.
+  const paper = (title: string, lines: string[]) => ({
+    bytes: paperPng(title, lines, 480, 340, true),
+    lines: [title, ...lines],
+  });
   papers = [
     {
       category: 'license',
