@@ -263,6 +263,7 @@ test.describe('company library walk', () => {
     await expect(licence.locator('.cf-doc-name')).toHaveText('识别中…');
     const legalPerson = page.locator('#pf_legal_person');
     await legalPerson.fill('');
+    await page.locator('#pf_phone').fill('<b>0591</b>');
     clock.advance(ANALYSIS_MS);
     await page.clock.runFor(8000);
     await expect(licence.locator('.cf-doc-name')).toHaveText('营业执照');
@@ -270,6 +271,7 @@ test.describe('company library walk', () => {
     // A field the user cleared gets the kept value back; one with text keeps the user's.
     await expect(legalPerson).toHaveValue('林海');
     await expect(page.locator('#pf_credit_code')).toHaveValue('91350100MA2XXXXX0K');
+    await expect(page.locator('#pf_phone')).toHaveValue('<b>0591</b>');
 
     // Profile and staff are saved and kept.
     await page.locator('#pf_sme_type').selectOption('small');

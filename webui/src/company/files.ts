@@ -17,7 +17,7 @@ import {
   setHtml,
   str,
   toast,
-  type Cleanup,
+  poll,
 } from '../frame';
 import type { PickedEntry } from '../bridge/contract';
 import { readCompany, type CFile, type Company, type CompanyApi } from '../api/company';
@@ -118,8 +118,6 @@ export function createFileArea(hooks: FileAreaHooks) {
   /** Answers of a change or a load that were overtaken by a newer one are dropped. */
   const answers = latest();
   const uploads = exclusive();
-  let polls = 0;
-  let cancelPoll: Cleanup | null = null;
   let thumbRun = 0;
   let zoom: Zoom = 'fit';
   let viewerFile = 0;
@@ -136,7 +134,8 @@ export function createFileArea(hooks: FileAreaHooks) {
   const fileOf = (id: number) => company()?.files.find((f) => f.id === id);
   const failSave = (e: unknown) => toast(str('company_save_fail') + messageOf(e));
 
-  function render(): void {
+  /** Draws the file area from the kept record and fills its thumbnails. */
+  function draw(): void {
     const c = company();
     if (!c) return;
     setHtml(
@@ -144,6 +143,11 @@ export function createFileArea(hooks: FileAreaHooks) {
       filesHtml(c, (k) => str(k)),
     );
     void hydrateThumbs();
+  }
+
+  /** Every drawing but the poll's own considers the poll again. */
+  function render(): void {
+    draw();
     maybePollAnalysis();
   }
 
@@ -179,36 +183,40 @@ export function createFileArea(hooks: FileAreaHooks) {
 
   // ---- Analysis poll
 
+  const hasPending = () => company()?.files.some((f) => f.analysis === 'pending') ?? false;
+
+  // One read every 8 s while a stored file is being recognised; a failed read stops the poll until
+  // the next drawing of the area, and the count of reads starts again after a load or an upload.
+  const analysis = poll<boolean>({
+    scope: PAGE_SCOPE,
+    every: ANALYSIS_POLL_MS,
+    limit: ANALYSIS_POLL_MAX,
+    read: pollOnce,
+    done: (pending) => !pending,
+    onError: () => false,
+  });
+
   function resetPolls(): void {
-    polls = 0;
+    analysis.reset();
   }
 
   function maybePollAnalysis(): void {
-    cancelPoll?.();
-    cancelPoll = null;
-    const c = company();
-    if (!c || !c.files.some((f) => f.analysis === 'pending') || polls >= ANALYSIS_POLL_MAX) return;
-    polls++;
-    cancelPoll = PAGE_SCOPE.timeout(() => void pollOnce(), ANALYSIS_POLL_MS);
+    if (hasPending() && analysis.reads < ANALYSIS_POLL_MAX) analysis.start();
+    else analysis.stop();
   }
 
-  async function pollOnce(): Promise<void> {
-    cancelPoll = null;
+  /** Takes the answer's files and groups (and a profile, for the auto-fill); the forms are not redrawn. */
+  async function pollOnce(): Promise<boolean> {
     const t = answers.next();
-    let next: Company;
-    try {
-      next = await api.load();
-    } catch {
-      // Ignored: the next drawing of the area considers the poll again.
-      return;
-    }
+    const next = await api.load();
     const kept = company();
-    if (!t.current || !kept) return;
+    if (!t.current || !kept) return hasPending();
     const merged: Company = { ...kept, files: next.files, groups: next.groups };
     if (next.hasProfile) merged.profile = next.profile;
     hooks.take(merged);
     if (next.hasProfile) hooks.onProfile(merged);
-    render();
+    draw();
+    return hasPending();
   }
 
   // ---- Uploads
