@@ -434,6 +434,53 @@ test.describe('company library checks and failures', () => {
   });
 });
 
+test.describe('company thumbnails', () => {
+  test('a file is read once for its thumbnail and the viewer; a failed thumbnail goes and comes back on the next drawing', async ({
+    page,
+    svc,
+  }) => {
+    let failed = false;
+    const failFirst = (id: string) => {
+      if (id !== '1' || failed) return false;
+      failed = true;
+      return true;
+    };
+    if (svc.elk) {
+      const elk = svc.elk;
+      elk.override.companyFileData = (args) =>
+        failFirst(args[0])
+          ? { ok: false, payload: JSON.stringify({ detail: 'HTTP 500' }) }
+          : elk.native('companyFileData', args);
+    } else {
+      await page.route('**/api/company/file?**', (route) =>
+        failFirst(new URL(route.request().url()).searchParams.get('file_id') ?? '')
+          ? route.fulfill({ status: 500, body: '' })
+          : route.fallback(),
+      );
+    }
+    const calls = recordApi(page, svc);
+    const readsOf = (id: number) =>
+      svc.elk
+        ? svc.elk.callsOf('companyFileData').filter((a) => a[0] === String(id)).length
+        : calls().filter((c) => c.path.startsWith(`/api/company/file?file_id=${id}&`)).length;
+    await svc.preLogin();
+    await svc.open('company.html');
+    const licence = page.locator('.cf-card[data-category="license"]');
+    await expect(page.locator('.cf-id .cf-thumb.filled')).toHaveCount(2);
+    await expect(page.locator('.cf-card[data-category="credit"] .cf-thumb.filled')).toHaveCount(1);
+    await expect(licence.locator('.cf-thumb')).toHaveCount(0);
+    await page.locator('#refreshBtn').click();
+    await expect(licence.locator('.cf-thumb.filled img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    expect(readsOf(1)).toBe(2);
+
+    await page.locator('.cf-id .cf-thumb').first().click();
+    await expect(page.locator('#viewerImg')).toHaveAttribute('src', /^data:image\/png;base64,/);
+    await page.locator('#viewerArea').click({ position: { x: 5, y: 600 } });
+    await expect(page.locator('#viewer')).toBeHidden();
+    expect(readsOf(2)).toBe(1);
+  });
+});
+
 test.describe('company profile saves', () => {
   test('staff alone leaves the profile unsent and on screen; save-all counts the files; a refusal keeps the input', async ({
     page,
