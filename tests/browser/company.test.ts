@@ -390,6 +390,46 @@ test.describe('company library checks and failures', () => {
     expect(await pwned(page)).toBeUndefined();
   });
 
+  test('a declined file is skipped and the rest form one document; a replacement by two pages replaces once, then groups', async ({
+    page,
+    svc,
+  }) => {
+    await svc.preLogin();
+    await svc.open('company.html');
+    const calls = recordApi(page, svc);
+    // The changes the screen asks for (the uploads themselves are left out).
+    const posts = () =>
+      calls()
+        .filter((c) => c.method === 'POST' && !c.path.startsWith('/api/company/file?'))
+        .map((c) => c.path);
+    const perf = page.locator('.cf-card[data-category="performance"]');
+    const picks = ['业绩合同-甲.png', '营业执照.png', '业绩合同-乙.png'].map((name, i) => ({
+      name,
+      bytes: recordPage(i + 7),
+    }));
+    await pick(page, svc, picks, () => perf.getByRole('button', { name: '继续上传' }).click());
+    await expect(page.locator('#confirmBody')).toHaveText('文件名看起来属于别的分类，确定要传到这个分类吗？');
+    await page.locator('#confirmNo').click();
+    await expect(toast(page)).toHaveText('已保存');
+    const first = (await record(page)).files!.filter((f) => f.category === 'performance').slice(-2);
+    expect(first.map((f) => f.name)).toEqual(['业绩合同-甲_水印.jpg', '业绩合同-乙_水印.jpg']);
+    expect(posts()).toEqual([`/api/company/file/group?ids=${encodeURIComponent(first.map((f) => f.id).join(','))}`]);
+    const doc = perf.locator('.cf-doc').first();
+    await expect(doc.locator('.cf-doc-head')).toContainText('共 2 页');
+
+    const old = first[1].id!;
+    const twice = [8, 9].map((n) => ({ name: `业绩合同-新${n}.png`, bytes: recordPage(n + 10) }));
+    await pick(page, svc, twice, () => doc.locator('.cf-row').nth(1).getByRole('button', { name: '重新上传' }).click());
+    await expect(doc.locator('.cf-doc-head')).toContainText('共 3 页');
+    const after = (await record(page)).files!.filter((f) => f.category === 'performance');
+    const added = after.slice(-2).map((f) => f.id!);
+    expect(after.map((f) => f.id)).not.toContain(old);
+    expect(posts().slice(1)).toEqual([
+      `/api/company/file/replace?old_id=${old}&new_id=${added[0]}`,
+      `/api/company/file/group?ids=${encodeURIComponent(added.join(','))}`,
+    ]);
+  });
+
   test('a pending file keeps the poll for at most 40 reads; a failed read stops it until the next drawing', async ({
     page,
     svc,
