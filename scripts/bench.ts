@@ -94,6 +94,7 @@ async function main(): Promise<void> {
   print('Advice screen', await optional('bench-advice.ts', 'benchAdvice'));
   print('Bid check', await optional('bench-proposal.ts', 'benchProposal'));
   print('Diagram screen', await optional('bench-diagram.ts', 'benchDiagram'));
+  print('Company library', await optional('bench-company.ts', 'benchCompany'));
 }
 
 await main();

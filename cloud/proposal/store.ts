@@ -21,6 +21,7 @@ import {
   companyFile,
   docsOf,
   EQUIPMENT_KINDS,
+  validTo as companyValidTo,
   isAutoCategory,
   type CompanyDoc,
 } from '../company/store';
@@ -418,7 +419,7 @@ function cardOf(it: Item, cat: string, docs: CompanyDoc[]): CardRecord {
     auto: isAutoCategory(cat),
     groups: docs.map((d) => {
       const cover = d.files[0];
-      const validTo = d.files.map((f) => f.valid_to).find((v) => v) ?? '';
+      const validTo = companyValidTo(d.files.map((f) => f.period).find((v) => v) ?? '');
       const expired = validTo !== '' && validTo < today;
       return {
         name: d.name,

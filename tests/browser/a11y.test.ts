@@ -314,4 +314,24 @@ test.describe('accessibility', () => {
     }
     expect.soft(await axeFindings(page), 'advice: axe').toEqual([]);
   });
+
+  test('the company library logged in: every card, the viewer and the edit dialog', async ({ page, svc }) => {
+    await svc.preLogin('owner');
+    await svc.open('company.html');
+    await expect(page.locator('#files .cf-thumb.filled').first()).toBeVisible();
+    const height = await page.evaluate(() => document.body.scrollHeight);
+    for (let y = 0; y < height; y += 600) {
+      await page.evaluate((top) => window.scrollTo(0, top), y);
+      expect.soft(await smallTargets(page, '#view'), `company at ${y} px: touch targets`).toEqual([]);
+    }
+    expect.soft(await axeFindings(page), 'company: axe').toEqual([]);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.locator('#files .cf-thumb').first().click();
+    await expect(page.locator('#viewerImg')).toHaveAttribute('src', /^data:/);
+    await expectClean(page, 'company viewer', '#viewer');
+    await page.keyboard.press('Escape');
+    await page.locator('#files [data-action="rename"]').first().click();
+    await expect(page.locator('#editDlg')).toBeVisible();
+    await expectClean(page, 'company edit dialog', '#editDlg');
+  });
 });

@@ -29,11 +29,35 @@ export function demoCloud() {
     return { status: res.status, json: (await res.json()) as T & { detail?: string; code?: string } };
   }
 
+  /** POST of raw bytes (an upload), answered with JSON. */
+  async function upload<T = Record<string, unknown>>(
+    path: string,
+    token: string,
+    bytes: Uint8Array,
+  ): Promise<Answer<T>> {
+    const res = await fetch(cloud.url + path, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' },
+      body: Buffer.from(bytes),
+    });
+    return { status: res.status, json: (await res.json()) as T & { detail?: string; code?: string } };
+  }
+
+  /** GET of a file's bytes. */
+  async function bytesOf(path: string, token: string): Promise<{ status: number; bytes: Buffer; type: string }> {
+    const res = await fetch(cloud.url + path, { headers: { authorization: `Bearer ${token}` } });
+    return {
+      status: res.status,
+      bytes: Buffer.from(await res.arrayBuffer()),
+      type: res.headers.get('content-type') ?? '',
+    };
+  }
+
   async function tokenOf(l: { phone: string; password: string }): Promise<string> {
     const r = await call<{ token: string }>('/api/auth/login', '', { username: l.phone, password: l.password });
     expect(r.status).toBe(200);
     return r.json.token;
   }
 
-  return { call, tokenOf, url: () => cloud.url };
+  return { call, upload, bytesOf, tokenOf, url: () => cloud.url };
 }

@@ -1,12 +1,120 @@
-// Screen `company`: the company information library.
-import { boot, header } from '../frame';
+// Screen `company`: the company library. The file area comes first (files.ts), then the profile
+// form and the project staff (profile.ts). The kept record is replaced by every answer; the forms
+// are drawn from it on load and save only, so the analysis poll never touches what the user types.
+import { $, PAGE_SCOPE, boot, busy, delegate, get, header, latest, messageOf, post, str, toast } from '../frame';
+import { companyApi, type Company } from '../api/company';
+import { WM } from '../modules/wm/wm';
+import { cardKind, cardStats } from './checks';
+import { createFileArea } from './files';
+import {
+  addMemberRow,
+  applyProfileAutofill,
+  collectMembers,
+  collectProfile,
+  deleteMemberRow,
+  fitBox,
+  fitBoxes,
+  renderMembers,
+  renderProfile,
+  renderProfileForm,
+} from './profile';
+import './company.css';
+
+// The shared watermark module and the card measures, as the screen's globals.
+Object.assign(globalThis, { WM, __cardStats: cardStats, __cardKind: cardKind });
+
+/** The last company record received. */
+let COMPANY: Company | null = null;
+const api = companyApi({ get, post });
+const loads = latest();
+
+const files = createFileArea({
+  api,
+  company: () => COMPANY,
+  take: (c) => (COMPANY = c),
+  onProfile: (c) => applyProfileAutofill(c.profile),
+});
+
+function drawForms(c: Company): void {
+  renderProfile(c.profile, c.smeTypes, c.updatedAt !== '');
+  renderMembers(c.members);
+}
+
+async function load(): Promise<void> {
+  const t = loads.next();
+  try {
+    const c = await api.load();
+    if (!t.current) return;
+    COMPANY = c;
+  } catch (e) {
+    if (t.current) toast(str('company_load_fail') + messageOf(e));
+    return;
+  }
+  files.resetPolls();
+  drawForms(COMPANY);
+  files.render();
+}
+
+type SaveWhat = 'all' | 'members' | 'saveAll';
+
+/** The three saves: the profile with the staff, the staff alone, and both from under the file area. */
+function save(what: SaveWhat): Promise<unknown> {
+  const button = $<HTMLButtonElement>(
+    what === 'all' ? 'saveBtn' : what === 'members' ? 'saveMembersBtn' : 'saveAllBtn',
+  );
+  const line = $(what === 'all' ? 'profileState' : what === 'members' ? 'membersState' : 'saveAllState');
+  return busy(button, async () => {
+    line.textContent = str('company_saving');
+    const body =
+      what === 'members' ? { members: collectMembers() } : { ...collectProfile(), members: collectMembers() };
+    let c: Company;
+    try {
+      c = await api.save(body);
+    } catch (e) {
+      line.textContent = '';
+      toast(str('company_save_fail') + messageOf(e));
+      return;
+    }
+    loads.next();
+    COMPANY = c;
+    if (what === 'members') {
+      renderMembers(c.members);
+      line.textContent = str('company_members_saved');
+      toast(str('company_members_saved'));
+      return;
+    }
+    drawForms(c);
+    if (what === 'all') {
+      line.textContent = str('company_saved');
+      toast(str('company_saved'));
+    } else {
+      line.textContent = '';
+      toast(str('company_save_all_ok').replace('%1$s', String(c.files.length)));
+    }
+  });
+}
+
+function bind(): void {
+  renderProfileForm();
+  files.bind();
+  $('saveBtn').addEventListener('click', () => void save('all'));
+  $('saveMembersBtn').addEventListener('click', () => void save('members'));
+  $('saveAllBtn').addEventListener('click', () => void save('saveAll'));
+  $('addMemberBtn').addEventListener('click', addMemberRow);
+  delegate($('memberRows'), { delMember: (el) => deleteMemberRow(Number(el.dataset.row)) });
+  $('profileCard').addEventListener('input', (ev) => {
+    if (ev.target instanceof HTMLTextAreaElement && ev.target.classList.contains('cf-grow')) fitBox(ev.target);
+  });
+  PAGE_SCOPE.listen(window, 'resize', fitBoxes);
+}
 
 // The header works from the start, before the login state is read.
-header({ back: () => BRIDGE.back() });
+header({ back: () => BRIDGE.back(), refresh: () => load() });
 
 void boot({
   screen: 'company',
   loadingKey: 'home_loading',
   loginTitleKey: 'company_title',
-  showApp: () => undefined,
+  bind,
+  showApp: load,
 });

@@ -1,0 +1,144 @@
+// The company library: the record (profile, project staff, stored files and their grouping), its
+// save and the changes of the file area. Answers are read once into complete records; the service
+// may leave out any field inside them, but an answer that is not the record is a failure.
+import type { Requests } from '../frame/request';
+import { PROFILE_KEYS, type CompanyAnswer, type CompanySaveBody, type ProfileKey } from '../types/company';
+import { answerRec, flag, int, isRec, rec, recList, textList, txt, type Rec } from './read';
+
+export interface CFile {
+  id: number;
+  name: string;
+  size: number;
+  category: string;
+  title: string;
+  /** The service's group key; "" when the file has none. */
+  groupKey: string;
+  /** 0 when the file has no page number. */
+  pageNo: number;
+  label: string;
+  labelKind: string;
+  labelHint: string;
+  analysis: string;
+  period: string;
+  periodExpired: boolean;
+}
+
+export interface Group {
+  key: string;
+  name: string;
+  single: boolean;
+  files: CFile[];
+}
+
+export interface IdSide {
+  key: string;
+  name: string;
+  person: string;
+  category: string;
+}
+
+export interface Member {
+  role: string;
+  name: string;
+}
+
+export interface Choice {
+  key: string;
+  name: string;
+}
+
+export type Profile = Record<ProfileKey, string>;
+
+export interface Company {
+  profile: Profile;
+  /** The answer carried a profile (the analysis poll takes it only then). */
+  hasProfile: boolean;
+  members: Member[];
+  smeTypes: Choice[];
+  updatedAt: string;
+  files: CFile[];
+  groups: Group[];
+  idSides: IdSide[];
+  idSidesAgent: IdSide[];
+  /** Only in the answer to an upload. */
+  uploadedId: number | undefined;
+  clientWarning: string;
+  warnings: string[];
+}
+
+export function readFile(r: Rec): CFile {
+  return {
+    id: int(r.id) ?? 0,
+    name: txt(r.name),
+    size: int(r.size) ?? 0,
+    category: txt(r.category),
+    title: txt(r.title),
+    groupKey: txt(r.group_key),
+    pageNo: Math.max(0, int(r.page_no) ?? 0),
+    label: txt(r.label),
+    labelKind: txt(r.label_kind),
+    labelHint: txt(r.label_hint),
+    analysis: txt(r.analysis),
+    period: txt(r.period),
+    periodExpired: flag(r.period_expired),
+  };
+}
+
+const files = (v: unknown) => recList(v, readFile).filter((f) => f.id > 0);
+
+function readSides(v: unknown, fallbackCategory: string, fallbackPerson: string): IdSide[] {
+  return recList(v, (r) => ({
+    key: txt(r.key),
+    name: txt(r.name),
+    person: txt(r.person) || fallbackPerson,
+    category: txt(r.category) || fallbackCategory,
+  })).filter((s) => s.key !== '');
+}
+
+export function readProfile(v: unknown): Profile {
+  const p = rec(v);
+  return Object.fromEntries(PROFILE_KEYS.map((k) => [k, txt(p[k])])) as Profile;
+}
+
+export function readCompany(v: unknown): Company {
+  const r = answerRec(v) as Rec & Partial<Record<keyof CompanyAnswer, unknown>>;
+  return {
+    profile: readProfile(r.profile),
+    hasProfile: isRec(r.profile),
+    members: recList(r.members, (m) => ({ role: txt(m.role), name: txt(m.name) })),
+    smeTypes: recList(r.sme_types, (c) => ({ key: txt(c.key), name: txt(c.name) })).filter((c) => c.key !== ''),
+    updatedAt: txt(r.updated_at),
+    files: files(r.files),
+    groups: recList(r.groups, (g) => ({
+      key: txt(g.key),
+      name: txt(g.name),
+      single: flag(g.single),
+      files: files(g.files),
+    })).filter((g) => g.key !== ''),
+    idSides: readSides(r.id_sides, 'idcard', '法定代表人'),
+    idSidesAgent: readSides(r.id_sides_agent, 'idcard_agent', '授权委托人'),
+    uploadedId: int(r.uploaded_id),
+    clientWarning: txt(r.client_warning),
+    warnings: textList(r.warnings),
+  };
+}
+
+const q = encodeURIComponent;
+
+export function companyApi(r: Requests) {
+  const change = async (path: string) => readCompany(await r.post(path, {}));
+  return {
+    load: async () => readCompany(await r.get('/api/company')),
+    save: async (body: CompanySaveBody) => readCompany(await r.post('/api/company', body)),
+    replace: (oldId: number, newId: number) => change(`/api/company/file/replace?old_id=${oldId}&new_id=${newId}`),
+    group: (ids: number[]) => change(`/api/company/file/group?ids=${q(ids.join(','))}`),
+    remove: (id: number) => change(`/api/company/file/delete?file_id=${id}`),
+    order: (id: number, ids: number[]) => change(`/api/company/file/order?file_id=${id}&ids=${q(ids.join(','))}`),
+    category: (id: number, category: string) =>
+      change(`/api/company/file/category?file_id=${id}&category=${q(category)}`),
+    label: (id: number, label: string, period: string) =>
+      change(`/api/company/file/label?file_id=${id}&label=${q(label)}&period=${q(period)}`),
+  };
+}
+
+export type CompanyApi = ReturnType<typeof companyApi>;
