@@ -21,6 +21,8 @@ import { matchNoticeOf, pending } from '../feed/store';
 import { isAutoCategory } from '../company/store';
 import { acceptedName } from './sources';
 import * as store from './store';
+import { attachProjectTender, workspaceRoutes } from './workspace';
+import { feasibilityRoutes } from './feasibility';
 
 export const TITLE_MAX_CHARS = 100;
 export const FILE_NAME_MAX_CHARS = 200;
@@ -91,6 +93,8 @@ async function itemAnswer(req: ApiRequest, change: (hit: ReturnType<typeof store
 
 export const proposalRoutes: Route[] = [
   { method: 'GET', pattern: '/api/proposal/projects', handler: projects },
+  ...workspaceRoutes,
+  ...feasibilityRoutes,
   {
     method: 'GET',
     pattern: '/api/proposal/jobs',
@@ -107,6 +111,8 @@ export const proposalRoutes: Route[] = [
       if (kind && kind !== 'health') throw new ApiError(400, '这里只能新建体检任务', 'bad_kind');
       await store.jobsOf(req.account);
       const j = store.createJob(req.account, title, projectNo);
+      // A check of a project reads the project's own tender.
+      await attachProjectTender(req.account, j);
       return ok<JobAnswer>({ job: store.detail(j) });
     },
   },
