@@ -66,11 +66,13 @@ function entryOf(j: Job): Record<string, unknown> {
   // The list carries no check items, tender previews or chapter texts: the detail has them.
   for (const k of ['tender_preview', 'format_sections', 'scoring', 'seal_sign', 'equipment', 'performance', 'ask'])
     delete out[k];
-  const tech = out.tech;
-  if (tech && typeof tech === 'object' && Array.isArray((tech as { chapters?: unknown }).chapters)) {
-    const t = tech as { chapters: Record<string, unknown>[] };
-    out.tech = { ...t, chapters: t.chapters.map(({ text: _text, ...rest }) => rest) };
-  }
+  const draft = out.draft as { tech?: { chapters?: unknown } } | undefined;
+  const chapters = draft?.tech?.chapters;
+  if (draft && Array.isArray(chapters))
+    out.draft = {
+      ...draft,
+      tech: { ...draft.tech, chapters: chapters.map((c: Record<string, unknown>) => ({ ...c, text: undefined })) },
+    };
   return out;
 }
 

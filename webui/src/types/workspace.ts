@@ -1,7 +1,8 @@
 // Records of the project workspace: the project, its jobs as the workspace lists them, the stored bid
 // facts, the feasibility rows and the recommended diagram kinds. Every field may be missing in an
 // answer; the readers in api/workspace.ts cope.
-import type { JobError, PreviewEntry } from '../types/proposal';
+import type { DraftRecord } from '../types/making';
+import type { JobError } from '../types/proposal';
 
 export interface WorkspaceDoc {
   name?: string;
@@ -33,33 +34,6 @@ export interface WorkspaceFacts {
   project_no?: string;
 }
 
-export interface DraftFile {
-  name?: string;
-  size?: number;
-}
-
-export interface DraftRecord {
-  status?: string;
-  files?: DraftFile[];
-  previews?: PreviewEntry[];
-  volume?: { explain?: string };
-}
-
-export interface TechChapter {
-  no?: number;
-  title?: string;
-  pages?: number;
-  placed?: boolean;
-  text?: string[];
-}
-
-export interface TechRecord {
-  status?: string;
-  chapters?: TechChapter[];
-  error?: string;
-  revised?: { chapter_no?: number; para?: number };
-}
-
 export interface WorkspaceJob {
   id?: number;
   kind?: string;
@@ -69,8 +43,8 @@ export interface WorkspaceJob {
   items?: number;
   facts?: WorkspaceFacts;
   updated_at?: string;
+  /** The bid files of an output job, with the technical proposal written with it. */
   draft?: DraftRecord;
-  tech?: TechRecord;
 }
 
 export interface WorkspaceAnswer {
@@ -98,14 +72,4 @@ export interface FeasibilityAnswer {
   items: FeasibilityRow[];
   summary: { have?: number; missing?: number; unknown?: number };
   company_empty: boolean;
-}
-
-export interface RecommendedKind {
-  kind?: string;
-  hits?: string[];
-}
-
-export interface RecommendAnswer {
-  kinds: RecommendedKind[];
-  note?: string;
 }
