@@ -205,6 +205,10 @@ function renderStage(ws: WorkspaceAnswer): void {
   const btn = $<HTMLButtonElement>('stageBtn');
   btn.textContent = STAGE.button;
   btn.disabled = !STAGE.enabled || BUSY.running;
+  // Without the tender a generation could only fail.
+  const ready = ws.project.has_tender === true;
+  $<HTMLButtonElement>('generateBtn').disabled = !ready || BUSY.running;
+  $<HTMLButtonElement>('techGenerate').disabled = !ready || BUSY.running;
   $<HTMLButtonElement>('diagramBtn').disabled = true;
 }
 
@@ -332,9 +336,9 @@ async function generate(kind: 'draft' | 'techplan', extras: Record<string, strin
       setError(detailText(messageOf(e)));
     } finally {
       for (const b of ACTION_BUTTONS()) b.disabled = false;
-      if (WS) renderStage(WS);
     }
   });
+  if (WS) renderStage(WS);
 }
 
 async function saveFacts(): Promise<void> {

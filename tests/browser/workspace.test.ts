@@ -1,0 +1,281 @@
+// The project workspace in both shells: a new user's walk from a notice through the check of the
+// project's own tender (followed by polling on the browser's clock), a material, the facts kept on
+// the service; a project still waiting for its tender; feasibility following the company library;
+// what a 5-second rebuild keeps; failures of every form.
+import type { Page } from '@playwright/test';
+import { findAccountByPhone } from '../../cloud/account/store';
+import { addFile } from '../../cloud/company/store';
+import { putTestItem } from '../../cloud/feed/store';
+import { clock } from '../../cloud/shared/clock';
+import { PARSED_MS } from '../../cloud/proposal/store';
+import type { FeedItem } from '../../webui/src/types/feed';
+import { expect, login, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
+
+const EVIL = '<img src=x onerror="window.__pwned=1">';
+const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: number }).__pwned);
+const toast = (page: Page) => page.locator('#toast');
+const ownerSub = () => findAccountByPhone(login('owner').phone)?.subscriptionId ?? 0;
+
+const PROJECT: FeedItem = {
+  name: '福州市某中学食堂食材配送服务',
+  project_no: 'FJWS-2027-0108',
+  budget_raw: '人民币 120 万元',
+  deadline: '2027-01-20 09:30',
+  purchaser: '福州市某中学',
+  has_doc: true,
+  state: 'read',
+  review_method: '综合评分法',
+  qualification: '3. 本项目的特定资格要求：具有有效的《食品经营许可证》。',
+  shot_req: '1. 近三个月社会保险缴纳证明\n2. 信用中国查询截图',
+  performance_req: '投标人自2022年1月1日以来具有同类项目业绩不少于2项，须提供合同复印件。',
+  personnel_req: '配送人员须持有效健康证明上岗，配备专职食品安全管理员不少于1名。',
+  requirements: '一、服务内容：为食堂提供食材配送服务，含售后服务与操作培训。',
+};
+
+const putProject = (patch: Partial<FeedItem> = {}) => putTestItem(ownerSub(), { ...PROJECT, ...patch });
+
+/** Picks files through the shell's own chooser: the desktop file input, the Android host's pick. */
+async function pick(page: Page, svc: Services, files: { name: string; bytes: Buffer }[], click: () => Promise<void>) {
+  if (svc.elk) {
+    svc.elk.picks.push(files);
+    await click();
+    return;
+  }
+  const chooser = page.waitForEvent('filechooser');
+  await click();
+  await (await chooser).setFiles(files.map((f) => ({ name: f.name, mimeType: 'image/png', buffer: f.bytes })));
+}
+
+/** Runs the page's 5-second poll until the check card shows the status. */
+async function pollUntil(page: Page, status: string): Promise<void> {
+  await expect(async () => {
+    await page.clock.runFor(5000);
+    await expect(page.locator('#checkChip')).toHaveText(status, { timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+}
+
+test.describe('workspace walk', () => {
+  test.setTimeout(90_000);
+
+  test('from a notice: the tender, a check followed by polling, a material, the facts kept on the service', async ({
+    page,
+    svc,
+  }) => {
+    const id = putProject();
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open(`notice.html?m=${id}`);
+    await page.locator('#platformBtn').click();
+    await expect(page).toHaveURL(new RegExp(`workspace\\.html\\?match_id=${id}$`));
+    await expect(page).toHaveTitle('榕帆云采 · 项目工作台');
+    await expect(page.locator('#projTitle')).toHaveText(PROJECT.name!);
+    await expect(page.locator('#projSub')).toHaveText('FJWS-2027-0108 · 人民币 120 万元 · 投标截止 2027-01-20 09:30');
+    await expect(page.locator('#tenderChip')).toHaveText('已就绪');
+    await expect(page.locator('#tenderDocs .ws-doc-name')).toHaveText(['招标文件.pdf', '采购需求及技术参数.docx']);
+    await expect(page.locator('#stageText')).toHaveText('待确认信息');
+    await expect(page.locator('#checkNote')).toHaveText('还没有体检记录。');
+
+    await page.locator('#checkMain').click();
+    await expect(toast(page)).toHaveText('已开始体检，完成后自动刷新。');
+    await expect(page.locator('#checkChip')).toHaveText('排队中');
+    await expect(page.locator('#checkNote')).toHaveText('正在体检，完成后自动刷新。');
+    await expect(page.locator('#checkMain')).toBeHidden();
+    clock.advance(3000);
+    await page.clock.runFor(5000);
+    await expect(page.locator('#checkChip')).toHaveText('处理中');
+    clock.advance(PARSED_MS);
+    await pollUntil(page, '已完成');
+    await expect(page.locator('#checkNote')).toHaveText(/^\d+ 条$/);
+    await expect(page.locator('#checkRerun')).toBeVisible();
+
+    // The list opens in place, drawn by the check-item module.
+    await page.locator('#checkMain').click();
+    await expect(page.locator('#checkMain')).toHaveText('收起清单');
+    const items = page.locator('#checkList .pi-item');
+    await expect(items.filter({ hasText: '食品经营许可证' })).toHaveCount(1);
+    const social = items.filter({ hasText: '社会保险' });
+    const scan = { name: '社保证明.png', bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47, 9, 8, 7]) };
+    await pick(page, svc, [scan], () => social.getByRole('button', { name: '提交材料' }).click());
+    await expect(social.locator('.pi-file-link')).toContainText(['社保证明.png']);
+
+    // The detail button leads to the bid check of this project and job.
+    await expect(page.locator('#checkDetail')).toBeVisible();
+
+    await page.locator('#supplierInput').fill('福州榕帆信息技术有限公司');
+    await page.locator('#dateInput').fill('2027年1月18日');
+    await page.locator('#declBox input[data-decl="sme"]').check();
+    await page.locator('#saveBtn').click();
+    await expect(toast(page)).toHaveText('已保存，下次进来会自动填回。');
+
+    await page.locator('#backBtn').click();
+    await expect(page).toHaveURL(/notice\.html/);
+    await page.locator('#platformBtn').click();
+    await expect(page.locator('#supplierInput')).toHaveValue('福州榕帆信息技术有限公司');
+    await expect(page.locator('#dateInput')).toHaveValue('2027年1月18日');
+    await expect(page.locator('#declBox input[data-decl="sme"]')).toBeChecked();
+    await expect(page.locator('#declBox input[data-decl="welfare"]')).not.toBeChecked();
+    await expect(page.locator('#checkChip')).toHaveText('已完成');
+
+    // The same check is the one the bid-check screen opens.
+    await page.locator('#checkDetail').click();
+    await expect(page).toHaveURL(/proposal\.html\?match=\d+&job=\d+$/);
+    await expect(page.locator('#detail .pi-item').filter({ hasText: '社会保险' }).locator('.pi-file-link')).toContainText([
+      '社保证明.png',
+    ]);
+    expect(svc.errors).toEqual([]);
+  });
+});
+
+test.describe('workspace states', () => {
+  test('a project whose tender is missing waits, with no action that can only fail', async ({ page, svc }) => {
+    const id = putProject({ has_doc: false, doc_get: { method: '现场获取' }, project_no: 'FJWS-WAIT' });
+    const calls = recordApi(page, svc);
+    await svc.preLogin();
+    await svc.open(`workspace.html?match_id=${id}`);
+    await expect(page.locator('#tenderChip')).toHaveText('未就绪');
+    await expect(page.locator('#tenderNote')).toHaveText(
+      '本项目采购文件须现场获取，平台未取得电子版，请按公告要求前往获取。',
+    );
+    await expect(page.locator('#tenderWarn')).toContainText('待服务方完成下载后继续（通常每日自动下载）。');
+    await expect(page.locator('#stageText')).toHaveText('等待采购文件');
+    await expect(page.locator('#stageBtn')).toHaveText('尚未具备条件');
+    await expect(page.locator('#stageBtn')).toBeDisabled();
+    await expect(page.locator('#checkNote')).toHaveText('采购文件就绪后才能体检。');
+    await expect(page.locator('#checkMain')).toBeHidden();
+    await expect(page.locator('#generateBtn')).toBeDisabled();
+    await expect(page.locator('#techGenerate')).toBeDisabled();
+    await expect(page.locator('#suggestBlock')).toBeHidden();
+    await expect(page.locator('#diagramBtn')).toBeDisabled();
+    await roundTrip(page);
+    await expect(page.locator('#feasCard')).toBeHidden();
+    // Nothing was asked of the service that needs the tender.
+    expect(calls().filter((c) => c.method === 'POST')).toEqual([]);
+    expect(svc.errors).toEqual([]);
+  });
+
+  test('no project in the address shows only the message', async ({ page, svc }) => {
+    await svc.preLogin();
+    for (const q of ['', '?match_id=abc', '?match_id=-1']) {
+      await svc.open('workspace.html' + q);
+      await expect(page.locator('#boot')).toHaveText('没有指定项目，请从「我的项目」进入。');
+      await expect(page.locator('#login')).toBeHidden();
+      await expect(page.locator('#content')).toBeHidden();
+    }
+  });
+
+  test('feasibility turns from missing to present once a certificate is in the company library', async ({
+    page,
+    svc,
+  }) => {
+    const id = putProject();
+    const calls = recordApi(page, svc);
+    await svc.preLogin();
+    await svc.open(`workspace.html?match_id=${id}`);
+    const row = page.locator('#feasCard .ws-feas-row').filter({ hasText: '食品经营许可证' });
+    await expect(row.locator('.chip')).toHaveText('缺资料');
+    await expect(row.getByRole('button', { name: '去准备' })).toBeVisible();
+    await expect(page.locator('#feasCard .ws-note')).toContainText('缺资料 2 项');
+    const licence = page.locator('#feasCard .ws-feas-row').filter({ hasText: '营业执照' });
+    await expect(licence.getByRole('button', { name: '去准备' })).toHaveCount(0);
+
+    addFile(ownerSub(), {
+      category: 'qualification',
+      name: '食品经营许可证.png',
+      bytes: Buffer.from('licence-scan'),
+      valid_to: '2031-06-30',
+    });
+    // Asked once per project: a render does not ask again; the explicit refresh does.
+    await roundTrip(page);
+    expect(calls().filter((c) => c.path.startsWith('/api/project/feasibility'))).toHaveLength(1);
+    await page.locator('#refreshBtn').click();
+    await expect(row.locator('.chip')).toHaveText('有资料');
+    await expect(row.getByRole('button', { name: '去准备' })).toHaveCount(0);
+    await expect(page.locator('#feasCard .ws-note')).toContainText('缺资料 1 项');
+
+    await page.locator('#feasCard').getByRole('button', { name: '去准备' }).first().click();
+    await expect(page).toHaveURL(/company\.html$/);
+  });
+
+  test('what the customer typed and opened survives the 5-second rebuilds', async ({ page, svc }) => {
+    const id = putProject();
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open(`workspace.html?match_id=${id}`);
+    await page.locator('#checkMain').click();
+    clock.advance(PARSED_MS);
+    await pollUntil(page, '已完成');
+    await page.locator('#checkMain').click();
+    const item = page.locator('#checkList .pi-item').filter({ hasText: '食品经营许可证' });
+    await item.getByRole('button', { name: '看原文' }).click();
+    await expect(item.locator('.pi-orig')).toBeVisible();
+    // Today's date was put in once.
+    await expect(page.locator('#dateInput')).toHaveValue(/^\d{4}年\d{1,2}月\d{1,2}日$/);
+
+    // A rerun makes the page poll again; the list closes for the new check.
+    await page.locator('#checkRerun').click();
+    await expect(page.locator('#checkChip')).toHaveText('排队中');
+    // The customer clears the date and types a supplier while the page follows the check.
+    await page.locator('#dateInput').fill('');
+    await page.locator('#supplierInput').fill('榕帆');
+    await page.clock.runFor(5000);
+    await page.locator('#supplierInput').press('End');
+    await page.locator('#supplierInput').pressSequentially('科技');
+    await page.clock.runFor(5000);
+    await expect(page.locator('#supplierInput')).toHaveValue('榕帆科技');
+    await expect(page.locator('#supplierInput')).toBeFocused();
+    await expect(page.locator('#dateInput')).toHaveValue('');
+    await expect(page.locator('#checkList')).toBeHidden();
+    expect(svc.errors).toEqual([]);
+  });
+});
+
+test.describe('workspace failures', () => {
+  const forms: [string, { status: number; body: unknown }][] = [
+    ['a refusal with a detail', { status: 500, body: { detail: '服务暂时不可用' } }],
+    ['a code only', { status: 503, body: { code: 'maintenance' } }],
+    ['an HTML page', { status: 502, body: '<html><body>Bad gateway</body></html>' }],
+    ['a 200 that is no record', { status: 200, body: '[1,2]' }],
+  ];
+  for (const [label, answer] of forms) {
+    test(`the record answered with ${label}: a message, and what was shown stays`, async ({ page, svc }) => {
+      const id = putProject({ name: EVIL + '项目' });
+      let fail = false;
+      await serveApi(page, svc, (_m, path) => (fail && path.startsWith('/api/proposal/workspace/') ? answer : undefined));
+      await svc.preLogin();
+      await svc.open(`workspace.html?match_id=${id}`);
+      await expect(page.locator('#projTitle')).toHaveText(EVIL + '项目');
+      fail = true;
+      await page.locator('#refreshBtn').click();
+      await expect(page.locator('#wsError')).toHaveText(/^工作台没读出来：.+/);
+      await expect(page.locator('#wsError')).not.toContainText('http');
+      await expect(toast(page)).not.toBeEmpty();
+      await expect(page.locator('#projTitle')).toHaveText(EVIL + '项目');
+      await expect(page.locator('#tenderChip')).toHaveText('已就绪');
+      expect(await pwned(page)).toBeUndefined();
+      expect(svc.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    });
+  }
+
+  test('a refused check start and failed helper answers: said in place, the rest still works', async ({ page, svc }) => {
+    const id = putProject();
+    await serveApi(page, svc, (method, path) => {
+      if (method === 'POST' && path === '/api/proposal/jobs') return { status: 403, body: { detail: '本月体检次数已用完' } };
+      if (path.startsWith('/api/project/feasibility')) return { status: 500, body: 'oops' };
+      if (path === '/api/diagrams/recommend') return { status: 500, body: { detail: '读标书失败' } };
+      return undefined;
+    });
+    await svc.preLogin();
+    await svc.open(`workspace.html?match_id=${id}`);
+    await expect(page.locator('#suggestBlock')).toContainText('读标书失败');
+    await page.locator('#checkMain').click();
+    await expect(page.locator('#wsError')).toHaveText('本月体检次数已用完');
+    await expect(page.locator('#checkMain')).toBeEnabled();
+    await expect(page.locator('#feasCard')).toBeHidden();
+    await page.locator('#dateInput').fill('');
+    await page.locator('#saveBtn').click();
+    await expect(toast(page)).toHaveText('还没有填写内容。');
+    await page.locator('#generateBtn').click();
+    await expect(page.locator('#wsError')).toHaveText('请填写供应商名称（营业执照全称）。');
+    expect(svc.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+});
