@@ -21,6 +21,8 @@ import { matchNoticeOf, pending } from '../feed/store';
 import { isAutoCategory } from '../company/store';
 import { acceptedName } from './sources';
 import * as store from './store';
+import * as making from './make';
+import { factsOf, makeRoutes } from './make-routes';
 
 export const TITLE_MAX_CHARS = 100;
 export const FILE_NAME_MAX_CHARS = 200;
@@ -89,12 +91,24 @@ async function itemAnswer(req: ApiRequest, change: (hit: ReturnType<typeof store
   });
 }
 
+/** A check with its making record and, once a bid document exists, its delivery note. */
+function checkDetail(j: store.Job) {
+  const d = store.detail(j);
+  if (d.status !== 'ready') return d;
+  const draft = making.checkDraft(j);
+  return { ...d, children: making.childrenOf(j), make: making.makeRecord(j), ...(draft ? { draft } : {}) };
+}
+
 export const proposalRoutes: Route[] = [
+  ...makeRoutes,
   { method: 'GET', pattern: '/api/proposal/projects', handler: projects },
   {
     method: 'GET',
     pattern: '/api/proposal/jobs',
-    handler: async (req) => ok<JobsAnswer>({ jobs: (await store.jobsOf(req.account)).map((j) => store.listEntry(j)) }),
+    handler: async (req) =>
+      ok<JobsAnswer>({
+        jobs: (await store.jobsOf(req.account)).map((j) => ({ ...store.listEntry(j), children: making.childrenOf(j) })),
+      }),
   },
   {
     method: 'POST',
@@ -113,8 +127,14 @@ export const proposalRoutes: Route[] = [
   {
     method: 'GET',
     pattern: '/api/proposal/jobs/:id',
-    handler: async (req) =>
-      ok<JobAnswer>({ job: store.detail(await store.jobOf(req.account, idParam(req, 'id'))), ask: {} }),
+    handler: async (req) => {
+      const id = idParam(req, 'id');
+      await store.jobsOf(req.account);
+      // Derived jobs (bid documents, proposals, revisions) share the numbering and the address.
+      const out = making.outputOf(req.account, id);
+      if (out) return ok<JobAnswer>({ job: making.outputDetail(out), ask: {} });
+      return ok<JobAnswer>({ job: checkDetail(await store.jobOf(req.account, id)), ask: {} });
+    },
   },
   {
     method: 'POST',
@@ -128,7 +148,10 @@ export const proposalRoutes: Route[] = [
     method: 'POST',
     pattern: '/api/proposal/jobs/:id/delete',
     handler: async (req) => {
-      store.deleteJob(await store.jobOf(req.account, idParam(req, 'id')));
+      const j = await store.jobOf(req.account, idParam(req, 'id'));
+      store.deleteJob(j);
+      // Its versions go with it.
+      making.forgetCheck(j);
       return ok();
     },
   },
@@ -137,10 +160,8 @@ export const proposalRoutes: Route[] = [
     pattern: '/api/proposal/jobs/:id/facts',
     handler: async (req) => {
       const j = await store.jobOf(req.account, idParam(req, 'id'));
-      const facts = bodyRecord(req).facts;
-      if (typeof facts !== 'object' || facts === null || Array.isArray(facts))
-        throw new ApiError(400, 'facts 应为对象', 'bad_body');
-      return ok<FactsAnswer>({ facts: store.setFacts(j, facts as Record<string, unknown>) });
+      const facts = factsOf(bodyRecord(req).facts);
+      return ok<FactsAnswer>({ facts: store.setFacts(j, facts) });
     },
   },
   {
