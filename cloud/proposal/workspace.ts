@@ -13,8 +13,10 @@ import { ApiError, ok, type Account, type ApiRequest, type Route } from '../http
 import { projectTender } from './project-tender';
 import { rolesOf } from './requirements';
 import * as store from './store';
+import * as making from './make';
 
-type Job = Awaited<ReturnType<typeof store.jobsOf>>[number];
+type Job = store.Job;
+type Output = ReturnType<typeof making.outputsOf>[number];
 
 export const FACT_MAX_CHARS = 200;
 const DECLARATIONS = ['sme', 'welfare', 'domestic'];
@@ -52,20 +54,12 @@ export function projectRecord(sub: number, matchId: number, item: FeedItem): Wor
 }
 
 /** A job as the workspace lists it: its status, error, item count, facts and generated files. */
-function entryOf(j: Job): Record<string, unknown> {
-  const d: JobDetail & Record<string, unknown> = store.detail(j);
-  const list = store.listEntry(j);
-  const out: Record<string, unknown> = {
-    ...d,
-    ...list,
-    error: d.error ?? null,
-    updated_at: d.updated_at,
-    project_no: d.project_no,
-    facts: d.facts ?? {},
-  };
+function entryOf(d: JobDetail & Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...d, error: d.error ?? null, facts: d.facts ?? {} };
   // The list carries no check items, tender previews or chapter texts: the detail has them.
-  for (const k of ['tender_preview', 'format_sections', 'scoring', 'seal_sign', 'equipment', 'performance', 'ask'])
+  for (const k of ['tender_preview', 'format_sections', 'scoring', 'seal_sign', 'equipment', 'performance', 'make'])
     delete out[k];
+  out.items = Array.isArray(d.items) ? d.items.length : 0;
   const draft = out.draft as { tech?: { chapters?: unknown } } | undefined;
   const chapters = draft?.tech?.chapters;
   if (draft && Array.isArray(chapters))
@@ -75,6 +69,9 @@ function entryOf(j: Job): Record<string, unknown> {
     };
   return out;
 }
+
+const checkEntry = (j: Job) => entryOf(store.detail(j));
+const outputEntry = (o: Output) => entryOf(making.outputDetail(o));
 
 /** Jobs of a project: the same number, or the same title for a project that has none. */
 function jobsOfProject(jobs: readonly Job[], item: FeedItem): Job[] {
@@ -126,6 +123,22 @@ export async function projectText(account: Account, matchId: number): Promise<{ 
   return { title: txt(item.name), text: parts.join('\n') };
 }
 
+/**
+ * A bid document or technical proposal of a project (by its number), made from the project's latest
+ * finished check. It is queued at once; the submit that follows finds it on its way.
+ */
+export async function makeForProject(
+  account: Account,
+  projectNo: string,
+  kind: 'draft' | 'techplan',
+  facts: Record<string, unknown>,
+): Promise<JobDetail> {
+  const checks = (await store.jobsOf(account)).filter((j) => projectNo && j.project_no === projectNo);
+  const ready = checks.sort((a, b) => b.id - a.id).find((j) => store.statusOf(j) === 'ready');
+  if (!ready) throw new ApiError(409, '请先完成这个项目的标书体检，再生成底稿', 'no_check');
+  return making.outputDetail(making.makeFrom(ready, account, kind, facts));
+}
+
 async function workspace(req: ApiRequest) {
   const { matchId, item } = projectOf(req);
   const project = projectRecord(req.account.subscriptionId, matchId, item);
@@ -133,9 +146,14 @@ async function workspace(req: ApiRequest) {
   const roleTexts = [txt(item.personnel_req), txt(item.requirements)];
   const check = jobs.find((j) => store.statusOf(j) === 'ready');
   if (check) roleTexts.push((await store.tenderOfJob(req.account, check.id))?.text ?? '');
+  // Checks and what was made from them, newest first: ids come from one counter.
+  const all = [
+    ...jobs.map((j) => ({ id: j.id, entry: checkEntry(j) })),
+    ...jobs.flatMap((j) => making.outputsOf(j).map((o) => ({ id: o.id, entry: outputEntry(o) }))),
+  ].sort((a, b) => b.id - a.id);
   return ok<WorkspaceAnswer>({
     project,
-    jobs: jobs.map(entryOf),
+    jobs: all.map((x) => x.entry),
     facts: FACTS.get(factsKey(req.account, matchId)) ?? {},
     org_roles: { roles: rolesOf(roleTexts) },
   });

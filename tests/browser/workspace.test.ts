@@ -119,9 +119,9 @@ test.describe('workspace walk', () => {
     // The same check is the one the bid-check screen opens.
     await page.locator('#checkDetail').click();
     await expect(page).toHaveURL(/proposal\.html\?match=\d+&job=\d+$/);
-    await expect(page.locator('#detail .pi-item').filter({ hasText: '社会保险' }).locator('.pi-file-link')).toContainText([
-      '社保证明.png',
-    ]);
+    await expect(
+      page.locator('#detail .pi-item').filter({ hasText: '社会保险' }).locator('.pi-file-link'),
+    ).toContainText(['社保证明.png']);
     expect(svc.errors).toEqual([]);
   });
 });
@@ -240,7 +240,9 @@ test.describe('workspace failures', () => {
     test(`the record answered with ${label}: a message, and what was shown stays`, async ({ page, svc }) => {
       const id = putProject({ name: EVIL + '项目' });
       let fail = false;
-      await serveApi(page, svc, (_m, path) => (fail && path.startsWith('/api/proposal/workspace/') ? answer : undefined));
+      await serveApi(page, svc, (_m, path) =>
+        fail && path.startsWith('/api/proposal/workspace/') ? answer : undefined,
+      );
       await svc.preLogin();
       await svc.open(`workspace.html?match_id=${id}`);
       await expect(page.locator('#projTitle')).toHaveText(EVIL + '项目');
@@ -256,10 +258,14 @@ test.describe('workspace failures', () => {
     });
   }
 
-  test('a refused check start and failed helper answers: said in place, the rest still works', async ({ page, svc }) => {
+  test('a refused check start and failed helper answers: said in place, the rest still works', async ({
+    page,
+    svc,
+  }) => {
     const id = putProject();
     await serveApi(page, svc, (method, path) => {
-      if (method === 'POST' && path === '/api/proposal/jobs') return { status: 403, body: { detail: '本月体检次数已用完' } };
+      if (method === 'POST' && path === '/api/proposal/jobs')
+        return { status: 403, body: { detail: '本月体检次数已用完' } };
       if (path.startsWith('/api/project/feasibility')) return { status: 500, body: 'oops' };
       if (path === '/api/diagrams/recommend') return { status: 500, body: { detail: '读标书失败' } };
       return undefined;

@@ -8,6 +8,7 @@ import { putTestItem } from '../../cloud/feed/store';
 import type { FeedItem } from '../../webui/src/types/feed';
 import { clock } from '../../cloud/shared/clock';
 import { PARSED_MS, readingOf } from '../../cloud/proposal/store';
+import { makingOf } from '../../cloud/proposal/make';
 import { countAsked, sharesName } from '../../cloud/proposal/feasibility';
 import { requirementsOf } from '../../cloud/proposal/requirements';
 import type { JobAnswer, JobsAnswer } from '../../webui/src/types/proposal';
@@ -172,6 +173,67 @@ describe('checks of a project', () => {
     });
     const r = await call(`/api/proposal/jobs/${created.json.job.id}/submit`, t, {});
     expect([r.status, r.json.code]).toEqual([400, 'no_source']);
+  });
+});
+
+/** A ready check of the test project; its id. */
+async function readyCheck(t: string): Promise<number> {
+  const created = await call<JobAnswer>('/api/proposal/jobs', t, {
+    title: '',
+    kind: 'health',
+    project_no: PROJECT.project_no,
+  });
+  const id = created.json.job.id as number;
+  await call(`/api/proposal/jobs/${id}/submit`, t, {});
+  clock.advance(PARSED_MS);
+  await readingOf(id);
+  return id;
+}
+
+describe('bid files of a project', () => {
+  it('a draft is made from the finished check, listed newest first and ready with its files', async () => {
+    const t = await tokenOf(OWNER!);
+    const id = putProject();
+    const facts = { supplier_name: '福州榕帆', bid_date: '2027年1月10日', declarations: 'sme' };
+    const early = await call('/api/proposal/jobs', t, {
+      title: 'x',
+      kind: 'draft',
+      project_no: PROJECT.project_no,
+      facts,
+    });
+    expect([early.status, early.json.code]).toEqual([409, 'no_check']);
+    const checkId = await readyCheck(t);
+    const made = await call<JobAnswer>('/api/proposal/jobs', t, {
+      title: PROJECT.name,
+      kind: 'draft',
+      project_no: PROJECT.project_no,
+      facts,
+    });
+    expect(made.status).toBe(200);
+    const draftId = made.json.job.id as number;
+    expect((await call(`/api/proposal/jobs/${draftId}/submit`, t, {})).status).toBe(200);
+    let w = (await ws(t, id)).json;
+    expect(w.jobs.map((j) => [j.id, j.kind, j.status])).toEqual([
+      [draftId, 'draft', 'queued'],
+      [checkId, 'health', 'ready'],
+    ]);
+    clock.advance(PARSED_MS);
+    await makingOf(draftId);
+    w = (await ws(t, id)).json;
+    const out = w.jobs[0]!;
+    expect(out.status).toBe('ready');
+    expect(out.facts?.supplier_name).toBe('福州榕帆');
+    expect(out.draft?.files?.length).toBeGreaterThan(0);
+  });
+
+  it('the diagram kinds of a project come from its tender; an unknown project is refused', async () => {
+    const t = await tokenOf(OWNER!);
+    const id = putProject({ requirements: '一、服务内容：食材配送，含操作培训与售后服务。' });
+    const r = await call<{ kinds: { kind: string; hits: string[] }[] }>('/api/diagrams/recommend', t, { match_id: id });
+    expect(r.status).toBe(200);
+    expect(r.json.kinds.map((k) => k.kind)).toEqual(expect.arrayContaining(['training', 'service']));
+    expect((await call('/api/diagrams/recommend', t, { match_id: 'x' })).status).toBe(400);
+    expect((await call('/api/diagrams/recommend', t, { match_id: 424242 })).status).toBe(404);
   });
 });
 
