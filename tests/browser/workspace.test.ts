@@ -2,6 +2,7 @@
 // project's own tender (followed by polling on the browser's clock), a material, the facts kept on
 // the service; a project still waiting for its tender; feasibility following the company library;
 // what a 5-second rebuild keeps; failures of every form.
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { findAccountByPhone } from '../../cloud/account/store';
 import { addFile } from '../../cloud/company/store';
@@ -44,6 +45,25 @@ async function pick(page: Page, svc: Services, files: { name: string; bytes: Buf
   const chooser = page.waitForEvent('filechooser');
   await click();
   await (await chooser).setFiles(files.map((f) => ({ name: f.name, mimeType: 'image/png', buffer: f.bytes })));
+}
+
+/** The bytes the shell saved for a download. */
+async function download(
+  page: Page,
+  svc: Services,
+  click: () => Promise<void>,
+): Promise<{ name: string; bytes: Buffer }> {
+  if (svc.elk) {
+    const elk = svc.elk;
+    const before = elk.downloads.length;
+    await click();
+    await expect.poll(() => elk.downloads.length).toBe(before + 1);
+    return elk.downloads[before]!;
+  }
+  const d = page.waitForEvent('download');
+  await click();
+  const dl = await d;
+  return { name: dl.suggestedFilename(), bytes: await readFile((await dl.path())!) };
 }
 
 /** Runs the page's 5-second poll until the check card shows the status. */
@@ -115,6 +135,79 @@ test.describe('workspace walk', () => {
     await expect(page.locator('#declBox input[data-decl="sme"]')).toBeChecked();
     await expect(page.locator('#declBox input[data-decl="welfare"]')).not.toBeChecked();
     await expect(page.locator('#checkChip')).toHaveText('已完成');
+
+    // The draft: generated, followed by the stage bar, previewed page by page and downloaded.
+    await page.locator('#generateBtn').click();
+    await expect(toast(page)).toHaveText('已提交，正在生成底稿。');
+    await expect(page.locator('#stageText')).toHaveText('正在生成底稿');
+    await expect(page.locator('#stageBtn')).toHaveText('刷新');
+    clock.advance(PARSED_MS);
+    await expect(async () => {
+      await page.clock.runFor(5000);
+      await expect(page.locator('#stageText')).toHaveText('底稿已生成', { timeout: 500 });
+    }).toPass({ timeout: 20_000 });
+    await expect(page.locator('#jobNote')).toHaveText('底稿：已完成');
+    const files = page.locator('#draftFiles');
+    await files
+      .getByRole('button', { name: /^预览 / })
+      .first()
+      .click();
+    const overlay = page.locator('#previewOverlay');
+    await expect(overlay).toBeVisible();
+    await expect(overlay.locator('.ws-pv-pos')).toHaveText(/^第 1 \/ \d+ 页$/);
+    await expect(overlay.locator('.pv-page').first().locator('img')).toBeVisible();
+    await overlay.locator('.pv-jump input').fill('2');
+    await overlay.getByRole('button', { name: '跳转' }).click();
+    await expect(overlay.locator('.ws-pv-pos')).toHaveText(/^第 2 \/ \d+ 页$/);
+    await overlay.locator('.pv-jump input').fill('999');
+    await overlay.getByRole('button', { name: '跳转' }).click();
+    await expect(toast(page)).toHaveText(/^页码要在 1 到 \d+ 之间。$/);
+    await page.keyboard.press('Escape');
+    await expect(overlay).toBeHidden();
+    const saved = await download(page, svc, () => page.locator('#stageBtn').click());
+    expect(saved.name).toMatch(/\.docx$/);
+    expect(saved.bytes.subarray(0, 2).toString()).toBe('PK');
+
+    // The technical proposal along the scoring points, then one paragraph revised as a new version.
+    await page.locator('#techGenerate').click();
+    await expect(toast(page)).toHaveText('已提交，正在生成技术方案。');
+    await expect(page.locator('#techGenerate')).toBeHidden();
+    clock.advance(PARSED_MS);
+    await expect(async () => {
+      await page.clock.runFor(5000);
+      await expect(page.locator('#techChip')).toHaveText('已完成', { timeout: 500 });
+    }).toPass({ timeout: 20_000 });
+    await expect(page.locator('#techNote')).toHaveText(/^按招标文件的评分点逐条编写/);
+    const chapter = page.locator('#techList .pm-ch').first();
+    await chapter.locator('.pm-ch-head').click();
+    await expect(chapter.locator('.pm-ch-body')).toBeVisible();
+    const title = (await chapter.locator('.pm-ch-head').innerText()).replace(/^▼ /, '').replace(/（.*$/, '');
+    await chapter.locator('.pm-para').nth(1).getByRole('button', { name: '修改' }).click();
+    await expect(page.locator('#reviseFor')).toHaveText(`修改「${title}」第 2 段`);
+    await expect(page.locator('#reviseInput')).toBeFocused();
+    await page.locator('#reviseSubmit').click();
+    await expect(toast(page)).toHaveText('请先说明这一段要怎么改。');
+    await page.locator('#reviseInput').fill('响应时间写得更具体');
+    await page.locator('#reviseSubmit').click();
+    await expect(toast(page)).toHaveText('已提交修改，完成后自动刷新。');
+    await expect(page.locator('#reviseBox')).toBeHidden();
+    clock.advance(PARSED_MS);
+    await expect(async () => {
+      await page.clock.runFor(5000);
+      await expect(page.locator('#techNote')).toHaveText(`本版按您的要求修改了「${title}」第 2 段。`, { timeout: 500 });
+    }).toPass({ timeout: 20_000 });
+    // The chapter opened earlier is still open in the new version.
+    await expect(page.locator('#techList .pm-ch').first().locator('.pm-ch-body')).toBeVisible();
+    await expect(page.locator('#stageText')).toHaveText('底稿已生成');
+
+    // A diagram the tender suggests opens the diagram screen for this project and kind; none is made here.
+    const go = page.locator('#suggestBlock').getByRole('button', { name: '去做这张图' }).first();
+    await expect(go).toBeVisible();
+    const kind = await go.getAttribute('data-kind');
+    await go.click();
+    await expect(page).toHaveURL(new RegExp(`diagram\\.html\\?match=${id}&kind=${kind}$`));
+    await page.goBack();
+    await expect(page.locator('#projTitle')).toHaveText(PROJECT.name!);
 
     // The same check is the one the bid-check screen opens.
     await page.locator('#checkDetail').click();
