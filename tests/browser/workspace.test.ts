@@ -322,6 +322,141 @@ test.describe('workspace states', () => {
   });
 });
 
+const PNG_B64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+const images = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `1-${i + 1}.png`, page: i + 1 }));
+
+/** A workspace record as the service could send it: a check still running, a ready draft with a technical proposal. */
+function servedRecord(matchId: number, checkStatus = 'parsing') {
+  return {
+    project: {
+      match_id: matchId,
+      name: EVIL,
+      project_no: 'P-' + EVIL,
+      budget: '',
+      deadline: '',
+      has_tender: true,
+      docs: [{ name: EVIL + '.pdf', size: 900 }],
+    },
+    jobs: [
+      { id: 903, kind: 'health', status: checkStatus, items: 0 },
+      {
+        id: 902,
+        kind: 'draft',
+        status: 'ready',
+        updated_at: '2027-01-02 10:00',
+        facts: { supplier_name: EVIL, bid_date: '2027年1月2日', toc_where: 'end', declarations: 'welfare' },
+        draft: {
+          files: [{ name: EVIL + '.docx' }, { name: '附件.docx' }],
+          preview: {
+            items: [
+              { file: EVIL + '.docx', pages: 40, images: images(12) },
+              { file: '附件.docx', images: [] },
+            ],
+          },
+          toc: { error: 'no_toc_section' },
+          volume: { explain: '第 3 页写明“一本书”：' + EVIL },
+          tech: { chapters: [{ no: 3, title: EVIL, pages: null, anchor: '', text: ['一', '二', EVIL] }] },
+        },
+      },
+      { id: 901, kind: 'health', status: 'ready', items: 4 },
+    ],
+    facts: {},
+    org_roles: { roles: [] },
+  };
+}
+
+test.describe('workspace rebuilds', () => {
+  test('every 5 s the page follows the project and keeps what was typed, opened and chosen', async ({ page, svc }) => {
+    const id = putProject();
+    const posts: { path: string; body: unknown }[] = [];
+    await serveApi(page, svc, (method, path, body) => {
+      if (path.startsWith('/api/proposal/workspace/')) return { status: 200, body: servedRecord(id) };
+      if (path.startsWith('/api/proposal/preview')) return { status: 200, body: { b64: PNG_B64 } };
+      if (method === 'POST' && path === '/api/proposal/jobs') {
+        posts.push({ path, body });
+        return { status: 200, body: { job: { id: 904 } } };
+      }
+      if (method === 'POST' && path.endsWith('/submit')) {
+        posts.push({ path, body });
+        return { status: 200, body: {} };
+      }
+      return undefined;
+    });
+    const calls = recordApi(page, svc);
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open(`workspace.html?match_id=${id}`);
+    await expect(page.locator('#projTitle')).toHaveText(EVIL);
+    await expect(page.locator('#deliveryLine')).toHaveText('第 3 页写明“一本书”：' + EVIL);
+    // Facts of the newest draft job fill the form when the workspace has none stored.
+    await expect(page.locator('#supplierInput')).toHaveValue(EVIL);
+    await expect(page.locator('#declBox input[data-decl="welfare"]')).toBeChecked();
+    await expect(page.locator('#stageText')).toHaveText('底稿已生成');
+    const files = page.locator('#draftFiles');
+    await expect(files.locator('.pm-file-none')).toHaveText('这份文件暂时没有预览，下载后可查看全文。');
+
+    // Opened and typed: a chapter, a revision, the table-of-contents title.
+    await page.locator('#techList .pm-ch-head').click();
+    await page.locator('#techList .pm-para').nth(2).getByRole('button', { name: '修改' }).click();
+    await expect(page.locator('#reviseFor')).toHaveText(`修改「${EVIL}」第 3 段`);
+    await page.locator('#reviseInput').fill('写得更具体');
+    const tocTitle = files.locator('input[data-pm-toc]');
+    await expect(files.locator('select[data-pm-toc]')).toHaveValue('end');
+    await tocTitle.fill('目');
+    await tocTitle.press('End');
+    await tocTitle.pressSequentially('录');
+    for (let i = 0; i < 3; i++) await page.clock.runFor(5000);
+    await roundTrip(page);
+    expect(calls().filter((c) => c.path.startsWith('/api/proposal/workspace/')).length).toBeGreaterThanOrEqual(3);
+    await expect(tocTitle).toHaveValue('目录');
+    await expect(tocTitle).toBeFocused();
+    await expect(page.locator('#reviseBox')).toBeVisible();
+    await expect(page.locator('#reviseInput')).toHaveValue('写得更具体');
+    await expect(page.locator('#techList .pm-ch-body')).toBeVisible();
+    // Costly answers are asked once per project, not per render.
+    expect(calls().filter((c) => c.path.startsWith('/api/project/feasibility'))).toHaveLength(1);
+    expect(calls().filter((c) => c.path === '/api/diagrams/recommend')).toHaveLength(1);
+
+    // The preview stays open across the rebuilds and says how far it reaches.
+    await files.getByRole('button', { name: `预览 ${EVIL}.docx` }).click();
+    const overlay = page.locator('#previewOverlay');
+    await expect(overlay.locator('.ws-pv-tip')).toHaveText('当前显示前 12 页，全文共 40 页；下载后可查看全文。');
+    await expect(overlay.locator('.ws-pv-pos')).toHaveText('第 1 / 12 页');
+    await page.clock.runFor(5000);
+    await expect(overlay).toBeVisible();
+    await overlay.getByRole('button', { name: '关闭' }).click();
+    await expect(overlay).toBeHidden();
+
+    // The add-TOC box makes a new draft with the kept choice.
+    await files.getByRole('button', { name: '添加目录页并重新生成' }).click();
+    await expect(toast(page)).toHaveText('已提交，正在生成底稿。');
+    expect(posts[0]?.body).toMatchObject({
+      kind: 'draft',
+      facts: { supplier_name: EVIL, toc_mode: 'add', toc_where: 'end', toc_title: '目录', declarations: 'welfare' },
+    });
+    expect(posts[1]?.path).toBe('/api/proposal/jobs/904/submit');
+    expect(await pwned(page)).toBeUndefined();
+    expect(svc.errors).toEqual([]);
+  });
+
+  test('with nothing busy the page arms no poll', async ({ page, svc }) => {
+    const id = putProject();
+    await serveApi(page, svc, (_m, path) =>
+      path.startsWith('/api/proposal/workspace/') ? { status: 200, body: servedRecord(id, 'ready') } : undefined,
+    );
+    const calls = recordApi(page, svc);
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open(`workspace.html?match_id=${id}`);
+    await expect(page.locator('#checkChip')).toHaveText('已完成');
+    await page.clock.runFor(30_000);
+    await roundTrip(page);
+    expect(calls().filter((c) => c.path.startsWith('/api/proposal/workspace/'))).toHaveLength(1);
+    // The technical card hides its generate button after a run that wrote chapters.
+    await expect(page.locator('#techGenerate')).toBeHidden();
+  });
+});
+
 test.describe('workspace failures', () => {
   const forms: [string, { status: number; body: unknown }][] = [
     ['a refusal with a detail', { status: 500, body: { detail: '服务暂时不可用' } }],
