@@ -4,7 +4,11 @@
 // both shells, so this runs in the desktop one only.
 import type { Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Services } from './fixtures';
+import { findAccountByPhone } from '../../cloud/account/store';
+import { putTestItem } from '../../cloud/feed/store';
+import { PARSED_MS } from '../../cloud/proposal/store';
+import { clock } from '../../cloud/shared/clock';
+import { expect, login, test, type Services } from './fixtures';
 
 /** Serious and critical axe findings on the page as it is now, each with the elements it names. */
 async function axeFindings(page: Page): Promise<string[]> {
@@ -281,6 +285,33 @@ test.describe('accessibility', () => {
     await page.locator('#contactAdd').click();
     await expect(page.locator('#sales .sales-row').first()).toBeVisible();
     await expectClean(page, 'leads detail', '#detail');
+  });
+
+  test('the workspace of a project with its check open, screen by screen', async ({ page, svc }) => {
+    const id = putTestItem(findAccountByPhone(login('owner').phone)?.subscriptionId ?? 0, {
+      name: '福州市某中学食堂食材配送服务',
+      project_no: 'FJWS-A11Y-1',
+      has_doc: true,
+      qualification: '3. 本项目的特定资格要求：具有有效的《食品经营许可证》。',
+    });
+    await svc.preLogin('owner');
+    await svc.open(`workspace.html?match_id=${id}`);
+    await page.locator('#checkMain').click();
+    await expect(page.locator('#checkChip')).toHaveText('排队中');
+    clock.advance(PARSED_MS);
+    await expect(async () => {
+      await page.locator('#refreshBtn').click();
+      await expect(page.locator('#checkMain')).toHaveText('展开清单', { timeout: 1000 });
+    }).toPass({ timeout: 20_000 });
+    await page.locator('#checkMain').click();
+    await expect(page.locator('#checkList .pi-item').first()).toBeVisible();
+    await expect(page.locator('#feasCard')).toBeVisible();
+    const height = await page.evaluate(() => document.body.scrollHeight);
+    for (let y = 0; y < height; y += 600) {
+      await page.evaluate((top) => window.scrollTo(0, top), y);
+      expect.soft(await smallTargets(page, '#view'), `workspace at ${y} px: touch targets`).toEqual([]);
+    }
+    expect.soft(await axeFindings(page), 'workspace: axe').toEqual([]);
   });
 
   test('the advice screen: its header', async ({ page, svc }) => {
