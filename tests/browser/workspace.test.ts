@@ -164,6 +164,7 @@ test.describe('workspace walk', () => {
     await expect(toast(page)).toHaveText(/^页码要在 1 到 \d+ 之间。$/);
     await page.keyboard.press('Escape');
     await expect(overlay).toBeHidden();
+    await expect(files.getByRole('button', { name: /^预览 / }).first()).toBeFocused();
     const saved = await download(page, svc, () => page.locator('#stageBtn').click());
     expect(saved.name).toMatch(/\.docx$/);
     expect(saved.bytes.subarray(0, 2).toString()).toBe('PK');

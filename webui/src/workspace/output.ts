@@ -118,7 +118,8 @@ export function createOutput(host: Host, els: OutputEls, deps: OutputDeps) {
     VIEWER?.destroy();
     VIEWER = null;
     PREVIEW.clear();
-    els.overlay.hidden = true;
+    // As a dialog of the page: focus goes back to where it was.
+    host.closeModal(els.overlay.id);
     els.overlay.replaceChildren();
   }
 
@@ -143,13 +144,14 @@ export function createOutput(host: Host, els: OutputEls, deps: OutputDeps) {
         <div class="ws-pv-body" tabindex="0"></div>
         ${pages > images ? html`<p class="ws-pv-tip muted">${deps.fmt(t('workspace_preview_note'), images, pages)}</p>` : null}`,
     );
-    els.overlay.hidden = false;
     const pos = els.overlay.querySelector('.ws-pv-pos') as HTMLElement;
     const jump = deps.pm.previewJumpBox();
     els.overlay.querySelector('.ws-pv-jump')?.replaceWith(jump);
     const body = els.overlay.querySelector('.ws-pv-body') as HTMLElement;
     const close = els.overlay.querySelector<HTMLButtonElement>('[data-pv-close]') as HTMLButtonElement;
     scope.listen(close, 'click', closePreview);
+    // Tab stays inside and Escape closes it, as in every dialog of the page.
+    host.openModal(els.overlay.id);
     scope.listen<KeyboardEvent>(document, 'keydown', (ev) => {
       if (ev.key === 'Escape') closePreview();
     });
