@@ -23,6 +23,7 @@ import {
   tenderDocsHtml,
 } from '../../webui/src/workspace/ws-model';
 import type { WorkspaceJob } from '../../webui/src/types/workspace';
+import { workspaceApi } from '../../webui/src/api/workspace';
 
 const S = strings as Record<string, string>;
 const t = (k: string, f?: string) => S[k] || f || k;
@@ -339,5 +340,38 @@ describe('diagram suggestions', () => {
     const out = suggestHtml(r, t, fmt).value;
     for (const p of parts) expect(out).toContain(p);
     expect(out).not.toMatch(/<img/);
+  });
+});
+
+describe('answers read into records', () => {
+  const api = (answer: unknown) =>
+    workspaceApi({ get: async () => answer as never, post: async () => answer as never });
+  it.each([
+    ['no project', { jobs: [] }],
+    ['a job list that is no list', { project: {}, jobs: {} }],
+    ['an HTML page', '<html>502</html>'],
+    ['null', null],
+  ])('a workspace answer with %s is unreadable, so the screen keeps what it shows', async (_l, answer) => {
+    await expect(api(answer).workspace(1)).rejects.toThrow('服务返回的内容无法识别');
+  });
+
+  it('keeps the records of a job list and the texts of the roles', async () => {
+    const w = await api({
+      project: { name: 'x' },
+      jobs: [{ id: 1 }, null, 'x', [2]],
+      facts: 'no',
+      org_roles: { roles: ['项目经理', 3, ''] },
+    }).workspace(1);
+    expect(w.jobs).toEqual([{ id: 1 }]);
+    expect(w.facts).toEqual({});
+    expect(w.org_roles.roles).toEqual(['项目经理', '3']);
+  });
+
+  it('reads recommendations and feasibility whatever their fields hold', async () => {
+    const r = await api({ kinds: [{ kind: 'org', hits: ['a', 1] }, { hits: ['b'] }, 'gantt'], note: 5 }).recommend(1);
+    expect(r).toEqual({ kinds: [{ kind: 'org', hits: ['a', '1'] }], note: '5' });
+    const f = await api({ items: 'none', summary: [], company_empty: 'yes' }).feasibility(1);
+    expect(f).toEqual({ items: [], summary: {}, company_empty: false });
+    expect(await api({ job: { id: 'abc' } }).create({ title: '', kind: 'health', project_no: '' })).toBe(0);
   });
 });

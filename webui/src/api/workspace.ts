@@ -11,7 +11,7 @@ import type {
   WorkspaceJob,
   WorkspaceProject,
 } from '../types/workspace';
-import { answerList, answerRec, isRec, rec, textList, txt } from './read';
+import { UnreadableAnswer, answerList, answerRec, isRec, rec, textList, txt } from './read';
 
 const q = encodeURIComponent;
 const wsPath = (matchId: number) => '/api/proposal/workspace/' + q(String(matchId));
@@ -29,7 +29,7 @@ export function workspaceApi(r: Requests) {
     workspace: async (matchId: number): Promise<WorkspaceAnswer> => {
       const a = answerRec(await r.get(wsPath(matchId)));
       const jobs = answerList(a, 'jobs').filter(isRec) as WorkspaceJob[];
-      if (!isRec(a.project)) answerList({}, 'project');
+      if (!isRec(a.project)) throw new UnreadableAnswer();
       return {
         project: a.project as WorkspaceProject,
         jobs,
