@@ -24,7 +24,18 @@ export function sharesName(a: string, b: string, n = 4): boolean {
   return false;
 }
 
-const validOn = (today: string) => (d: CompanyDoc) => d.files.every((f) => !f.valid_to || f.valid_to >= today);
+/** A paper's last valid day, "YYYY-MM-DD", or "YYYY-MM" for the end of that month; "" when it has none. */
+export function validTo(file: object): string {
+  const f = file as { valid_to?: unknown; period?: unknown };
+  for (const v of [f.valid_to, f.period]) {
+    const s = typeof v === 'string' ? v.trim() : '';
+    if (/^\d{4}-\d{2}(-\d{2})?$/.test(s)) return s;
+  }
+  return '';
+}
+
+const expired = (to: string, today: string) => to !== '' && to < today.slice(0, to.length);
+const validOn = (today: string) => (d: CompanyDoc) => d.files.every((f) => !expired(validTo(f), today));
 
 /** How many items the requirement asks for ("不少于2项", "至少 2 个"), 1 when it names none. */
 export function countAsked(text: string): number {
@@ -48,7 +59,7 @@ function paperRow(r: Requirement, sub: number, today: string): FeasibilityRow {
   }
   if (valid.length) return { ...base, state: 'have', hint: `企业资料：${valid.map((d) => d.name).join('、')}` };
   if (docs.length) {
-    const to = docs.flatMap((d) => d.files.map((f) => f.valid_to)).find(Boolean) ?? '';
+    const to = docs.flatMap((d) => d.files.map(validTo)).find(Boolean) ?? '';
     return {
       ...base,
       state: 'missing',

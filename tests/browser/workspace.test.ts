@@ -276,7 +276,7 @@ test.describe('workspace states', () => {
       category: 'qualification',
       name: '食品经营许可证.png',
       bytes: Buffer.from('licence-scan'),
-      valid_to: '2031-06-30',
+      period: '2031-06-30',
     });
     // Asked once per project: a render does not ask again; the explicit refresh does.
     await roundTrip(page);

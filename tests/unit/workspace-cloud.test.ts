@@ -9,7 +9,7 @@ import type { FeedItem } from '../../webui/src/types/feed';
 import { clock } from '../../cloud/shared/clock';
 import { PARSED_MS, readingOf } from '../../cloud/proposal/store';
 import { makingOf } from '../../cloud/proposal/make';
-import { countAsked, sharesName } from '../../cloud/proposal/feasibility';
+import { countAsked, sharesName, validTo } from '../../cloud/proposal/feasibility';
 import { requirementsOf } from '../../cloud/proposal/requirements';
 import type { JobAnswer, JobsAnswer } from '../../webui/src/types/proposal';
 import type { FeasibilityAnswer, WorkspaceAnswer, WorkspaceFactsAnswer } from '../../webui/src/types/workspace';
@@ -255,7 +255,7 @@ describe('feasibility', () => {
       category: 'qualification',
       name: '食品经营许可证.png',
       bytes: Buffer.from('licence'),
-      valid_to: '2030-12-31',
+      period: '2030-12-31',
     });
     const after = await read();
     expect(row(after, '具有有效的《食品经营许可证》')?.state).toBe('have');
@@ -284,6 +284,13 @@ describe('requirements of a notice', () => {
     ['another certificate of the same kind', '食品经营许可证', '医疗器械经营许可证', false],
     ['markup in a name', '<script>食品经营许可证', '《食品经营许可证》', true],
   ])('%s', (_l, a, b, same) => expect(sharesName(a, b)).toBe(same));
+
+  it.each([
+    [{ valid_to: '2027-02-28', period: '2026-09 至 2026-11' }, '2027-02-28'],
+    [{ period: '2026-11' }, '2026-11'],
+    [{ period: '2024-01-01 至 长期' }, ''],
+    [{ period: 20261130 }, ''],
+  ])('the last valid day of %j is %s', (f, to) => expect(validTo(f)).toBe(to));
 
   it.each([
     ['具有同类项目业绩不少于2项', 2],
