@@ -10,7 +10,7 @@ import { putTestItem } from '../../cloud/feed/store';
 import { clock } from '../../cloud/shared/clock';
 import { PARSED_MS } from '../../cloud/proposal/store';
 import type { FeedItem } from '../../webui/src/types/feed';
-import { expect, login, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
+import { expect, login, loginThroughForm, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
 
 const EVIL = '<img src=x onerror="window.__pwned=1">';
 const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: number }).__pwned);
@@ -245,6 +245,18 @@ test.describe('workspace states', () => {
     // Nothing was asked of the service that needs the tender.
     expect(calls().filter((c) => c.method === 'POST')).toEqual([]);
     expect(svc.errors).toEqual([]);
+  });
+
+  test('logged out: the login form, then the project', async ({ page, svc }) => {
+    const id = putProject();
+    await svc.open(`workspace.html?match_id=${id}`);
+    await expect(page.locator('#loginPhone')).toBeVisible();
+    await expect(page.locator('#content')).toBeHidden();
+    await page.locator('#loginBtn').click();
+    await expect(page.locator('#loginError')).toHaveText('请先登录');
+    await loginThroughForm(page);
+    await expect(page.locator('#projTitle')).toHaveText(PROJECT.name!);
+    await expect(page.locator('#tenderChip')).toHaveText('已就绪');
   });
 
   test('no project in the address shows only the message', async ({ page, svc }) => {
