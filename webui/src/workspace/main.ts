@@ -157,9 +157,10 @@ function renderFeasibility(): void {
     card.hidden = true;
     return;
   }
-  if (FEAS_FOR !== MATCH_ID || !FEAS) {
+  if (!FEAS_LOADING && FEAS_FOR !== MATCH_ID) void loadFeasibility(MATCH_ID);
+  // While an explicit refresh reads them again, the rows shown stay (the page does not jump).
+  if (!FEAS) {
     card.hidden = true;
-    if (!FEAS_LOADING && FEAS_FOR !== MATCH_ID) void loadFeasibility(MATCH_ID);
     return;
   }
   card.hidden = FEAS.items.length === 0;
