@@ -147,11 +147,8 @@ function customMaterials(check: Job): { no: string; title: string; files: string
   });
   return own.map((it, i) => ({
     no: `格式${last + i + 1}`,
-    title:
-      it.title
-        .replace(/[（(][^）)]*[）)]/g, '')
-        .replace(/复印件$/, '')
-        .trim() || it.title,
+    // Conditions in brackets ("如有", "无须提供…") are no part of the page's title.
+    title: it.title.replace(/[（(][^）)]*(无须|无需|如有|如适用|不足)[^）)]*[）)]/g, '').trim() || it.title,
     files: it.files.map((f) => f.name),
   }));
 }

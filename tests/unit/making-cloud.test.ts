@@ -98,7 +98,7 @@ describe('bid documents', () => {
     // Numbered on from the tender's own 格式1 to 格式4, one for each material the check listed.
     const items = (await job(t, id)).items ?? [];
     expect(draft.materials?.custom?.map((m) => m.no)).toEqual(items.map((_, i) => `格式${i + 5}`));
-    expect(draft.materials?.custom?.[0]?.title).toBe('营业执照');
+    expect(draft.materials?.custom?.[0]?.title).toBe('营业执照（副本）复印件');
     expect(draft.toc?.error).toBeUndefined();
     const entries = draft.toc?.entries ?? [];
     expect(entries[0]).toEqual({ text: '格式1 投标函', page: 3 });
@@ -184,12 +184,12 @@ describe('bid documents', () => {
     // At the end: the cover, 格式1, the self-drafted licence page, then the contents.
     expect(toc?.entries).toEqual([
       { text: '格式1 投标函', page: 2 },
-      { text: '格式2 营业执照', page: 3 },
+      { text: '格式2 营业执照（副本）复印件', page: 3 },
       { text: '中小企业声明函', page: 4 },
       { text: '本国产品声明', page: 5 },
     ]);
     const text = plain(documentXml((await fileBytes(t, added.id as number, '投标文件初稿.docx')).bytes));
-    expect(text.indexOf('目录页')).toBeGreaterThan(text.indexOf('格式2 营业执照'));
+    expect(text.indexOf('目录页')).toBeGreaterThan(text.indexOf('格式2 营业执照（副本）复印件'));
     const none = await checkOf(t, [NEEDS]);
     const failed = await generate(t, none, 'draft');
     expect([failed.status, failed.error?.code]).toEqual(['failed', 'no_format']);

@@ -32,6 +32,8 @@ import './proposal.css';
 // The shared modules' styles come with the screen that uses them.
 import '../modules/pi/pi.css';
 import '../modules/pm/preview.css';
+import '../modules/pm/pm.css';
+import './making.css';
 
 const ENTRY_MATCH = positiveId(queryParam('match'));
 const ENTRY_JOB = positiveId(queryParam('job'));
