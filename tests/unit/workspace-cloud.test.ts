@@ -226,6 +226,24 @@ describe('bid files of a project', () => {
     expect(out.draft?.files?.length).toBeGreaterThan(0);
   });
 
+  it("a technical proposal made on the bid-check screen is the project's newest output, and the check counts it", async () => {
+    const t = await tokenOf(OWNER!);
+    const id = putProject();
+    const checkId = await readyCheck(t);
+    const made = await call<JobAnswer>(`/api/proposal/jobs/${checkId}/make`, t, {
+      kind: 'techplan',
+      facts: { supplier_name: '甲', bid_date: '2027年1月1日' },
+    });
+    expect(made.status).toBe(200);
+    const w = (await ws(t, id)).json;
+    expect(w.jobs.map((j) => [j.id, j.kind])).toEqual([
+      [made.json.job.id, 'techplan'],
+      [checkId, 'health'],
+    ]);
+    const list = (await call<JobsAnswer>('/api/proposal/jobs', t)).json.jobs;
+    expect(list.find((j) => j.id === checkId)?.children).toBe(1);
+  });
+
   it('the diagram kinds of a project come from its tender; an unknown project is refused', async () => {
     const t = await tokenOf(OWNER!);
     const id = putProject({ requirements: '一、服务内容：食材配送，含操作培训与售后服务。' });
