@@ -314,6 +314,31 @@ test.describe('accessibility', () => {
     expect.soft(await axeFindings(page), 'workspace: axe').toEqual([]);
   });
 
+  test('the bid-making card of a check with its sections open, and the diagram suggestions', async ({ page, svc }) => {
+    await svc.preLogin('owner');
+    await svc.open('proposal.html');
+    await page.locator('#jobList .job-row', { hasText: '闽侯县第一中学' }).click();
+    await page.getByRole('button', { name: '开始制作' }).click();
+    await expect(page.locator('#diagSugg .mk-diag-kind').first()).toBeVisible();
+    for (const key of ['draft', 'tech']) await page.locator(`.mk-sec[data-sec="${key}"] .mk-sec-head button`).click();
+    // The check items above are PI's, covered with their own screen.
+    for (const part of ['#diagSugg', '#makeCard']) {
+      const r = await new AxeBuilder({ page }).include(part).withTags(['wcag2a', 'wcag2aa']).analyze();
+      expect
+        .soft(
+          r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+          part,
+        )
+        .toEqual([]);
+      const top = await page.locator(part).evaluate((e) => e.getBoundingClientRect().top + window.scrollY);
+      const height = await page.locator(part).evaluate((e) => e.getBoundingClientRect().height);
+      for (let y = top - 60; y < top + height; y += 600) {
+        await page.evaluate((at) => window.scrollTo(0, at), y);
+        expect.soft(await smallTargets(page, part), `${part} at ${y} px: touch targets`).toEqual([]);
+      }
+    }
+  });
+
   test('the advice screen: its header', async ({ page, svc }) => {
     await svc.open('advice.html');
     await expect(page.locator('#adviceTitle')).not.toHaveText('—');

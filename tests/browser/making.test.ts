@@ -351,3 +351,125 @@ test.describe('bid making card', () => {
     await expect(page.getByRole('button', { name: '双屏对照' })).toHaveCount(0);
   });
 });
+
+test.describe('compare viewer', () => {
+  const pages = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `1-${i + 1}.png`, page: i + 1 }));
+  const job = () => ({
+    ...makingJob({
+      draft: draftBrief(),
+      versions: [
+        {
+          id: 91,
+          job_no: 'BD-91',
+          kind: 'draft',
+          status: 'ready',
+          preview: {
+            items: [
+              { file: '投标文件底稿.docx', images: pages(16) },
+              { file: '投标文件初稿.docx', images: pages(16) },
+            ],
+          },
+          toc: {
+            entries: [
+              { text: '格式10 投标函', page: 9 },
+              { text: '格式1 投标文件的封皮', page: 3 },
+            ],
+          },
+        },
+      ],
+    }),
+    tender_preview: { items: [{ file: '招标文件.pdf', pages: 20, images: pages(20) }] },
+    format_sections: [
+      { no: '格式1', subtitle: '投标文件的封皮', page: 8 },
+      { no: '格式10', subtitle: '投标函', page: 11 },
+    ],
+    seal_sign: [{ page: 11, kind: 'seal', title: '格式10 投标函', quote: '投标人（盖章）：' }],
+  });
+  /** The page slot at the top of a pane's view, counted from 1. */
+  const topPage = (overlay: Locator, side: string) =>
+    overlay.locator(`.cmp-pane[data-side="${side}"] .cmp-scroll`).evaluate((v) => {
+      // The viewer's own reading line: 30 % down the view.
+      const line = v.getBoundingClientRect().top + v.clientHeight * 0.3;
+      const slots = [...v.querySelectorAll('.pv-page')];
+      return slots.filter((s) => s.getBoundingClientRect().top <= line).length;
+    });
+
+  test('wide: three columns, chapters align both panes, a row without a bid chapter says so, resizing switches modes', async ({
+    page,
+    svc,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await serveMaking(page, svc, job);
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open('proposal.html?job=77');
+    await page.getByRole('button', { name: '双屏对照' }).click();
+    const overlay = page.locator('.cmp-overlay');
+    for (const part of ['.cmp-checks', '.cmp-pane[data-side="left"]', '.cmp-pane[data-side="right"]'])
+      await expect(overlay.locator(part)).toBeVisible();
+    await expect(overlay.locator('.cmp-switch')).toBeHidden();
+    // 格式1 finds its own entry, not the earlier 格式10.
+    await overlay.getByRole('button', { name: '格式1 投标文件的封皮' }).click();
+    await expect.poll(() => topPage(overlay, 'left')).toBe(8);
+    await expect.poll(() => topPage(overlay, 'right')).toBe(3);
+    await overlay.locator('button.cmp-row', { hasText: '投标人（盖章）' }).click();
+    await expect.poll(() => topPage(overlay, 'left')).toBe(11);
+    await expect.poll(() => topPage(overlay, 'right')).toBe(9);
+    // A material before the first chapter with no words in common: the tender moves, the bid stays.
+    await overlay.locator('button.cmp-row', { hasText: '营业执照' }).click();
+    await expect(toast(page)).toHaveText('这一项在成稿里没有对应章节');
+    await expect.poll(() => topPage(overlay, 'left')).toBe(2);
+    expect(await topPage(overlay, 'right')).toBe(9);
+    // The column folds away and comes back.
+    await overlay.locator('.cmp-toggle').click();
+    await expect(overlay.locator('.cmp-checks')).toBeHidden();
+    await expect(overlay.locator('.cmp-toggle')).toHaveText('› 检查项');
+    await overlay.locator('.cmp-toggle').click();
+    await expect(overlay.locator('.cmp-checks')).toBeVisible();
+    // Two bid files: a choice, and the pending place is applied to the other file too.
+    await overlay.locator('select.cmp-file').selectOption({ label: '投标文件底稿.docx' });
+    await page.clock.runFor(100);
+    await expect.poll(() => topPage(overlay, 'right')).toBe(9);
+    // Narrower than 720 px: one pane; wide again: three columns.
+    await page.setViewportSize({ width: 700, height: 800 });
+    await expect(overlay.locator('.cmp-pane[data-side="right"]')).toBeHidden();
+    await expect(overlay.locator('.cmp-pane[data-side="left"]')).toBeVisible();
+    await expect(overlay.getByRole('button', { name: '原件' })).toHaveClass(/on/);
+    await page.setViewportSize({ width: 800, height: 800 });
+    await expect(overlay.locator('.cmp-pane[data-side="right"]')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(overlay).toHaveCount(0);
+  });
+
+  test('a version opens its own detail with its files and the way back', async ({ page, svc }) => {
+    const derived = {
+      id: 91,
+      job_no: 'BD-91',
+      title: '投标文件',
+      kind: 'draft',
+      status: 'ready',
+      src_job_id: 77,
+      src_job_no: 'TJ-77',
+      draft: draftBrief().draft,
+    };
+    await serveMaking(page, svc, job, (_m, path) =>
+      path === '/api/proposal/jobs/91' ? { status: 200, body: { job: derived, ask: {} } } : undefined,
+    );
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open('proposal.html?job=77');
+    await card(page).getByRole('button', { name: '开始制作' }).click();
+    await card(page).locator('.mk-version').getByRole('button', { name: '打开' }).click();
+    await expect(page.locator('#detail .pd-src')).toContainText('这是「TJ-77」的产物');
+    await expect(page.locator('#derivedEmpty')).toBeHidden();
+    await page
+      .locator('#derivedFiles')
+      .getByRole('button', { name: `预览 ${EVIL}.docx` })
+      .click();
+    await expect(page.locator('#derPvPanel .pv-page').first().locator('img')).toBeVisible();
+    await expect(page.locator('#derivedFiles')).toContainText('这份标书的格式章没有目录页，本次没有生成目录。');
+    await expect(page.locator('#derivedFiles').getByRole('button', { name: '添加目录页并重新生成' })).toHaveCount(0);
+    await page.getByRole('button', { name: '回到该体检页继续制作' }).click();
+    await expect(card(page)).toBeVisible();
+  });
+});

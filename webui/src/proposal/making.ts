@@ -120,8 +120,14 @@ export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) 
       });
     }
     const techBox = el('mkTechFiles');
+    // The proposal's rows only: the notes on materials and contents are the bid document's, shown in ②.
+    const techDraft = rec(tech.draft);
     if (techBox && num(tech.id) && (tech.files?.length ?? 0) > 0)
-      pm.draftFiles(techBox, tech, { str, fmt, onPreview: mkPreview, onDownload: download, scope });
+      pm.draftFiles(
+        techBox,
+        { id: tech.id, draft: { files: tech.files, preview: rec(techDraft.preview) } },
+        { str, fmt, onPreview: mkPreview, onDownload: download, scope },
+      );
     const chapters = el('mkChapters');
     if (chapters) {
       const n = num(tech.id)

@@ -302,12 +302,22 @@ export function compareViewer(host: Host, root: HTMLElement, o: CompareOptions):
     mount('right');
     later(SHOWN_MS);
   });
-  scope.listen(overlay, 'keydown', (ev) => {
-    if ((ev as KeyboardEvent).key === 'Escape') {
+  // The overlay is above everything: Escape closes it wherever the focus is, and focus that left it
+  // (to the page beneath) is taken back.
+  scope.listen(
+    document,
+    'keydown',
+    (ev) => {
+      if ((ev as KeyboardEvent).key !== 'Escape') return;
       ev.stopPropagation();
       destroy();
       o.onClose?.();
-    }
+    },
+    { capture: true },
+  );
+  scope.listen(document, 'focusin', (ev) => {
+    if (ev.target instanceof Node && !overlay.contains(ev.target))
+      overlay.querySelector<HTMLElement>('.cmp-close')?.focus();
   });
   scope.listen(window, 'resize', () => {
     if (state.closed) return;
