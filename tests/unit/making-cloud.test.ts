@@ -146,7 +146,7 @@ describe('bid documents', () => {
     // Deleting the check takes its versions along.
     expect((await call(`/api/proposal/jobs/${id}/delete`, t, {})).status).toBe(200);
     expect((await call(`/api/proposal/jobs/${did}`, t)).status).toBe(404);
-  });
+  }, 20_000);
 
   it.each([
     ['no supplier', { bid_date: 'x' }, 400, 'need_supplier'],

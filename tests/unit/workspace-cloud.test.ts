@@ -1,7 +1,7 @@
 // The demo service's project workspace: the project as the feed tells it, its jobs shared with the
 // bid-check list, stored facts replaced whole, a project check that reads the project's own tender,
 // and the feasibility rows against the company library.
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { demoLogins, findAccountByPhone } from '../../cloud/account/store';
 import { addFile } from '../../cloud/company/store';
 import { putTestItem } from '../../cloud/feed/store';
@@ -37,6 +37,12 @@ const PROJECT: FeedItem = {
 function putProject(patch: Partial<FeedItem> = {}): number {
   return putTestItem(subOf(OWNER!.phone), { ...PROJECT, ...patch });
 }
+
+// The service reads its seeded tenders on the first look at the bid checks (once per process): done
+// here, so no test carries that start.
+beforeAll(async () => {
+  await call('/api/proposal/jobs', await tokenOf(OWNER!));
+}, 60_000);
 
 const ws = (t: string, id: number) => call<WorkspaceAnswer>(`/api/proposal/workspace/${id}`, t);
 
