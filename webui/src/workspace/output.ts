@@ -279,11 +279,5 @@ export function createOutput(host: Host, els: OutputEls, deps: OutputDeps) {
   host.scope.listen(els.reviseCancel, 'click', closeRevise);
   host.scope.listen(els.techGenerate, 'click', () => void deps.generate('techplan'));
 
-  return {
-    renderDraft,
-    renderTech,
-    closeRevise,
-    closePreview,
-    previewOpen: () => !els.overlay.hidden,
-  };
+  return { renderDraft, renderTech };
 }
