@@ -17,6 +17,8 @@ import { asCount, asId, bodyRecord, checkListLength, intParam, limitParam, textF
 import { getSubscription } from '../account/store';
 import { feedItem, matchNoticeOf } from '../feed/store';
 import { tenderOfJob } from '../proposal/store';
+import { projectText } from '../proposal/workspace';
+import type { RecommendAnswer } from '../../webui/src/types/making';
 
 import { diagramSchema, kindLabel, kindSpec } from './schema';
 import {
@@ -39,7 +41,7 @@ import {
   type DiagramProject,
   type JobRecord,
 } from './store';
-import { ESTIMATE_NOTE, estimateWorkers, periodDaysOf, prefill, recommend } from './suggest';
+import { ESTIMATE_NOTE, estimateWorkers, periodDaysOf, prefill, recommend, recommendAnswer } from './suggest';
 import { jobFile } from './files';
 import { peopleOf } from './plan';
 
@@ -186,6 +188,24 @@ function suggest(req: ApiRequest) {
   });
 }
 
+/** Diagrams a bid check's tender suggests (once per job on the bid-check screen). */
+async function recommendFor(req: ApiRequest) {
+  const body = bodyRecord(req);
+  if (body.match_id !== undefined && body.match_id !== null) {
+    // A project of the workspace: the notice's texts and, once checked, its tender's own.
+    const matchId = asId(body.match_id);
+    if (matchId === undefined) throw new ApiError(400, '参数 match_id 应为正整数', 'bad_param');
+    const project = await projectText(req.account, matchId);
+    if (!project) throw new ApiError(404, '没有找到这个项目，可能已不在您的推送里', 'not_found');
+    return ok<RecommendAnswer>(recommendAnswer(`${project.title}\n${project.text}`));
+  }
+  const id = asId(body.job_id);
+  if (id === undefined) throw new ApiError(400, '参数 job_id 应为正整数', 'bad_param');
+  const tender = await tenderOfJob(req.account, id);
+  if (!tender) throw new ApiError(404, '体检任务不存在或已删除', 'not_found');
+  return ok<RecommendAnswer>(recommendAnswer(`${tender.title}\n${tender.text}`));
+}
+
 function estimate(req: ApiRequest) {
   const rows = bodyRecord(req).rows;
   if (!Array.isArray(rows)) throw new ApiError(400, 'rows 应为列表', 'bad_body');
@@ -321,6 +341,7 @@ export const diagramRoutes: Route[] = [
   { method: 'POST', pattern: '/api/diagrams/projects', handler: createProject },
   { method: 'POST', pattern: '/api/diagrams/source', handler: uploadSource },
   { method: 'POST', pattern: '/api/diagrams/suggest', handler: suggest },
+  { method: 'POST', pattern: '/api/diagrams/recommend', handler: recommendFor },
   { method: 'POST', pattern: '/api/diagrams/estimate', handler: estimate },
   { method: 'GET', pattern: '/api/diagrams/jobs', handler: listJobs },
   { method: 'POST', pattern: '/api/diagrams/jobs', handler: createJobs },

@@ -23,6 +23,17 @@ export function recommend(text: string): { kind: string; hits: string[] }[] {
   return out.sort((a, b) => b.n - a.n).map(({ kind, hits }) => ({ kind, hits }));
 }
 
+/** The diagrams a tender suggests, with the words that show each, and a note on what was read. */
+export function recommendAnswer(text: string): { kinds: { kind: string; hits: string[] }[]; note: string } {
+  const kinds = recommend(text);
+  return {
+    kinds,
+    note: kinds.length
+      ? '按招标文件全文的用词识别，可按需增减。'
+      : '招标文件里没有提到组织机构、进度计划、实施流程、质量、售后或培训等需要配图的内容。',
+  };
+}
+
 /** Calendar days of the work as the tender states them ("工期：90 日历天", "服务期 12 个月"). */
 export function periodDaysOf(text: string): number | undefined {
   const d = /(?:工期|服务期|合同履行期限|交货期)[^0-9\n]{0,8}(\d{1,4})\s*(?:个)?(日历天|日历日|天|日|个月|月|年)/.exec(

@@ -22,6 +22,10 @@ import { isAutoCategory } from '../company/store';
 import { acceptedName } from './sources';
 import { askMeta, askRoutes } from './ask';
 import * as store from './store';
+import * as making from './make';
+import { factsOf, makeRoutes } from './make-routes';
+import { attachProjectTender, makeForProject, workspaceRoutes } from './workspace';
+import { feasibilityRoutes } from './feasibility';
 
 export const TITLE_MAX_CHARS = 100;
 export const FILE_NAME_MAX_CHARS = 200;
@@ -90,14 +94,28 @@ async function itemAnswer(req: ApiRequest, change: (hit: ReturnType<typeof store
   });
 }
 
+/** A check with its making record and, once a bid document exists, its delivery note. */
+function checkDetail(j: store.Job) {
+  const d = store.detail(j);
+  if (d.status !== 'ready') return d;
+  const draft = making.checkDraft(j);
+  return { ...d, children: making.childrenOf(j), make: making.makeRecord(j), ...(draft ? { draft } : {}) };
+}
+
 export const proposalRoutes: Route[] = [
   // The AI adviser of a finished check.
   ...askRoutes,
+  ...makeRoutes,
   { method: 'GET', pattern: '/api/proposal/projects', handler: projects },
+  ...workspaceRoutes,
+  ...feasibilityRoutes,
   {
     method: 'GET',
     pattern: '/api/proposal/jobs',
-    handler: async (req) => ok<JobsAnswer>({ jobs: (await store.jobsOf(req.account)).map((j) => store.listEntry(j)) }),
+    handler: async (req) =>
+      ok<JobsAnswer>({
+        jobs: (await store.jobsOf(req.account)).map((j) => ({ ...store.listEntry(j), children: making.childrenOf(j) })),
+      }),
   },
   {
     method: 'POST',
@@ -107,9 +125,14 @@ export const proposalRoutes: Route[] = [
       const title = textField(body, 'title', '项目名称', TITLE_MAX_CHARS);
       const projectNo = textField(body, 'project_no', '项目编号', TITLE_MAX_CHARS);
       const kind = textField(body, 'kind', '任务类型', 20);
+      // A bid document or technical proposal of a project: made from the project's finished check.
+      if ((kind === 'draft' || kind === 'techplan') && projectNo)
+        return ok<JobAnswer>({ job: await makeForProject(req.account, projectNo, kind, factsOf(body.facts)) });
       if (kind && kind !== 'health') throw new ApiError(400, '这里只能新建体检任务', 'bad_kind');
       await store.jobsOf(req.account);
       const j = store.createJob(req.account, title, projectNo);
+      // A check of a project reads the project's own tender.
+      await attachProjectTender(req.account, j);
       return ok<JobAnswer>({ job: store.detail(j) });
     },
   },
@@ -117,15 +140,25 @@ export const proposalRoutes: Route[] = [
     method: 'GET',
     pattern: '/api/proposal/jobs/:id',
     handler: async (req) => {
-      const j = await store.jobOf(req.account, idParam(req, 'id'));
-      return ok<JobAnswer>({ job: store.detail(j), ask: askMeta(req.account, j) });
+      const id = idParam(req, 'id');
+      await store.jobsOf(req.account);
+      // Derived jobs (bid documents, proposals, revisions) share the numbering and the address; the
+      // adviser answers about checks only.
+      const out = making.outputOf(req.account, id);
+      if (out) return ok<JobAnswer>({ job: making.outputDetail(out), ask: {} });
+      const j = await store.jobOf(req.account, id);
+      return ok<JobAnswer>({ job: checkDetail(j), ask: askMeta(req.account, j) });
     },
   },
   {
     method: 'POST',
     pattern: '/api/proposal/jobs/:id/submit',
     handler: async (req) => {
-      store.submit(await store.jobOf(req.account, idParam(req, 'id')));
+      const id = idParam(req, 'id');
+      await store.jobsOf(req.account);
+      // A bid document or proposal is queued when it is made: its submit has nothing left to do.
+      if (making.outputOf(req.account, id)) return ok();
+      store.submit(await store.jobOf(req.account, id));
       return ok();
     },
   },
@@ -133,7 +166,10 @@ export const proposalRoutes: Route[] = [
     method: 'POST',
     pattern: '/api/proposal/jobs/:id/delete',
     handler: async (req) => {
-      store.deleteJob(await store.jobOf(req.account, idParam(req, 'id')));
+      const j = await store.jobOf(req.account, idParam(req, 'id'));
+      store.deleteJob(j);
+      // Its versions go with it.
+      making.forgetCheck(j);
       return ok();
     },
   },
@@ -142,10 +178,8 @@ export const proposalRoutes: Route[] = [
     pattern: '/api/proposal/jobs/:id/facts',
     handler: async (req) => {
       const j = await store.jobOf(req.account, idParam(req, 'id'));
-      const facts = bodyRecord(req).facts;
-      if (typeof facts !== 'object' || facts === null || Array.isArray(facts))
-        throw new ApiError(400, 'facts 应为对象', 'bad_body');
-      return ok<FactsAnswer>({ facts: store.setFacts(j, facts as Record<string, unknown>) });
+      const facts = factsOf(bodyRecord(req).facts);
+      return ok<FactsAnswer>({ facts: store.setFacts(j, facts) });
     },
   },
   {

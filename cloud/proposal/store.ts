@@ -44,7 +44,7 @@ export interface StoredFile {
   bytes: Buffer;
 }
 
-interface Item {
+export interface Item {
   id: number;
   idx: number;
   title: string;
@@ -53,7 +53,7 @@ interface Item {
   files: StoredFile[];
 }
 
-interface Job {
+export interface Job {
   id: number;
   accountId: number;
   subscriptionId: number;
@@ -99,8 +99,11 @@ export function statusOf(j: Job, now = clock.now()): string {
   return j.error ? 'failed' : 'ready';
 }
 
+/** A new job number of the shared sequence (bid-making jobs take theirs from it too). */
+export const allocJobId = (): number => nextJobId++;
+
 function newJob(account: Account, title: string, projectNo: string, now: number): Job {
-  const id = nextJobId++;
+  const id = allocJobId();
   const job: Job = {
     id,
     accountId: account.id,

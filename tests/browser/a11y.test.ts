@@ -4,7 +4,11 @@
 // both shells, so this runs in the desktop one only.
 import type { Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Services } from './fixtures';
+import { findAccountByPhone } from '../../cloud/account/store';
+import { putTestItem } from '../../cloud/feed/store';
+import { PARSED_MS } from '../../cloud/proposal/store';
+import { clock } from '../../cloud/shared/clock';
+import { expect, login, test, type Services } from './fixtures';
 
 /** Serious and critical axe findings on the page as it is now, each with the elements it names. */
 async function axeFindings(page: Page, include?: string): Promise<string[]> {
@@ -294,6 +298,58 @@ test.describe('accessibility', () => {
     await expect(page.locator('.pa-log .pa-page').first()).toBeVisible();
     expect.soft(await axeFindings(page, '.pa-drawer'), 'adviser drawer: axe').toEqual([]);
     expect.soft(await smallTargets(page, '.pa-drawer'), 'adviser drawer: touch targets').toEqual([]);
+  });
+
+  test('the workspace of a project with its check open, screen by screen', async ({ page, svc }) => {
+    const id = putTestItem(findAccountByPhone(login('owner').phone)?.subscriptionId ?? 0, {
+      name: '福州市某中学食堂食材配送服务',
+      project_no: 'FJWS-A11Y-1',
+      has_doc: true,
+      qualification: '3. 本项目的特定资格要求：具有有效的《食品经营许可证》。',
+    });
+    await svc.preLogin('owner');
+    await svc.open(`workspace.html?match_id=${id}`);
+    await page.locator('#checkMain').click();
+    await expect(page.locator('#checkChip')).toHaveText('排队中');
+    clock.advance(PARSED_MS);
+    await expect(async () => {
+      await page.locator('#refreshBtn').click();
+      await expect(page.locator('#checkMain')).toHaveText('展开清单', { timeout: 1000 });
+    }).toPass({ timeout: 20_000 });
+    await page.locator('#checkMain').click();
+    await expect(page.locator('#checkList .pi-item').first()).toBeVisible();
+    await expect(page.locator('#feasCard')).toBeVisible();
+    const height = await page.evaluate(() => document.body.scrollHeight);
+    for (let y = 0; y < height; y += 600) {
+      await page.evaluate((top) => window.scrollTo(0, top), y);
+      expect.soft(await smallTargets(page, '#view'), `workspace at ${y} px: touch targets`).toEqual([]);
+    }
+    expect.soft(await axeFindings(page), 'workspace: axe').toEqual([]);
+  });
+
+  test('the bid-making card of a check with its sections open, and the diagram suggestions', async ({ page, svc }) => {
+    await svc.preLogin('owner');
+    await svc.open('proposal.html');
+    await page.locator('#jobList .job-row', { hasText: '闽侯县第一中学' }).click();
+    await page.getByRole('button', { name: '开始制作' }).click();
+    await expect(page.locator('#diagSugg .mk-diag-kind').first()).toBeVisible();
+    for (const key of ['draft', 'tech']) await page.locator(`.mk-sec[data-sec="${key}"] .mk-sec-head button`).click();
+    // The check items above are PI's, covered with their own screen.
+    for (const part of ['#diagSugg', '#makeCard']) {
+      const r = await new AxeBuilder({ page }).include(part).withTags(['wcag2a', 'wcag2aa']).analyze();
+      expect
+        .soft(
+          r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+          part,
+        )
+        .toEqual([]);
+      const top = await page.locator(part).evaluate((e) => e.getBoundingClientRect().top + window.scrollY);
+      const height = await page.locator(part).evaluate((e) => e.getBoundingClientRect().height);
+      for (let y = top - 60; y < top + height; y += 600) {
+        await page.evaluate((at) => window.scrollTo(0, at), y);
+        expect.soft(await smallTargets(page, part), `${part} at ${y} px: touch targets`).toEqual([]);
+      }
+    }
   });
 
   test('the advice screen: its header', async ({ page, svc }) => {

@@ -16,6 +16,7 @@ import type {
   SuggestDoc,
   ToCompanyAnswer,
 } from '../types/proposal';
+import type { DiagramKindHit, RecommendAnswer } from '../types/making';
 import { answerList, answerRec, isRec, rec, txt } from './read';
 
 const q = encodeURIComponent;
@@ -60,6 +61,17 @@ export function proposalApi(r: Requests) {
     },
     saveFacts: async (id: number, facts: Record<string, unknown>) =>
       rec(answerRec(await r.post(jobPath(id) + '/facts', { facts })) as Partial<FactsAnswer>),
+    /** One page image of a produced file. */
+    outputPage: async (jobId: number, name: string) =>
+      txt(answerRec(await r.get(`/api/proposal/preview?job_id=${q(String(jobId))}&name=${q(name)}`)).b64),
+    /** The diagrams a check's tender suggests. */
+    recommend: async (jobId: number) => {
+      const a = answerRec(await r.post('/api/diagrams/recommend', { job_id: jobId }));
+      return {
+        kinds: (Array.isArray(a.kinds) ? a.kinds.filter(isRec) : []) as DiagramKindHit[],
+        note: txt(a.note),
+      } satisfies RecommendAnswer;
+    },
     tenderPage: async (jobId: number, name: string) =>
       txt(answerRec(await r.get(`/api/proposal/tender-preview?job_id=${q(String(jobId))}&name=${q(name)}`)).b64),
     itemFromCompany: async (itemId: number, fileIds: number[]) =>

@@ -9,6 +9,8 @@ import type { CardRecord, JobDetail, PreviewEntry, SuggestDoc } from '../types/p
 import { createItems } from '../modules/pi/pi';
 import { piFmt } from '../modules/pi/pi-model';
 import { createPreview, previewJumpBox, type ViewerHandle } from '../modules/pm/preview';
+import { createMaking } from '../modules/pm/pm';
+import { createMakingCard } from './making';
 import { declValue, detailHtml, imagesCount, previewItems } from './proposal-model';
 
 export interface DetailDeps {
@@ -43,6 +45,17 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
   const items = createItems(host, root);
   let JOB: JobDetail | null = null;
   const TPV: TenderPreview = { jobId: 0, index: -1, viewer: null, scroll: 0, jumpText: '', cache: new Map() };
+  const pm = createMaking(host, document.body);
+  const making = createMakingCard(host, root, {
+    pm,
+    reload: async (id) => {
+      await deps.open(id);
+    },
+    openJob: (id) => void deps.open(id),
+    redraw: () => {
+      if (JOB) render(JOB);
+    },
+  });
   /** Declarations the customer ticked, per job, until the service has them. */
   const DECL_EDIT = new Map<number, string>();
 
@@ -70,6 +83,7 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
       TPV.jumpText = '';
       TPV.cache = new Map();
     }
+    const made = making.markup(job);
     setHtml(
       root,
       detailHtml(job, {
@@ -87,9 +101,13 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
         cards: s.cards ?? {},
         suggest: s.suggest,
         declarations: declarations(job),
+        canCompare: making.canCompare(job),
+        diag: made.diag,
+        card: made.card,
       }),
     );
     if (TPV.index >= 0) openTender(TPV.index, TPV.scroll);
+    making.bind(job);
   }
 
   function closeTender(): void {
@@ -247,6 +265,7 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
     leave(): void {
       TPV.viewer?.destroy();
       TPV.viewer = null;
+      making.leave();
       JOB = null;
     },
   };

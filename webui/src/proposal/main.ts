@@ -32,6 +32,8 @@ import './proposal.css';
 // The shared modules' styles come with the screen that uses them.
 import '../modules/pi/pi.css';
 import '../modules/pm/preview.css';
+import '../modules/pm/pm.css';
+import './making.css';
 // The adviser comes after the screen's own module.
 import { createAdviser } from '../modules/pa/pa';
 import '../modules/pa/pa.css';

@@ -195,10 +195,18 @@ export const previewItems = (job: JobDetail): PreviewEntry[] =>
 
 export const imagesCount = (e: PreviewEntry): number => (Array.isArray(e.images) ? e.images.length : 0);
 
-export function tenderBlockHtml(files: readonly PreviewEntry[], t: Lookup): SafeHtml | null {
+export function tenderBlockHtml(files: readonly PreviewEntry[], t: Lookup, canCompare = false): SafeHtml | null {
   if (!files.length) return null;
   return html`<section class="pd-block pd-tender">
     <h3>${t('workspace_tender_preview_title')}（${files.length}）</h3>
+    ${
+      canCompare
+        ? html`<div class="pd-cmp">
+            <span>${t('cmp_title')}</span>
+            <button class="btn small primary" type="button" data-action="cmpOpen">${t('cmp_open')}</button>
+          </div>`
+        : null
+    }
     ${files.map(
       (f, i) =>
         html`<div class="pd-tender-file">
@@ -224,6 +232,11 @@ export interface DetailContext {
   cards: Record<string, CardRecord>;
   suggest: Record<string, SuggestDoc[]> | undefined;
   declarations: string[];
+  /** Both sides of the compare have pages. */
+  canCompare?: boolean;
+  /** The diagram suggestions' block and the bid-making card, drawn by their module. */
+  diag?: SafeHtml | null;
+  card?: SafeHtml | null;
 }
 
 export const itemsOf = (job: JobDetail): CheckItem[] =>
@@ -282,7 +295,7 @@ export function detailHtml(job: JobDetail, c: DetailContext): SafeHtml {
     }
     ${skipped > 0 ? html`<p class="pd-skipped">${piFmt(t('proposal_common_skipped'), skipped)}</p>` : null} ${groups}
     ${ready && check && job.make ? declHtml(c.declarations, t) : null}
-    ${ready ? tenderBlockHtml(previewItems(job), t) : null}
+    ${ready ? tenderBlockHtml(previewItems(job), t, c.canCompare === true) : null}
     ${ready && c.equipment ? html`<div class="pd-block">${c.equipment}</div>` : null}
     ${ready ? scoringHtml(Array.isArray(job.scoring) ? job.scoring : [], t) : null}
     ${ready ? sealHtml(Array.isArray(job.seal_sign) ? job.seal_sign : [], t) : null}
@@ -300,9 +313,11 @@ export function detailHtml(job: JobDetail, c: DetailContext): SafeHtml {
     }
     ${
       !check
-        ? html`<section class="pd-block">
+        ? html`<section class="pd-block pd-derived">
             <h3>${t('proposal_derived_files')}</h3>
-            <p class="muted">${t('proposal_derived_empty')}</p>
+            <div class="mk-files" id="derivedFiles"></div>
+            <p class="muted" id="derivedEmpty">${t('proposal_derived_empty')}</p>
+            <div class="pd-inline-pv" id="derPvPanel" hidden></div>
           </section>`
         : null
     }
@@ -313,5 +328,6 @@ export function detailHtml(job: JobDetail, c: DetailContext): SafeHtml {
           ? html`<p class="pd-note muted">${t('proposal_waiting')}</p>`
           : null
     }
-    ${ready && check && !items.length ? html`<p class="pd-note muted">${t('workspace_health_empty')}</p>` : null}`;
+    ${ready && check && !items.length ? html`<p class="pd-note muted">${t('workspace_health_empty')}</p>` : null}
+    ${ready ? (c.diag ?? null) : null} ${ready && check && job.make ? (c.card ?? null) : null}`;
 }

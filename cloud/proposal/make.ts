@@ -1,0 +1,483 @@
+// Bid making of the demo service: a ready check leads to derived jobs, a bid document ("draft"), a
+// technical proposal ("techplan") and revisions of one paragraph ("tech_revise"). Each moves through
+// the busy statuses on the service clock to ready or failed; every version is a job of its own and
+// older ones keep their files. A job's files are Word documents; their previews are the pages of a
+// PDF made from the same pages.
+import type { Account } from '../http/route';
+import { ApiError } from '../http/route';
+import { onDemoReset } from '../account/store';
+import { companyOf } from '../company/store';
+import { clock, dateText, dateTimeText } from '../shared/clock';
+import { openPdf, pdfPagePng } from '../files/pdf-read';
+import type { JobDetail, PreviewEntry } from '../../webui/src/types/proposal';
+import type { Chapter, DraftRecord, MakeBrief, MakeFull, MakeVersion } from '../../webui/src/types/making';
+import {
+  bookDocx,
+  bookPdf,
+  fillLine,
+  formatLines,
+  hasTocPage,
+  layoutBook,
+  volumeExplain,
+  type Book,
+  type Section,
+} from './bidbook';
+import { reviseChapters, TECH_PAGES_DEFAULT, TECH_PAGES_MAX, writeChapters } from './techplan';
+import { allocJobId, CLAIMED_MS, PARSED_MS, PREVIEW_MAX_PAGES, QUEUED_MS, statusOf, type Job } from './store';
+import type { PageText } from './analyse';
+
+export type OutputKind = 'draft' | 'techplan' | 'tech_revise';
+
+interface MadeFile {
+  name: string;
+  docx: Buffer;
+  pdf: Buffer;
+  pages: number;
+  images: Map<number, Promise<Buffer>>;
+}
+
+interface Output {
+  id: number;
+  accountId: number;
+  check: Job;
+  kind: OutputKind;
+  job_no: string;
+  createdAt: number;
+  facts: Record<string, unknown>;
+  done: boolean;
+  files: MadeFile[];
+  record: DraftRecord;
+  error?: { code: string; detail: string };
+  /** Items that had material when this job was made. */
+  materialsAt: Set<number>;
+}
+
+let OUTPUTS = new Map<number, Output>();
+let WORKING = new Map<number, Promise<void>>();
+
+onDemoReset(() => {
+  OUTPUTS = new Map();
+  WORKING = new Map();
+});
+
+const BUSY = new Set(['queued', 'claimed', 'parsing']);
+
+export function outputStatus(o: Output, now = clock.now()): string {
+  const t = now - o.createdAt;
+  if (t < QUEUED_MS) return 'queued';
+  if (t < CLAIMED_MS) return 'claimed';
+  if (t < PARSED_MS || !o.done) return 'parsing';
+  return o.error ? 'failed' : 'ready';
+}
+
+/** The making of a job, done when it has ended (tests wait for it instead of asking again and again). */
+export const makingOf = (id: number): Promise<void> => WORKING.get(id) ?? Promise.resolve();
+
+export function outputOf(account: Account, id: number): Output | undefined {
+  const o = OUTPUTS.get(id);
+  return o && o.accountId === account.id ? o : undefined;
+}
+
+export const outputsOf = (check: Job) =>
+  [...OUTPUTS.values()].filter((o) => o.check === check).sort((a, b) => b.createdAt - a.createdAt || b.id - a.id);
+
+export function forgetCheck(check: Job): void {
+  for (const o of outputsOf(check)) OUTPUTS.delete(o.id);
+}
+
+export const childrenOf = (check: Job): number => outputsOf(check).length;
+
+// ---- what a job is made from -------------------------------------------------------------------------
+
+const tenderPages = (check: Job): PageText[] => check.files.flatMap((f) => f.pages);
+
+const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+
+/** The date under the signature: 2026年12月23日, as the screens write it. */
+export function cnDate(ms: number): string {
+  const [y, m, d] = dateText(ms).split('-').map(Number);
+  return `${y}年${m}月${d}日`;
+}
+
+const DECLS: [string, string, string][] = [
+  [
+    'sme',
+    '中小企业声明函',
+    '本公司郑重声明，根据《政府采购促进中小企业发展管理办法》的规定，本公司参加本项目采购活动，提供的货物或服务由符合政策要求的中小企业制造或承接。',
+  ],
+  [
+    'welfare',
+    '残疾人福利性单位声明函',
+    '本单位郑重声明，根据《关于促进残疾人就业政府采购政策的通知》的规定，本单位为符合条件的残疾人福利性单位。',
+  ],
+  ['domestic', '本国产品声明', '本公司郑重声明，本次投标所提供的产品为本国产品，符合政府采购本国产品的相关规定。'],
+];
+
+interface Facts {
+  supplier: string;
+  date: string;
+  declarations: string[];
+  toc: { where: 'format' | 'end'; title: string } | null;
+  addToc: boolean;
+  techPages: number;
+}
+
+function readFacts(facts: Record<string, unknown>, now: number): Facts {
+  const pages = Number(str(facts.tech_pages));
+  return {
+    supplier: str(facts.supplier_name),
+    date: str(facts.bid_date) || cnDate(now),
+    declarations: str(facts.declarations)
+      .split(',')
+      .filter((k) => DECLS.some(([d]) => d === k)),
+    toc: { where: str(facts.toc_where) === 'end' ? 'end' : 'format', title: str(facts.toc_title).slice(0, 40) },
+    addToc: str(facts.toc_mode) === 'add',
+    techPages: Number.isInteger(pages) && pages >= 2 && pages <= TECH_PAGES_MAX ? pages : TECH_PAGES_DEFAULT,
+  };
+}
+
+/** Materials without a format page of their own: written as pages numbered on from the tender's. */
+function customMaterials(check: Job): { no: string; title: string; files: string[] }[] {
+  const sections = check.findings?.format_sections ?? [];
+  const subtitles = sections.map((s) => (s.subtitle ?? '').replace(/\s+/g, '')).filter((s) => s.length >= 2);
+  const last = sections.reduce((n, s) => Math.max(n, Number(/\d+/.exec(s.no ?? '')?.[0] ?? 0)), 0);
+  const own = check.items.filter((it) => {
+    const t = it.title.replace(/\s+/g, '');
+    return !subtitles.some((s) => t.includes(s) || s.includes(t.slice(0, 6)));
+  });
+  return own.map((it, i) => ({
+    no: `格式${last + i + 1}`,
+    // Conditions in brackets ("如有", "无须提供…") are no part of the page's title.
+    title: it.title.replace(/[（(][^）)]*(无须|无需|如有|如适用|不足)[^）)]*[）)]/g, '').trim() || it.title,
+    files: it.files.map((f) => f.name),
+  }));
+}
+
+function bidSections(check: Job, f: Facts, filled: boolean, chapters: Chapter[]): Section[] {
+  const pages = tenderPages(check);
+  const sections = check.findings?.format_sections ?? [];
+  const fill = (l: string) => (filled ? fillLine(l, { supplier: f.supplier, date: f.date }) : l);
+  const out: Section[] = [
+    {
+      heading: '投标文件',
+      inToc: false,
+      paragraphs: [
+        `项目名称：${check.title}`,
+        ...(check.project_no ? [`项目编号：${check.project_no}`] : []),
+        `投标人：${filled ? f.supplier : ''}（盖章）`,
+        `日期：${filled ? f.date : ''}`,
+      ],
+    },
+  ];
+  for (const s of sections) {
+    const heading = `${s.no ?? ''} ${s.subtitle ?? ''}`.trim();
+    const placed = chapters.filter((c) => c.anchor === heading);
+    out.push({
+      heading,
+      inToc: true,
+      paragraphs: [
+        ...formatLines(pages, Number(s.page), heading).map(fill),
+        ...placed.flatMap((c) => [`${c.title}`, ...(c.text ?? [])]),
+      ],
+    });
+  }
+  for (const m of customMaterials(check))
+    out.push({
+      heading: `${m.no} ${m.title}`,
+      inToc: true,
+      paragraphs: [
+        `（本页由系统按标书格式续写，标题按材料内容拟定，请核对。）`,
+        m.files.length ? `附：${m.files.join('、')}` : `（请在此附上${m.title}。）`,
+        `投标人（盖章）：${filled ? f.supplier : ''}`,
+        `日期：${filled ? f.date : ''}`,
+      ],
+    });
+  for (const [key, title, body] of DECLS)
+    if (f.declarations.includes(key))
+      out.push({
+        heading: title,
+        inToc: true,
+        paragraphs: [body, `投标人（盖章）：${filled ? f.supplier : ''}`, `日期：${filled ? f.date : ''}`],
+      });
+  return out;
+}
+
+function techSections(check: Job, f: Facts, chapters: Chapter[]): Section[] {
+  return [
+    {
+      heading: '技术方案',
+      inToc: false,
+      paragraphs: [`项目名称：${check.title}`, `投标人：${f.supplier}（盖章）`, `日期：${f.date}`],
+    },
+    ...chapters.map((c) => ({ heading: `第${c.no}章 ${c.title}`, inToc: true, paragraphs: c.text ?? [] })),
+  ];
+}
+
+async function madeFile(name: string, book: Book): Promise<MadeFile> {
+  const [docx, pdf] = await Promise.all([bookDocx(book), bookPdf(book)]);
+  return { name, docx, pdf, pages: book.pages.length, images: new Map() };
+}
+
+const imageName = (fileIndex: number, page: number) => `${fileIndex + 1}-${page}.png`;
+
+function previewOf(o: Output): PreviewEntry[] {
+  return o.files.map((f, fi) => ({
+    file: f.name,
+    pages: f.pages,
+    images: Array.from({ length: Math.min(f.pages, PREVIEW_MAX_PAGES) }, (_, i) => ({
+      name: imageName(fi, i + 1),
+      page: i + 1,
+    })),
+  }));
+}
+
+const DRAFT_NAME = '投标文件初稿.docx';
+const BASE_NAME = '投标文件底稿.docx';
+const TECH_NAME = '技术方案.docx';
+
+async function make(o: Output, chapters: Chapter[] | null, revised?: { chapter_no: number; para: number }) {
+  const check = o.check;
+  const f = readFacts(o.facts, o.createdAt);
+  const pages = tenderPages(check);
+  const sections = check.findings?.format_sections ?? [];
+  if (!sections.length && o.kind === 'draft')
+    throw new Failure('no_format', '招标文件里没有找到「格式N」格式章节，无法按格式生成投标文件');
+  let chs = chapters;
+  if (o.kind === 'techplan') {
+    const rules = check.findings?.scoring ?? [];
+    if (!rules.length) {
+      o.record.tech = { chapters: [], error: '招标文件里没有找到带分值的评分表，无法按评分点编写技术方案' };
+      throw new Failure('no_scoring', '招标文件里没有找到带分值的评分表，无法按评分点编写技术方案');
+    }
+    chs = writeChapters(rules, sections, {
+      supplier: f.supplier,
+      project: check.title,
+      pages: f.techPages,
+    });
+  }
+  const toc = hasTocPage(pages) || f.addToc ? f.toc : null;
+  const bid = layoutBook(check.title, bidSections(check, f, true, chs ?? []), toc);
+  const files: MadeFile[] = [];
+  if (chs)
+    files.push(await madeFile(TECH_NAME, layoutBook(`${check.title} 技术方案`, techSections(check, f, chs), null)));
+  files.push(await madeFile(DRAFT_NAME, bid));
+  if (o.kind === 'draft')
+    files.push(await madeFile(BASE_NAME, layoutBook(check.title, bidSections(check, f, false, []), toc)));
+  o.files = files;
+  o.record = {
+    files: files.map((x) => ({ name: x.name })),
+    preview: { items: previewOf(o) },
+    materials: { custom: customMaterials(check).map((m) => ({ no: m.no, title: m.title })) },
+    toc: toc ? { entries: bid.toc } : { error: 'no_toc_section' },
+    volume: { explain: volumeExplain(pages) },
+    ...(chs ? { tech: { chapters: chs, ...(revised ? { revised } : {}) } } : {}),
+  };
+}
+
+class Failure extends Error {
+  constructor(
+    readonly code: string,
+    detail: string,
+  ) {
+    super(detail);
+  }
+}
+
+function start(o: Output, chapters: Chapter[] | null, revised?: { chapter_no: number; para: number }): void {
+  OUTPUTS.set(o.id, o);
+  const p = make(o, chapters, revised)
+    .catch((e: unknown) => {
+      o.error =
+        e instanceof Failure
+          ? { code: e.code, detail: e.message }
+          : { code: 'make_failed', detail: '文件没能生成，请稍后重试' };
+      o.files = [];
+    })
+    .finally(() => {
+      o.done = true;
+      if (WORKING.get(o.id) === p) WORKING.delete(o.id);
+    });
+  WORKING.set(o.id, p);
+}
+
+function newOutput(check: Job, account: Account, kind: OutputKind, facts: Record<string, unknown>): Output {
+  const id = allocJobId();
+  const now = clock.now();
+  return {
+    id,
+    accountId: account.id,
+    check,
+    kind,
+    job_no: `${kind === 'draft' ? 'BD' : 'TP'}${dateText(now).replace(/-/g, '')}-${id}`,
+    createdAt: now,
+    facts: structuredClone(facts),
+    done: false,
+    files: [],
+    record: {},
+    materialsAt: new Set(check.items.filter((i) => i.files.length).map((i) => i.id)),
+  };
+}
+
+const isTech = (o: Output) => o.kind === 'techplan' || o.kind === 'tech_revise';
+
+function busyOf(check: Job, tech: boolean): boolean {
+  return outputsOf(check).some((o) => isTech(o) === tech && BUSY.has(outputStatus(o)));
+}
+
+/** A generation from a ready check; the facts it was made with become the check's saved facts. */
+export function makeFrom(check: Job, account: Account, kind: 'draft' | 'techplan', facts: Record<string, unknown>) {
+  if (statusOf(check) !== 'ready') throw new ApiError(409, '体检还没完成，完成后才能制作标书', 'not_ready');
+  if (!str(facts.supplier_name)) throw new ApiError(400, '请填写供应商名称（营业执照全称）', 'need_supplier');
+  if (!str(facts.bid_date)) throw new ApiError(400, '请填写投标日期', 'need_date');
+  if (busyOf(check, kind === 'techplan')) throw new ApiError(409, '正在生成，完成后再试', 'busy');
+  const kept = { ...facts };
+  for (const k of ['toc_mode']) delete kept[k];
+  check.facts = { ...check.facts, ...kept };
+  const o = newOutput(check, account, kind, facts);
+  start(o, null);
+  return o;
+}
+
+export function revise(account: Account, srcId: number, chapterNo: number, para: number, instruction: string): Output {
+  const src = outputOf(account, srcId);
+  if (!src || !isTech(src)) throw new ApiError(404, '技术方案不存在或已删除', 'not_found');
+  if (outputStatus(src) !== 'ready') throw new ApiError(409, '这一版技术方案还没生成完', 'not_ready');
+  if (busyOf(src.check, true)) throw new ApiError(409, '正在生成，完成后再试', 'busy');
+  const chapters = reviseChapters(src.record.tech?.chapters ?? [], chapterNo, para, instruction);
+  if (!chapters) throw new ApiError(400, '没有这一章或这一段', 'bad_param');
+  const o = newOutput(src.check, account, 'tech_revise', src.facts);
+  start(o, chapters, { chapter_no: chapterNo, para });
+  return o;
+}
+
+// ---- records -----------------------------------------------------------------------------------------
+
+function brief(o: Output): MakeBrief {
+  const status = outputStatus(o);
+  const ready = status === 'ready';
+  const record: DraftRecord = ready ? o.record : o.error && o.record.tech ? { tech: o.record.tech } : {};
+  const tech = record.tech;
+  return {
+    id: o.id,
+    job_no: o.job_no,
+    status,
+    files: record.files ?? [],
+    error: status === 'failed' ? (o.error ?? null) : null,
+    draft: record,
+    ...(isTech(o)
+      ? {
+          chapters: tech?.chapters ?? [],
+          ...(tech?.error ? { tech_error: tech.error } : {}),
+          ...(tech?.revised ? { revised: tech.revised } : {}),
+        }
+      : {}),
+  };
+}
+
+function version(o: Output): MakeVersion {
+  const status = outputStatus(o);
+  return {
+    id: o.id,
+    job_no: o.job_no,
+    kind: o.kind,
+    status,
+    preview: { items: status === 'ready' ? (o.record.preview?.items ?? []) : [] },
+    toc: { entries: status === 'ready' ? (o.record.toc?.entries ?? []) : [] },
+  };
+}
+
+/** The making record of a ready check. */
+export function makeRecord(check: Job): MakeFull {
+  const all = outputsOf(check);
+  const draft = all.find((o) => o.kind === 'draft');
+  const tech = all.find(isTech);
+  const lastDraft = all.find((o) => o.kind === 'draft' && outputStatus(o) === 'ready');
+  const scoring = check.findings?.scoring ?? [];
+  const techScore = scoring
+    .filter((r) => !/报价|价格/.test(r.name ?? ''))
+    .reduce((a, r) => a + (Number(r.score) > 0 ? Number(r.score) : 0), 0);
+  const saved = Object.keys(check.facts).length > 0;
+  return {
+    facts: check.facts,
+    prefill: saved ? {} : { supplier_name: companyOf(check.subscriptionId).profile.name },
+    make_supported: true,
+    stale_materials: lastDraft
+      ? check.items.filter((i) => i.files.length && !lastDraft.materialsAt.has(i.id)).length
+      : 0,
+    tech_pages:
+      techScore > 0
+        ? { suggest: Math.min(80, Math.max(10, Math.round(techScore / 2))), basis: `非报价评分合计 ${techScore} 分` }
+        : null,
+    versions: all.map(version),
+    draft: draft ? brief(draft) : { status: '' },
+    tech: tech ? brief(tech) : { status: '' },
+  };
+}
+
+/** The check's own delivery note: from its latest finished bid document. */
+export function checkDraft(check: Job): JobDetail['draft'] | undefined {
+  const last = outputsOf(check).find((o) => o.kind === 'draft' && outputStatus(o) === 'ready');
+  return last?.record.volume ? { volume: last.record.volume } : undefined;
+}
+
+const KIND_TITLE: Record<OutputKind, string> = { draft: '投标文件', techplan: '技术方案', tech_revise: '技术方案修改' };
+
+export function outputDetail(o: Output, now = clock.now()): JobDetail {
+  const status = outputStatus(o, now);
+  const b = brief(o);
+  return {
+    id: o.id,
+    job_no: o.job_no,
+    title: `${o.check.title} ${KIND_TITLE[o.kind]}`,
+    kind: o.kind,
+    status,
+    created_at: dateTimeText(o.createdAt),
+    updated_at: dateTimeText(status === 'ready' || status === 'failed' ? o.createdAt + PARSED_MS : o.createdAt),
+    error: b.error ?? null,
+    warnings: [],
+    common_skipped: 0,
+    items: [],
+    src_job_id: o.check.id,
+    src_job_no: o.check.job_no,
+    draft: b.draft as JobDetail['draft'],
+    facts: o.facts,
+  };
+}
+
+// ---- files -------------------------------------------------------------------------------------------
+
+function fileOf(o: Output, name: string): MadeFile {
+  if (outputStatus(o) !== 'ready') throw new ApiError(409, '文件还在生成', 'not_ready');
+  const f = o.files.find((x) => x.name === name);
+  if (!f) throw new ApiError(404, '没有这份文件', 'not_found');
+  return f;
+}
+
+export function outputFile(o: Output, name: string): Buffer {
+  return fileOf(o, name).docx;
+}
+
+export async function outputImage(o: Output, name: string): Promise<Buffer> {
+  const m = /^(\d+)-(\d+)\.png$/.exec(name);
+  const f = m && outputStatus(o) === 'ready' ? o.files[Number(m[1]) - 1] : undefined;
+  const page = m ? Number(m[2]) : 0;
+  if (!f || page < 1 || page > Math.min(f.pages, PREVIEW_MAX_PAGES))
+    throw new ApiError(404, '没有这一页的预览', 'not_found');
+  let p = f.images.get(page);
+  if (!p) {
+    p = openPdf(f.pdf).then(async (doc) => {
+      try {
+        return await pdfPagePng(doc, page);
+      } finally {
+        void doc.destroy();
+      }
+    });
+    f.images.set(page, p);
+    p.catch(() => f.images.delete(page));
+  }
+  try {
+    return await p;
+  } catch {
+    throw new ApiError(500, '这一页没能生成预览', 'render_failed');
+  }
+}

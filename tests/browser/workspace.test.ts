@@ -1,0 +1,528 @@
+// The project workspace in both shells: a new user's walk from a notice through the check of the
+// project's own tender (followed by polling on the browser's clock), a material, the facts kept on
+// the service; a project still waiting for its tender; feasibility following the company library;
+// what a 5-second rebuild keeps; failures of every form.
+import { readFile } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
+import { findAccountByPhone } from '../../cloud/account/store';
+import { addFile } from '../../cloud/company/store';
+import { putTestItem } from '../../cloud/feed/store';
+import { clock } from '../../cloud/shared/clock';
+import { PARSED_MS } from '../../cloud/proposal/store';
+import type { FeedItem } from '../../webui/src/types/feed';
+import { expect, login, loginThroughForm, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
+
+const EVIL = '<img src=x onerror="window.__pwned=1">';
+const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: number }).__pwned);
+const toast = (page: Page) => page.locator('#toast');
+const ownerSub = () => findAccountByPhone(login('owner').phone)?.subscriptionId ?? 0;
+
+const PROJECT: FeedItem = {
+  name: '福州市某中学食堂食材配送服务',
+  project_no: 'FJWS-2027-0108',
+  budget_raw: '人民币 120 万元',
+  deadline: '2027-01-20 09:30',
+  purchaser: '福州市某中学',
+  has_doc: true,
+  state: 'read',
+  review_method: '综合评分法',
+  qualification: '3. 本项目的特定资格要求：具有有效的《食品经营许可证》。',
+  shot_req: '1. 近三个月社会保险缴纳证明\n2. 信用中国查询截图',
+  performance_req: '投标人自2022年1月1日以来具有同类项目业绩不少于2项，须提供合同复印件。',
+  personnel_req: '配送人员须持有效健康证明上岗，配备专职食品安全管理员不少于1名。',
+  requirements: '一、服务内容：为食堂提供食材配送服务，含售后服务与操作培训。',
+};
+
+const putProject = (patch: Partial<FeedItem> = {}) => putTestItem(ownerSub(), { ...PROJECT, ...patch });
+
+/** Picks files through the shell's own chooser: the desktop file input, the Android host's pick. */
+async function pick(page: Page, svc: Services, files: { name: string; bytes: Buffer }[], click: () => Promise<void>) {
+  if (svc.elk) {
+    svc.elk.picks.push(files);
+    await click();
+    return;
+  }
+  const chooser = page.waitForEvent('filechooser');
+  await click();
+  await (await chooser).setFiles(files.map((f) => ({ name: f.name, mimeType: 'image/png', buffer: f.bytes })));
+}
+
+/** The bytes the shell saved for a download. */
+async function download(
+  page: Page,
+  svc: Services,
+  click: () => Promise<void>,
+): Promise<{ name: string; bytes: Buffer }> {
+  if (svc.elk) {
+    const elk = svc.elk;
+    const before = elk.downloads.length;
+    await click();
+    await expect.poll(() => elk.downloads.length).toBe(before + 1);
+    return elk.downloads[before]!;
+  }
+  const d = page.waitForEvent('download');
+  await click();
+  const dl = await d;
+  return { name: dl.suggestedFilename(), bytes: await readFile((await dl.path())!) };
+}
+
+/** Runs the page's 5-second poll until the check card shows the status. */
+async function pollUntil(page: Page, status: string): Promise<void> {
+  await expect(async () => {
+    await page.clock.runFor(5000);
+    await expect(page.locator('#checkChip')).toHaveText(status, { timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+}
+
+test.describe('workspace walk', () => {
+  test.setTimeout(90_000);
+
+  test('from a notice: the tender, a check followed by polling, a material, the facts kept on the service', async ({
+    page,
+    svc,
+  }) => {
+    const id = putProject();
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open(`notice.html?m=${id}`);
+    await page.locator('#platformBtn').click();
+    await expect(page).toHaveURL(new RegExp(`workspace\\.html\\?match_id=${id}$`));
+    await expect(page).toHaveTitle('榕帆云采 · 项目工作台');
+    await expect(page.locator('#projTitle')).toHaveText(PROJECT.name!);
+    await expect(page.locator('#projSub')).toHaveText('FJWS-2027-0108 · 人民币 120 万元 · 投标截止 2027-01-20 09:30');
+    await expect(page.locator('#tenderChip')).toHaveText('已就绪');
+    await expect(page.locator('#tenderDocs .ws-doc-name')).toHaveText(['招标文件.pdf', '采购需求及技术参数.docx']);
+    await expect(page.locator('#stageText')).toHaveText('待确认信息');
+    await expect(page.locator('#checkNote')).toHaveText('还没有体检记录。');
+
+    await page.locator('#checkMain').click();
+    await expect(toast(page)).toHaveText('已开始体检，完成后自动刷新。');
+    await expect(page.locator('#checkChip')).toHaveText('排队中');
+    await expect(page.locator('#checkNote')).toHaveText('正在体检，完成后自动刷新。');
+    await expect(page.locator('#checkMain')).toBeHidden();
+    clock.advance(3000);
+    await page.clock.runFor(5000);
+    await expect(page.locator('#checkChip')).toHaveText('处理中');
+    clock.advance(PARSED_MS);
+    await pollUntil(page, '已完成');
+    await expect(page.locator('#checkNote')).toHaveText(/^\d+ 条$/);
+    await expect(page.locator('#checkRerun')).toBeVisible();
+
+    // The list opens in place, drawn by the check-item module.
+    await page.locator('#checkMain').click();
+    await expect(page.locator('#checkMain')).toHaveText('收起清单');
+    const items = page.locator('#checkList .pi-item');
+    await expect(items.filter({ hasText: '食品经营许可证' })).toHaveCount(1);
+    const social = items.filter({ hasText: '社会保险' });
+    const scan = { name: '社保证明.png', bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47, 9, 8, 7]) };
+    await pick(page, svc, [scan], () => social.getByRole('button', { name: '提交材料' }).click());
+    await expect(social.locator('.pi-file-link')).toContainText(['社保证明.png']);
+
+    // The detail button leads to the bid check of this project and job.
+    await expect(page.locator('#checkDetail')).toBeVisible();
+
+    await page.locator('#supplierInput').fill('福州榕帆信息技术有限公司');
+    await page.locator('#dateInput').fill('2027年1月18日');
+    await page.locator('#declBox input[data-decl="sme"]').check();
+    await page.locator('#saveBtn').click();
+    await expect(toast(page)).toHaveText('已保存，下次进来会自动填回。');
+
+    await page.locator('#backBtn').click();
+    await expect(page).toHaveURL(/notice\.html/);
+    await page.locator('#platformBtn').click();
+    await expect(page.locator('#supplierInput')).toHaveValue('福州榕帆信息技术有限公司');
+    await expect(page.locator('#dateInput')).toHaveValue('2027年1月18日');
+    await expect(page.locator('#declBox input[data-decl="sme"]')).toBeChecked();
+    await expect(page.locator('#declBox input[data-decl="welfare"]')).not.toBeChecked();
+    await expect(page.locator('#checkChip')).toHaveText('已完成');
+
+    // The draft: generated, followed by the stage bar, previewed page by page and downloaded.
+    await page.locator('#generateBtn').click();
+    await expect(toast(page)).toHaveText('已提交，正在生成底稿。');
+    await expect(page.locator('#stageText')).toHaveText('正在生成底稿');
+    await expect(page.locator('#stageBtn')).toHaveText('刷新');
+    clock.advance(PARSED_MS);
+    await expect(async () => {
+      await page.clock.runFor(5000);
+      await expect(page.locator('#stageText')).toHaveText('底稿已生成', { timeout: 500 });
+    }).toPass({ timeout: 20_000 });
+    await expect(page.locator('#jobNote')).toHaveText('底稿：已完成');
+    const files = page.locator('#draftFiles');
+    await files
+      .getByRole('button', { name: /^预览 / })
+      .first()
+      .click();
+    const overlay = page.locator('#previewOverlay');
+    await expect(overlay).toBeVisible();
+    await expect(overlay.locator('.ws-pv-pos')).toHaveText(/^第 1 \/ \d+ 页$/);
+    await expect(overlay.locator('.pv-page').first().locator('img')).toBeVisible();
+    await overlay.locator('.pv-jump input').fill('2');
+    await overlay.getByRole('button', { name: '跳转' }).click();
+    await expect(overlay.locator('.ws-pv-pos')).toHaveText(/^第 2 \/ \d+ 页$/);
+    await overlay.locator('.pv-jump input').fill('999');
+    await overlay.getByRole('button', { name: '跳转' }).click();
+    await expect(toast(page)).toHaveText(/^页码要在 1 到 \d+ 之间。$/);
+    await page.keyboard.press('Escape');
+    await expect(overlay).toBeHidden();
+    await expect(files.getByRole('button', { name: /^预览 / }).first()).toBeFocused();
+    const saved = await download(page, svc, () => page.locator('#stageBtn').click());
+    expect(saved.name).toMatch(/\.docx$/);
+    expect(saved.bytes.subarray(0, 2).toString()).toBe('PK');
+
+    // The technical proposal along the scoring points, then one paragraph revised as a new version.
+    await page.locator('#techGenerate').click();
+    await expect(toast(page)).toHaveText('已提交，正在生成技术方案。');
+    await expect(page.locator('#techGenerate')).toBeHidden();
+    clock.advance(PARSED_MS);
+    await expect(async () => {
+      await page.clock.runFor(5000);
+      await expect(page.locator('#techChip')).toHaveText('已完成', { timeout: 500 });
+    }).toPass({ timeout: 20_000 });
+    await expect(page.locator('#techNote')).toHaveText(/^按招标文件的评分点逐条编写/);
+    const chapter = page.locator('#techList .pm-ch').first();
+    await chapter.locator('.pm-ch-head').click();
+    await expect(chapter.locator('.pm-ch-body')).toBeVisible();
+    const title = (await chapter.locator('.pm-ch-head').innerText()).replace(/^▼ /, '').replace(/（.*$/, '');
+    await chapter.locator('.pm-para').nth(1).getByRole('button', { name: '修改' }).click();
+    await expect(page.locator('#reviseFor')).toHaveText(`修改「${title}」第 2 段`);
+    await expect(page.locator('#reviseInput')).toBeFocused();
+    await page.locator('#reviseSubmit').click();
+    await expect(toast(page)).toHaveText('请先说明这一段要怎么改。');
+    await page.locator('#reviseInput').fill('响应时间写得更具体');
+    await page.locator('#reviseSubmit').click();
+    await expect(toast(page)).toHaveText('已提交修改，完成后自动刷新。');
+    await expect(page.locator('#reviseBox')).toBeHidden();
+    clock.advance(PARSED_MS);
+    await expect(async () => {
+      await page.clock.runFor(5000);
+      await expect(page.locator('#techNote')).toHaveText(`本版按您的要求修改了「${title}」第 2 段。`, { timeout: 500 });
+    }).toPass({ timeout: 20_000 });
+    // The chapter opened earlier is still open in the new version.
+    await expect(page.locator('#techList .pm-ch').first().locator('.pm-ch-body')).toBeVisible();
+    await expect(page.locator('#stageText')).toHaveText('底稿已生成');
+
+    // A diagram the tender suggests opens the diagram screen for this project and kind; none is made here.
+    const go = page.locator('#suggestBlock').getByRole('button', { name: '去做这张图' }).first();
+    await expect(go).toBeVisible();
+    const kind = await go.getAttribute('data-kind');
+    await go.click();
+    await expect(page).toHaveURL(new RegExp(`diagram\\.html\\?match=${id}&kind=${kind}$`));
+    await page.goBack();
+    await expect(page.locator('#projTitle')).toHaveText(PROJECT.name!);
+
+    // The same check is the one the bid-check screen opens.
+    await page.locator('#checkDetail').click();
+    await expect(page).toHaveURL(/proposal\.html\?match=\d+&job=\d+$/);
+    await expect(
+      page.locator('#detail .pi-item').filter({ hasText: '社会保险' }).locator('.pi-file-link'),
+    ).toContainText(['社保证明.png']);
+    expect(svc.errors).toEqual([]);
+  });
+});
+
+test.describe('workspace states', () => {
+  test('a project whose tender is missing waits, with no action that can only fail', async ({ page, svc }) => {
+    const id = putProject({ has_doc: false, doc_get: { method: '现场获取' }, project_no: 'FJWS-WAIT' });
+    const calls = recordApi(page, svc);
+    await svc.preLogin();
+    await svc.open(`workspace.html?match_id=${id}`);
+    await expect(page.locator('#tenderChip')).toHaveText('未就绪');
+    await expect(page.locator('#tenderNote')).toHaveText(
+      '本项目采购文件须现场获取，平台未取得电子版，请按公告要求前往获取。',
+    );
+    await expect(page.locator('#tenderWarn')).toContainText('待服务方完成下载后继续（通常每日自动下载）。');
+    await expect(page.locator('#stageText')).toHaveText('等待采购文件');
+    await expect(page.locator('#stageBtn')).toHaveText('尚未具备条件');
+    await expect(page.locator('#stageBtn')).toBeDisabled();
+    await expect(page.locator('#checkNote')).toHaveText('采购文件就绪后才能体检。');
+    await expect(page.locator('#checkMain')).toBeHidden();
+    await expect(page.locator('#generateBtn')).toBeDisabled();
+    await expect(page.locator('#techGenerate')).toBeDisabled();
+    await expect(page.locator('#suggestBlock')).toBeHidden();
+    await expect(page.locator('#diagramBtn')).toBeDisabled();
+    await roundTrip(page);
+    await expect(page.locator('#feasCard')).toBeHidden();
+    // Nothing was asked of the service that needs the tender.
+    expect(calls().filter((c) => c.method === 'POST')).toEqual([]);
+    expect(svc.errors).toEqual([]);
+  });
+
+  test('logged out: the login form, then the project', async ({ page, svc }) => {
+    const id = putProject();
+    await svc.open(`workspace.html?match_id=${id}`);
+    await expect(page.locator('#loginPhone')).toBeVisible();
+    await expect(page.locator('#content')).toBeHidden();
+    await page.locator('#loginBtn').click();
+    await expect(page.locator('#loginError')).toHaveText('请先登录');
+    await loginThroughForm(page);
+    await expect(page.locator('#projTitle')).toHaveText(PROJECT.name!);
+    await expect(page.locator('#tenderChip')).toHaveText('已就绪');
+  });
+
+  test('no project in the address shows only the message', async ({ page, svc }) => {
+    await svc.preLogin();
+    for (const q of ['', '?match_id=abc', '?match_id=-1']) {
+      await svc.open('workspace.html' + q);
+      await expect(page.locator('#boot')).toHaveText('没有指定项目，请从「我的项目」进入。');
+      await expect(page.locator('#login')).toBeHidden();
+      await expect(page.locator('#content')).toBeHidden();
+    }
+  });
+
+  test('feasibility turns from missing to present once a certificate is in the company library', async ({
+    page,
+    svc,
+  }) => {
+    const id = putProject();
+    const calls = recordApi(page, svc);
+    await svc.preLogin();
+    await svc.open(`workspace.html?match_id=${id}`);
+    const row = page.locator('#feasCard .ws-feas-row').filter({ hasText: '食品经营许可证' });
+    await expect(row.locator('.chip')).toHaveText('缺资料');
+    await expect(row.getByRole('button', { name: '去准备' })).toBeVisible();
+    await expect(page.locator('#feasCard .ws-note')).toContainText('缺资料 2 项');
+    const licence = page.locator('#feasCard .ws-feas-row').filter({ hasText: '营业执照' });
+    await expect(licence.getByRole('button', { name: '去准备' })).toHaveCount(0);
+
+    addFile(ownerSub(), {
+      category: 'qualification',
+      name: '食品经营许可证.png',
+      bytes: Buffer.from('licence-scan'),
+      period: '2031-06-30',
+    });
+    // Asked once per project: a render does not ask again; the explicit refresh does.
+    await roundTrip(page);
+    expect(calls().filter((c) => c.path.startsWith('/api/project/feasibility'))).toHaveLength(1);
+    await page.locator('#refreshBtn').click();
+    await expect(row.locator('.chip')).toHaveText('有资料');
+    await expect(row.getByRole('button', { name: '去准备' })).toHaveCount(0);
+    await expect(page.locator('#feasCard .ws-note')).toContainText('缺资料 1 项');
+
+    await page.locator('#feasCard').getByRole('button', { name: '去准备' }).first().click();
+    await expect(page).toHaveURL(/company\.html$/);
+  });
+
+  test('what the customer typed and opened survives the 5-second rebuilds', async ({ page, svc }) => {
+    const id = putProject();
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open(`workspace.html?match_id=${id}`);
+    await page.locator('#checkMain').click();
+    clock.advance(PARSED_MS);
+    await pollUntil(page, '已完成');
+    await page.locator('#checkMain').click();
+    const item = page.locator('#checkList .pi-item').filter({ hasText: '食品经营许可证' });
+    await item.getByRole('button', { name: '看原文' }).click();
+    await expect(item.locator('.pi-orig')).toBeVisible();
+    // Today's date was put in once.
+    await expect(page.locator('#dateInput')).toHaveValue(/^\d{4}年\d{1,2}月\d{1,2}日$/);
+
+    // A rerun makes the page poll again; the list closes for the new check.
+    await page.locator('#checkRerun').click();
+    await expect(page.locator('#checkChip')).toHaveText('排队中');
+    // The customer clears the date and types a supplier while the page follows the check.
+    await page.locator('#dateInput').fill('');
+    await page.locator('#supplierInput').fill('榕帆');
+    await page.clock.runFor(5000);
+    await page.locator('#supplierInput').press('End');
+    await page.locator('#supplierInput').pressSequentially('科技');
+    await page.clock.runFor(5000);
+    await expect(page.locator('#supplierInput')).toHaveValue('榕帆科技');
+    await expect(page.locator('#supplierInput')).toBeFocused();
+    await expect(page.locator('#dateInput')).toHaveValue('');
+    await expect(page.locator('#checkList')).toBeHidden();
+    expect(svc.errors).toEqual([]);
+  });
+});
+
+const PNG_B64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+const images = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `1-${i + 1}.png`, page: i + 1 }));
+
+/** A workspace record as the service could send it: a check still running, a ready draft with a technical proposal. */
+function servedRecord(matchId: number, checkStatus = 'parsing') {
+  return {
+    project: {
+      match_id: matchId,
+      name: EVIL,
+      project_no: 'P-' + EVIL,
+      budget: '',
+      deadline: '',
+      has_tender: true,
+      docs: [{ name: EVIL + '.pdf', size: 900 }],
+    },
+    jobs: [
+      { id: 903, kind: 'health', status: checkStatus, items: 0 },
+      {
+        id: 902,
+        kind: 'draft',
+        status: 'ready',
+        updated_at: '2027-01-02 10:00',
+        facts: { supplier_name: EVIL, bid_date: '2027年1月2日', toc_where: 'end', declarations: 'welfare' },
+        draft: {
+          files: [{ name: EVIL + '.docx' }, { name: '附件.docx' }],
+          preview: {
+            items: [
+              { file: EVIL + '.docx', pages: 40, images: images(12) },
+              { file: '附件.docx', images: [] },
+            ],
+          },
+          toc: { error: 'no_toc_section' },
+          volume: { explain: '第 3 页写明“一本书”：' + EVIL },
+          tech: { chapters: [{ no: 3, title: EVIL, pages: null, anchor: '', text: ['一', '二', EVIL] }] },
+        },
+      },
+      { id: 901, kind: 'health', status: 'ready', items: 4 },
+    ],
+    facts: {},
+    org_roles: { roles: [] },
+  };
+}
+
+test.describe('workspace rebuilds', () => {
+  test('every 5 s the page follows the project and keeps what was typed, opened and chosen', async ({ page, svc }) => {
+    const id = putProject();
+    const posts: { path: string; body: unknown }[] = [];
+    await serveApi(page, svc, (method, path, body) => {
+      if (path.startsWith('/api/proposal/workspace/')) return { status: 200, body: servedRecord(id) };
+      if (path.startsWith('/api/proposal/preview')) return { status: 200, body: { b64: PNG_B64 } };
+      if (method === 'POST' && path === '/api/proposal/jobs') {
+        posts.push({ path, body });
+        return { status: 200, body: { job: { id: 904 } } };
+      }
+      if (method === 'POST' && path.endsWith('/submit')) {
+        posts.push({ path, body });
+        return { status: 200, body: {} };
+      }
+      return undefined;
+    });
+    const calls = recordApi(page, svc);
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open(`workspace.html?match_id=${id}`);
+    await expect(page.locator('#projTitle')).toHaveText(EVIL);
+    await expect(page.locator('#deliveryLine')).toHaveText('第 3 页写明“一本书”：' + EVIL);
+    // Facts of the newest draft job fill the form when the workspace has none stored.
+    await expect(page.locator('#supplierInput')).toHaveValue(EVIL);
+    await expect(page.locator('#declBox input[data-decl="welfare"]')).toBeChecked();
+    await expect(page.locator('#stageText')).toHaveText('底稿已生成');
+    const files = page.locator('#draftFiles');
+    await expect(files.locator('.pm-file-none')).toHaveText('这份文件暂时没有预览，下载后可查看全文。');
+
+    // Opened and typed: a chapter, a revision, the table-of-contents title.
+    await page.locator('#techList .pm-ch-head').click();
+    await page.locator('#techList .pm-para').nth(2).getByRole('button', { name: '修改' }).click();
+    await expect(page.locator('#reviseFor')).toHaveText(`修改「${EVIL}」第 3 段`);
+    await page.locator('#reviseInput').fill('写得更具体');
+    const tocTitle = files.locator('input[data-pm-toc]');
+    await expect(files.locator('select[data-pm-toc]')).toHaveValue('end');
+    await tocTitle.fill('目');
+    await tocTitle.press('End');
+    await tocTitle.pressSequentially('录');
+    for (let i = 0; i < 3; i++) await page.clock.runFor(5000);
+    await roundTrip(page);
+    expect(calls().filter((c) => c.path.startsWith('/api/proposal/workspace/')).length).toBeGreaterThanOrEqual(3);
+    await expect(tocTitle).toHaveValue('目录');
+    await expect(tocTitle).toBeFocused();
+    await expect(page.locator('#reviseBox')).toBeVisible();
+    await expect(page.locator('#reviseInput')).toHaveValue('写得更具体');
+    await expect(page.locator('#techList .pm-ch-body')).toBeVisible();
+    // Costly answers are asked once per project, not per render.
+    expect(calls().filter((c) => c.path.startsWith('/api/project/feasibility'))).toHaveLength(1);
+    expect(calls().filter((c) => c.path === '/api/diagrams/recommend')).toHaveLength(1);
+
+    // The preview stays open across the rebuilds and says how far it reaches.
+    await files.getByRole('button', { name: `预览 ${EVIL}.docx` }).click();
+    const overlay = page.locator('#previewOverlay');
+    await expect(overlay.locator('.ws-pv-tip')).toHaveText('当前显示前 12 页，全文共 40 页；下载后可查看全文。');
+    await expect(overlay.locator('.ws-pv-pos')).toHaveText('第 1 / 12 页');
+    await page.clock.runFor(5000);
+    await expect(overlay).toBeVisible();
+    await overlay.getByRole('button', { name: '关闭' }).click();
+    await expect(overlay).toBeHidden();
+
+    // The add-TOC box makes a new draft with the kept choice.
+    await files.getByRole('button', { name: '添加目录页并重新生成' }).click();
+    await expect(toast(page)).toHaveText('已提交，正在生成底稿。');
+    expect(posts[0]?.body).toMatchObject({
+      kind: 'draft',
+      facts: { supplier_name: EVIL, toc_mode: 'add', toc_where: 'end', toc_title: '目录', declarations: 'welfare' },
+    });
+    expect(posts[1]?.path).toBe('/api/proposal/jobs/904/submit');
+    expect(await pwned(page)).toBeUndefined();
+    expect(svc.errors).toEqual([]);
+  });
+
+  test('with nothing busy the page arms no poll', async ({ page, svc }) => {
+    const id = putProject();
+    await serveApi(page, svc, (_m, path) =>
+      path.startsWith('/api/proposal/workspace/') ? { status: 200, body: servedRecord(id, 'ready') } : undefined,
+    );
+    const calls = recordApi(page, svc);
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open(`workspace.html?match_id=${id}`);
+    await expect(page.locator('#checkChip')).toHaveText('已完成');
+    await page.clock.runFor(30_000);
+    await roundTrip(page);
+    expect(calls().filter((c) => c.path.startsWith('/api/proposal/workspace/'))).toHaveLength(1);
+    // The technical card hides its generate button after a run that wrote chapters.
+    await expect(page.locator('#techGenerate')).toBeHidden();
+  });
+});
+
+test.describe('workspace failures', () => {
+  const forms: [string, { status: number; body: unknown }][] = [
+    ['a refusal with a detail', { status: 500, body: { detail: '服务暂时不可用' } }],
+    ['a code only', { status: 503, body: { code: 'maintenance' } }],
+    ['an HTML page', { status: 502, body: '<html><body>Bad gateway</body></html>' }],
+    ['a 200 that is no record', { status: 200, body: '[1,2]' }],
+  ];
+  for (const [label, answer] of forms) {
+    test(`the record answered with ${label}: a message, and what was shown stays`, async ({ page, svc }) => {
+      const id = putProject({ name: EVIL + '项目' });
+      let fail = false;
+      await serveApi(page, svc, (_m, path) =>
+        fail && path.startsWith('/api/proposal/workspace/') ? answer : undefined,
+      );
+      await svc.preLogin();
+      await svc.open(`workspace.html?match_id=${id}`);
+      await expect(page.locator('#projTitle')).toHaveText(EVIL + '项目');
+      fail = true;
+      await page.locator('#refreshBtn').click();
+      await expect(page.locator('#wsError')).toHaveText(/^工作台没读出来：.+/);
+      await expect(page.locator('#wsError')).not.toContainText('http');
+      await expect(toast(page)).not.toBeEmpty();
+      await expect(page.locator('#projTitle')).toHaveText(EVIL + '项目');
+      await expect(page.locator('#tenderChip')).toHaveText('已就绪');
+      expect(await pwned(page)).toBeUndefined();
+      expect(svc.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    });
+  }
+
+  test('a refused check start and failed helper answers: said in place, the rest still works', async ({
+    page,
+    svc,
+  }) => {
+    const id = putProject();
+    await serveApi(page, svc, (method, path) => {
+      if (method === 'POST' && path === '/api/proposal/jobs')
+        return { status: 403, body: { detail: '本月体检次数已用完' } };
+      if (path.startsWith('/api/project/feasibility')) return { status: 500, body: 'oops' };
+      if (path === '/api/diagrams/recommend') return { status: 500, body: { detail: '读标书失败' } };
+      return undefined;
+    });
+    await svc.preLogin();
+    await svc.open(`workspace.html?match_id=${id}`);
+    await expect(page.locator('#suggestBlock')).toContainText('读标书失败');
+    await page.locator('#checkMain').click();
+    await expect(page.locator('#wsError')).toHaveText('本月体检次数已用完');
+    await expect(page.locator('#checkMain')).toBeEnabled();
+    await expect(page.locator('#feasCard')).toBeHidden();
+    await page.locator('#dateInput').fill('');
+    await page.locator('#saveBtn').click();
+    await expect(toast(page)).toHaveText('还没有填写内容。');
+    await page.locator('#generateBtn').click();
+    await expect(page.locator('#wsError')).toHaveText('请填写供应商名称（营业执照全称）。');
+    expect(svc.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+});

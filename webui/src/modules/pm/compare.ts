@@ -1,0 +1,337 @@
+// The compare overlay: the tender as issued and the generated bid side by side, with the check rows
+// beside them, aligned by the tender's format chapters. A chapter moves the tender pane to its page
+// and the bid pane to the same chapter in the bid's table of contents; a check row moves the tender
+// pane to its page and the bid pane to the chapter it belongs to. Where the bid has no match the pane
+// stays and the customer is told. Both panes are page viewers; this file loads no page itself.
+import type { Host } from '../../frame/host';
+import { txt } from '../../api/read';
+import type { FormatSection, PreviewEntry } from '../../types/proposal';
+import { createPreview, type ViewerHandle } from './preview';
+import {
+  groupRows,
+  imageIndexOf,
+  rightPageForCheck,
+  rightPageOf,
+  sectionLabel,
+  type CheckRow,
+  type TocEntry,
+} from './compare-model';
+import type { Format, Lookup } from './pm-model';
+
+export interface FileSource {
+  label: string;
+  jobId: number;
+  item: PreviewEntry;
+  get(jobId: number, name: string): Promise<string>;
+  kind?: string;
+}
+
+export interface CompareOptions {
+  leftFiles: FileSource[];
+  rightFiles: FileSource[];
+  sections?: FormatSection[];
+  rightEntries?: TocEntry[];
+  checks?: CheckRow[];
+  str?: Lookup;
+  fmt?: Format;
+  onMiss?(message: string): void;
+  onClose?(): void;
+}
+
+export interface JumpResult {
+  left: boolean;
+  right: boolean;
+}
+
+export interface CompareHandle {
+  destroy(): void;
+  jumpSection(section: FormatSection): JumpResult;
+}
+
+/** Narrower than this, one pane at a time. */
+export const WIDE_PX = 720;
+/** One frame for a shown container to regain its size before a jump. */
+const SHOWN_MS = 60;
+const RESIZED_MS = 80;
+
+type Side = 'left' | 'right';
+type Mode = '' | 'left' | 'right' | 'checks';
+
+let OPEN: CompareHandle | null = null;
+
+export function compareViewer(host: Host, root: HTMLElement, o: CompareOptions): CompareHandle | null {
+  if (!o.leftFiles?.length || !o.rightFiles?.length) return null;
+  OPEN?.destroy();
+  const str: Lookup = o.str ?? ((k, f) => f ?? k);
+  const fmt: Format = o.fmt ?? ((t) => t);
+  const { html, setHtml } = host;
+  const scope = host.scope.child();
+  const sections = Array.isArray(o.sections) ? o.sections.filter((s) => s && typeof s === 'object') : [];
+  const entries = Array.isArray(o.rightEntries) ? o.rightEntries.filter((e) => e && typeof e === 'object') : [];
+  const checks = Array.isArray(o.checks) ? o.checks.filter((c) => c && typeof c === 'object') : [];
+  const state = {
+    left: 0,
+    right: 0,
+    pending: { left: 0, right: 0 },
+    mode: (window.innerWidth < WIDE_PX ? 'left' : '') as Mode,
+    columnOpen: true,
+    closed: false,
+  };
+  const viewers: Record<Side, ViewerHandle | null> = { left: null, right: null };
+  const caches: Record<Side, Map<string, string>> = { left: new Map(), right: new Map() };
+
+  const overlay = document.createElement('div');
+  overlay.className = 'cmp-overlay';
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-modal', 'true');
+  overlay.setAttribute('aria-label', str('cmp_title', '原件与成稿对照'));
+  const checksLabel = str('cmp_checks', '检查项');
+  setHtml(
+    overlay,
+    html`<div class="cmp-top">
+        <b class="cmp-title">${str('cmp_title', '原件与成稿对照')}</b>
+        <div class="cmp-switch" role="group">
+          ${
+            checks.length
+              ? html`<button class="btn small" type="button" data-cmp="mode" data-mode="checks">${checksLabel}</button>`
+              : null
+          }
+          <button class="btn small" type="button" data-cmp="mode" data-mode="left">
+            ${str('cmp_pane_tender', '原件')}
+          </button>
+          <button class="btn small" type="button" data-cmp="mode" data-mode="right">
+            ${str('cmp_pane_bid', '成稿')}
+          </button>
+        </div>
+        ${checks.length ? html`<button class="btn small cmp-toggle" type="button" data-cmp="toggle"></button>` : null}
+        <button class="btn small cmp-close" type="button" data-cmp="close">
+          ${str('workspace_preview_close', '关闭')}
+        </button>
+      </div>
+      ${
+        sections.length
+          ? html`<div class="cmp-secs">
+              <span class="muted">${str('cmp_secs', '章节')}</span>
+              ${sections.map(
+                (s, i) =>
+                  html`<button class="chip cmp-sec" type="button" data-cmp="sec" data-i="${i}">
+                    ${sectionLabel(s)}
+                  </button>`,
+              )}
+            </div>`
+          : null
+      }
+      <div class="cmp-body">
+        ${
+          checks.length
+            ? html`<aside class="cmp-checks">
+                <div class="cmp-checks-head">
+                  <b>${checksLabel}（${checks.length}）</b>
+                  <button class="btn small" type="button" data-cmp="toggle" aria-label="${checksLabel}">‹</button>
+                </div>
+                <div class="cmp-rows">
+                  ${groupRows(checks).map(
+                    (g) =>
+                      html`${g.group ? html`<div class="cmp-group">${g.group}（${g.rows.length}）</div>` : null}
+                      ${g.rows.map(({ row, i }) => {
+                        const page = Number(row.page) > 0 ? Number(row.page) : 0;
+                        return page
+                          ? html`<button class="cmp-row" type="button" data-cmp="row" data-i="${i}">
+                              <span>${txt(row.text)}</span>
+                              <span class="muted">${fmt(str('workspace_preview_page_no', '第 %1$d 页'), page)}</span>
+                            </button>`
+                          : html`<div class="cmp-row off"><span>${txt(row.text)}</span></div>`;
+                      })}`,
+                  )}
+                </div>
+              </aside>`
+            : null
+        }
+        <section class="cmp-pane" data-side="left">
+          <div class="cmp-pane-top"><span class="cmp-label"></span></div>
+          <div class="cmp-scroll" tabindex="0"></div>
+        </section>
+        <section class="cmp-pane" data-side="right">
+          <div class="cmp-pane-top">
+            <span class="cmp-label"></span>
+            ${
+              o.rightFiles.length > 1
+                ? html`<select class="input cmp-file" aria-label="${str('cmp_pick_file', '选择文件')}">
+                    ${o.rightFiles.map(
+                      (f, i) =>
+                        html`<option value="${i}" ${i === 0 ? 'selected' : ''}>${f.label || '#' + (i + 1)}</option>`,
+                    )}
+                  </select>`
+                : null
+            }
+          </div>
+          <div class="cmp-scroll" tabindex="0"></div>
+        </section>
+      </div>`,
+  );
+  root.appendChild(overlay);
+
+  const pane = (side: Side) => overlay.querySelector<HTMLElement>(`.cmp-pane[data-side="${side}"]`) as HTMLElement;
+  const fileOf = (side: Side) => (side === 'left' ? o.leftFiles[state.left] : o.rightFiles[state.right]);
+
+  function mount(side: Side): void {
+    viewers[side]?.destroy();
+    viewers[side] = null;
+    const f = fileOf(side);
+    const p = pane(side);
+    const label = p.querySelector<HTMLElement>('.cmp-label');
+    if (label) label.textContent = f?.label ?? '';
+    const scroll = p.querySelector<HTMLElement>('.cmp-scroll') as HTMLElement;
+    if (!f) return;
+    viewers[side] = createPreview({ ...host, str, fmt, scope }, scroll).show(f.jobId, f.item, {
+      get: (id, name) => f.get(id, name),
+      cache: caches[side],
+    });
+  }
+
+  function move(side: Side, page: number): boolean {
+    const v = viewers[side];
+    if (!v?.goTo || !(page > 0)) return false;
+    const idx = imageIndexOf(fileOf(side)?.item, page);
+    if (idx < 0) return false;
+    return v.goTo(idx + 1);
+  }
+
+  function apply(): JumpResult {
+    const shows = (side: Side) => state.mode === '' || state.mode === side;
+    return {
+      left: shows('left') ? move('left', state.pending.left) : false,
+      right: shows('right') ? move('right', state.pending.right) : false,
+    };
+  }
+
+  const later = (ms: number) => scope.timeout(() => void apply(), ms);
+
+  function paint(): void {
+    overlay.classList.toggle('single', state.mode !== '');
+    overlay.dataset.mode = state.mode;
+    const open = state.mode === '' ? state.columnOpen : state.mode === 'checks';
+    overlay.classList.toggle('checks-open', checks.length > 0 && open);
+    for (const b of overlay.querySelectorAll<HTMLElement>('[data-cmp="mode"]'))
+      b.classList.toggle('on', b.dataset.mode === state.mode);
+    for (const b of overlay.querySelectorAll<HTMLElement>('[data-cmp="toggle"]')) {
+      b.classList.toggle('on', open);
+      b.setAttribute('aria-expanded', String(open));
+    }
+    const top = overlay.querySelector<HTMLElement>('.cmp-toggle');
+    if (top) {
+      top.textContent = open ? `${checksLabel} ‹` : `› ${checksLabel}`;
+      top.hidden = state.mode !== '';
+    }
+  }
+
+  function setMode(mode: Mode): void {
+    state.mode = mode;
+    paint();
+    later(SHOWN_MS);
+  }
+
+  function toggle(): void {
+    if (!checks.length) return;
+    if (state.mode !== '') {
+      setMode(state.mode === 'checks' ? 'left' : 'checks');
+      return;
+    }
+    state.columnOpen = !state.columnOpen;
+    paint();
+    later(SHOWN_MS);
+  }
+
+  function jumpSection(s: FormatSection): JumpResult {
+    state.pending = { left: Number(s?.page) > 0 ? Number(s.page) : 0, right: rightPageOf(s, entries) };
+    return apply();
+  }
+
+  function pressRow(i: number): void {
+    const row = checks[i];
+    const page = Number(row?.page) > 0 ? Number(row?.page) : 0;
+    if (!row || !page) return;
+    const bid = rightPageForCheck(row, sections, entries);
+    state.pending = { left: page, right: bid };
+    if (state.mode !== '') setMode('left');
+    else apply();
+    if (!bid) o.onMiss?.(str('cmp_no_match', '这一项在成稿里没有对应章节'));
+  }
+
+  function destroy(): void {
+    if (state.closed) return;
+    state.closed = true;
+    viewers.left?.destroy();
+    viewers.right?.destroy();
+    scope.dispose();
+    overlay.remove();
+    if (OPEN === handle) OPEN = null;
+  }
+
+  scope.listen(overlay, 'click', (ev) => {
+    const el = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-cmp]') : null;
+    if (!el || !overlay.contains(el)) return;
+    const i = Number(el.dataset.i);
+    switch (el.dataset.cmp) {
+      case 'close':
+        destroy();
+        o.onClose?.();
+        return;
+      case 'mode':
+        setMode((el.dataset.mode ?? 'left') as Mode);
+        return;
+      case 'toggle':
+        toggle();
+        return;
+      case 'sec': {
+        for (const c of overlay.querySelectorAll('.cmp-sec')) c.classList.toggle('on', c === el);
+        const s = sections[i];
+        if (!s) return;
+        jumpSection(s);
+        if (!rightPageOf(s, entries)) o.onMiss?.(str('cmp_no_match', '这一项在成稿里没有对应章节'));
+        return;
+      }
+      case 'row':
+        pressRow(i);
+    }
+  });
+  scope.listen(overlay, 'change', (ev) => {
+    const sel = ev.target as HTMLSelectElement;
+    if (!sel.matches?.('.cmp-file')) return;
+    state.right = Number(sel.value) || 0;
+    mount('right');
+    later(SHOWN_MS);
+  });
+  // The overlay is above everything: Escape closes it wherever the focus is, and focus that left it
+  // (to the page beneath) is taken back.
+  scope.listen(
+    document,
+    'keydown',
+    (ev) => {
+      if ((ev as KeyboardEvent).key !== 'Escape') return;
+      ev.stopPropagation();
+      destroy();
+      o.onClose?.();
+    },
+    { capture: true },
+  );
+  scope.listen(document, 'focusin', (ev) => {
+    if (ev.target instanceof Node && !overlay.contains(ev.target))
+      overlay.querySelector<HTMLElement>('.cmp-close')?.focus();
+  });
+  scope.listen(window, 'resize', () => {
+    if (state.closed) return;
+    const wide = window.innerWidth >= WIDE_PX;
+    if (!wide && state.mode === '') setMode('left');
+    else if (wide && state.mode !== '') setMode('');
+    else later(RESIZED_MS);
+  });
+
+  const handle: CompareHandle = { destroy, jumpSection };
+  OPEN = handle;
+  paint();
+  mount('left');
+  mount('right');
+  overlay.querySelector<HTMLElement>('.cmp-close')?.focus();
+  return handle;
+}

@@ -1,0 +1,450 @@
+// The bid-making card of a ready check, the diagram suggestions above it, a derived job's own files
+// and the compare of tender and bid. The detail area is rebuilt every 5 s while work runs, so what the
+// customer opened, typed or scrolled is kept here (MAKE, TOC_OPT, TECH_OPEN, MK_PV, MK_REV,
+// DIAG_SUGG) and put back after each rebuild; PM draws the files and chapters.
+import { busy, delegate, go, messageOf, SerialScope, type Host, type SafeHtml } from '../frame';
+import { detailText } from '../frame/text';
+import { proposalApi } from '../api/proposal';
+import { num, rec, txt } from '../api/read';
+import type { JobDetail } from '../types/proposal';
+import type { Chapter, MakingJob, TocChoice } from '../types/making';
+import type { Making } from '../modules/pm/pm';
+import { itemsOf, kindOf, previewItems } from './proposal-model';
+import { closedPv, paintPv, releasePv, type InlinePv } from './inline-preview';
+import {
+  briefOf,
+  cardHtml,
+  compareChecks,
+  diagHtml,
+  makeOf,
+  rightEntries,
+  rightSources,
+  sectionOpen,
+  type DiagAnswer,
+  type MakeMemory,
+  type SectionKey,
+} from './making-model';
+
+export interface CardDeps {
+  pm: Making;
+  /** Loads and draws the job again (and follows it while busy). */
+  reload(jobId: number): Promise<void>;
+  openJob(id: number): void;
+  /** Draws the shown job again from what the screen holds. */
+  redraw(): void;
+}
+
+const isReadyCheck = (job: JobDetail) => txt(job.status) === 'ready' && kindOf(job) === 'health';
+
+export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) {
+  const { str, fmt, html } = host;
+  const t = (k: string, f?: string) => str(k, f);
+  const api = proposalApi(host);
+  const pm = deps.pm;
+  /** Listeners of the rebuilt containers, renewed with every rebuild. */
+  const BIND = new SerialScope(host.scope);
+  const PV_SCOPE = new SerialScope(host.scope);
+  const DER_SCOPE = new SerialScope(host.scope);
+
+  const MAKE: MakeMemory = { jobId: 0, open: false, sections: {}, edits: {} };
+  const TOC_OPT: Required<TocChoice> = { where: 'format', title: '', touched: false };
+  const TECH_OPEN = new Set<string>();
+  const MK_PV: InlinePv = closedPv();
+  const DER_PV: InlinePv = closedPv();
+  const MK_REV = { chapter: 0, para: -1, title: '', text: '' };
+  const MAKE_DATE_SEED = pm.todayCn();
+  const DIAG_SUGG = new Map<number, DiagAnswer>();
+  const DIAG_LOADS = new Map<number, Promise<DiagAnswer>>();
+  let JOB: JobDetail | null = null;
+
+  const jobId = () => num(JOB?.id) ?? 0;
+  const el = <T extends HTMLElement>(id: string) => root.querySelector<T>('#' + id);
+  const outputGet = (id: number, name: string) => api.outputPage(id, name);
+
+  /** Markup of the suggestions and the card; called before the area is rebuilt. */
+  function markup(job: JobDetail): { diag: SafeHtml | null; card: SafeHtml | null } {
+    const id = num(job.id) ?? 0;
+    releasePv(MK_PV);
+    releasePv(DER_PV);
+    if (MAKE.jobId !== id) {
+      MAKE.jobId = id;
+      MAKE.open = false;
+      MAKE.sections = {};
+      MAKE.edits = {};
+      MK_REV.chapter = 0;
+      MK_REV.para = -1;
+    }
+    JOB = job;
+    if (!isReadyCheck(job)) return { diag: null, card: null };
+    const cached = DIAG_SUGG.get(id) ?? null;
+    return {
+      diag: html`<section class="pd-block mk-diag" id="diagSugg">${diagHtml(cached, t)}</section>`,
+      card: job.make ? cardHtml(job, { t, memory: MAKE, dateSeed: MAKE_DATE_SEED }) : null,
+    };
+  }
+
+  // ---- binding after the rebuild -------------------------------------------------------------------
+
+  function bind(job: JobDetail): void {
+    const scope = BIND.renew();
+    if (!isReadyCheck(job)) {
+      if (kindOf(job) !== 'health') bindDerived(job);
+      return;
+    }
+    void loadDiagSugg(num(job.id) ?? 0);
+    if (!job.make || !MAKE.open) return;
+    const make = makeOf(job);
+    const draft = briefOf(make.draft);
+    const tech = briefOf(make.tech);
+    const draftBox = el('mkDraftFiles');
+    if (num(draft.id) && draftBox) {
+      if (!TOC_OPT.touched) {
+        const facts = rec(job.facts);
+        TOC_OPT.where = txt(facts.toc_where) === 'end' ? 'end' : 'format';
+        TOC_OPT.title = txt(facts.toc_title);
+      }
+      pm.draftFiles(draftBox, draft, {
+        str,
+        fmt,
+        onPreview: mkPreview,
+        onDownload: download,
+        toc: TOC_OPT,
+        onTocEdit: (where, title) => {
+          TOC_OPT.where = where === 'end' ? 'end' : 'format';
+          TOC_OPT.title = title;
+          TOC_OPT.touched = true;
+        },
+        onTocAdd: (where, title) =>
+          void mkGenerate('draft', { toc_mode: 'add', toc_where: where, toc_title: title }, draftBox),
+        scope,
+      });
+    }
+    const techBox = el('mkTechFiles');
+    // The proposal's rows only: the notes on materials and contents are the bid document's, shown in ②.
+    const techDraft = rec(tech.draft);
+    if (techBox && num(tech.id) && (tech.files?.length ?? 0) > 0)
+      pm.draftFiles(
+        techBox,
+        { id: tech.id, draft: { files: tech.files, preview: rec(techDraft.preview) } },
+        { str, fmt, onPreview: mkPreview, onDownload: download, scope },
+      );
+    const chapters = el('mkChapters');
+    if (chapters) {
+      const n = num(tech.id)
+        ? pm.techChapters(
+            chapters,
+            tech,
+            { chapters: tech.chapters, revised: tech.revised },
+            {
+              str,
+              fmt,
+              open: (ch) => TECH_OPEN.has('m' + txt(ch.no)),
+              onToggle: (ch, open) => {
+                if (open) TECH_OPEN.add('m' + txt(ch.no));
+                else TECH_OPEN.delete('m' + txt(ch.no));
+              },
+              onRevise: mkOpenRevise,
+              scope,
+            },
+          )
+        : 0;
+      chapters.hidden = n === 0;
+    }
+    if (MK_REV.chapter) showRevise();
+    const text = el<HTMLTextAreaElement>('mkReviseText');
+    if (text) scope.listen(text, 'input', () => (MK_REV.text = text.value));
+    mkPaintPreview();
+  }
+
+  const download = (job: MakingJob, name: string) => host.bridge.downloadProposal(num(job.id) ?? 0, name);
+
+  // ---- preview -------------------------------------------------------------------------------------
+
+  function mkPreview(job: MakingJob, name: string): void {
+    const entry = pm.previewOf(job, name);
+    if (!entry) {
+      host.toast(t('workspace_preview_none'));
+      return;
+    }
+    releasePv(MK_PV);
+    Object.assign(MK_PV, { jobId: num(job.id) ?? 0, entry, cache: new Map(), scroll: 0, jumpText: '' });
+    mkPaintPreview();
+  }
+
+  function mkPaintPreview(): void {
+    paintPv(host, pm, el('mkPvPanel'), PV_SCOPE.renew(), MK_PV, outputGet, 'mkPvClose');
+  }
+
+  function mkClosePreview(): void {
+    releasePv(MK_PV);
+    Object.assign(MK_PV, closedPv());
+    PV_SCOPE.clear();
+    mkPaintPreview();
+  }
+
+  // ---- facts, save, generate -----------------------------------------------------------------------
+
+  /** Every fact field of the area, trimmed, and the declarations ticked. */
+  function makeFacts(): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const f of root.querySelectorAll<HTMLInputElement | HTMLSelectElement>('[data-fact]'))
+      out[f.dataset.fact ?? ''] = f.value.trim();
+    const decls = [...root.querySelectorAll<HTMLInputElement>('[data-decl]')];
+    if (decls.length)
+      out.declarations = decls
+        .filter((b) => b.checked)
+        .map((b) => b.dataset.decl ?? '')
+        .join(',');
+    delete out[''];
+    return out;
+  }
+
+  /** The saved facts with the page's on top: the service replaces the whole set. */
+  const factsToSend = (extra: Record<string, string> = {}) => ({
+    ...Object.fromEntries(Object.entries(rec(makeOf(JOB).facts)).map(([k, v]) => [k, txt(v)])),
+    ...makeFacts(),
+    ...extra,
+  });
+
+  async function mkSave(control: HTMLElement): Promise<void> {
+    const id = jobId();
+    if (!id) return;
+    await busy(control, async () => {
+      const facts = factsToSend();
+      try {
+        const saved = await api.saveFacts(id, facts);
+        MAKE.edits = {};
+        if (JOB && jobId() === id && JOB.make)
+          JOB.make = { ...JOB.make, facts: Object.keys(rec(saved.facts)).length ? rec(saved.facts) : facts };
+        host.toast(t('make_saved'));
+        await deps.reload(id);
+      } catch (e) {
+        host.toast(detailText(messageOf(e)));
+      }
+    });
+  }
+
+  async function mkGenerate(kind: 'draft' | 'techplan', extra: Record<string, string>, control: HTMLElement | null) {
+    const id = jobId();
+    if (!id) return;
+    const facts = factsToSend(extra);
+    if (!facts.supplier_name) {
+      host.toast(t('workspace_need_supplier'));
+      return;
+    }
+    if (!facts.bid_date) {
+      host.toast(t('workspace_need_date'));
+      return;
+    }
+    await busy(control, async () => {
+      try {
+        await pm.makeJob(host.post, id, kind, facts);
+      } catch (e) {
+        host.toast(detailText(messageOf(e)));
+        return;
+      }
+      host.toast(t(kind === 'techplan' ? 'workspace_tech_started' : 'workspace_submitted'));
+      MAKE.edits = {};
+      await deps.reload(id);
+    });
+  }
+
+  // ---- revision ------------------------------------------------------------------------------------
+
+  function showRevise(): void {
+    const box = el('mkRevise');
+    const line = box?.querySelector<HTMLElement>('.mk-revise-for');
+    const text = el<HTMLTextAreaElement>('mkReviseText');
+    if (!box || !line || !text) return;
+    line.textContent = fmt(t('workspace_tech_revise_for'), MK_REV.title, MK_REV.para + 1);
+    text.placeholder = t('workspace_tech_instruction_ph');
+    text.value = MK_REV.text;
+    box.hidden = false;
+  }
+
+  function mkOpenRevise(_job: MakingJob, ch: Chapter, para: number): void {
+    Object.assign(MK_REV, { chapter: num(ch.no) ?? 0, para, title: txt(ch.title), text: '' });
+    showRevise();
+    el<HTMLTextAreaElement>('mkReviseText')?.focus();
+  }
+
+  function cancelRevise(): void {
+    Object.assign(MK_REV, { chapter: 0, para: -1, title: '', text: '' });
+    const box = el('mkRevise');
+    if (box) box.hidden = true;
+  }
+
+  async function mkSubmitRevise(control: HTMLElement): Promise<void> {
+    const id = jobId();
+    const techId = num(briefOf(makeOf(JOB).tech).id) ?? 0;
+    if (!techId || !MK_REV.chapter) return;
+    const instruction = (el<HTMLTextAreaElement>('mkReviseText')?.value ?? '').trim();
+    if (!instruction) {
+      host.toast(t('workspace_tech_need_instruction'));
+      return;
+    }
+    await busy(control, async () => {
+      try {
+        await pm.submitRevise(host.post, techId, MK_REV.chapter, MK_REV.para, instruction);
+      } catch (e) {
+        host.toast(detailText(messageOf(e)));
+        return;
+      }
+      host.toast(t('workspace_tech_submitted'));
+      cancelRevise();
+      await deps.reload(id);
+    });
+  }
+
+  // ---- diagram suggestions -------------------------------------------------------------------------
+
+  async function loadDiagSugg(id: number): Promise<void> {
+    if (!id || DIAG_SUGG.has(id)) return;
+    let load = DIAG_LOADS.get(id);
+    if (!load) {
+      load = api.recommend(id).then(
+        (a) => a,
+        // A failure is said as such, never taken for an answer without suggestions.
+        (e: unknown): DiagAnswer => ({ kinds: [], note: detailText(messageOf(e)) }),
+      );
+      DIAG_LOADS.set(id, load);
+    }
+    const answer = await load;
+    DIAG_LOADS.delete(id);
+    DIAG_SUGG.set(id, answer);
+    const block = el('diagSugg');
+    if (!block || jobId() !== id) return;
+    host.setHtml(block, diagHtml(answer, t));
+  }
+
+  // ---- a derived job's own files -------------------------------------------------------------------
+
+  function bindDerived(job: JobDetail): void {
+    const box = el('derivedFiles');
+    if (!box) return;
+    const id = num(job.id) ?? 0;
+    if (DER_PV.jobId !== id) Object.assign(DER_PV, closedPv());
+    const scope = DER_SCOPE.renew();
+    pm.draftFiles(box, job as MakingJob, {
+      str,
+      fmt,
+      onPreview: (j, name) => {
+        const entry = pm.previewOf(j, name);
+        if (!entry) {
+          host.toast(t('workspace_preview_none'));
+          return;
+        }
+        releasePv(DER_PV);
+        Object.assign(DER_PV, { jobId: num(j.id) ?? 0, entry, cache: new Map(), scroll: 0, jumpText: '' });
+        paintDerived();
+      },
+      onDownload: download,
+      scope,
+    });
+    const empty = el('derivedEmpty');
+    if (empty) empty.hidden = box.childElementCount > 0;
+    paintDerived();
+  }
+
+  function paintDerived(): void {
+    paintPv(host, pm, el('derPvPanel'), PV_SCOPE.renew(), DER_PV, outputGet, 'derPvClose');
+  }
+
+  // ---- compare -------------------------------------------------------------------------------------
+
+  function leftSources(job: JobDetail) {
+    const id = num(job.id) ?? 0;
+    return previewItems(job)
+      .map((e, i) => ({ e, i }))
+      .filter(({ e }) => Array.isArray(e.images) && e.images.length > 0)
+      .map(({ e, i }) => ({
+        label: txt(e.file) || '原件 ' + (i + 1),
+        jobId: id,
+        item: e,
+        get: (jid: number, name: string) => api.tenderPage(jid, name),
+      }));
+  }
+
+  /** Whether both sides have something to show. */
+  const canCompare = (job: JobDetail) => leftSources(job).length > 0 && rightSources(job).length > 0;
+
+  function openCompare(job: JobDetail | null): void {
+    const left = job ? leftSources(job) : [];
+    const right = job ? rightSources(job).map((r) => ({ ...r, get: outputGet })) : [];
+    const handle =
+      job && left.length && right.length
+        ? pm.compareViewer({
+            leftFiles: left,
+            rightFiles: right,
+            sections: Array.isArray(job.format_sections) ? job.format_sections : [],
+            rightEntries: rightEntries(job),
+            checks: compareChecks(job, itemsOf(job), t),
+            str,
+            fmt,
+            onMiss: (m) => host.toast(m),
+          })
+        : null;
+    if (!handle) host.toast(t('cmp_empty'));
+  }
+
+  // ---- actions -------------------------------------------------------------------------------------
+
+  const flip = (key: SectionKey) => {
+    const job = JOB;
+    if (!job) return;
+    MAKE.sections[key] = !sectionOpen(key, makeOf(job), MAKE);
+    deps.redraw();
+  };
+
+  delegate(
+    root,
+    {
+      mkToggle: () => {
+        MAKE.open = !MAKE.open;
+        deps.redraw();
+      },
+      mkSec: (b) => flip((b.dataset.sec ?? 'info') as SectionKey),
+      mkSave: (b) => mkSave(b),
+      mkGenerate: (b) => mkGenerate(b.dataset.gen === 'techplan' ? 'techplan' : 'draft', {}, b),
+      mkVersion: (b) => deps.openJob(Number(b.dataset.id)),
+      mkSubmitRevise: (b) => mkSubmitRevise(b),
+      mkCancelRevise: () => cancelRevise(),
+      mkPvClose: () => mkClosePreview(),
+      derPvClose: () => {
+        releasePv(DER_PV);
+        Object.assign(DER_PV, closedPv());
+        paintDerived();
+      },
+      cmpOpen: () => openCompare(JOB),
+      // Only the suggestions' own buttons open the diagram screen.
+      diagGo: (b) => {
+        if (!b.closest('#diagSugg') || !jobId()) return;
+        go('diagram', { proposal: jobId(), kind: b.dataset.kind ?? '' });
+      },
+    },
+    'click',
+    host.scope,
+  );
+  // Typing is kept for the rebuilds; the TOC box reports its own choice to PM's callback.
+  host.scope.listen(root, 'input', (ev) => {
+    const f = ev.target as HTMLInputElement;
+    if (!f.matches?.('[data-fact]') || f.matches('[data-pm-toc]')) return;
+    MAKE.edits[f.dataset.fact ?? ''] = f.value;
+  });
+
+  return {
+    markup,
+    bind,
+    canCompare,
+    openCompare,
+    /** Leaving the detail releases the viewers; the memories stay for the job's return. */
+    leave(): void {
+      releasePv(MK_PV);
+      releasePv(DER_PV);
+      BIND.clear();
+      PV_SCOPE.clear();
+      DER_SCOPE.clear();
+      JOB = null;
+    },
+  };
+}
