@@ -75,7 +75,8 @@ const NEEDS: PdfPage = {
 const LETTER: PdfPage = { heading: '格式1 投标函', lines: ['投标人（盖章）：', '日期：'] };
 const SCORING: PdfPage = { heading: '第三章 评分办法', lines: ['评分细则如下：', '售后服务（20分）：响应及时。'] };
 
-describe('bid documents', () => {
+// Each case writes Word files and PDFs and renders a page: more than the default few seconds on a busy machine.
+describe('bid documents', { timeout: 30_000 }, () => {
   it('a draft moves to ready with a Word file, previews, custom materials, TOC and the delivery note', async () => {
     const t = await tokenOf(OWNER);
     const id = await readyCheck(t);
@@ -197,7 +198,7 @@ describe('bid documents', () => {
   });
 });
 
-describe('technical proposals', () => {
+describe('technical proposals', { timeout: 30_000 }, () => {
   it('one chapter per scoring rule; a revision is a new version changing only that paragraph', async () => {
     const t = await tokenOf(OWNER);
     const id = await readyCheck(t);

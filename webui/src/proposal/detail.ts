@@ -11,7 +11,8 @@ import { piFmt } from '../modules/pi/pi-model';
 import { createPreview, previewJumpBox, type ViewerHandle } from '../modules/pm/preview';
 import { createMaking } from '../modules/pm/pm';
 import { createMakingCard } from './making';
-import { declValue, detailHtml, imagesCount, previewItems } from './proposal-model';
+import { createOutputs } from './outputs';
+import { declValue, detailHtml, imagesCount, kindOf, previewItems } from './proposal-model';
 
 export interface DetailDeps {
   state(): { cards?: Record<string, CardRecord>; suggest?: Record<string, SuggestDoc[]>; subKinds: string[] };
@@ -46,6 +47,7 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
   let JOB: JobDetail | null = null;
   const TPV: TenderPreview = { jobId: 0, index: -1, viewer: null, scroll: 0, jumpText: '', cache: new Map() };
   const pm = createMaking(host, document.body);
+  const outputs = createOutputs(host, root, pm);
   const making = createMakingCard(host, root, {
     pm,
     reload: async (id) => {
@@ -84,6 +86,7 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
       TPV.cache = new Map();
     }
     const made = making.markup(job);
+    outputs.release(job);
     setHtml(
       root,
       detailHtml(job, {
@@ -101,13 +104,14 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
         cards: s.cards ?? {},
         suggest: s.suggest,
         declarations: declarations(job),
-        canCompare: making.canCompare(job),
+        canCompare: outputs.canCompare(job),
         diag: made.diag,
         card: made.card,
       }),
     );
     if (TPV.index >= 0) openTender(TPV.index, TPV.scroll);
     making.bind(job);
+    if (kindOf(job) !== 'health') outputs.bindDerived(job);
   }
 
   function closeTender(): void {
@@ -266,6 +270,7 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
       TPV.viewer?.destroy();
       TPV.viewer = null;
       making.leave();
+      outputs.leave();
       JOB = null;
     },
   };

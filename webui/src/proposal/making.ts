@@ -1,7 +1,7 @@
-// The bid-making card of a ready check, the diagram suggestions above it, a derived job's own files
-// and the compare of tender and bid. The detail area is rebuilt every 5 s while work runs, so what the
-// customer opened, typed or scrolled is kept here (MAKE, TOC_OPT, TECH_OPEN, MK_PV, MK_REV,
-// DIAG_SUGG) and put back after each rebuild; PM draws the files and chapters.
+// The bid-making card of a ready check and the diagram suggestions above it. The detail area is
+// rebuilt every 5 s while work runs, so what the customer opened, typed or scrolled is kept here
+// (MAKE, TOC_OPT, TECH_OPEN, MK_PV, MK_REV, DIAG_SUGG) and put back after each rebuild; PM draws the
+// files and chapters.
 import { busy, delegate, go, messageOf, SerialScope, type Host, type SafeHtml } from '../frame';
 import { detailText } from '../frame/text';
 import { proposalApi } from '../api/proposal';
@@ -9,16 +9,13 @@ import { num, rec, txt } from '../api/read';
 import type { JobDetail } from '../types/proposal';
 import type { Chapter, MakingJob, TocChoice } from '../types/making';
 import type { Making } from '../modules/pm/pm';
-import { itemsOf, kindOf, previewItems } from './proposal-model';
+import { kindOf } from './proposal-model';
 import { closedPv, paintPv, releasePv, type InlinePv } from './inline-preview';
 import {
   briefOf,
   cardHtml,
-  compareChecks,
   diagHtml,
   makeOf,
-  rightEntries,
-  rightSources,
   sectionOpen,
   type DiagAnswer,
   type MakeMemory,
@@ -44,13 +41,11 @@ export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) 
   /** Listeners of the rebuilt containers, renewed with every rebuild. */
   const BIND = new SerialScope(host.scope);
   const PV_SCOPE = new SerialScope(host.scope);
-  const DER_SCOPE = new SerialScope(host.scope);
 
   const MAKE: MakeMemory = { jobId: 0, open: false, sections: {}, edits: {} };
   const TOC_OPT: Required<TocChoice> = { where: 'format', title: '', touched: false };
   const TECH_OPEN = new Set<string>();
   const MK_PV: InlinePv = closedPv();
-  const DER_PV: InlinePv = closedPv();
   const MK_REV = { chapter: 0, para: -1, title: '', text: '' };
   const MAKE_DATE_SEED = pm.todayCn();
   const DIAG_SUGG = new Map<number, DiagAnswer>();
@@ -65,7 +60,6 @@ export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) 
   function markup(job: JobDetail): { diag: SafeHtml | null; card: SafeHtml | null } {
     const id = num(job.id) ?? 0;
     releasePv(MK_PV);
-    releasePv(DER_PV);
     if (MAKE.jobId !== id) {
       MAKE.jobId = id;
       MAKE.open = false;
@@ -87,10 +81,7 @@ export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) 
 
   function bind(job: JobDetail): void {
     const scope = BIND.renew();
-    if (!isReadyCheck(job)) {
-      if (kindOf(job) !== 'health') bindDerived(job);
-      return;
-    }
+    if (!isReadyCheck(job)) return;
     void loadDiagSugg(num(job.id) ?? 0);
     if (!job.make || !MAKE.open) return;
     const make = makeOf(job);
@@ -317,76 +308,6 @@ export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) 
     host.setHtml(block, diagHtml(answer, t));
   }
 
-  // ---- a derived job's own files -------------------------------------------------------------------
-
-  function bindDerived(job: JobDetail): void {
-    const box = el('derivedFiles');
-    if (!box) return;
-    const id = num(job.id) ?? 0;
-    if (DER_PV.jobId !== id) Object.assign(DER_PV, closedPv());
-    const scope = DER_SCOPE.renew();
-    pm.draftFiles(box, job as MakingJob, {
-      str,
-      fmt,
-      onPreview: (j, name) => {
-        const entry = pm.previewOf(j, name);
-        if (!entry) {
-          host.toast(t('workspace_preview_none'));
-          return;
-        }
-        releasePv(DER_PV);
-        Object.assign(DER_PV, { jobId: num(j.id) ?? 0, entry, cache: new Map(), scroll: 0, jumpText: '' });
-        paintDerived();
-      },
-      onDownload: download,
-      scope,
-    });
-    const empty = el('derivedEmpty');
-    if (empty) empty.hidden = box.childElementCount > 0;
-    paintDerived();
-  }
-
-  function paintDerived(): void {
-    paintPv(host, pm, el('derPvPanel'), PV_SCOPE.renew(), DER_PV, outputGet, 'derPvClose');
-  }
-
-  // ---- compare -------------------------------------------------------------------------------------
-
-  function leftSources(job: JobDetail) {
-    const id = num(job.id) ?? 0;
-    return previewItems(job)
-      .map((e, i) => ({ e, i }))
-      .filter(({ e }) => Array.isArray(e.images) && e.images.length > 0)
-      .map(({ e, i }) => ({
-        label: txt(e.file) || '原件 ' + (i + 1),
-        jobId: id,
-        item: e,
-        get: (jid: number, name: string) => api.tenderPage(jid, name),
-      }));
-  }
-
-  /** Whether both sides have something to show. */
-  const canCompare = (job: JobDetail) => leftSources(job).length > 0 && rightSources(job).length > 0;
-
-  function openCompare(job: JobDetail | null): void {
-    const left = job ? leftSources(job) : [];
-    const right = job ? rightSources(job).map((r) => ({ ...r, get: outputGet })) : [];
-    const handle =
-      job && left.length && right.length
-        ? pm.compareViewer({
-            leftFiles: left,
-            rightFiles: right,
-            sections: Array.isArray(job.format_sections) ? job.format_sections : [],
-            rightEntries: rightEntries(job),
-            checks: compareChecks(job, itemsOf(job), t),
-            str,
-            fmt,
-            onMiss: (m) => host.toast(m),
-          })
-        : null;
-    if (!handle) host.toast(t('cmp_empty'));
-  }
-
   // ---- actions -------------------------------------------------------------------------------------
 
   const flip = (key: SectionKey) => {
@@ -410,12 +331,6 @@ export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) 
       mkSubmitRevise: (b) => mkSubmitRevise(b),
       mkCancelRevise: () => cancelRevise(),
       mkPvClose: () => mkClosePreview(),
-      derPvClose: () => {
-        releasePv(DER_PV);
-        Object.assign(DER_PV, closedPv());
-        paintDerived();
-      },
-      cmpOpen: () => openCompare(JOB),
       // Only the suggestions' own buttons open the diagram screen.
       diagGo: (b) => {
         if (!b.closest('#diagSugg') || !jobId()) return;
@@ -435,15 +350,11 @@ export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) 
   return {
     markup,
     bind,
-    canCompare,
-    openCompare,
     /** Leaving the detail releases the viewers; the memories stay for the job's return. */
     leave(): void {
       releasePv(MK_PV);
-      releasePv(DER_PV);
       BIND.clear();
       PV_SCOPE.clear();
-      DER_SCOPE.clear();
       JOB = null;
     },
   };

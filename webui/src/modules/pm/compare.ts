@@ -57,11 +57,8 @@ const RESIZED_MS = 80;
 type Side = 'left' | 'right';
 type Mode = '' | 'left' | 'right' | 'checks';
 
-let OPEN: CompareHandle | null = null;
-
 export function compareViewer(host: Host, root: HTMLElement, o: CompareOptions): CompareHandle | null {
   if (!o.leftFiles?.length || !o.rightFiles?.length) return null;
-  OPEN?.destroy();
   const str: Lookup = o.str ?? ((k, f) => f ?? k);
   const fmt: Format = o.fmt ?? ((t) => t);
   const { html, setHtml } = host;
@@ -265,7 +262,6 @@ export function compareViewer(host: Host, root: HTMLElement, o: CompareOptions):
     viewers.right?.destroy();
     scope.dispose();
     overlay.remove();
-    if (OPEN === handle) OPEN = null;
   }
 
   scope.listen(overlay, 'click', (ev) => {
@@ -327,11 +323,9 @@ export function compareViewer(host: Host, root: HTMLElement, o: CompareOptions):
     else later(RESIZED_MS);
   });
 
-  const handle: CompareHandle = { destroy, jumpSection };
-  OPEN = handle;
   paint();
   mount('left');
   mount('right');
   overlay.querySelector<HTMLElement>('.cmp-close')?.focus();
-  return handle;
+  return { destroy, jumpSection };
 }

@@ -89,6 +89,8 @@ interface ChaptersBinding {
 export const createMaking: ModuleFactory<Making> = (host, root) => {
   const FILES = new WeakMap<HTMLElement, FilesBinding>();
   const CHAPTERS = new WeakMap<HTMLElement, ChaptersBinding>();
+  /** The one compare overlay: opening another first removes it. */
+  let compare: CompareHandle | null = null;
 
   const tocValues = (container: HTMLElement) => ({
     where: container.querySelector<HTMLSelectElement>('select[data-pm-toc]')?.value ?? 'format',
@@ -174,6 +176,11 @@ export const createMaking: ModuleFactory<Making> = (host, root) => {
     makeJob: (post, srcJobId, kind, facts) => post(makePath(srcJobId), { kind, facts: facts ?? {} } satisfies MakeBody),
     previewViewer: (container, jobId, entry, opts) => createPreview(host, container).show(jobId, entry, opts),
     previewJumpBox: () => previewJumpBox(host),
-    compareViewer: (opts) => compareViewer(host, root, opts),
+    compareViewer(opts) {
+      if (!opts.leftFiles?.length || !opts.rightFiles?.length) return null;
+      compare?.destroy();
+      compare = compareViewer(host, root, opts);
+      return compare;
+    },
   };
 };
