@@ -296,6 +296,8 @@ async function serveCheck(page: Page, svc: Services, job: () => Record<string, u
     if (path.startsWith('/api/proposal/jobs/77/material-')) return { status: 200, body: { items: {} } };
     if (path.startsWith('/api/proposal/tender-preview')) return { status: 200, body: { b64: PNG_B64 } };
     if (path.startsWith('/api/proposal/ask?')) return { status: 200, body: { asks: asks(), meta: BLOCK } };
+    // The diagram suggestions of a ready check: none for this served one.
+    if (path === '/api/diagrams/recommend') return { status: 200, body: { recommended: [], note: '' } };
     return undefined;
   });
 }
