@@ -92,7 +92,8 @@ async function smallTargets(page: Page, root = 'body'): Promise<string[]> {
 async function openApp(page: Page, svc: Services): Promise<void> {
   await svc.preLogin('owner');
   await svc.open('app.html');
-  await expect(page.locator('#feedList .feed-card').first()).toBeVisible();
+  // The whole first step, not only the first screenful drawn while the answer is still read.
+  await expect(page.locator('#feedList:not([data-filling]) .feed-card').first()).toBeVisible();
 }
 
 async function openTab(page: Page, tab: string): Promise<void> {
