@@ -340,7 +340,14 @@ test.describe('bid check screen', () => {
     await page.getByRole('button', { name: '预览原件' }).click();
     const view = page.locator('#tpvPanel .pv-view');
     await expect(page.locator('#tpvPanel .pv-page').first().locator('img')).toBeVisible();
-    await view.evaluate((v) => (v.scrollTop = 900));
+    // The position line follows the scroll event, which the page's clock does not drive.
+    await view.evaluate(
+      (v) =>
+        new Promise<void>((done) => {
+          v.addEventListener('scroll', () => done(), { once: true });
+          v.scrollTop = 900;
+        }),
+    );
     await page.clock.runFor(100);
     await page.locator('#tpvPanel .pv-jump input').fill('4');
     const before = await page.locator('#tpvPanel .pv-pos').textContent();

@@ -60,6 +60,17 @@ export function currentIndex(tops: readonly number[], line: number): number {
   return cur;
 }
 
+// The proportions of the pictures a cache holds (name → width / height), so that a viewer rebuilt
+// over the same cache lays its placeholders out as tall as the pictures they wait for and a scroll
+// position put back in pixels lands on the same page, whatever the pages' format.
+const PROPORTIONS = new WeakMap<Map<string, string>, Map<string, number>>();
+
+function proportionsOf(cache: Map<string, string>): Map<string, number> {
+  let kept = PROPORTIONS.get(cache);
+  if (!kept) PROPORTIONS.set(cache, (kept = new Map()));
+  return kept;
+}
+
 export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HTMLElement) => {
   const { str, fmt, html, setHtml } = host;
   return {
@@ -82,6 +93,11 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
       );
       const slots = [...root.querySelectorAll<HTMLElement>('.pv-page')];
       const done = new Set<HTMLElement>();
+      const proportions = proportionsOf(cache);
+      for (const slot of slots) {
+        const ratio = proportions.get(slot.dataset.name ?? '');
+        if (ratio) slot.style.aspectRatio = String(ratio);
+      }
 
       // A picture that arrives changes the pages' heights: the position line is read again.
       let shown = (): void => undefined;
@@ -112,6 +128,9 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
           if (done.has(box)) return;
           done.add(box);
           img.alt = box.textContent?.trim() ?? '';
+          if (img.naturalWidth > 0 && img.naturalHeight > 0)
+            proportions.set(box.dataset.name ?? '', img.naturalWidth / img.naturalHeight);
+          box.style.aspectRatio = '';
           box.replaceChildren(img);
           box.classList.add('has-img');
           shown();
