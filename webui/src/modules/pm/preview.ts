@@ -159,7 +159,7 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
           pending = false;
           report();
         };
-        if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+        if (typeof requestAnimationFrame === 'function') scope.frame(run);
         else scope.timeout(run, 30);
       };
       scope.listen(root, 'scroll', schedule, { passive: true });
