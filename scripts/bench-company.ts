@@ -2,18 +2,20 @@
 // photo (noisy, as a camera's) picked into a category, checked, watermarked and uploaded. Reported:
 // the time from the pick to the saved toast, and how long the page's thread was held at a stretch
 // meanwhile (long tasks, from the chooser's report on), so a frozen screen shows up as one long task.
-// Then, in the same page, the steps of a preparation through the screen's own globals (`__cardStats`
-// and `WM.render`), each against a floor measured in the same run (medians):
+// Then, on a freshly opened screen of its own, the steps of a preparation through the screen's own
+// globals (`__cardStats` and `WM.render`), each against a floor measured in the same page and run
+// from the same Base64 bytes (medians):
 // - the statistics pass against one pixel read of the same picture at the size the pass samples
 //   (decode, draw at 420 px on the long side, getImageData once);
 // - the watermark and the whole preparation (statistics, then the watermark: decode, draw, tiles,
 //   JPEG encode) against decoding the picture and encoding it as JPEG once without changes;
-// - the page's peak memory during a preparation: the JS heap (CDP) and the renderer processes'
-//   resident memory (/proc), which also holds the decoded bitmaps and canvas backing stores.
+// - the page's peak memory during its first preparation: the JS heap (CDP, sampled) and the page
+//   renderer's resident memory (/proc, sampled every 10 ms), which also holds what the JS heap does
+//   not: the decoded bitmaps and the canvases' backing stores.
 // Run alone with `npx tsx scripts/bench-company.ts` after `npx vite build`.
 import { readdirSync, readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { createCanvas } from '@napi-rs/canvas';
 import { withBenchEnv, type Rows } from './bench-env';
 
@@ -75,8 +77,8 @@ export async function benchCompany(): Promise<Rows> {
       const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
       longest = Math.max(longest, ...long, 0);
     }
-    const steps = await benchSteps(page, photo(RUNS).toString('base64'));
     await page.close();
+    const steps = await benchSteps(browser, appUrl.replace('app.html', 'company.html'), photo(RUNS).toString('base64'));
     const mb = (photo(0).length / 1048576).toFixed(1);
     return [
       ...steps,
@@ -89,8 +91,8 @@ export async function benchCompany(): Promise<Rows> {
   });
 }
 
-/** The ids of this process's Chromium renderers (its descendants run with --type=renderer). */
-function renderers(): number[] {
+/** The ids of this process's Chromium processes of one type (descendants run with --type=…). */
+function chromiumOf(type: 'renderer' | 'gpu-process'): number[] {
   const parent = new Map<number, number>();
   for (const d of readdirSync('/proc')) {
     if (!/^\d+$/.test(d)) continue;
@@ -107,7 +109,7 @@ function renderers(): number[] {
   };
   return [...parent.keys()].filter((pid) => {
     try {
-      return mine(pid) && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
+      return mine(pid) && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(`--type=${type}`);
     } catch {
       return false;
     }
@@ -193,30 +195,41 @@ function stepRound(page: Page): Promise<StepTimes> {
   });
 }
 
-/** The steps of a preparation against their floors, and the page's memory during one. */
-async function benchSteps(page: Page, b64: string): Promise<Rows> {
+/**
+ * The steps of a preparation against their floors, and the page's memory during one. The page has
+ * a context of its own, so its renderer is a process of its own, told apart from the others.
+ */
+async function benchSteps(browser: Browser, url: string, b64: string): Promise<Rows> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.locator('.cf-card[data-category="other"]').waitFor();
+  const pids = chromiumOf('renderer');
+  const gpu = chromiumOf('gpu-process');
   // tsx keeps function names through a helper the page lacks.
   await page.evaluate('globalThis.__name = (f) => f');
   await page.evaluate((s) => ((globalThis as unknown as { __b64: string }).__b64 = s), b64);
-  await stepRound(page); // warm-up: the first decode and encode set up their machinery
-  const rounds: StepTimes[] = [];
-  for (let i = 0; i < STEP_RUNS; i++) rounds.push(await stepRound(page));
-  const m = (k: keyof StepTimes) => median(rounds.map((r) => r[k]));
 
-  // Memory: a collected heap first, then one preparation while both measures are sampled.
-  const cdp = await page.context().newCDPSession(page);
+  // Memory first, on the freshly opened screen: a collected heap, then one preparation while the
+  // heap (CDP) and the processes' resident memory (/proc) are sampled.
+  const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = async () =>
     (await cdp.send('Performance.getMetrics')).metrics.find((x) => x.name === 'JSHeapUsedSize')?.value ?? 0;
-  const pids = renderers();
   const heap0 = await heap();
-  const rss0 = rss(pids);
+  // Each renderer on its own: the page's is the one whose memory moves (a spare one waits idle).
+  const rss0 = pids.map((p) => rss([p]));
+  const gpu0 = rss(gpu);
   let heapPeak = heap0;
-  let rssPeak = rss0;
+  const rssPeak = [...rss0];
+  let gpuPeak = gpu0;
   let heapSamples = 0;
   let done = false;
-  const sampleRss = setInterval(() => (rssPeak = Math.max(rssPeak, rss(pids))), 10);
+  const sampleRss = setInterval(() => {
+    pids.forEach((p, i) => (rssPeak[i] = Math.max(rssPeak[i], rss([p]))));
+    gpuPeak = Math.max(gpuPeak, rss(gpu));
+  }, 10);
   const sampleHeap = (async () => {
     while (!done) {
       heapPeak = Math.max(heapPeak, await heap());
@@ -237,35 +250,51 @@ async function benchSteps(page: Page, b64: string): Promise<Rows> {
   clearInterval(sampleRss);
   await cdp.detach();
 
+  await stepRound(page); // warm-up: the first decode and encode set up their machinery
+  const rounds: StepTimes[] = [];
+  for (let i = 0; i < STEP_RUNS; i++) rounds.push(await stepRound(page));
+  const m = (k: keyof StepTimes) => median(rounds.map((r) => r[k]));
+  await context.close();
+
+  const rise = rssPeak.map((v, i) => v - rss0[i]);
+  const mine = rise.indexOf(Math.max(...rise, 0));
   const n = `median of ${STEP_RUNS}`;
   return [
-    { name: `decode alone (createImageBitmap of the Base64 bytes), ${n}`, value: ms(m('decode')) },
+    { name: `decode alone (Base64 to createImageBitmap), ${n}`, value: ms(m('decode')) },
     {
-      name: 'statistics pass (__cardStats: decode, 420 px copy, skin / red / tint)',
+      name: 'statistics pass (__cardStats: decode, 420 px copy, measures)',
       value: ms(m('stats')),
     },
     { name: '  floor: decode, draw 420 × 315, getImageData once', value: ms(m('statsFloor')) },
     { name: '  ratio to the floor', value: ratio(m('stats'), m('statsFloor'), 1.5) },
-    { name: '  (full-size read for comparison: decode, draw, getImageData 4000 × 3000)', value: ms(m('fullRead')) },
-    { name: 'watermark (WM.render: decode, 2200 px copy, tiles, JPEG, Base64)', value: ms(m('wm')) },
+    { name: '  a full-size read for comparison (getImageData 4000 × 3000)', value: ms(m('fullRead')) },
+    { name: 'watermark (WM.render: decode, 2200 px copy, tiles, JPEG)', value: ms(m('wm')) },
     { name: 'whole preparation (statistics, then watermark)', value: ms(m('prep')) },
-    { name: '  floor: decode, draw 4000 × 3000 unchanged, JPEG, Base64', value: ms(m('codecFloor')) },
+    { name: '  floor: decode, draw 4000 × 3000 unchanged, JPEG once', value: ms(m('codecFloor')) },
     {
       name: '  watermark / whole preparation to the floor',
       value: `${(m('wm') / m('codecFloor')).toFixed(2)}× / ${ratio(m('prep'), m('codecFloor'), 2)}`,
     },
-    { name: '  stricter floor: the same at the output size, 2200 × 1650', value: ms(m('codecFloorOut')) },
+    { name: '  stricter floor: the same at the output size 2200 × 1650', value: ms(m('codecFloorOut')) },
     {
       name: '  watermark / whole preparation to it',
       value: `${(m('wm') / m('codecFloorOut')).toFixed(2)}× / ${ratio(m('prep'), m('codecFloorOut'), 2)}`,
     },
     {
-      name: `peak JS heap during a preparation (CDP, ${heapSamples} samples)`,
+      name: `peak JS heap in a first preparation (CDP, ${heapSamples} samples)`,
       value: `${mib(heapPeak)} (+${mib(heapPeak - heap0)} over ${mib(heap0)})`,
     },
     {
-      name: `peak renderer resident memory, bitmaps and canvases included (/proc, ${pids.length} process)`,
-      value: rssPeak ? `${mib(rssPeak)} (+${mib(rssPeak - rss0)} over ${mib(rss0)})` : 'not measurable here',
+      name: "  the page renderer's peak resident memory, bitmaps included",
+      value:
+        mine >= 0 && rssPeak[mine]
+          ? `${mib(rssPeak[mine])} (+${mib(rise[mine])} over ${mib(rss0[mine])})`
+          : 'not measurable here',
+    },
+    {
+      name: '  the GPU process meanwhile',
+      value:
+        gpu.length && gpuPeak ? `${mib(gpuPeak)} (+${mib(gpuPeak - gpu0)} over ${mib(gpu0)})` : 'not measurable here',
     },
   ];
 }
