@@ -429,6 +429,14 @@ test.describe('workspace rebuilds', () => {
     // Costly answers are asked once per project, not per render.
     expect(calls().filter((c) => c.path.startsWith('/api/project/feasibility'))).toHaveLength(1);
     expect(calls().filter((c) => c.path === '/api/diagrams/recommend')).toHaveLength(1);
+    // A focused link or button in a block the poll draws again keeps its focus.
+    for (const block of ['#feasBody', '#suggestBlock']) {
+      const target = page.locator(`${block} :is(a, button)`).first();
+      await target.focus();
+      await page.clock.runFor(5000);
+      await roundTrip(page);
+      await expect(target, block).toBeFocused();
+    }
 
     // The preview stays open across the rebuilds and says how far it reaches.
     await files.getByRole('button', { name: `预览 ${EVIL}.docx` }).click();

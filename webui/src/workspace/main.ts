@@ -20,6 +20,7 @@ import {
   setHtml,
   str,
   toast,
+  type SafeHtml,
 } from '../frame';
 import { detailText } from '../frame/text';
 import { workspaceApi } from '../api/workspace';
@@ -140,6 +141,16 @@ function renderHeader(ws: WorkspaceAnswer): void {
   $('projSub').textContent = headerSub(ws.project, t, fmt);
 }
 
+// The markup each poll-drawn block shows now: a block whose markup did not change is not written
+// again, so a focused link or button in it keeps its focus across the 5 s polls.
+const DRAWN = new WeakMap<Element, string>();
+
+function paint(el: Element, markup: SafeHtml): void {
+  if (DRAWN.get(el) === markup.value) return;
+  DRAWN.set(el, markup.value);
+  setHtml(el, markup);
+}
+
 function renderTender(ws: WorkspaceAnswer): void {
   const ready = ws.project.has_tender === true;
   const chip = $('tenderChip');
@@ -147,7 +158,7 @@ function renderTender(ws: WorkspaceAnswer): void {
   chip.className = 'chip ' + (ready ? 'good' : 'warn');
   $('tenderWarn').hidden = ready;
   $('tenderNote').textContent = ready ? '' : txt(ws.project.note);
-  setHtml($('tenderDocs'), ready ? tenderDocsHtml(ws.project) : tenderDocsHtml(null));
+  paint($('tenderDocs'), ready ? tenderDocsHtml(ws.project) : tenderDocsHtml(null));
   $('tenderDocs').hidden = !ready;
 }
 
@@ -164,7 +175,7 @@ function renderFeasibility(): void {
     return;
   }
   card.hidden = FEAS.items.length === 0;
-  if (!card.hidden) setHtml($('feasBody'), feasibilityHtml(FEAS, t, fmt));
+  if (!card.hidden) paint($('feasBody'), feasibilityHtml(FEAS, t, fmt));
 }
 
 async function loadFeasibility(matchId: number): Promise<void> {
@@ -218,11 +229,11 @@ function renderSuggestions(ws: WorkspaceAnswer): void {
   block.hidden = ws.project.has_tender !== true || MATCH_ID === null;
   if (block.hidden || MATCH_ID === null) return;
   if (SUG_FOR !== MATCH_ID || !SUG) {
-    setHtml(block, suggestHtml(null, t, fmt));
+    paint(block, suggestHtml(null, t, fmt));
     if (!SUG_LOADING && SUG_FOR !== MATCH_ID) void loadSuggestions(MATCH_ID);
     return;
   }
-  setHtml(block, suggestHtml(SUG, t, fmt));
+  paint(block, suggestHtml(SUG, t, fmt));
 }
 
 async function loadSuggestions(matchId: number): Promise<void> {
