@@ -1,6 +1,6 @@
 // `npm run bench`: what each screen loads (gzip) against its budget, the local service's forwarding
-// overhead, and the speed of the screens (the feed, the search, the workspace's poll and more), each
-// against a floor measured in the same run.
+// overhead, and the speed of the screens (the feed, the search, the bid check and its making, the
+// workspace's poll and more), each against a floor measured in the same run.
 // A screen over its budget makes the bench exit non-zero.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -94,6 +94,7 @@ async function main(): Promise<void> {
   print('Customer leads', await optional('bench-leads.ts', 'benchLeads'));
   print('Advice screen', await optional('bench-advice.ts', 'benchAdvice'));
   print('Bid check', await optional('bench-proposal.ts', 'benchProposal'));
+  print('Bid check: compare and making', await optional('bench-bidcheck.ts', 'benchBidcheck'));
   print('Project workspace, one 5-second poll', await optional('bench-workspace.ts', 'benchWorkspace'));
   print('Diagram screen', await optional('bench-diagram.ts', 'benchDiagram'));
   print('Company library', await optional('bench-company.ts', 'benchCompany'));

@@ -190,8 +190,15 @@ export function createAdviser(host: Host, root: HTMLElement, opts: AdviserOption
   function render(): void {
     if (!built) return;
     const log = part<HTMLElement>('.pa-log');
+    const markup = conversationHtml(META, ROWS, SHOWN, t);
+    // Every load of the detail tells the adviser again: a conversation already drawn and unchanged is
+    // left as it is, its geometry unread, so the detail just rebuilt is not laid out here, mid-script.
+    if (DRAWN && drawnMarkup.get(log) === markup.value) {
+      syncSend();
+      return;
+    }
     const atBottom = log.scrollHeight - log.scrollTop - log.clientHeight < NEAR_BOTTOM_PX;
-    fill(log, conversationHtml(META, ROWS, SHOWN, t));
+    fill(log, markup);
     // A customer who scrolled up to read is not pulled back by an answer that grows.
     if (atBottom || !DRAWN) log.scrollTop = log.scrollHeight;
     if (OPEN) DRAWN = true;
