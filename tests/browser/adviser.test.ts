@@ -251,7 +251,9 @@ test.describe('adviser on the demo service', () => {
     await page.clock.runFor(100);
     await expect(page.locator('.pa-q')).not.toBeFocused();
     await page.locator('.pa-chip', { hasText: '投标截止时间' }).click();
-    await log(page).locator('.pa-page').first().click();
+    // The row of this question: the conversation may hold other tests' questions on the same check.
+    const row = log(page).locator('.pa-row', { has: page.locator('.pa-me', { hasText: '投标截止时间' }) });
+    await row.locator('.pa-page').first().click();
     await expect(drawer(page)).toBeHidden();
     await page.clock.runFor(100);
     await expect(page.locator('#tpvPanel .pv-pos')).toHaveText('第 2 / 10 页');
