@@ -253,10 +253,16 @@ test.describe('adviser on the demo service', () => {
     await page.locator('.pa-chip', { hasText: '投标截止时间' }).click();
     // The row of this question: the conversation may hold other tests' questions on the same check.
     const row = log(page).locator('.pa-row', { has: page.locator('.pa-me', { hasText: '投标截止时间' }) });
-    await row.locator('.pa-page').first().click();
+    const cited = row.locator('.pa-page').first();
+    const pageNo = await cited.getAttribute('data-page');
+    await cited.click();
     await expect(drawer(page)).toBeHidden();
-    await page.clock.runFor(100);
-    await expect(page.locator('#tpvPanel .pv-pos')).toHaveText('第 2 / 10 页');
+    // The position line is redrawn in an animation frame, which the page's clock drives: the clock
+    // goes on until the pictures arriving around the jump have settled.
+    await expect(async () => {
+      await page.clock.runFor(100);
+      await expect(page.locator('#tpvPanel .pv-pos')).toHaveText(`第 ${pageNo} / 10 页`, { timeout: 200 });
+    }).toPass({ timeout: 5000 });
     await page.locator('#askBtn').click();
     await page.getByRole('button', { name: '‹ 返回体检' }).click();
     await expect(drawer(page)).toBeHidden();

@@ -34,8 +34,6 @@ interface TenderPreview {
   cache: Map<string, string>;
 }
 
-/** Wait before jumping in a freshly opened view, so it has its size. */
-export const JUMP_DELAY_MS = 80;
 
 export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
   const { str, html, setHtml } = host;
@@ -204,10 +202,9 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
       host.toast(piFmt(t('workspace_preview_note'), [images.length, Number(entry.pages) || images.length]));
       return;
     }
-    host.scope.timeout(() => {
-      if (viewer && TPV.viewer === viewer && !viewer.goTo?.(target + 1))
-        host.toast(piFmt(t('workspace_preview_jump_bad'), images.length));
-    }, JUMP_DELAY_MS);
+    // At once: the pages are laid out as soon as they are built, and a rebuild in between would
+    // otherwise put back the position from before the jump.
+    if (viewer && !viewer.goTo?.(target + 1)) host.toast(piFmt(t('workspace_preview_jump_bad'), images.length));
   }
 
   async function saveDecls(): Promise<void> {
