@@ -34,7 +34,6 @@ interface TenderPreview {
   cache: Map<string, string>;
 }
 
-
 export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
   const { str, html, setHtml } = host;
   const t = (k: string, f?: string) => str(k, f);
