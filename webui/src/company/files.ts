@@ -521,13 +521,13 @@ export function createFileArea(hooks: FileAreaHooks) {
     delegate($('mergeList'), {
       mergeWith: (el) => busy(el as HTMLButtonElement, () => doMerge(Number(el.dataset.id))),
     });
-    $('editSave').addEventListener('click', () => void saveRename());
-    $('editName').addEventListener('keydown', (ev) => {
+    PAGE_SCOPE.listen($('editSave'), 'click', () => void saveRename());
+    PAGE_SCOPE.listen<KeyboardEvent>($('editName'), 'keydown', (ev) => {
       if (ev.key === 'Enter' && !ev.isComposing) void saveRename();
     });
-    $('zoomIn').addEventListener('click', () => zoomBy(1));
-    $('zoomOut').addEventListener('click', () => zoomBy(-1));
-    $('viewerArea').addEventListener('click', (ev) => {
+    PAGE_SCOPE.listen($('zoomIn'), 'click', () => zoomBy(1));
+    PAGE_SCOPE.listen($('zoomOut'), 'click', () => zoomBy(-1));
+    PAGE_SCOPE.listen($('viewerArea'), 'click', (ev) => {
       if (ev.target !== $('viewerImg')) closeModal('viewer');
     });
   }

@@ -97,12 +97,12 @@ function save(what: SaveWhat): Promise<unknown> {
 function bind(): void {
   renderProfileForm();
   files.bind();
-  $('saveBtn').addEventListener('click', () => void save('all'));
-  $('saveMembersBtn').addEventListener('click', () => void save('members'));
-  $('saveAllBtn').addEventListener('click', () => void save('saveAll'));
-  $('addMemberBtn').addEventListener('click', addMemberRow);
+  PAGE_SCOPE.listen($('saveBtn'), 'click', () => void save('all'));
+  PAGE_SCOPE.listen($('saveMembersBtn'), 'click', () => void save('members'));
+  PAGE_SCOPE.listen($('saveAllBtn'), 'click', () => void save('saveAll'));
+  PAGE_SCOPE.listen($('addMemberBtn'), 'click', addMemberRow);
   delegate($('memberRows'), { delMember: (el) => deleteMemberRow(Number(el.dataset.row)) });
-  $('profileCard').addEventListener('input', (ev) => {
+  PAGE_SCOPE.listen($('profileCard'), 'input', (ev) => {
     if (ev.target instanceof HTMLTextAreaElement && ev.target.classList.contains('cf-grow')) fitBox(ev.target);
   });
   PAGE_SCOPE.listen(window, 'resize', fitBoxes);

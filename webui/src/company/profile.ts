@@ -1,6 +1,6 @@
 // The company profile form and the project staff rows: drawn from the company record, collected as
 // the user left them, and filled from recognised files where the user left a field empty.
-import { $, html, setHtml, str, type SafeHtml } from '../frame';
+import { $, PAGE_SCOPE, html, setHtml, str, type SafeHtml } from '../frame';
 import type { Choice, Member, Profile } from '../api/company';
 import type { ProfileKey } from '../types/company';
 
@@ -119,7 +119,7 @@ export function renderProfile(profile: Profile, smeTypes: Choice[], saved: boole
   $('profileState').textContent = saved ? str('company_saved') : '';
   fitBoxes();
   // A box inside a hidden container measures no height: once more after the next frame.
-  requestAnimationFrame(() => fitBoxes());
+  PAGE_SCOPE.frame(() => fitBoxes());
 }
 
 export function collectProfile(): Profile {

@@ -341,7 +341,7 @@ async function reviseSubmit(el: HTMLElement): Promise<void> {
 
 export function bindJobDialog(afterRevise: () => void): void {
   onRevised = afterRevise;
-  $('jobClose').addEventListener('click', closeJob);
+  PAGE_SCOPE.listen($('jobClose'), 'click', closeJob);
   // Escape closes the dialog through the frame; preview mode ends with it.
   new MutationObserver(() => {
     if (dlg().hidden) {

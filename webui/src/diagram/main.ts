@@ -143,8 +143,8 @@ void boot({
         if (job) openJob(job);
       },
     });
-    $('newBtn').addEventListener('click', () => openPanel());
-    $('proposalEntry').addEventListener('click', () => go('proposal'));
+    PAGE_SCOPE.listen($('newBtn'), 'click', () => openPanel());
+    PAGE_SCOPE.listen($('proposalEntry'), 'click', () => go('proposal'));
     bindJobDialog(() => void load());
     bindPanel({ afterSubmit: () => void load(), openJob: (job: Job) => openJob(job) });
   },

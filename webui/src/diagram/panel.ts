@@ -1,7 +1,20 @@
 // The new-diagram panel: where the tender comes from, the kind, and the form drawn from the schema.
 // A diagram project is made as soon as the source is known; the service's suggestion then orders
 // the kinds and prefills the form without ever overwriting what the customer typed.
-import { $, busy, closeModal, delegate, html, messageOf, openModal, setHtml, show, sizeText, toast } from '../frame';
+import {
+  $,
+  PAGE_SCOPE,
+  busy,
+  closeModal,
+  delegate,
+  html,
+  messageOf,
+  openModal,
+  setHtml,
+  show,
+  sizeText,
+  toast,
+} from '../frame';
 import {
   createJobs,
   createProject,
@@ -525,27 +538,27 @@ export function bindPanel(opts: { afterSubmit: () => void; openJob: (job: Job) =
     fillRoles: () => doFillRoles(),
     estimate: doEstimate,
   });
-  $('kindSelect').addEventListener('change', () => {
+  PAGE_SCOPE.listen($('kindSelect'), 'change', () => {
     P.kind = $<HTMLSelectElement>('kindSelect').value;
     P.kindTouched = true;
     drawForm();
     drawReason();
     void runSuggest();
   });
-  $('form').addEventListener('input', (ev) => {
+  PAGE_SCOPE.listen($('form'), 'input', (ev) => {
     const c = ev.target as HTMLInputElement;
     if (c.dataset?.key) VALUES[c.dataset.key] = c.value;
     if (c.dataset?.key === 'members') updateMembersTip();
   });
-  $('form').addEventListener('change', (ev) => {
+  PAGE_SCOPE.listen($('form'), 'change', (ev) => {
     const c = ev.target as HTMLSelectElement;
     if (c.dataset?.key) VALUES[c.dataset.key] = c.value;
   });
-  $('panelSubmit').addEventListener('click', () => void submit($('panelSubmit')));
-  $('panelCancel').addEventListener('click', () => {
+  PAGE_SCOPE.listen($('panelSubmit'), 'click', () => void submit($('panelSubmit')));
+  PAGE_SCOPE.listen($('panelCancel'), 'click', () => {
     hidePanel();
     if (ENTRY.project) goBack();
   });
-  $('pickSearch').addEventListener('input', drawPicker);
+  PAGE_SCOPE.listen($('pickSearch'), 'input', drawPicker);
   delegate($('pickList'), { pickProject });
 }

@@ -10,6 +10,7 @@ import { windowTitle, type Screen } from './routes';
 import { syncHeader } from './header';
 import { busy } from './busy';
 import { setMasked } from './password';
+import { PAGE_SCOPE } from './scope';
 
 export interface ScreenConfig {
   screen: Screen;
@@ -202,14 +203,15 @@ export async function boot(cfg: ScreenConfig): Promise<void> {
   installModalKeys();
   if (hasLogin) {
     renderLoginForm(cfg);
-    $('loginForm').addEventListener('submit', (ev) => {
+    PAGE_SCOPE.listen($('loginForm'), 'submit', (ev) => {
       ev.preventDefault();
       void doLogin();
     });
-    document.getElementById('loginBack')?.addEventListener('click', () => cfg.loginBack?.());
+    const back = document.getElementById('loginBack');
+    if (back) PAGE_SCOPE.listen(back, 'click', () => cfg.loginBack?.());
     const pw = $<HTMLInputElement>('loginPassword');
     setMasked(pw, true);
-    $('loginEye').addEventListener('click', () => setMasked(pw, pw.type !== 'password'));
+    PAGE_SCOPE.listen($('loginEye'), 'click', () => setMasked(pw, pw.type !== 'password'));
   }
   try {
     await prepare();

@@ -244,16 +244,16 @@ function pressDelete(key: string, remove: () => Promise<unknown>): void {
 
 export function bindDetail(opts: { onClosed: () => void }): void {
   onClosed = opts.onClosed;
-  $('detailBack').addEventListener('click', () => closeDetail());
+  PAGE_SCOPE.listen($('detailBack'), 'click', () => closeDetail());
   // Escape closes the overlay through the dialog keys; the list is reloaded the same way.
   new MutationObserver(() => {
     if ($('detail').hidden && OPEN) closeDetail();
   }).observe($('detail'), { attributes: true, attributeFilter: ['hidden'] });
-  $('followBtn').addEventListener('click', () => void toggleFollow());
-  $('contactAdd').addEventListener('click', () => openContactForm(null));
-  $('contactCancel').addEventListener('click', hideContactForm);
-  $('contactSave').addEventListener('click', () => void saveContact());
-  $('logSave').addEventListener('click', () => void saveLog());
+  PAGE_SCOPE.listen($('followBtn'), 'click', () => void toggleFollow());
+  PAGE_SCOPE.listen($('contactAdd'), 'click', () => openContactForm(null));
+  PAGE_SCOPE.listen($('contactCancel'), 'click', hideContactForm);
+  PAGE_SCOPE.listen($('contactSave'), 'click', () => void saveContact());
+  PAGE_SCOPE.listen($('logSave'), 'click', () => void saveLog());
   delegate($('detailBody'), {
     dial: (el) => dial(el.dataset.phone),
     editContact: (el) => {

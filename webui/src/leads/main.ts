@@ -1,6 +1,19 @@
 // Screen `leads`: purchasers taken from matched notices, their contacts and follow-ups. The list
 // with its search, filter, sort and pages lives here; the detail overlay in detail.ts.
-import { $, boot, busy, delegate, header, latest, setHtml, show, str, toast, type SafeHtml } from '../frame';
+import {
+  $,
+  PAGE_SCOPE,
+  boot,
+  busy,
+  delegate,
+  header,
+  latest,
+  setHtml,
+  show,
+  str,
+  toast,
+  type SafeHtml,
+} from '../frame';
 import { PAGE_SIZE, fetchPage, saveMyName, type ListFilter, type Page, type Row } from '../api/leads';
 import { chipsHtml, hasMore, rowsHtml, sortsHtml, summaryText } from './leads-model';
 import { CHOICES, changeFailed, dial, readFailed, takeChoices, whenLoginGone } from './state';
@@ -165,7 +178,7 @@ function saveName(): Promise<unknown> {
 }
 
 function bind(): void {
-  $('searchForm').addEventListener('submit', (ev) => {
+  PAGE_SCOPE.listen($('searchForm'), 'submit', (ev) => {
     ev.preventDefault();
     void reloadList();
   });
@@ -177,10 +190,10 @@ function bind(): void {
     openDetail: (el) => openDetail(Number(el.dataset.id)),
     dial: (el) => dial(el.dataset.phone),
   });
-  $('moreBtn').addEventListener('click', () => void loadMore());
-  $('nameBtn').addEventListener('click', toggleNameBox);
-  $('nameSave').addEventListener('click', () => void saveName());
-  $('nameInput').addEventListener('keydown', (ev) => {
+  PAGE_SCOPE.listen($('moreBtn'), 'click', () => void loadMore());
+  PAGE_SCOPE.listen($('nameBtn'), 'click', toggleNameBox);
+  PAGE_SCOPE.listen($('nameSave'), 'click', () => void saveName());
+  PAGE_SCOPE.listen<KeyboardEvent>($('nameInput'), 'keydown', (ev) => {
     if (ev.key === 'Enter' && !ev.isComposing) void saveName();
   });
   bindDetail({ onClosed: () => void refreshShown() });

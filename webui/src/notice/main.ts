@@ -200,7 +200,7 @@ function openOrigin(el: HTMLElement, ev: Event): void {
 
 function bind(): void {
   header({ back: () => BRIDGE.backTo('app'), logout: null });
-  $('starBtn').addEventListener('click', () => void toggleStar());
+  PAGE_SCOPE.listen($('starBtn'), 'click', () => void toggleStar());
   delegate($('view'), {
     copy: (el) => {
       const c = COPIES[Number(el.dataset.copy)];
@@ -210,20 +210,20 @@ function bind(): void {
     openOrigin,
   });
   // A table page shown is opened large on a press, to be read at a zoom of its own.
-  $('view').addEventListener('click', (ev) => {
+  PAGE_SCOPE.listen($('view'), 'click', (ev) => {
     const img = (ev.target as Element).closest?.('.nt-img.loaded img');
     if (img instanceof HTMLImageElement) openZoom(img);
   });
-  $('zoomIn').addEventListener('click', () => setZoom(ZOOM + 1));
-  $('zoomOut').addEventListener('click', () => setZoom(ZOOM - 1));
+  PAGE_SCOPE.listen($('zoomIn'), 'click', () => setZoom(ZOOM + 1));
+  PAGE_SCOPE.listen($('zoomOut'), 'click', () => setZoom(ZOOM - 1));
   delegate($('actionBar'), {
     askLead,
     ignore: () => ack('ignored'),
     openDocs,
     openPlatform: () => go('workspace', { match_id: MID }),
   });
-  $('askYes').addEventListener('click', () => void addLead());
-  $('askNo').addEventListener('click', () => closeModal('askDlg'));
+  PAGE_SCOPE.listen($('askYes'), 'click', () => void addLead());
+  PAGE_SCOPE.listen($('askNo'), 'click', () => closeModal('askDlg'));
 }
 
 async function findInFeed(): Promise<FeedItem | null> {
@@ -250,7 +250,7 @@ function showBoot(text: string, withBack = false): void {
       <button class="btn primary" type="button" id="bootBack">${str('btn_back')}</button>
     </div>`,
   );
-  $('bootBack').addEventListener('click', () => BRIDGE.backTo('app'));
+  PAGE_SCOPE.listen($('bootBack'), 'click', () => BRIDGE.backTo('app'));
 }
 
 async function start(): Promise<void> {

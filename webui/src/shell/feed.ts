@@ -511,11 +511,11 @@ export function bindFeed(hooks: FeedHooks): void {
     },
   });
   delegate($('regionBody'), { toggleRegion }, 'change');
-  $('feedMore').addEventListener('click', showMore);
-  $('feedRetry').addEventListener('click', () => void loadFeed(false).catch(() => undefined));
-  $('feedKeywords').addEventListener('click', () => void hooks.editKeywords());
-  $('regionClear').addEventListener('click', clearRegions);
-  $('regionOk').addEventListener('click', applyRegions);
+  PAGE_SCOPE.listen($('feedMore'), 'click', showMore);
+  PAGE_SCOPE.listen($('feedRetry'), 'click', () => void loadFeed(false).catch(() => undefined));
+  PAGE_SCOPE.listen($('feedKeywords'), 'click', () => void hooks.editKeywords());
+  PAGE_SCOPE.listen($('regionClear'), 'click', clearRegions);
+  PAGE_SCOPE.listen($('regionOk'), 'click', applyRegions);
 }
 
 /** Shown: the feed loads anew every time. */

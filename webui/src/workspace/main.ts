@@ -433,9 +433,9 @@ function refresh(): void {
 }
 
 function bind(): void {
-  $('generateBtn').addEventListener('click', () => void generate('draft'));
-  $('saveBtn').addEventListener('click', () => void saveFacts());
-  $('stageBtn').addEventListener('click', runStage);
+  PAGE_SCOPE.listen($('generateBtn'), 'click', () => void generate('draft'));
+  PAGE_SCOPE.listen($('saveBtn'), 'click', () => void saveFacts());
+  PAGE_SCOPE.listen($('stageBtn'), 'click', runStage);
   delegate($('feasCard'), { toCompany: () => go('company') });
   delegate($('diagramCard'), {
     toDiagram: (el) => {
