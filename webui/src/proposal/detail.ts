@@ -8,10 +8,11 @@ import { rec, txt } from '../api/read';
 import type { CardRecord, JobDetail, PreviewEntry, SuggestDoc } from '../types/proposal';
 import { createItems } from '../modules/pi/pi';
 import { piFmt } from '../modules/pi/pi-model';
-import { createPreview, previewJumpBox, type ViewerHandle } from '../modules/pm/preview';
+import type { ViewerHandle } from '../modules/pm/preview';
 import { createMaking } from '../modules/pm/pm';
 import { createMakingCard } from './making';
 import { createOutputs } from './outputs';
+import { closedPv, paintPv, type InlinePv } from './inline-preview';
 import { declValue, detailHtml, imagesCount, kindOf, previewItems } from './proposal-model';
 
 export interface DetailDeps {
@@ -24,25 +25,20 @@ export interface DetailDeps {
   changed(jobId: number): void;
 }
 
-interface TenderPreview {
-  jobId: number;
+interface TenderPreview extends InlinePv {
   /** Open tender file, -1 when closed. */
   index: number;
-  viewer: ViewerHandle | null;
-  scroll: number;
-  jumpText: string;
-  cache: Map<string, string>;
 }
 
 export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
-  const { str, html, setHtml } = host;
+  const { str, setHtml } = host;
   const t = (k: string, f?: string) => str(k, f);
   const api = proposalApi(host);
   /** The inline tender panel's own listeners, under the module's scope. */
   const PANEL = new SerialScope(host.scope);
   const items = createItems(host, root);
   let JOB: JobDetail | null = null;
-  const TPV: TenderPreview = { jobId: 0, index: -1, viewer: null, scroll: 0, jumpText: '', cache: new Map() };
+  const TPV: TenderPreview = { ...closedPv(), index: -1 };
   const pm = createMaking(host, document.body);
   const outputs = createOutputs(host, root, pm);
   const making = createMakingCard(host, root, {
@@ -128,56 +124,15 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
   /** Opens a tender file in the inline panel at a scroll position; the viewer, when built. */
   function openTender(index: number, scroll: number): ViewerHandle | null {
     const job = JOB;
+    const entry: PreviewEntry | undefined = job ? previewItems(job)[index] : undefined;
     const panel = root.querySelector<HTMLElement>('#tpvPanel');
-    const files = job ? previewItems(job) : [];
-    const entry: PreviewEntry | undefined = files[index];
     if (!job || !panel || !entry) return null;
-    TPV.viewer?.destroy();
-    // The panel's listeners end with it: a new file, a closed panel or the end of the detail.
-    const scope = PANEL.renew();
     TPV.index = index;
+    TPV.entry = entry;
     TPV.scroll = scroll;
-    const total = imagesCount(entry);
-    setHtml(
-      panel,
-      html`<div class="pv-bar">
-          <span class="pv-name">${txt(entry.file)}</span>
-          <span class="pv-pos muted">${piFmt(t('workspace_preview_pos'), [1, total])}</span>
-          <span class="pv-jump-slot"></span>
-          <button class="btn small" type="button" data-action="tpvClose">${t('workspace_preview_close')}</button>
-        </div>
-        <div class="pv-view" tabindex="0"></div>
-        ${
-          (Number(entry.pages) || 0) > total
-            ? html`<p class="muted pv-note">${piFmt(t('workspace_preview_note'), [total, Number(entry.pages)])}</p>`
-            : null
-        }`,
-    );
-    panel.hidden = false;
-    const view = panel.querySelector<HTMLElement>('.pv-view') as HTMLElement;
-    const pos = panel.querySelector<HTMLElement>('.pv-pos') as HTMLElement;
-    const jump = previewJumpBox(host);
-    panel.querySelector('.pv-jump-slot')?.replaceWith(jump);
-    const input = jump.querySelector<HTMLInputElement>('input');
-    if (input) {
-      input.value = TPV.jumpText;
-      scope.listen(input, 'input', () => (TPV.jumpText = input.value));
-    }
-    const id = Number(job.id);
-    const viewer = createPreview(host, view).show(id, entry, {
-      get: (jid, name) => api.tenderPage(jid, name),
-      cache: TPV.cache,
-      jumpEl: jump,
-      onPos: (page, n) => {
-        pos.textContent = piFmt(t('workspace_preview_pos'), [page, n]);
-      },
-      onBadJump: (n) => host.toast(piFmt(t('workspace_preview_jump_bad'), n)),
-      onErr: (m) => host.toast(m),
-    });
-    TPV.viewer = viewer;
-    view.scrollTop = scroll;
-    scope.listen(view, 'scroll', () => (TPV.scroll = view.scrollTop), { passive: true });
-    return viewer;
+    // The panel's listeners end with it: a new file, a closed panel or the end of the detail.
+    paintPv(host, pm, panel, PANEL.renew(), TPV, (jid, name) => api.tenderPage(jid, name), 'tpvClose');
+    return TPV.viewer;
   }
 
   /** Opens the tender preview at a page of a file (the adviser's citations). */
