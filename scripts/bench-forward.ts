@@ -2,11 +2,11 @@
 // versus through the local service, both logged in, under the same concurrent keep-alive load; each
 // server runs in a process of its own.
 // Run alone with `npx tsx scripts/bench-forward.ts` (BENCH_SECONDS sets each phase's length).
-import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { demoLogins } from '../cloud/account/store';
+import { spawnServer } from './bench-env';
 
 const IN_FLIGHT = 64;
 
@@ -64,21 +64,8 @@ async function load(url: string, headers: Record<string, string>, ms: number, re
   };
 }
 
-/** Starts a bench server process and waits for the JSON line with its address. */
-function serve(args: string[]): Promise<{ child: ChildProcess; info: Record<string, string> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bench-serve.ts'), ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (b: Buffer) => {
-      out += b.toString();
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line) resolve({ child, info: JSON.parse(line) as Record<string, string> });
-    });
-    child.on('exit', (code) => reject(new Error('bench server exited ' + code)));
-  });
-}
+/** A bench server process of `bench-serve.ts`. */
+const serve = (args: string[]) => spawnServer(join(import.meta.dirname, 'bench-serve.ts'), args);
 
 export async function benchForward(): Promise<{ name: string; value: string }[]> {
   const ms = Math.max(500, Number(process.env.BENCH_SECONDS ?? 3) * 1000);

@@ -1,17 +1,22 @@
-// The main screen as a low-end phone feels it: headless Chromium at 4× CPU throttling and 390 px.
+// The main screen as a low-end phone feels it: headless Chromium at 4× CPU throttling and 390 px,
+// the pages and the feed's answer served the way the desktop shell gets them (the local service,
+// streaming and compressed; the answer from a stand-in in front of the demo service).
 // - time to the first card after navigation, against a static page with the same finished markup
 //   and style sheets (the floor);
 // - a real click on a review-method pill at 1,400 items, from the input to the next frame (Event
 //   Timing's duration), against a click on a control that does nothing;
 // - frames over 33 ms while the list scrolls at 2,000 px/s, against the static page.
 // Run alone with `npx tsx scripts/bench-phone.ts` after `npx vite build`.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
-import type { FeedItem } from '../webui/src/types/feed';
-import { feedOf, withBenchEnv, type Rows } from './bench-env';
+import { withBenchEnv, type Rows } from './bench-env';
 
 const THROTTLE = 4;
 const RUNS = 5;
+/** Navigations per page for the first card: the start-up varies more from run to run than a click. */
+const NAV_RUNS = 9;
 const ITEMS = 1400;
 
 const median = (xs: number[]): number => {
@@ -20,11 +25,22 @@ const median = (xs: number[]): number => {
 };
 const ms = (x: number) => x.toFixed(0) + ' ms';
 
-// The card is on screen once the frame that holds it is drawn: the frame after its insertion.
-const FIRST_CARD = `new MutationObserver((m, obs) => {
-  if (!document.querySelector('#feedList .feed-card')) return;
+// The first card is on screen when its title is painted: Element Timing's render time of the title,
+// marked as the card is inserted (the same for the static page, whose cards the parser inserts). The
+// page says so on its console, so the bench waits without evaluating anything in the page meanwhile
+// (Playwright's waiting functions install a script of their own in the page first, which would run
+// in the middle of the start-up being measured).
+const FIRST_CARD = `new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) if (e.identifier === 'first-card') {
+    globalThis.__firstCard = e.renderTime || e.loadTime;
+    console.debug('first-card');
+  }
+}).observe({ type: 'element', buffered: true });
+new MutationObserver((m, obs) => {
+  const title = document.querySelector('#feedList .feed-card .fc-title');
+  if (!title) return;
   obs.disconnect();
-  requestAnimationFrame(() => requestAnimationFrame(() => { globalThis.__firstCard = performance.now(); }));
+  title.setAttribute('elementtiming', 'first-card');
 }).observe(document, { childList: true, subtree: true });`;
 
 // Scrolls the page at 2,000 px/s for the given time and counts the frames that took over 33 ms.
@@ -58,15 +74,9 @@ async function throttled(browser: Browser): Promise<Page> {
   return page;
 }
 
-async function serveFeed(page: Page, items: FeedItem[]): Promise<void> {
-  const body = JSON.stringify({ items, unread_today: 12 });
-  await page.route('**/api/pending*', (route) => route.fulfill({ status: 200, body, contentType: 'application/json' }));
-}
-
 /** The app page as it stands once its list is built, without its scripts, for the static floor. */
-async function staticMarkup(browser: Browser, appUrl: string, items: FeedItem[]): Promise<string> {
+async function staticMarkup(browser: Browser, appUrl: string): Promise<string> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await serveFeed(page, items);
   await page.goto(appUrl);
   await page.locator('#feedList .feed-card').nth(399).waitFor();
   const html = (await page.evaluate(
@@ -76,26 +86,24 @@ async function staticMarkup(browser: Browser, appUrl: string, items: FeedItem[])
   return html;
 }
 
-async function openStatic(page: Page, appUrl: string, html: string): Promise<void> {
-  const url = new URL('static-feed.html', appUrl).href;
-  await page.route(url, (route) => route.fulfill({ status: 200, body: html, contentType: 'text/html' }));
-  await page.goto(url);
+/** The static floor: served by the local service beside the app's own page. */
+const STATIC_PAGE = 'static-feed.html';
+
+async function openStatic(page: Page, appUrl: string): Promise<void> {
+  await page.goto(new URL(STATIC_PAGE, appUrl).href);
 }
 
-async function firstCard(browser: Browser, appUrl: string, items: FeedItem[], html: string): Promise<Rows> {
+async function firstCard(browser: Browser, appUrl: string): Promise<Rows> {
   const app: number[] = [];
   const floor: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < NAV_RUNS; i++) {
     for (const which of ['app', 'static'] as const) {
       const page = await throttled(browser);
       await page.addInitScript(FIRST_CARD);
-      if (which === 'app') {
-        await serveFeed(page, items);
-        await page.goto(appUrl);
-      } else await openStatic(page, appUrl, html);
-      await page.waitForFunction(() => (globalThis as { __firstCard?: number }).__firstCard !== undefined, null, {
-        timeout: 60_000,
-      });
+      const painted = page.waitForEvent('console', { predicate: (m) => m.text() === 'first-card', timeout: 60_000 });
+      if (which === 'app') await page.goto(appUrl);
+      else await openStatic(page, appUrl);
+      await painted;
       (which === 'app' ? app : floor).push(Number(await page.evaluate('globalThis.__firstCard')));
       await page.context().close();
     }
@@ -126,9 +134,8 @@ async function clickDurations(page: Page, selectors: string[]): Promise<number[]
   return selectors.map((_, i) => got[i] ?? 16);
 }
 
-async function clickBench(browser: Browser, appUrl: string, items: FeedItem[]): Promise<Rows> {
+async function clickBench(browser: Browser, appUrl: string): Promise<Rows> {
   const page = await throttled(browser);
-  await serveFeed(page, items);
   await page.goto(appUrl);
   await page.locator('#feedList .feed-card').nth(399).waitFor({ timeout: 60_000 });
   const pills: string[] = [];
@@ -145,16 +152,15 @@ async function clickBench(browser: Browser, appUrl: string, items: FeedItem[]): 
   ];
 }
 
-async function scrollBench(browser: Browser, appUrl: string, items: FeedItem[], html: string): Promise<Rows> {
+async function scrollBench(browser: Browser, appUrl: string): Promise<Rows> {
   const out: Record<string, { slow: number; frames: number }> = {};
   for (const which of ['app', 'static'] as const) {
     const page = await throttled(browser);
     if (which === 'app') {
-      await serveFeed(page, items);
       await page.goto(appUrl);
       await page.locator('#feedList .feed-card').nth(399).waitFor({ timeout: 60_000 });
       await page.waitForFunction(() => !document.querySelector('#feedList')?.hasAttribute('data-filling'));
-    } else await openStatic(page, appUrl, html);
+    } else await openStatic(page, appUrl);
     out[which] = (await page.evaluate(`(${SCROLL})(4)`)) as { slow: number; frames: number };
     await page.context().close();
   }
@@ -168,15 +174,17 @@ async function scrollBench(browser: Browser, appUrl: string, items: FeedItem[], 
 }
 
 export async function benchPhone(): Promise<Rows> {
-  return withBenchEnv(async ({ browser, appUrl, base }) => {
-    const items = feedOf(base, ITEMS);
-    const html = await staticMarkup(browser, appUrl, items);
-    return [
-      ...(await firstCard(browser, appUrl, items, html)),
-      ...(await clickBench(browser, appUrl, items)),
-      ...(await scrollBench(browser, appUrl, items, html)),
-    ];
-  });
+  return withBenchEnv(
+    async ({ browser, appUrl, distDir }) => {
+      writeFileSync(join(distDir, STATIC_PAGE), await staticMarkup(browser, appUrl));
+      return [
+        ...(await firstCard(browser, appUrl)),
+        ...(await clickBench(browser, appUrl)),
+        ...(await scrollBench(browser, appUrl)),
+      ];
+    },
+    { feedItems: ITEMS },
+  );
 }
 
 if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {

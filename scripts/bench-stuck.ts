@@ -3,10 +3,10 @@
 // same load without the held call, and the held call must end in 504 at the configured limit.
 // Each server runs in a process of its own.
 // Run alone with `npx tsx scripts/bench-stuck.ts` (BENCH_SECONDS sets each phase's length).
-import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { spawnServer } from './bench-env';
 
 const CLIENTS = 64;
 /** The first-byte limit the local service runs with here, short so that the held call ends in the run. */
@@ -40,22 +40,6 @@ function serveCloud(): void {
   server.listen(0, '127.0.0.1', () => {
     const { port } = server.address() as { port: number };
     console.log(JSON.stringify({ url: `http://127.0.0.1:${port}` }));
-  });
-}
-
-function spawnServer(file: string, args: string[], env: NodeJS.ProcessEnv = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', file, ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ...env },
-  });
-  return new Promise<{ child: ChildProcess; info: Record<string, string> }>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (b: Buffer) => {
-      out += b.toString();
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line) resolve({ child, info: JSON.parse(line) as Record<string, string> });
-    });
-    child.on('exit', (code) => reject(new Error('bench server exited ' + code)));
   });
 }
 

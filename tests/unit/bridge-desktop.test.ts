@@ -112,36 +112,44 @@ describe('answers and failures', () => {
     await expect(bridge.request('GET', '/api/x')).resolves.toEqual(value);
   });
 
-  // The body in pieces that cut characters apart, as a stream gives it.
-  const piecesOf = (text: string, size: number): Response => {
+  // The body in pieces that cut characters apart, as a stream gives it: a plain stream, or a byte
+  // stream (a browser's fetch body) that the bridge reads into buffers of its own.
+  const piecesOf = (text: string, size: number, bytesStream: boolean): Response => {
     const bytes = new TextEncoder().encode(text);
-    const body = new ReadableStream<Uint8Array>({
-      start(c) {
-        for (let i = 0; i < bytes.length; i += size) c.enqueue(bytes.slice(i, i + size));
-        c.close();
-      },
-    });
-    return new Response(body, { status: 200 });
+    const start = (c: ReadableStreamDefaultController<Uint8Array> | ReadableByteStreamController) => {
+      for (let i = 0; i < bytes.length; i += size) c.enqueue(bytes.slice(i, i + size));
+      c.close();
+    };
+    const body = bytesStream ? new ReadableStream({ type: 'bytes', start }) : new ReadableStream<Uint8Array>({ start });
+    const res = new Response(null, { status: 200 });
+    Object.defineProperty(res, 'body', { value: body });
+    return res;
   };
 
-  it('an answer in pieces that cut characters: the whole text, and one peek at its beginning', async () => {
-    const text = JSON.stringify({ items: Array.from({ length: 4000 }, (_, i) => ({ name: '公告' + i })) });
-    for (const size of [1, 7, 65536]) {
-      answers['/api/x'] = () => piecesOf(text.slice(0, size === 1 ? 300 : undefined), size);
-      const seen: string[] = [];
-      const value = await bridge.request('GET', '/api/x', undefined, (head) => void seen.push(head));
-      const whole = size === 1 ? text.slice(0, 300) : text;
-      expect(value).toEqual(size === 1 ? whole : JSON.parse(whole));
-      expect(seen).toHaveLength(1);
-      expect(whole.startsWith(seen[0])).toBe(true);
-      expect(new TextEncoder().encode(seen[0]).length).toBeGreaterThan(Math.min(whole.length, 128 * 1024) - 4);
-    }
-    // A refusal is not peeked at.
-    answers['/api/x'] = () => new Response('{"detail":"不行"}', { status: 403 });
-    const peek = vi.fn();
-    await expect(bridge.request('GET', '/api/x', undefined, peek)).rejects.toMatchObject({ message: '不行' });
-    expect(peek).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['a plain stream', false],
+    ['a byte stream', true],
+  ])(
+    'an answer in pieces that cut characters (%s): the whole text, and one peek at its beginning',
+    async (_n, bytesStream) => {
+      const text = JSON.stringify({ items: Array.from({ length: 4000 }, (_, i) => ({ name: '公告' + i })) });
+      for (const size of [1, 7, 65536, 300_000]) {
+        answers['/api/x'] = () => piecesOf(text.slice(0, size === 1 ? 300 : undefined), size, bytesStream);
+        const seen: string[] = [];
+        const value = await bridge.request('GET', '/api/x', undefined, (head) => void seen.push(head));
+        const whole = size === 1 ? text.slice(0, 300) : text;
+        expect(value).toEqual(size === 1 ? whole : JSON.parse(whole));
+        expect(seen).toHaveLength(1);
+        expect(whole.startsWith(seen[0])).toBe(true);
+        expect(new TextEncoder().encode(seen[0]).length).toBeGreaterThan(Math.min(whole.length, 128 * 1024) - 4);
+      }
+      // A refusal is not peeked at.
+      answers['/api/x'] = () => new Response('{"detail":"不行"}', { status: 403 });
+      const peek = vi.fn();
+      await expect(bridge.request('GET', '/api/x', undefined, peek)).rejects.toMatchObject({ message: '不行' });
+      expect(peek).not.toHaveBeenCalled();
+    },
+  );
 
   it('login reads an unreadable refusal as HTTP and the status', async () => {
     answers['/local/login'] = () => new Response('<html>', { status: 500 });

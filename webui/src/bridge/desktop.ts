@@ -39,6 +39,50 @@ function blobToB64(blob: Blob): Promise<string> {
   });
 }
 
+/** Reads start small (most answers are) and double up to a megabyte: a few reads for a big feed. */
+const FIRST_READ_BYTES = 64 * 1024;
+const READ_BYTES = 1024 * 1024;
+
+/**
+ * The chunks of a body as it arrives. Where the body lets the reader bring its own buffer, the first
+ * read fills only `first` bytes: the browser otherwise hands over all it holds at once (two megabytes
+ * of a feed, copied on the main thread before the first records can be read).
+ */
+async function* bodyChunks(body: ReadableStream<Uint8Array>, first: number): AsyncGenerator<Uint8Array> {
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream: the default reader's chunks.
+  }
+  if (!byob) {
+    const reader = body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  }
+  let size = first;
+  let buf = new ArrayBuffer(size);
+  let at = 0;
+  for (;;) {
+    const { done, value } = await byob.read(new Uint8Array(buf, at, buf.byteLength - at));
+    if (value) buf = value.buffer as ArrayBuffer;
+    if (done) {
+      if (at) yield new Uint8Array(buf, 0, at);
+      return;
+    }
+    at += value.byteLength;
+    if (at === buf.byteLength) {
+      yield new Uint8Array(buf);
+      size = Math.min(READ_BYTES, size * 2);
+      buf = new ArrayBuffer(size);
+      at = 0;
+    }
+  }
+}
+
 export function createDesktopBridge(win: Window = window): Bridge {
   let key: string | null = null;
   const staged = new Map<string, Staged>();
@@ -76,13 +120,10 @@ export function createDesktopBridge(win: Window = window): Bridge {
     };
     try {
       if (!res.body) return await res.text();
-      const reader = res.body.getReader();
       let got = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        got += value.byteLength;
+      for await (const chunk of bodyChunks(res.body, look ? PEEK_BYTES : FIRST_READ_BYTES)) {
+        chunks.push(chunk);
+        got += chunk.byteLength;
         if (look && got >= PEEK_BYTES) await lookAhead();
       }
     } catch (e) {

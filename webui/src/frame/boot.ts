@@ -107,8 +107,30 @@ function setBoot(text: string): void {
   $('boot').textContent = text;
 }
 
+/**
+ * The login form, drawn and bound the first time it is shown: a start-up that is logged in draws
+ * its content without it.
+ */
+let LOGIN_DRAWN = false;
+function ensureLoginForm(): void {
+  if (LOGIN_DRAWN) return;
+  LOGIN_DRAWN = true;
+  const cfg = CFG;
+  renderLoginForm(cfg);
+  PAGE_SCOPE.listen($('loginForm'), 'submit', (ev) => {
+    ev.preventDefault();
+    void doLogin();
+  });
+  const back = document.getElementById('loginBack');
+  if (back) PAGE_SCOPE.listen(back, 'click', () => cfg.loginBack?.());
+  const pw = $<HTMLInputElement>('loginPassword');
+  setMasked(pw, true);
+  PAGE_SCOPE.listen($('loginEye'), 'click', () => setMasked(pw, pw.type !== 'password'));
+}
+
 /** Placeholder and content hidden, the login form shown (with its back button only when asked). */
 export function showLogin(message = '', withBack = false): void {
+  ensureLoginForm();
   $('boot').hidden = true;
   $('content').hidden = true;
   $('login').hidden = false;
@@ -201,18 +223,6 @@ export async function boot(cfg: ScreenConfig): Promise<void> {
   const hasLogin = cfg.hasLogin !== false;
   listenBridgeToasts();
   installModalKeys();
-  if (hasLogin) {
-    renderLoginForm(cfg);
-    PAGE_SCOPE.listen($('loginForm'), 'submit', (ev) => {
-      ev.preventDefault();
-      void doLogin();
-    });
-    const back = document.getElementById('loginBack');
-    if (back) PAGE_SCOPE.listen(back, 'click', () => cfg.loginBack?.());
-    const pw = $<HTMLInputElement>('loginPassword');
-    setMasked(pw, true);
-    PAGE_SCOPE.listen($('loginEye'), 'click', () => setMasked(pw, pw.type !== 'password'));
-  }
   try {
     await prepare();
   } catch (e) {

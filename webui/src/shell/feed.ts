@@ -136,7 +136,17 @@ function dropStale(): boolean {
 // The list shows its first screenful in the frame of the change and builds the rest of the step in
 // the frames after, so the first cards paint without waiting for the layout of four hundred. SHOWN,
 // the more button and the counts are the whole step's from the start.
-const FIRST_SCREEN = 8;
+// A screenful is as many cards as the window can show below the header and filters: a card is at
+// least CARD_MIN_PX tall, and a desktop window (the layout's two-column width) holds two a row.
+const CARD_MIN_PX = 150;
+const ABOVE_LIST_PX = 200;
+const TWO_ABREAST = '(min-width: 1024px)';
+
+function firstScreen(): number {
+  const rows = Math.ceil(Math.max(0, (window.innerHeight || 0) - ABOVE_LIST_PX) / CARD_MIN_PX);
+  const perRow = window.matchMedia?.(TWO_ABREAST).matches ? 2 : 1;
+  return Math.min(24, Math.max(2, rows) * perRow);
+}
 // Cards added per frame follow the frames: more while they come quickly, fewer once they grow long,
 // so that a press during the build waits for a short frame only (a card lays out in about 2 ms on a
 // slow phone).
@@ -152,7 +162,7 @@ let FILLING: (() => void) | null = null;
 /** The list shows items[0, to): the first screenful now, the rest in the following frames. */
 function fillList(first: HTMLElement, items: readonly FeedItem[], to: number): void {
   const scope = FILL.renew();
-  let at = Math.min(to, FIRST_SCREEN);
+  let at = Math.min(to, firstScreen());
   const list = placeCards(first, items, 0, at);
   const tidy = (): void => {
     if (dropStale()) scope.frame(tidy);
@@ -282,7 +292,7 @@ function previewFeed(items: readonly FeedItem[]): Promise<void> | undefined {
   const list = $('feedList');
   if (ALL.length || list.childElementCount) return undefined;
   const picked = new Set(PICKED);
-  const shown = items.filter((it) => isVisible(it, FILTER, METHOD, picked)).slice(0, FIRST_SCREEN);
+  const shown = items.filter((it) => isVisible(it, FILTER, METHOD, picked)).slice(0, firstScreen());
   if (!shown.length) return undefined;
   forgetCards();
   PREVIEW = true;
