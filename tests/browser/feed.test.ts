@@ -585,6 +585,30 @@ test.describe('main shell', () => {
     await expect(page.locator('.tab-page:visible')).toHaveCount(1);
   });
 
+  test('a phone: one column of cards over the tab bar at the bottom; a desktop window: cards two abreast under a row of tabs', async ({
+    page,
+    svc,
+  }) => {
+    await svc.preLogin();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await svc.open('app.html');
+    await expect(cards(page).nth(3)).toBeVisible();
+    const boxes = async () => Promise.all([0, 1].map(async (i) => (await cards(page).nth(i).boundingBox())!));
+    const bar = async () => (await page.locator('#tabbar').boundingBox())!;
+    let [a, b] = await boxes();
+    expect(b.y).toBeGreaterThan(a.y + a.height - 1);
+    expect(b.x).toBe(a.x);
+    expect((await bar()).y + (await bar()).height).toBeCloseTo(844, 0);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    [a, b] = await boxes();
+    expect(b.y).toBe(a.y);
+    expect(b.x).toBeGreaterThan(a.x + a.width - 1);
+    expect(a.width).toBeGreaterThan(400);
+    const top = await bar();
+    expect(top.y).toBeLessThan(a.y);
+    expect(top.y).toBeLessThan(120);
+  });
+
   test('__elkRefresh: the current tab again when logged in, the login form when not, nothing when info fails', async ({
     page,
     svc,
