@@ -97,13 +97,15 @@ const recommend = {
 const REAL_CLOCK = `(() => {
   const now = performance.now.bind(performance);
   Object.defineProperty(window, '__realNow', { value: now });
-  const read = ReadableStreamDefaultReader.prototype.read;
-  ReadableStreamDefaultReader.prototype.read = function () {
-    return read.call(this).then((r) => {
-      if (r.done) window.__bodyDone = now();
-      return r;
-    });
-  };
+  for (const Reader of [ReadableStreamDefaultReader, ReadableStreamBYOBReader]) {
+    const read = Reader.prototype.read;
+    Reader.prototype.read = function (...args) {
+      return read.apply(this, args).then((r) => {
+        if (r.done) window.__bodyDone = now();
+        return r;
+      });
+    };
+  }
 })()`;
 
 /**

@@ -62,6 +62,18 @@ describe('local key', () => {
     expect(sent[2].body).toBe('{"ids":[1]}');
   });
 
+  it('a bridge that reads the login state at once: the first info() and the first request take that read', async () => {
+    answers['/api/me'] = () => Response.json({});
+    const early = createDesktopBridge(fakeWindow(), { readInfoNow: true });
+    expect(sent.map((s) => s.url)).toEqual(['/local/info']);
+    await early.request('GET', '/api/me');
+    await expect(early.info()).resolves.toMatchObject({ loggedIn: true, key: 'K123' });
+    expect(sent.map((s) => s.url)).toEqual(['/local/info', '/api/me']);
+    // Later calls read the state again.
+    await early.info();
+    expect(sent.filter((s) => s.url === '/local/info')).toHaveLength(2);
+  });
+
   it('requests that start together before the key is known read /local/info once', async () => {
     answers['/api/me'] = () => Response.json({});
     await Promise.allSettled([bridge.request('GET', '/api/me'), bridge.request('GET', '/api/me'), bridge.imageData(1)]);

@@ -97,8 +97,11 @@ export function withHead(items: FeedItem[], head: readonly FeedItem[]): FeedItem
   return items;
 }
 
-/** How many leading items a first look reads: enough for a screenful under any filter of a few. */
-const HEAD_ITEMS = 24;
+/**
+ * How many leading items a first look reads: a phone's screenful under a filter that hides a few
+ * (each record costs a slow phone about half a millisecond before the first card can show).
+ */
+const HEAD_ITEMS = 16;
 
 /**
  * The newest FEED_LIMIT items, else the newest FEED_FALLBACK; the second failure is passed on.

@@ -83,7 +83,15 @@ async function* bodyChunks(body: ReadableStream<Uint8Array>, first: number): Asy
   }
 }
 
-export function createDesktopBridge(win: Window = window): Bridge {
+export interface DesktopOptions {
+  /**
+   * Reads the login state at once, for the first `info()` to take: a page's start-up asks for it
+   * first, and this way the request need not wait for the screen's own code to be evaluated.
+   */
+  readInfoNow?: boolean;
+}
+
+export function createDesktopBridge(win: Window = window, opts: DesktopOptions = {}): Bridge {
   let key: string | null = null;
   const staged = new Map<string, Staged>();
 
@@ -143,11 +151,13 @@ export function createDesktopBridge(win: Window = window): Bridge {
     return { ...state, canLogout: true };
   }
 
+  // The login state read at creation, until the first info() takes it.
+  let firstInfo: Promise<LoginState> | null = null;
   // Requests that start together before the key is known share one /local/info read.
   let keyRead: Promise<unknown> | null = null;
   async function ensureKey(): Promise<string> {
     if (key === null) {
-      keyRead ??= readInfo().finally(() => (keyRead = null));
+      keyRead ??= (firstInfo ?? readInfo()).finally(() => (keyRead = null));
       await keyRead;
     }
     return key ?? '';
@@ -207,8 +217,18 @@ export function createDesktopBridge(win: Window = window): Bridge {
     return blobToB64(blob);
   }
 
+  if (opts.readInfoNow) {
+    firstInfo = readInfo();
+    // The start-up that takes it handles its failure.
+    firstInfo.catch(() => undefined);
+  }
+
   const bridge: Bridge = {
-    info: readInfo,
+    info() {
+      const read = firstInfo;
+      firstInfo = null;
+      return read ?? readInfo();
+    },
 
     async asset(name) {
       const res = await call('./' + name).catch(() => null);

@@ -7,7 +7,7 @@ import { wrapNative } from './native';
 function install(): Bridge {
   const host = globalThis.ElkBridge;
   if (host && typeof host === 'object') return wrapNative(host);
-  const bridge = createDesktopBridge();
+  const bridge = createDesktopBridge(window, { readInfoNow: true });
   startHeartbeat(bridge);
   return bridge;
 }

@@ -141,11 +141,13 @@ function dropStale(): boolean {
 const CARD_MIN_PX = 150;
 const ABOVE_LIST_PX = 200;
 const TWO_ABREAST = '(min-width: 1024px)';
+const FIRST_ROWS_MIN = 2;
+const FIRST_CARDS_MAX = 24;
 
 function firstScreen(): number {
   const rows = Math.ceil(Math.max(0, (window.innerHeight || 0) - ABOVE_LIST_PX) / CARD_MIN_PX);
   const perRow = window.matchMedia?.(TWO_ABREAST).matches ? 2 : 1;
-  return Math.min(24, Math.max(2, rows) * perRow);
+  return Math.min(FIRST_CARDS_MAX, Math.max(FIRST_ROWS_MIN, rows) * perRow);
 }
 // Cards added per frame follow the frames: more while they come quickly, fewer once they grow long,
 // so that a press during the build waits for a short frame only (a card lays out in about 2 ms on a
