@@ -302,6 +302,36 @@ test.describe('workspace states', () => {
     await expect(page).toHaveURL(/company\.html$/);
   });
 
+  test('a check item saved to the company library turns its feasibility row to present without a refresh', async ({
+    page,
+    svc,
+  }) => {
+    test.setTimeout(60_000);
+    const id = putProject();
+    const calls = recordApi(page, svc);
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open(`workspace.html?match_id=${id}`);
+    const row = page.locator('#feasCard .ws-feas-row').filter({ hasText: '食品经营许可证' });
+    await expect(row.locator('.chip')).toHaveText('缺资料');
+    await page.locator('#checkMain').click();
+    await expect(page.locator('#checkChip')).toHaveText('排队中');
+    clock.advance(3000 + PARSED_MS);
+    await pollUntil(page, '已完成');
+    await page.locator('#checkMain').click();
+    const item = page.locator('#checkList .pi-item').filter({ hasText: '食品经营许可证' });
+    const scan = { name: '食品经营许可证.png', bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47, 4, 2, 7]) };
+    await pick(page, svc, [scan], () => item.getByRole('button', { name: '提交材料' }).click());
+    await expect(item.locator('.pi-file-link')).toContainText(['食品经营许可证.png']);
+    await expect(row.locator('.chip')).toHaveText('缺资料');
+    const reads = () => calls().filter((c) => c.path.startsWith('/api/project/feasibility')).length;
+    const before = reads();
+
+    await item.getByRole('button', { name: '存入企业投标信息' }).click();
+    await expect(row.locator('.chip')).toHaveText('有资料');
+    expect(reads()).toBe(before + 1);
+  });
+
   test('what the customer typed and opened survives the 5-second rebuilds', async ({ page, svc }) => {
     const id = putProject();
     await page.clock.install();

@@ -26,6 +26,8 @@ export interface CheckDeps {
   /** Start (or submit the waiting draft of) a check of the project. */
   start(): unknown;
   openDetail(jobId: number): void;
+  /** Files of a check item went into the company library. */
+  libraryChanged(): void;
 }
 
 export function createCheck(host: Host, els: CheckEls, deps: CheckDeps) {
@@ -208,6 +210,7 @@ export function createCheck(host: Host, els: CheckEls, deps: CheckDeps) {
       if (CARDS_FOR === id) CARDS_FOR = 0;
       void refreshDetail();
     },
+    onLibrary: () => deps.libraryChanged(),
   });
   items.hydrateCards();
   for (const b of [els.main, els.rerun, els.detail])

@@ -72,6 +72,8 @@ let DATE_SEEDED = false;
 let DECL_SEEDED = false;
 let FEAS: FeasibilityAnswer | null = null;
 let FEAS_FOR = 0;
+/** A read of the feasibility was asked for while one was under way. */
+let FEAS_AGAIN = false;
 let FEAS_LOADING = false;
 let SUG: RecommendAnswer | null = null;
 let SUG_FOR = 0;
@@ -100,6 +102,7 @@ const check = createCheck(
     openDetail: (job) => {
       if (MATCH_ID !== null && job > 0) go('proposal', { match: MATCH_ID, job });
     },
+    libraryChanged: () => rereadFeasibility(),
   },
 );
 
@@ -187,9 +190,21 @@ async function loadFeasibility(matchId: number): Promise<void> {
     // Auxiliary: without an answer the card stays hidden.
   }
   FEAS_LOADING = false;
-  FEAS_FOR = matchId;
+  // Asked to read again while this read was under way: its answer may predate the change.
+  FEAS_FOR = FEAS_AGAIN ? 0 : matchId;
+  FEAS_AGAIN = false;
   FEAS = got;
   if (matchId === MATCH_ID) renderFeasibility();
+}
+
+/** The company library changed: the feasibility is read again (the rows shown stay meanwhile). */
+function rereadFeasibility(): void {
+  if (FEAS_LOADING) {
+    FEAS_AGAIN = true;
+    return;
+  }
+  FEAS_FOR = 0;
+  renderFeasibility();
 }
 
 /** Fills only empty boxes, so it never overwrites what the customer is typing. */

@@ -34,6 +34,8 @@ export interface ItemHooks {
   onError(message: string): void;
   /** An item's files changed: the screen drops its cached suggestions and cards and reloads the job. */
   onChange(itemId: number, answer: unknown): void;
+  /** Files of an item were added to the company library: what the screen shows of the library is old. */
+  onLibrary?(itemId: number): void;
 }
 
 export interface Items {
@@ -158,6 +160,7 @@ export const createItems: ModuleFactory<Items> = (host, root) => {
               el.textContent = t('proposal_saved_to_company_btn');
               el.classList.add('done');
               host.toast(piFmt(t('proposal_saved_to_company'), [added, present]));
+              if (added > 0) hooks.onLibrary?.(id);
             } else host.toast(piFmt(t('proposal_card_save_fail'), '请稍后重试'));
           });
         },
