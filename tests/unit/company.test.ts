@@ -233,6 +233,7 @@ describe('preparing an upload', () => {
       files: () => over.stored ?? [],
       t,
       stats: over.stats ?? (async () => null),
+      frame: async () => undefined,
       ...over,
     };
     return { d, render, bridge, ask };

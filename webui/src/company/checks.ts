@@ -4,7 +4,7 @@
 // a correct document must always go up. Then the base version is drawn and staged for upload.
 import type { Bridge, PickedEntry } from '../bridge/contract';
 import type { WatermarkModule } from '../modules/wm/wm';
-import { bytesOf, decode, fitSize, nextFrame, surface } from '../modules/wm/image';
+import { bytesOf, decode, fitSize, surface } from '../modules/wm/image';
 import type { CFile } from '../api/company';
 
 /** Photo-area skin share from which an image counts as a portrait side. */
@@ -187,6 +187,8 @@ export interface PrepDeps {
   stats?: (b64: string) => Promise<CardStats | null>;
   /** The step under way, for the progress line. */
   step?(key: string): void;
+  /** Resolves with the screen's next frame, owned by its scope (never, once the screen is gone). */
+  frame(): Promise<void>;
 }
 
 export async function sameCardHint(sideKey: string, stats: CardStats | null, deps: PrepDeps): Promise<string> {
@@ -265,7 +267,7 @@ export async function prepUpload(picked: PickedEntry, target: PrepTarget, deps: 
   if (asked.length && !(await deps.ask(asked.join('\n')))) return null;
   deps.step?.('company_wm_working');
   // A frame for the progress line before the drawing.
-  await nextFrame();
+  await deps.frame();
   const out = await wm.render(b64, {});
   const staged = await deps.bridge.putPicked(out.b64, watermarkedName(picked.name));
   const dup = await dupHint(out.b64, Number(staged.size) || 0, target.replacing, deps);

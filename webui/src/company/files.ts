@@ -230,6 +230,7 @@ export function createFileArea(hooks: FileAreaHooks) {
     files: () => company()?.files ?? [],
     t: (k: string) => str(k),
     step: progress,
+    frame: () => new Promise<void>((go) => PAGE_SCOPE.frame(go)),
   });
 
   function showWarnings(c: Company): void {

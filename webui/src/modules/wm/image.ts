@@ -94,10 +94,3 @@ export function fitSize(w: number, h: number, max: number): { w: number; h: numb
   const k = Math.min(1, max / Math.max(w, h));
   return { w: Math.max(1, Math.round(w * k)), h: Math.max(1, Math.round(h * k)) };
 }
-
-/** Gives the page a frame to draw before the next long step. */
-export const nextFrame = (): Promise<void> =>
-  new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
-    else setTimeout(resolve, 0);
-  });
