@@ -2,25 +2,17 @@
 // social insurance record (device checks, watermark, viewer, page order, rename, merge, delete, the
 // repeated-upload question), the profile filled from a recognised licence after the analysis poll,
 // saves that survive a reload; then failures, an undecodable picture and hostile names.
-import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { clock } from '../../cloud/shared/clock';
 import { makePdf } from '../../cloud/files/pdf-make';
 import { ANALYSIS_MS } from '../../cloud/company/store';
 import type { CompanyAnswer } from '../../webui/src/types/company';
-import { countAnswered, expect, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
-
-interface PickFile {
-  name: string;
-  bytes: Buffer;
-}
+import { countAnswered, download, expect, pick, recordApi, roundTrip, serveApi, test } from './fixtures';
 
 const toast = (page: Page) => page.locator('#toast');
 const EVIL = '<img src=x onerror="window.__pwned=1">';
 const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: number }).__pwned);
-const MIME: Record<string, string> = { pdf: 'application/pdf', png: 'image/png', jpg: 'image/jpeg' };
-
 /** Cream card paper, close to the tint of the demo's own papers. */
 const PAPER = '#f6f0e4';
 
@@ -60,41 +52,6 @@ function recordPage(n: number): Buffer {
   g.fillStyle = '#222';
   for (let i = 0; i < 6 + n; i++) g.fillRect(30, 40 + i * 40, 120 + ((i * 53 + n * 31) % 240), 10);
   return c.toBuffer('image/png');
-}
-
-/** Picks files through the shell's own chooser: the desktop file input, the Android host's pick. */
-async function pick(page: Page, svc: Services, files: PickFile[], click: () => Promise<void>): Promise<void> {
-  if (svc.elk) {
-    svc.elk.picks.push(files);
-    await click();
-    return;
-  }
-  const chooser = page.waitForEvent('filechooser');
-  await click();
-  await (
-    await chooser
-  ).setFiles(
-    files.map((f) => ({
-      name: f.name,
-      mimeType: MIME[f.name.split('.').pop() ?? ''] ?? 'application/octet-stream',
-      buffer: f.bytes,
-    })),
-  );
-}
-
-/** The bytes the shell saved for a download. */
-async function download(page: Page, svc: Services, click: () => Promise<void>): Promise<PickFile> {
-  if (svc.elk) {
-    const elk = svc.elk;
-    const before = elk.downloads.length;
-    await click();
-    await expect.poll(() => elk.downloads.length).toBe(before + 1);
-    return elk.downloads[before]!;
-  }
-  const d = page.waitForEvent('download');
-  await click();
-  const dl = await d;
-  return { name: dl.suggestedFilename(), bytes: await readFile((await dl.path())!) };
 }
 
 /** The company record as the service holds it now, read through the page's own bridge. */

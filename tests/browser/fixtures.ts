@@ -1,6 +1,6 @@
 // Browser test fixtures: a fresh demo service and local service per test, and the shell the test
 // runs in (desktop through the local service, or Android with the injected host fake).
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
@@ -246,6 +246,49 @@ export async function loginThroughForm(page: Page, who: 'owner' | 'member' | 'te
   await page.locator('#loginPhone').fill(phone);
   await page.locator('#loginPassword').fill(password);
   await page.locator('#loginBtn').click();
+}
+
+/** A file as the customer picks it or the shell saves it. */
+export interface PickFile {
+  name: string;
+  bytes: Buffer;
+}
+
+const MIME: Record<string, string> = { pdf: 'application/pdf', png: 'image/png', jpg: 'image/jpeg' };
+
+/** Picks files through the shell's own chooser: the desktop file input, the Android host's pick. */
+export async function pick(page: Page, svc: Services, files: PickFile[], click: () => Promise<void>): Promise<void> {
+  if (svc.elk) {
+    svc.elk.picks.push(files);
+    await click();
+    return;
+  }
+  const chooser = page.waitForEvent('filechooser');
+  await click();
+  await (
+    await chooser
+  ).setFiles(
+    files.map((f) => ({
+      name: f.name,
+      mimeType: MIME[f.name.split('.').pop() ?? ''] ?? 'application/octet-stream',
+      buffer: f.bytes,
+    })),
+  );
+}
+
+/** The bytes the shell saved for a download. */
+export async function download(page: Page, svc: Services, click: () => Promise<void>): Promise<PickFile> {
+  if (svc.elk) {
+    const elk = svc.elk;
+    const before = elk.downloads.length;
+    await click();
+    await expect.poll(() => elk.downloads.length).toBe(before + 1);
+    return elk.downloads[before]!;
+  }
+  const d = page.waitForEvent('download');
+  await click();
+  const dl = await d;
+  return { name: dl.suggestedFilename(), bytes: await readFile((await dl.path())!) };
 }
 
 export { expect };

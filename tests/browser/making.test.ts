@@ -2,13 +2,12 @@
 // to a bid document (previewed inline and downloaded as a Word file that opens), a technical proposal
 // revised one paragraph at a time, the compare of tender and bid, and a diagram suggestion; what the
 // 5 s rebuild keeps; and the failure paths, each with the service's own words.
-import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
 import { PNG } from 'pngjs';
 import { clock } from '../../cloud/shared/clock';
 import { PARSED_MS } from '../../cloud/proposal/store';
-import { expect, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
+import { download, expect, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
 
 const toast = (page: Page) => page.locator('#toast');
 const card = (page: Page) => page.locator('#makeCard');
@@ -16,25 +15,6 @@ const section = (page: Page, key: string) => page.locator(`#makeCard .mk-sec[dat
 const EVIL = '<img src=x onerror="window.__pwned=1">';
 /** A blank page of A4 proportion, as the service's page images are. */
 const PNG_B64 = PNG.sync.write(Object.assign(new PNG({ width: 100, height: 141 }), {})).toString('base64');
-
-/** The bytes the shell saved for a download. */
-async function download(
-  page: Page,
-  svc: Services,
-  click: () => Promise<void>,
-): Promise<{ name: string; bytes: Buffer }> {
-  if (svc.elk) {
-    const elk = svc.elk;
-    const before = elk.downloads.length;
-    await click();
-    await expect.poll(() => elk.downloads.length).toBe(before + 1);
-    return elk.downloads[before]!;
-  }
-  const d = page.waitForEvent('download');
-  await click();
-  const dl = await d;
-  return { name: dl.suggestedFilename(), bytes: await readFile((await dl.path())!) };
-}
 
 /** Moves the service past the busy statuses and lets the screen's 5 s poll see it. */
 async function untilShown(page: Page, target: Locator, text: string | RegExp): Promise<void> {

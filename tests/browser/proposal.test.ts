@@ -1,59 +1,16 @@
 // The bid-check screen in both shells: a new user's walk with a real PDF the browser printed, the
 // entries, the new-check panel continuing after a failed upload, polling with the browser's clock,
 // what a rebuild keeps, deletion, hostile texts and page images that fail or arrive out of order.
-import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { clock } from '../../cloud/shared/clock';
 import { PARSED_MS } from '../../cloud/proposal/store';
-import { expect, recordApi, serveApi, test, type Services } from './fixtures';
-
-interface PickFile {
-  name: string;
-  bytes: Buffer;
-}
+import { download, expect, pick, recordApi, serveApi, test, type Services } from './fixtures';
 
 const toast = (page: Page) => page.locator('#toast');
 const EVIL = '<img src=x onerror="window.__pwned=1">';
 const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: number }).__pwned);
 /** A 1×1 PNG. */
 const PNG_B64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
-
-const MIME: Record<string, string> = { pdf: 'application/pdf', png: 'image/png', docx: 'application/octet-stream' };
-
-/** Picks files through the shell's own chooser: the desktop file input, the Android host's pick. */
-async function pick(page: Page, svc: Services, files: PickFile[], click: () => Promise<void>): Promise<void> {
-  if (svc.elk) {
-    svc.elk.picks.push(files);
-    await click();
-    return;
-  }
-  const chooser = page.waitForEvent('filechooser');
-  await click();
-  await (
-    await chooser
-  ).setFiles(
-    files.map((f) => ({
-      name: f.name,
-      mimeType: MIME[f.name.split('.').pop() ?? ''] ?? 'application/octet-stream',
-      buffer: f.bytes,
-    })),
-  );
-}
-
-/** The bytes the shell saved for a download. */
-async function download(page: Page, svc: Services, click: () => Promise<void>): Promise<PickFile> {
-  if (svc.elk) {
-    const elk = svc.elk;
-    const before = elk.downloads.length;
-    await click();
-    await expect.poll(() => elk.downloads.length).toBe(before + 1);
-    return elk.downloads[before]!;
-  }
-  const d = page.waitForEvent('download');
-  await click();
-  const dl = await d;
-  return { name: dl.suggestedFilename(), bytes: await readFile((await dl.path())!) };
-}
 
 const TENDER_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><style>
   body { font-family: 'Noto Sans CJK SC', sans-serif; font-size: 14pt; }

@@ -2,7 +2,6 @@
 // project's own tender (followed by polling on the browser's clock), a material, the facts kept on
 // the service; a project still waiting for its tender; feasibility following the company library;
 // what a 5-second rebuild keeps; failures of every form.
-import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { findAccountByPhone } from '../../cloud/account/store';
 import { addFile } from '../../cloud/company/store';
@@ -10,7 +9,7 @@ import { putTestItem } from '../../cloud/feed/store';
 import { clock } from '../../cloud/shared/clock';
 import { PARSED_MS } from '../../cloud/proposal/store';
 import type { FeedItem } from '../../webui/src/types/feed';
-import { expect, login, loginThroughForm, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
+import { download, expect, login, loginThroughForm, pick, recordApi, roundTrip, serveApi, test } from './fixtures';
 
 const EVIL = '<img src=x onerror="window.__pwned=1">';
 const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: number }).__pwned);
@@ -34,37 +33,6 @@ const PROJECT: FeedItem = {
 };
 
 const putProject = (patch: Partial<FeedItem> = {}) => putTestItem(ownerSub(), { ...PROJECT, ...patch });
-
-/** Picks files through the shell's own chooser: the desktop file input, the Android host's pick. */
-async function pick(page: Page, svc: Services, files: { name: string; bytes: Buffer }[], click: () => Promise<void>) {
-  if (svc.elk) {
-    svc.elk.picks.push(files);
-    await click();
-    return;
-  }
-  const chooser = page.waitForEvent('filechooser');
-  await click();
-  await (await chooser).setFiles(files.map((f) => ({ name: f.name, mimeType: 'image/png', buffer: f.bytes })));
-}
-
-/** The bytes the shell saved for a download. */
-async function download(
-  page: Page,
-  svc: Services,
-  click: () => Promise<void>,
-): Promise<{ name: string; bytes: Buffer }> {
-  if (svc.elk) {
-    const elk = svc.elk;
-    const before = elk.downloads.length;
-    await click();
-    await expect.poll(() => elk.downloads.length).toBe(before + 1);
-    return elk.downloads[before]!;
-  }
-  const d = page.waitForEvent('download');
-  await click();
-  const dl = await d;
-  return { name: dl.suggestedFilename(), bytes: await readFile((await dl.path())!) };
-}
 
 /** Runs the page's 5-second poll until the check card shows the status. */
 async function pollUntil(page: Page, status: string): Promise<void> {
