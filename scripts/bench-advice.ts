@@ -4,7 +4,7 @@
 // one reload) against the floor of assigning the same finished markup in one go, in the same page.
 // Run alone with `npx tsx scripts/bench-advice.ts` after `npx vite build`.
 import { pathToFileURL } from 'node:url';
-import { withBenchEnv, type Rows } from './bench-env';
+import { assignFloor, withBenchEnv, type Rows } from './bench-env';
 
 const RUNS = 15;
 
@@ -73,19 +73,7 @@ function records() {
   return { roots, synonyms, advice };
 }
 
-const FLOOR = `({ before, markup }) => {
-  const view = document.querySelector('#view');
-  const tt = globalThis.trustedTypes;
-  globalThis.__benchPolicy ??= tt ? tt.createPolicy('bench-floor', { createHTML: (s) => s }) : null;
-  const p = globalThis.__benchPolicy;
-  view.innerHTML = p ? p.createHTML(before) : before;
-  void document.body.offsetHeight;
-  const t0 = performance.now();
-  view.innerHTML = p ? p.createHTML(markup) : markup;
-  const t1 = performance.now();
-  void document.body.offsetHeight;
-  return t1 - t0;
-}`;
+const FLOOR = assignFloor();
 
 export async function benchAdvice(): Promise<Rows> {
   return withBenchEnv(async ({ browser, appUrl }) => {

@@ -174,6 +174,25 @@ export async function withBenchEnv(run: (env: BenchEnv) => Promise<Rows>, opts: 
   }
 }
 
+/**
+ * A page function `({ before, markup }) => ms`: the floor of a screen's render, the finished markup
+ * assigned in one go to `#view` after the markup shown before, timed with `now` (an expression of
+ * the page; a page whose clock is faked passes its real one).
+ */
+export const assignFloor = (now = 'performance.now()') => `({ before, markup }) => {
+  const view = document.querySelector('#view');
+  const tt = globalThis.trustedTypes;
+  globalThis.__benchPolicy ??= tt ? tt.createPolicy('bench-floor', { createHTML: (s) => s }) : null;
+  const p = globalThis.__benchPolicy;
+  view.innerHTML = p ? p.createHTML(before) : before;
+  void document.body.offsetHeight;
+  const t0 = ${now};
+  view.innerHTML = p ? p.createHTML(markup) : markup;
+  const t1 = ${now};
+  void document.body.offsetHeight;
+  return t1 - t0;
+}`;
+
 /** `n` realistic items: the demo feed's own notices, repeated under new ids and mixed states. */
 export function feedOf(base: FeedItem[], n: number): FeedItem[] {
   const states = ['new', 'read', 'starred', 'ignored', 'archived'];

@@ -10,7 +10,7 @@
 // Run alone with `npx tsx scripts/bench-workspace.ts` after `npx vite build`.
 import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
-import { withBenchEnv, type Rows } from './bench-env';
+import { assignFloor, withBenchEnv, type Rows } from './bench-env';
 import { benchJob } from './bench-proposal';
 
 const RUNS = 9;
@@ -130,19 +130,7 @@ const SHOWN = `(text) => new Promise((done) => {
 
 // The floor: the finished markup assigned in one go to the same container, after the markup the
 // screen showed before the poll, timed with the same real clock.
-const FLOOR = `({ before, markup }) => {
-  const view = document.querySelector('#view');
-  const tt = globalThis.trustedTypes;
-  globalThis.__benchPolicy ??= tt ? tt.createPolicy('bench-floor', { createHTML: (s) => s }) : null;
-  const p = globalThis.__benchPolicy;
-  view.innerHTML = p ? p.createHTML(before) : before;
-  void document.body.offsetHeight;
-  const t0 = window.__realNow();
-  view.innerHTML = p ? p.createHTML(markup) : markup;
-  const t1 = window.__realNow();
-  void document.body.offsetHeight;
-  return t1 - t0;
-}`;
+const FLOOR = assignFloor('window.__realNow()');
 
 async function openScreen(page: Page, url: string): Promise<void> {
   await page.goto(url);
