@@ -227,6 +227,28 @@ test.describe('workspace states', () => {
     await expect(page.locator('#tenderChip')).toHaveText('已就绪');
   });
 
+  test('while the first record is on its way the stage bar stays away; it comes with the project', async ({
+    page,
+    svc,
+  }) => {
+    const id = putProject();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((go) => (release = go));
+    await serveApi(page, svc, async (_m, path) => {
+      if (path.startsWith('/api/proposal/workspace/')) await held;
+      return undefined;
+    });
+    await svc.preLogin();
+    await svc.open(`workspace.html?match_id=${id}`);
+    await expect(page.locator('#content')).toBeVisible();
+    await roundTrip(page);
+    await expect(page.locator('#stageBar')).toBeHidden();
+    release();
+    await expect(page.locator('#projTitle')).toHaveText(PROJECT.name!);
+    await expect(page.locator('#stageBar')).toBeVisible();
+    await expect(page.locator('#stageText')).toHaveText('待确认信息');
+  });
+
   test('no project in the address shows only the message', async ({ page, svc }) => {
     await svc.preLogin();
     for (const q of ['', '?match_id=abc', '?match_id=-1']) {

@@ -228,6 +228,8 @@ function prefillFacts(ws: WorkspaceAnswer): void {
 
 function renderStage(ws: WorkspaceAnswer): void {
   STAGE = stageOf(ws.project, latestOutput(ws.jobs), t);
+  // Shown with the first record: before it the bar would be an empty label and button.
+  $('stageBar').hidden = false;
   $('stageText').textContent = STAGE.text;
   const btn = $<HTMLButtonElement>('stageBtn');
   btn.textContent = STAGE.button;
