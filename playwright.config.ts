@@ -27,5 +27,8 @@ export default defineConfig({
   projects: [
     { name: 'desktop', use: { shell: 'desktop' } as object },
     { name: 'android', use: { shell: 'android' } as object },
+    // The tests whose outcome depends on today's date (tagged @dates) again, a year from now: no test
+    // or seed may hold a date that ages.
+    { name: 'year-ahead', grep: /@dates/, use: { shell: 'desktop', aheadDays: 365 } as object },
   ],
 });

@@ -1,8 +1,24 @@
 import { defineConfig } from 'vitest/config';
 
+const include = ['tests/unit/**/*.test.ts'];
+
 export default defineConfig({
   test: {
-    include: ['tests/unit/**/*.test.ts'],
     environment: 'node',
+    projects: [
+      { test: { name: 'unit', include, environment: 'node' } },
+      // The tests whose outcome depends on today's date (tagged @dates) again, with the demo
+      // service's clock a year ahead: no test or seed may hold a date that ages.
+      {
+        // A project's own name filter works, though the project type does not list it.
+        test: {
+          name: 'year-ahead',
+          include,
+          environment: 'node',
+          testNamePattern: /@dates/,
+          env: { CLOCK_AHEAD_DAYS: '365' },
+        } as object,
+      },
+    ],
   },
 });

@@ -8,7 +8,7 @@ import type {
   ReadMarkAnswer,
 } from '../../webui/src/types/account';
 import { onDemoReset } from './store';
-import { DAY_MS, at, dateTimeText } from '../shared/clock';
+import { DAY_MS, at, clock, dateTimeText } from '../shared/clock';
 import { ApiError, ok, type ApiRequest, type Route } from '../http/route';
 import { asCount, bodyRecord, limitParam, textField } from '../http/body';
 import { say, SEED_ANNOUNCEMENTS, SEED_MESSAGES } from './seed';
@@ -52,7 +52,7 @@ function seededAt(now: number, s: { day: number; hour: number; minute: number })
 
 function inbox(): InboxState {
   if (state) return state;
-  const now = Date.now();
+  const now = clock.now();
   const st: InboxState = {
     announcements: SEED_ANNOUNCEMENTS.map((a, i) => ({ id: i + 1, at: seededAt(now, a), ...a.entry })),
     messages: [],
@@ -73,7 +73,7 @@ function inbox(): InboxState {
 }
 
 /** Publishes an announcement, as the operator's console does. Returns its id. */
-export function addAnnouncement(a: { title: string; body: string; important?: boolean }, now = Date.now()): number {
+export function addAnnouncement(a: { title: string; body: string; important?: boolean }, now = clock.now()): number {
   const st = inbox();
   const id = (st.announcements.at(-1)?.id ?? 0) + 1;
   st.announcements.push({ id, title: a.title, body: a.body, important: a.important ?? false, at: now });
@@ -86,7 +86,7 @@ export function addMessage(
   sender: 'user' | 'admin',
   body: string,
   image?: 'kept' | 'pruned',
-  now = Date.now(),
+  now = clock.now(),
 ): number {
   const st = inbox();
   const id = st.nextMessageId++;

@@ -5,6 +5,7 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { NoticeStats as NoticeCounts } from '../../webui/src/types/account';
 import { ApiError, type Account, type Role } from '../http/route';
 import { SEED_PEOPLE, SEED_SUBSCRIPTIONS } from './seed';
+import { clock } from '../shared/clock';
 
 export interface Subscription {
   id: number;
@@ -103,7 +104,7 @@ const monthOf = (t: number): string => new Date(t).toISOString().slice(0, 7);
 let subscriptions = new Map<number, Subscription>();
 let accounts = new Map<number, AccountRecord>();
 let sessions = new Map<string, Session>();
-let changesMonth = monthOf(Date.now());
+let changesMonth = monthOf(clock.now());
 const resetHooks: (() => void)[] = [];
 // Compared against when a phone number is unknown, so that a wrong number costs as much time as a
 // wrong password.
@@ -114,7 +115,7 @@ export function resetDemoState(): void {
   subscriptions = new Map();
   accounts = new Map();
   sessions = new Map();
-  changesMonth = monthOf(Date.now());
+  changesMonth = monthOf(clock.now());
   for (const s of SEED_SUBSCRIPTIONS) subscriptions.set(s.id, structuredClone(s));
   nextSubscriptionId = 100;
   const logins = demoLogins();
@@ -155,7 +156,7 @@ function refillChanges(now: number): void {
 }
 
 export function getSubscription(id: number): Subscription | undefined {
-  refillChanges(Date.now());
+  refillChanges(clock.now());
   return subscriptions.get(id);
 }
 
@@ -191,7 +192,7 @@ async function passwordMatches(r: { salt: Buffer; hash: Buffer }, password: stri
 }
 
 /** A new session token for a correct phone number and password; null otherwise. */
-export async function login(phone: string, password: string, now = Date.now()): Promise<string | null> {
+export async function login(phone: string, password: string, now = clock.now()): Promise<string | null> {
   const r = [...accounts.values()].find((x) => x.account.phone === phone);
   const matches = await passwordMatches(r ?? dummy, password);
   if (!r || !matches) return null;
@@ -248,7 +249,7 @@ export function attachAccount(accountId: number, subscriptionId: number): void {
 }
 
 /** The account a token logs in, or undefined for an unknown or expired token. */
-export function accountForToken(token: string, now = Date.now()): Account | undefined {
+export function accountForToken(token: string, now = clock.now()): Account | undefined {
   const s = sessions.get(token);
   if (!s) return undefined;
   if (s.expiresAt <= now) {
@@ -310,7 +311,7 @@ async function applyPasswordChange(
  * Counts one change of keywords or websites against the subscription's monthly allowance. Test
  * accounts are not counted; a sub-account may not change the configuration at all.
  */
-export function spendChange(account: Account, now = Date.now()): void {
+export function spendChange(account: Account, now = clock.now()): void {
   if (account.role === 'test') return;
   if (account.role === 'member') throw new ApiError(403, '仅主号可修改订阅配置', 'owner_only');
   refillChanges(now);

@@ -11,4 +11,4 @@ export { TOPICS } from '../feed/seed';
 export { availableSites, feedSiteKeys, siteName } from '../account/sites';
 
 /** The service clock. */
-export const now = (): number => Date.now();
+export { now } from '../shared/clock';

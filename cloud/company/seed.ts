@@ -1,5 +1,6 @@
 // The demo company library each subscription starts with: the papers a supplier keeps for bids.
 import { paperPng } from '../files/paper';
+import { clock, monthEndText, monthsFrom } from '../shared/clock';
 import type { NewFile, StaffMember } from './store';
 import type { ProfileKey } from '../../webui/src/types/company';
 
@@ -14,6 +15,17 @@ let papers: NewFile[] | undefined;
 // Drawn once per process: every subscription's library starts with the same papers.
 function seedPapers(): NewFile[] {
   if (papers) return papers;
+  // Dates on the papers follow the service clock: the social insurance proof covers the last three
+  // months and is valid for two more, the ISO certificate ran out seven months ago, the contracts
+  // were signed within the last three years.
+  const today = clock.now();
+  const social = socialPeriodText(today);
+  const isoEnd = monthEndText(today, -7);
+  const isoStart = `${Number(isoEnd.slice(0, 4)) - 3}${isoEnd.slice(4, 7)}-01`;
+  const signed = (months: number, day: number) => {
+    const { year, month } = monthsFrom(today, -months);
+    return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+  };
   // The demo drew these papers and knows their text: recognition reads it like a PDF's. Each is a
   // base version with the watermark's tile layer, as every stored picture is.
   const paper = (title: string, lines: string[]) => ({
@@ -48,14 +60,14 @@ function seedPapers(): NewFile[] {
     },
     {
       category: 'social',
-      doc: '2026年9-11月社保缴纳证明',
-      name: '社保缴纳证明-2026年9-11月.png',
+      doc: `${social.span}社保缴纳证明`,
+      name: `社保缴纳证明-${social.span}.png`,
       ...paper('社会保险缴费证明', [
         '单位：福州榕帆信息技术有限公司',
-        '缴费期间：2026年9月至2026年11月',
+        `缴费期间：${social.from}至${social.to}`,
         '参保人数：23 人',
       ]),
-      period: '2027-02-28',
+      period: monthEndText(today, 2),
     },
     {
       category: 'qualification',
@@ -64,9 +76,9 @@ function seedPapers(): NewFile[] {
       ...paper('质量管理体系认证证书', [
         '证书编号：00126Q3XXXX',
         '认证范围：计算机信息系统集成',
-        '有效期：2023-06-01 至 2026-05-31',
+        `有效期：${isoStart} 至 ${isoEnd}`,
       ]),
-      period: '2026-05-31',
+      period: isoEnd,
     },
     {
       category: 'performance',
@@ -76,7 +88,7 @@ function seedPapers(): NewFile[] {
         '项目：鼓楼区政务云机房改造',
         '甲方：福州市鼓楼区大数据中心',
         '合同金额：286 万元',
-        '签订日期：2025-04-12',
+        `签订日期：${signed(20, 12)}`,
       ]),
     },
     {
@@ -87,7 +99,7 @@ function seedPapers(): NewFile[] {
         '项目：闽侯县教育城域网升级',
         '甲方：闽侯县教育局',
         '合同金额：148 万元',
-        '签订日期：2024-09-03',
+        `签订日期：${signed(28, 3)}`,
       ]),
     },
     {
@@ -115,4 +127,16 @@ export function seedCompany(_subscriptionId: number): Seed {
     ],
     files: seedPapers().map((f) => ({ ...f })),
   };
+}
+
+/**
+ * The three months before the one of `ms` that the seeded social insurance proof covers:
+ * span "2026年9-11月" (or "2026年11月-2027年1月" across a new year), from "2026年9月", to "2026年11月".
+ */
+export function socialPeriodText(ms: number): { span: string; from: string; to: string } {
+  const a = monthsFrom(ms, -3);
+  const b = monthsFrom(ms, -1);
+  const span =
+    a.year === b.year ? `${a.year}年${a.month}-${b.month}月` : `${a.year}年${a.month}月-${b.year}年${b.month}月`;
+  return { span, from: `${a.year}年${a.month}月`, to: `${b.year}年${b.month}月` };
 }

@@ -1,7 +1,7 @@
 // The demo service's collected procurement notices: generated once per start from a fixed seed, with
 // dates counted back from the day the service started, so that the feed always holds today's pushes.
 import type { BidExtra, DocGet, FeedFlag, FeedItem, NoticeTable } from '../../webui/src/types/feed';
-import { at, DAY_MS, dateText, dateTimeText, dayStart } from '../shared/clock';
+import { at, clock, DAY_MS, dateText, dateTimeText, dayStart } from '../shared/clock';
 import { Dice, mulberry32 } from '../shared/random';
 import {
   CENTRAL_SITE,
@@ -570,7 +570,7 @@ export function noticeBase(): number {
 
 function noticeIndex(): { base: number; list: Notice[]; byId: Map<number, Notice> } {
   if (!cache) {
-    const base = Date.now();
+    const base = clock.now();
     const list = generateNotices(base);
     cache = { base, list, byId: new Map(list.map((n) => [n.id, n])) };
   }

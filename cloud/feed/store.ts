@@ -2,7 +2,7 @@
 // against them and each match's state. States belong to the subscription, so every account of it sees
 // the same feed.
 import type { FeedAnswer, FeedItem, FeedState } from '../../webui/src/types/feed';
-import { dayStart, DAY_MS } from '../shared/clock';
+import { clock, dayStart, DAY_MS } from '../shared/clock';
 import { cleanKeywords, matchNotice } from './matching';
 import { noticeById, notices, type Notice } from './notices';
 import { mulberry32 } from '../shared/random';
@@ -72,7 +72,7 @@ function feedOf(subscriptionId: number): SubFeed {
 
 function applyMatches(subscriptionId: number, f: SubFeed, seed: boolean): number {
   const titleOnly = new Set(f.titleOnly);
-  const now = Date.now();
+  const now = clock.now();
   const kept = new Map<number, MatchRec>();
   let matched = 0;
   for (const n of notices()) {
@@ -130,7 +130,7 @@ export type PendingPage = Required<FeedAnswer>;
 
 export function pending(subscriptionId: number, q: PendingQuery): PendingPage {
   const f = feedOf(subscriptionId);
-  const now = Date.now();
+  const now = clock.now();
   let list = sortedOf(f).filter((r) => (q.includeDone || r.state === 'new') && r.matchId > q.since);
   if (!q.newestFirst) list = [...list].reverse();
   const items = list.slice(q.offset, q.offset + q.limit).map((r) => compose(r, now));
@@ -138,7 +138,7 @@ export function pending(subscriptionId: number, q: PendingQuery): PendingPage {
 }
 
 /** Unread matches pushed since the start of today. */
-export function unreadToday(subscriptionId: number, now = Date.now()): number {
+export function unreadToday(subscriptionId: number, now = clock.now()): number {
   const from = dayStart(now);
   let count = 0;
   for (const r of feedOf(subscriptionId).matches.values()) if (r.state === 'new' && r.pushedAt >= from) count++;
@@ -147,7 +147,7 @@ export function unreadToday(subscriptionId: number, now = Date.now()): number {
 
 export function feedItem(subscriptionId: number, matchId: number): FeedItem | undefined {
   const rec = feedOf(subscriptionId).matches.get(matchId);
-  return rec && compose(rec, Date.now());
+  return rec && compose(rec, clock.now());
 }
 
 /** The collected notice behind a match, when there is one. */
@@ -214,7 +214,7 @@ export function putTestItem(subscriptionId: number, item: FeedItem): number {
   const state = typeof item.state === 'string' ? item.state : 'new';
   const rec: MatchRec = old
     ? { ...old, state, override: { ...item } }
-    : { matchId, state, pushedAt: Date.now(), override: { ...item } };
+    : { matchId, state, pushedAt: clock.now(), override: { ...item } };
   f.matches.set(matchId, rec);
   delete f.sorted;
   forgetDocs(matchId);

@@ -4,7 +4,7 @@ import type { LeadChoice } from '../../webui/src/types/leads';
 import type { FeedItem } from '../../webui/src/types/feed';
 import { accountsOf } from '../account/store';
 import { matchNoticeOf, pending } from '../feed/store';
-import { DAY_MS } from '../shared/clock';
+import { clock, DAY_MS } from '../shared/clock';
 import { Dice, mulberry32 } from '../shared/random';
 
 /** Results of a contact, in the order the screen offers them. */
@@ -75,7 +75,7 @@ export function seedLeads<L>(subscriptionId: number, hooks: SeedHooks<L>): void 
   const rest = ranked.slice(head.length);
   const step = Math.max(1, Math.floor(rest.length / (SEED_LEAD_COUNT - head.length)));
   const chosen = [...head, ...rest.filter((_, i) => i % step === 0)].slice(0, SEED_LEAD_COUNT);
-  const now = Date.now();
+  const now = clock.now();
   const d = new Dice(mulberry32(subscriptionId * 7919 + 17));
   chosen.forEach((list, i) => {
     let lead: L | undefined;

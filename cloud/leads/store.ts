@@ -7,6 +7,7 @@ import type { FeedItem } from '../../webui/src/types/feed';
 import { getSubscription, onDemoReset } from '../account/store';
 import { ApiError } from '../http/route';
 import { seedLeads } from './seed';
+import { clock } from '../shared/clock';
 
 export interface LeadContact {
   id: number;
@@ -159,7 +160,7 @@ export function addLeadFromItem(
     contacts: contacts.map((c) => ({ id: nextContactId++, ...c })),
     followers: [],
     logs: [],
-    created_at: extra.now ?? Date.now(),
+    created_at: extra.now ?? clock.now(),
     created_by: accountId,
   };
   leads.push(lead);
@@ -183,7 +184,13 @@ export function setFollow(lead: LeadRecord, accountId: number, on: boolean): voi
   if (!on && has) lead.followers = lead.followers.filter((id) => id !== accountId);
 }
 
-export function addLog(lead: LeadRecord, accountId: number, result: string, content: string, at = Date.now()): LeadLog {
+export function addLog(
+  lead: LeadRecord,
+  accountId: number,
+  result: string,
+  content: string,
+  at = clock.now(),
+): LeadLog {
   const log: LeadLog = { id: nextLogId++, accountId, result, content, at };
   lead.logs.push(log);
   return log;

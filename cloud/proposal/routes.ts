@@ -26,6 +26,7 @@ import * as making from './make';
 import { factsOf, makeRoutes } from './make-routes';
 import { attachProjectTender, makeForProject, workspaceRoutes } from './workspace';
 import { feasibilityRoutes } from './feasibility';
+import { clock } from '../shared/clock';
 
 export const TITLE_MAX_CHARS = 100;
 export const FILE_NAME_MAX_CHARS = 200;
@@ -58,7 +59,7 @@ function uploadBytes(req: ApiRequest): Buffer {
 function projects(req: ApiRequest) {
   const sub = req.account.subscriptionId;
   const page = pending(sub, { limit: 5000, offset: 0, since: 0, newestFirst: true, includeDone: true });
-  const now = Date.now();
+  const now = clock.now();
   const rows: { rec: ProjectRecord; at: number }[] = [];
   for (const item of page.items) {
     if (typeof item.match_id !== 'number') continue;

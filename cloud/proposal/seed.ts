@@ -2,11 +2,14 @@
 // every page (cover, notice, qualification requirements, scoring table, requirements, format
 // chapters), made once per process as real PDFs.
 import { makePdf, type PdfPage } from '../files/pdf-make';
+import { clock, cnDateText, DAY_MS, yearMonth } from '../shared/clock';
 
 export interface SeedTender {
   title: string;
   project_no: string;
   fileName: string;
+  /** The bid deadline its notice names, "2027年1月15日 09:30". */
+  deadline: string;
   bytes: Buffer;
 }
 
@@ -19,7 +22,22 @@ interface TenderText {
   scoring: string[];
 }
 
-function tenderPages(t: TenderText): PdfPage[] {
+const CN_DIGITS = '〇一二三四五六七八九';
+
+/** "二〇二六年十二月", as a tender's cover dates itself. */
+function cnMonthText(ms: number): string {
+  const { year, month } = yearMonth(ms);
+  const y = [...String(year)].map((d) => CN_DIGITS[Number(d)]).join('');
+  const m = month < 10 ? CN_DIGITS[month] : '十' + (month > 10 ? CN_DIGITS[month - 10] : '');
+  return `${y}年${m}月`;
+}
+
+/** The seeded tenders' bid deadline as their notice writes it: two weeks after the service's today. */
+function deadlineText(ms: number): string {
+  return `${cnDateText(ms + 13 * DAY_MS)} 09:30`;
+}
+
+function tenderPages(t: TenderText, today: number): PdfPage[] {
   return [
     {
       heading: '招标文件',
@@ -30,7 +48,7 @@ function tenderPages(t: TenderText): PdfPage[] {
         `采购人：${t.purchaser}`,
         '采购代理机构：福建省榕城招标代理有限公司',
         '',
-        '二〇二六年十二月',
+        cnMonthText(today),
       ],
     },
     {
@@ -39,7 +57,7 @@ function tenderPages(t: TenderText): PdfPage[] {
         `受${t.purchaser}委托，福建省榕城招标代理有限公司对${t.title}进行公开招标，欢迎合格的供应商参加投标。`,
         `一、项目编号：${t.project_no}`,
         `二、预算金额：${t.budget}`,
-        '三、投标截止时间：2027年1月15日 09:30（北京时间）',
+        `三、投标截止时间：${deadlineText(today)}（北京时间）`,
         '四、开标地点：福州市公共资源交易中心 3 楼开标室',
         '五、本项目不接受联合体投标。',
       ],
@@ -143,12 +161,14 @@ let made: Promise<SeedTender[]> | undefined;
 
 /** The seeded tenders, made on first use and kept for the life of the process. */
 export function seedTenders(): Promise<SeedTender[]> {
+  const today = clock.now();
   made ??= Promise.all(
     TENDERS.map(async (t) => ({
       title: t.title,
       project_no: t.project_no,
       fileName: `${t.title}招标文件.pdf`,
-      bytes: await makePdf(t.title, tenderPages(t)),
+      deadline: deadlineText(today),
+      bytes: await makePdf(t.title, tenderPages(t, today)),
     })),
   );
   return made;

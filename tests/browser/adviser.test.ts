@@ -6,6 +6,7 @@
 import type { Page } from '@playwright/test';
 import { demoLogins } from '../../cloud/account/store';
 import { clock } from '../../cloud/shared/clock';
+import { seedTenders } from '../../cloud/proposal/seed';
 import { ASK_MONTHLY, ASK_PENDING_MS, ASK_STEPS, ASK_WRITE_MS, failNextAnswers } from '../../cloud/proposal/ask';
 import { expect, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
 
@@ -51,7 +52,7 @@ async function tick(page: Page, serviceMs: number): Promise<void> {
 test.describe('adviser on the demo service', () => {
   test.use({ viewport: { width: 1280, height: 860 } });
 
-  test('edge tab, a prepared answer without a request, a question asked now growing to its citations, a citation opening the tender page', async ({
+  test('edge tab, a prepared answer without a request, a question asked now growing to its citations, a citation opening the tender page @dates', async ({
     page,
     svc,
   }) => {
@@ -77,7 +78,9 @@ test.describe('adviser on the demo service', () => {
     await expect(log(page).locator('.pa-row')).toHaveCount(0);
     await page.locator('.pa-chip', { hasText: '投标截止时间和开标地点是什么？' }).click();
     const deadline = log(page).locator('.pa-row').first();
-    await expect(deadline.locator('.pa-cite').first()).toContainText('三、投标截止时间：2027年1月15日 09:30');
+    await expect(deadline.locator('.pa-cite').first()).toContainText(
+      `三、投标截止时间：${(await seedTenders())[0]!.deadline}`,
+    );
     await expect(page.locator('.pa-chip[aria-pressed="true"]')).toHaveText('投标截止时间和开标地点是什么？');
     await roundTrip(page);
     expect(posts).toEqual([]);

@@ -4,7 +4,8 @@
 // saves that survive a reload; then failures, an undecodable picture and hostile names.
 import type { Page } from '@playwright/test';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { clock } from '../../cloud/shared/clock';
+import { clock, monthsFrom } from '../../cloud/shared/clock';
+import { socialPeriodText } from '../../cloud/company/seed';
 import { makePdf } from '../../cloud/files/pdf-make';
 import { ANALYSIS_MS } from '../../cloud/company/store';
 import type { CompanyAnswer } from '../../webui/src/types/company';
@@ -85,7 +86,7 @@ const ask = (page: Page) => page.locator('#confirmDlg');
 test.describe('company library walk', () => {
   test.setTimeout(120_000);
 
-  test('identity cards, a multi-page record, order, rename, merge, delete, repeat, auto-fill and saves', async ({
+  test('identity cards, a multi-page record, order, rename, merge, delete, repeat, auto-fill and saves @dates', async ({
     page,
     svc,
   }) => {
@@ -170,17 +171,22 @@ test.describe('company library walk', () => {
     await expect(page.locator('#editDlg')).toBeVisible();
     await expect(page.locator('#editCat')).toHaveValue('social');
     await page.locator('#editName').fill('2026年第四季度社保缴纳证明');
-    await page.locator('#editPeriod').fill('2026-12');
+    const next = monthsFrom(clock.now(), 1);
+    const period = `${next.year}-${String(next.month).padStart(2, '0')}`;
+    await page.locator('#editPeriod').fill(period);
     await page.locator('#editSave').click();
     await expect(toast(page)).toHaveText('已保存到服务器');
     await expect(page.locator('#editDlg')).toBeHidden();
     await expect(doc.locator('.cf-doc-name')).toHaveText('2026年第四季度社保缴纳证明');
-    await expect(doc.locator('.cf-period')).toHaveText('时效 2026-12');
+    await expect(doc.locator('.cf-period')).toHaveText('时效 ' + period);
 
     // The seeded record merges into it; its name stays.
     await doc.getByRole('button', { name: '合并' }).click();
     await expect(page.locator('#mergeMsg')).toHaveText('把「2026年第四季度社保缴纳证明」与下面哪一份资料合并？');
-    await page.locator('#mergeList').getByRole('button', { name: '2026年9-11月社保缴纳证明' }).click();
+    await page
+      .locator('#mergeList')
+      .getByRole('button', { name: socialPeriodText(clock.now()).span + '社保缴纳证明' })
+      .click();
     await expect(page.locator('#confirmBody')).toHaveText('确定合并成一份资料吗？两份资料的页面会按顺序排在一起。');
     await page.locator('#confirmYes').click();
     await expect(toast(page)).toHaveText('已合并成一份资料');

@@ -8,6 +8,7 @@ import { startCloud } from '../../cloud/server';
 import { resetDemoState, demoLogins } from '../../cloud/account/store';
 import { startLocal, type LocalServer } from '../../local/server';
 import type { Route } from '../../cloud/http/route';
+import { AHEAD_MS, clock, DAY_MS } from '../../cloud/shared/clock';
 import { ElkFake, type Answer } from '../fixtures/elk-fake';
 
 export type ShellName = 'desktop' | 'android';
@@ -49,10 +50,22 @@ export function login(who: 'owner' | 'member' | 'test' = 'owner'): { phone: stri
 /** A release manifest for the desktop local service's update check (JSON of the file), or none. */
 export type ManifestOption = Record<string, unknown> | string | null;
 
-export const test = base.extend<{ shell: ShellName; manifest: ManifestOption; svc: Services }>({
+export const test = base.extend<{ shell: ShellName; manifest: ManifestOption; aheadDays: number; svc: Services }>({
   shell: ['desktop', { option: true }],
   manifest: [null, { option: true }],
-  svc: async ({ page, shell, manifest }, use) => {
+  // Days the demo service's and the page's clocks run ahead of today (the year-ahead project); the
+  // CLOCK_AHEAD_DAYS setting adds to it for a whole run.
+  aheadDays: [0, { option: true }],
+  svc: async ({ page, shell, manifest, aheadDays }, use) => {
+    const shift = aheadDays * DAY_MS;
+    clock.advance(shift);
+    if (AHEAD_MS + shift !== 0) {
+      const ahead = AHEAD_MS + shift;
+      await page.clock.setSystemTime(Date.now() + ahead);
+      // A test that takes over the page's timers starts them at the same time ahead.
+      const install = page.clock.install.bind(page.clock);
+      page.clock.install = (o) => install({ time: Date.now() + ahead, ...o });
+    }
     resetDemoState();
     const data = await mkdtemp(join(tmpdir(), 'elk-local-'));
     let manifestFile: string | undefined;
@@ -113,6 +126,7 @@ export const test = base.extend<{ shell: ShellName; manifest: ManifestOption; sv
     await local.close();
     await cloud.close();
     await rm(data, { recursive: true, force: true });
+    clock.advance(-shift);
   },
 });
 

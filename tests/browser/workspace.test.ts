@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { findAccountByPhone } from '../../cloud/account/store';
 import { addFile } from '../../cloud/company/store';
 import { putTestItem } from '../../cloud/feed/store';
-import { clock } from '../../cloud/shared/clock';
+import { clock, monthEndText } from '../../cloud/shared/clock';
 import { PARSED_MS } from '../../cloud/proposal/store';
 import type { FeedItem } from '../../webui/src/types/feed';
 import { download, expect, login, loginThroughForm, pick, recordApi, roundTrip, serveApi, test } from './fixtures';
@@ -259,7 +259,7 @@ test.describe('workspace states', () => {
     }
   });
 
-  test('feasibility turns from missing to present once a certificate is in the company library', async ({
+  test('feasibility turns from missing to present once a certificate is in the company library @dates', async ({
     page,
     svc,
   }) => {
@@ -278,7 +278,7 @@ test.describe('workspace states', () => {
       category: 'qualification',
       name: '食品经营许可证.png',
       bytes: Buffer.from('licence-scan'),
-      period: '2031-06-30',
+      period: monthEndText(clock.now(), 24),
     });
     // Asked once per project: a render does not ask again; the explicit refresh does.
     await roundTrip(page);

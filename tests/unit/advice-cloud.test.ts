@@ -7,6 +7,7 @@ import { demoLogins, getSubscription } from '../../cloud/account/store';
 import { feedSiteKeys } from '../../cloud/account/sites';
 import { UNREACHABLE_SITES } from '../../cloud/advice/probe';
 import { setAdviceTiming } from '../../cloud/advice/store';
+import { clock } from '../../cloud/shared/clock';
 import { deriveRoots, normaliseGroups } from '../../cloud/advice/vocab';
 import { notices } from '../../cloud/feed/notices';
 import { pending } from '../../cloud/feed/store';
@@ -322,6 +323,22 @@ describe('synonym groups', () => {
       code: 'changes_exhausted',
       detail: '本月修改次数已用完（每月 5 次，关键词、采购网与同义词组合起来算），下月 1 日恢复',
     });
+  });
+});
+
+describe('timed work on the service clock', () => {
+  it('an AI run and a probe end when the service clock passes their time, not the wall clock', async () => {
+    const t = await tokenOf(OWNER);
+    setAdviceTiming({ aiMs: 60_000, probeClaimMs: 60_000, probeRunMs: 60_000 });
+    expect((await call(P + '/advice/ai', t, {})).json).toEqual({ status: 'queued' });
+    await call(P + '/root-probe/request', t, {});
+    expect((await advice(t)).syn_state).toBe('running');
+    expect((await roots(t)).root_probe_request?.status).toBe('pending');
+    clock.advance(60_000);
+    expect((await advice(t)).syn_state).toBe('done');
+    expect((await roots(t)).root_probe_request?.status).toBe('running');
+    clock.advance(60_000);
+    expect((await roots(t)).root_probe_request?.status).toBe('done');
   });
 });
 

@@ -59,7 +59,7 @@ function expectCitesTrue(row: AskRowRecord): void {
 }
 
 describe('answers from the tender', () => {
-  it('a ready check offers prepared questions, two answered in advance with true citations', async () => {
+  it('a ready check offers prepared questions, two answered in advance with true citations @dates', async () => {
     const t = await tokenOf(login('owner'));
     const job = await readyCheck(t);
     const detail = (await call<JobAnswer>(`/api/proposal/jobs/${job}`, t)).json;
@@ -74,7 +74,9 @@ describe('answers from the tender', () => {
       ['preset', 'qualify', 'done'],
     ]);
     for (const r of list.asks) expectCitesTrue(r);
-    expect(list.asks[0]!.cites!.map((c) => c.quote)).toContain('三、投标截止时间：2027年1月15日 09:30（北京时间）');
+    expect(list.asks[0]!.cites!.map((c) => c.quote)).toContain(
+      `三、投标截止时间：${(await seedTenders())[0]!.deadline}（北京时间）`,
+    );
     expect(list.asks[1]!.cites!.some((c) => c.quote?.includes('营业执照') && c.page === 3)).toBe(true);
   });
 

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { demoCloud } from './demo-cloud';
 import { demoLogins } from '../../cloud/account/store';
-import { clock } from '../../cloud/shared/clock';
+import { clock, monthsFrom } from '../../cloud/shared/clock';
 import { makePdf } from '../../cloud/files/pdf-make';
 import { ANALYSIS_MS, filesOf, normalPeriod, profileOf, staffOf } from '../../cloud/company/store';
 import { periodOf, recognise } from '../../cloud/company/recognise';
@@ -156,7 +156,7 @@ describe('files', () => {
     ]);
   });
 
-  it('group, order, rename with period, move category, replace, delete', async () => {
+  it('group, order, rename with period, move category, replace, delete @dates', async () => {
     const t = await tokenOf(OWNER);
     const ids: number[] = [];
     for (const n of [1, 2, 3]) ids.push((await up(t, 'social', `页${n}.jpg`, odd(10 + n))).json.uploaded_id!);
@@ -166,10 +166,12 @@ describe('files', () => {
     expect(ids.map((id) => byId(r, id).page_no)).toEqual([1, 2, 3]);
     r = (await act(t, `/api/company/file/order?file_id=${ids[0]}&ids=${[ids[2], ids[0], ids[1]].join(',')}`)).json;
     expect(ids.map((id) => byId(r, id).page_no)).toEqual([2, 3, 1]);
-    r = (await act(t, `/api/company/file/label?file_id=${ids[1]}&label=${q('社保 <证明>')}&period=${q('2027年3月')}`))
-      .json;
+    const until = monthsFrom(clock.now(), 3);
+    const period = `${until.year}年${until.month}月`;
+    const stored = `${until.year}-${String(until.month).padStart(2, '0')}`;
+    r = (await act(t, `/api/company/file/label?file_id=${ids[1]}&label=${q('社保 <证明>')}&period=${q(period)}`)).json;
     expect(ids.map((id) => byId(r, id).label)).toEqual(Array(3).fill('社保 <证明>'));
-    expect(byId(r, ids[0])).toMatchObject({ label_kind: 'manual', period: '2027-03', period_expired: false });
+    expect(byId(r, ids[0])).toMatchObject({ label_kind: 'manual', period: stored, period_expired: false });
     // Recognition finishing later does not overwrite the manual name.
     clock.advance(ANALYSIS_MS);
     r = await get(t);

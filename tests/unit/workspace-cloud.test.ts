@@ -6,7 +6,7 @@ import { demoLogins, findAccountByPhone } from '../../cloud/account/store';
 import { addFile } from '../../cloud/company/store';
 import { putTestItem } from '../../cloud/feed/store';
 import type { FeedItem } from '../../webui/src/types/feed';
-import { clock } from '../../cloud/shared/clock';
+import { clock, monthEndText } from '../../cloud/shared/clock';
 import { PARSED_MS, readingOf } from '../../cloud/proposal/store';
 import { makingOf } from '../../cloud/proposal/make';
 import { countAsked, sharesName, validTo } from '../../cloud/proposal/feasibility';
@@ -262,7 +262,7 @@ describe('bid files of a project', () => {
 });
 
 describe('feasibility', () => {
-  it('sets each requirement against the library and follows what is added to it', async () => {
+  it('sets each requirement against the library and follows what is added to it @dates', async () => {
     const t = await tokenOf(OWNER!);
     const id = putProject();
     const read = async () => (await call<FeasibilityAnswer>(`/api/project/feasibility?match_id=${id}`, t)).json;
@@ -279,14 +279,14 @@ describe('feasibility', () => {
       category: 'qualification',
       name: '食品经营许可证.png',
       bytes: Buffer.from('licence'),
-      period: '2030-12-31',
+      period: monthEndText(clock.now(), 24),
     });
     const after = await read();
     expect(row(after, '具有有效的《食品经营许可证》')?.state).toBe('have');
     expect(after.summary.have).toBe((s.have ?? 0) + 1);
   });
 
-  it('an expired certificate does not count and says so', async () => {
+  it('an expired certificate does not count and says so @dates', async () => {
     const t = await tokenOf(OWNER!);
     const id = putProject({ shot_req: '1. 质量管理体系认证证书' });
     const a = (await call<FeasibilityAnswer>(`/api/project/feasibility?match_id=${id}`, t)).json;
