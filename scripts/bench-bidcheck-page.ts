@@ -4,7 +4,7 @@
 import { createDetail } from '../webui/src/proposal/detail';
 import { createAdviser } from '../webui/src/modules/pa/pa';
 import { compareViewer, type FileSource } from '../webui/src/modules/pm/compare';
-import { html, setHtml } from '../webui/src/frame/html';
+import { html, setHtml, setHtmlIfChanged } from '../webui/src/frame/html';
 import { fmt, setStrings, str } from '../webui/src/frame/strings';
 import { Scope } from '../webui/src/frame/scope';
 import type { Host } from '../webui/src/frame/host';
@@ -17,6 +17,8 @@ function host(get: (path: string) => Promise<unknown>, post: (path: string) => P
     fmt,
     html,
     setHtml,
+    setHtmlIfChanged,
+    onModalClose: () => undefined,
     get: get as Host['get'],
     post: post as Host['post'],
     bridge: { companyFileData: async () => '', downloadProposal: async () => undefined } as unknown as Bridge,

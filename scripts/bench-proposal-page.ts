@@ -2,7 +2,7 @@
 // and the preview viewer with a host of plain functions, so the page times them without a service.
 import { createDetail } from '../webui/src/proposal/detail';
 import { createPreview } from '../webui/src/modules/pm/preview';
-import { html, setHtml } from '../webui/src/frame/html';
+import { html, setHtml, setHtmlIfChanged } from '../webui/src/frame/html';
 import { fmt, setStrings, str } from '../webui/src/frame/strings';
 import { Scope } from '../webui/src/frame/scope';
 import type { Host } from '../webui/src/frame/host';
@@ -15,6 +15,8 @@ function host(get: (path: string) => Promise<unknown>): Host {
     fmt,
     html,
     setHtml,
+    setHtmlIfChanged,
+    onModalClose: () => undefined,
     get: get as Host['get'],
     post: (async () => ({})) as Host['post'],
     bridge: { companyFileData: async () => '' } as unknown as Bridge,

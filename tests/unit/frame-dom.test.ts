@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 // Declarative actions: one handler on a container, the nearest [data-action] names the function.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { delegate, showInOrder } from '../../webui/src/frame/dom';
+import { delegate, onContentChange, showInOrder } from '../../webui/src/frame/dom';
+import { html, setHtml, setHtmlIfChanged } from '../../webui/src/frame/html';
+import { closeModal, installModalKeys, onModalClose, openModal } from '../../webui/src/frame/modal';
+import { Scope } from '../../webui/src/frame/scope';
 
 function control(tag: string, action: string, set: (el: HTMLElement) => void = () => {}): HTMLElement {
   const el = document.createElement(tag);
@@ -90,5 +93,101 @@ describe('showInOrder', () => {
     box.append(...els);
     showInOrder(box, [els[3], els[1], els[0], els[2]]);
     expect([...box.children].map((c) => c.id).join('')).toBe('dbac');
+  });
+});
+
+describe('setHtmlIfChanged', () => {
+  let box: HTMLElement;
+  beforeEach(() => {
+    document.body.replaceChildren();
+    box = document.createElement('div');
+    document.body.append(box);
+  });
+  const row = (word: string, note: string) =>
+    html`<p>${note}</p>
+      <input id="kw" value="${word}" /><button data-action="go">${note}</button>`;
+
+  it('leaves unchanged markup alone: the same nodes, the focus and the caret stay', () => {
+    expect(setHtmlIfChanged(box, row('物业', 'a'))).toBe(true);
+    const input = box.querySelector('input')!;
+    input.focus();
+    input.setSelectionRange(1, 1);
+    expect(setHtmlIfChanged(box, row('物业', 'a'))).toBe(false);
+    expect(box.querySelector('input')).toBe(input);
+    expect(document.activeElement).toBe(input);
+  });
+
+  it.each([
+    ['a control found by its id', () => box.querySelector<HTMLElement>('#kw')!, '#kw'],
+    ['a control found by its place', () => box.querySelector<HTMLElement>('button')!, 'button'],
+  ])('changed markup is written and the focus goes back to the same control: %s', (_, focused, selector) => {
+    setHtmlIfChanged(box, row('物业管理', 'a'));
+    const el = focused();
+    el.focus();
+    if (el instanceof HTMLInputElement) el.setSelectionRange(2, 3);
+    expect(setHtmlIfChanged(box, row('物业管理', 'b'))).toBe(true);
+    const now = box.querySelector<HTMLElement>(selector)!;
+    expect(now).not.toBe(el);
+    expect(document.activeElement).toBe(now);
+    if (now instanceof HTMLInputElement) expect([now.selectionStart, now.selectionEnd]).toEqual([2, 3]);
+  });
+
+  it('writes again after another write or after the container was emptied', () => {
+    setHtmlIfChanged(box, row('a', 'a'));
+    setHtml(box, html`<i>other</i>`);
+    expect(setHtmlIfChanged(box, row('a', 'a'))).toBe(true);
+    box.replaceChildren();
+    expect(setHtmlIfChanged(box, row('a', 'a'))).toBe(true);
+    expect(box.querySelector('input')).not.toBeNull();
+  });
+
+  it('refuses markup that was not built with html', () => {
+    expect(() => setHtmlIfChanged(box, '<b>x</b>' as unknown as ReturnType<typeof html>)).toThrow(TypeError);
+  });
+});
+
+describe('onModalClose', () => {
+  beforeEach(() => {
+    document.body.replaceChildren();
+    const dlg = document.createElement('div');
+    dlg.id = 'dlg';
+    dlg.hidden = true;
+    dlg.append(document.createElement('button'));
+    document.body.append(dlg);
+  });
+
+  it('tells its owner each time the panel closes, not when it was already closed, until the scope ends', () => {
+    installModalKeys();
+    const scope = new Scope();
+    const closed = vi.fn();
+    onModalClose('dlg', closed, scope);
+    closeModal('dlg');
+    expect(closed).not.toHaveBeenCalled();
+    openModal('dlg');
+    closeModal('dlg');
+    openModal('dlg');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    closeModal('dlg');
+    scope.dispose();
+    openModal('dlg');
+    closeModal('dlg');
+    // Closed by the screen, then by Escape; the close of a closed panel and those after the end are not told.
+    expect(closed).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('onContentChange', () => {
+  it('tells of elements that come below the root while the scope lives', async () => {
+    const root = document.createElement('div');
+    document.body.append(root);
+    const scope = new Scope();
+    const seen = vi.fn();
+    onContentChange(root, seen, scope);
+    root.append(document.createElement('p'));
+    await vi.waitFor(() => expect(seen).toHaveBeenCalledTimes(1));
+    scope.dispose();
+    root.append(document.createElement('p'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toHaveBeenCalledTimes(1);
   });
 });

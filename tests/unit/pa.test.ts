@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createAdviser } from '../../webui/src/modules/pa/pa';
-import { html, setHtml } from '../../webui/src/frame/html';
+import { html, setHtml, setHtmlIfChanged } from '../../webui/src/frame/html';
 import { fmt, setStrings, str } from '../../webui/src/frame/strings';
 import { Scope } from '../../webui/src/frame/scope';
 import type { Host } from '../../webui/src/frame/host';
@@ -32,6 +32,8 @@ function setup() {
     fmt,
     html,
     setHtml,
+    setHtmlIfChanged,
+    onModalClose: () => undefined,
     get: (async () => structuredClone(answer)) as unknown as Host['get'],
     post: (async () => ({})) as unknown as Host['post'],
     bridge: {} as Bridge,

@@ -3,7 +3,7 @@
 // saving to the company library, uploads one after another, thumbnails in passes of twelve; the
 // viewer's one request at a time, its cache, its jump and its release.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { html, setHtml } from '../../webui/src/frame/html';
+import { html, setHtml, setHtmlIfChanged } from '../../webui/src/frame/html';
 import { Scope } from '../../webui/src/frame/scope';
 import type { Host } from '../../webui/src/frame/host';
 import type { Bridge } from '../../webui/src/bridge/contract';
@@ -42,6 +42,8 @@ function fakeHost(post: (path: string) => unknown = () => ({ ok: true })): Fake 
     fmt: (s: string, ...a: unknown[]) => a.reduce<string>((x, v) => x.replace(/%\d+\$[sd]/, String(v)), s),
     html,
     setHtml,
+    setHtmlIfChanged,
+    onModalClose: () => undefined,
     get: vi.fn(async () => ({})) as Host['get'],
     post: (async (p: string) => {
       posts.push(p);

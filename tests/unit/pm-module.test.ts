@@ -3,7 +3,7 @@
 // container across rebuilds, every action through the screen's callbacks, the TOC box reporting
 // edits, and the generation and revision requests as the service expects them.
 import { describe, expect, it, vi } from 'vitest';
-import { html, setHtml } from '../../webui/src/frame/html';
+import { html, setHtml, setHtmlIfChanged } from '../../webui/src/frame/html';
 import { Scope } from '../../webui/src/frame/scope';
 import type { Host } from '../../webui/src/frame/host';
 import type { Bridge } from '../../webui/src/bridge/contract';
@@ -19,6 +19,8 @@ function fakeHost(): Host {
     fmt,
     html,
     setHtml,
+    setHtmlIfChanged,
+    onModalClose: () => undefined,
     get: vi.fn() as unknown as Host['get'],
     post: vi.fn() as unknown as Host['post'],
     bridge: {} as Bridge,

@@ -52,3 +52,8 @@ export function showInOrder(container: Element, els: readonly Element[]): void {
 export function show(el: HTMLElement, visible: boolean): void {
   el.hidden = !visible;
 }
+
+/** fn (at most once a task) whenever elements come or go anywhere below root, while the scope lives. */
+export function onContentChange(root: Element, fn: () => void, scope: Scope): void {
+  scope.observe(new MutationObserver(() => fn())).observe(root, { childList: true, subtree: true });
+}

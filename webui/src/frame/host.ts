@@ -1,8 +1,8 @@
 // The shape of a shared module or a self-contained panel: made by create(host, root), it gets every
 // helper it needs from its host and binds only inside root, so two screens can share one module and
 // a test can hand it a fake host.
-import { html, setHtml } from './html';
-import { closeModal, openModal } from './modal';
+import { html, setHtml, setHtmlIfChanged } from './html';
+import { closeModal, onModalClose, openModal } from './modal';
 import { fmt, str } from './strings';
 import { get, post } from './request';
 import { toast } from './toast';
@@ -16,6 +16,8 @@ export interface Host {
   html: typeof html;
   /** The one sink for markup. */
   setHtml: typeof setHtml;
+  /** The sink for containers redrawn by polls: written only when the markup changed. */
+  setHtmlIfChanged: typeof setHtmlIfChanged;
   get: typeof get;
   post: typeof post;
   bridge: Bridge;
@@ -24,6 +26,8 @@ export interface Host {
   /** Opens and closes the page's panels and dialogs by id. */
   openModal(id: string): void;
   closeModal(id: string): void;
+  /** Runs fn each time the panel closes, for as long as the module's scope lives. */
+  onModalClose(id: string, fn: () => void): void;
   /** Owns the module's timers, listeners and polls; the module ends with it. */
   scope: Scope;
 }
@@ -37,6 +41,7 @@ export function pageHost(scope: Scope = PAGE_SCOPE.child()): Host {
     fmt,
     html,
     setHtml,
+    setHtmlIfChanged,
     get,
     post,
     bridge: BRIDGE,
@@ -44,6 +49,7 @@ export function pageHost(scope: Scope = PAGE_SCOPE.child()): Host {
     confirm: confirmBox,
     openModal,
     closeModal,
+    onModalClose: (id, fn) => void onModalClose(id, fn, scope),
     scope,
   };
 }

@@ -68,6 +68,9 @@ export function safeUrl(value: unknown): string | null {
   }
 }
 
+/** The markup last written by setHtmlIfChanged; any other write through setHtml forgets it. */
+const DRAWN = new WeakMap<Element, string>();
+
 interface HtmlPolicy {
   createHTML(s: string): unknown;
 }
@@ -86,5 +89,63 @@ function getPolicy(): HtmlPolicy | null {
 export function setHtml(el: Element, markup: SafeHtml): void {
   if (!isSafeHtml(markup)) throw new TypeError('setHtml takes markup built with html``');
   const p = getPolicy();
+  DRAWN.delete(el);
   (el as { innerHTML: unknown }).innerHTML = p ? p.createHTML(markup.value) : markup.value;
+}
+
+// ---- Containers redrawn by polls and reloads ---------------------------------------------------
+
+/** Where the focus was inside a container: its id, else its path of child positions. */
+function focusPlace(root: Element): { id: string; path: number[]; tag: string; sel: [number, number] | null } | null {
+  const at = document.activeElement;
+  if (!(at instanceof HTMLElement) || at === root || !root.contains(at)) return null;
+  const path: number[] = [];
+  for (let n: Element = at; n !== root && n.parentElement; n = n.parentElement) {
+    path.unshift(Array.prototype.indexOf.call(n.parentElement.children, n) as number);
+  }
+  let sel: [number, number] | null = null;
+  if (at instanceof HTMLInputElement || at instanceof HTMLTextAreaElement) {
+    try {
+      if (at.selectionStart !== null && at.selectionEnd !== null) sel = [at.selectionStart, at.selectionEnd];
+    } catch {
+      // Inputs of some types have no caret.
+    }
+  }
+  return { id: at.id, path, tag: at.tagName, sel };
+}
+
+function putFocusBack(root: Element, place: NonNullable<ReturnType<typeof focusPlace>>): void {
+  let el: Element | null = place.id ? root.querySelector('#' + CSS.escape(place.id)) : null;
+  if (!el) {
+    el = root;
+    for (const i of place.path) {
+      el = el?.children[i] ?? null;
+      if (!el) break;
+    }
+  }
+  if (!(el instanceof HTMLElement) || el.tagName !== place.tag) return;
+  el.focus({ preventScroll: true });
+  if (place.sel && (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) {
+    try {
+      el.setSelectionRange(place.sel[0], place.sel[1]);
+    } catch {
+      // As above.
+    }
+  }
+}
+
+/**
+ * Writes the markup only when it differs from what this function last wrote there, so a container
+ * redrawn by a poll keeps its focus, caret and sideways scroll while nothing changed; when it did
+ * change, the focus and caret go back to the same control. Gives whether it wrote.
+ */
+export function setHtmlIfChanged(el: Element, markup: SafeHtml): boolean {
+  if (!isSafeHtml(markup)) throw new TypeError('setHtmlIfChanged takes markup built with html``');
+  // A container emptied by other means (replaceChildren) is written again.
+  if (DRAWN.get(el) === markup.value && (el.firstChild !== null || markup.value === '')) return false;
+  const place = focusPlace(el);
+  setHtml(el, markup);
+  DRAWN.set(el, markup.value);
+  if (place) putFocusBack(el, place);
+  return true;
 }

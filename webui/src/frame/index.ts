@@ -5,8 +5,18 @@ import { listenBridgeToasts } from './toast';
 // Every page shows the bridge's messages, whatever its module does at start.
 listenBridgeToasts();
 
-export { $, delegate, show, showInOrder } from './dom';
-export { html, join, esc, safeUrl, setHtml, unsafeStaticHtml, type SafeHtml, type Renderable } from './html';
+export { $, delegate, onContentChange, show, showInOrder } from './dom';
+export {
+  html,
+  join,
+  esc,
+  safeUrl,
+  setHtml,
+  setHtmlIfChanged,
+  unsafeStaticHtml,
+  type SafeHtml,
+  type Renderable,
+} from './html';
 export { S, str, fmt, fmtKey, setStrings } from './strings';
 export { detailText, fmtSize, sizeText } from './text';
 export { toast } from './toast';
@@ -14,7 +24,7 @@ export { copyText } from './copy';
 export { setMasked } from './password';
 export { putHandoff, takeHandoff } from './handoff';
 export { screenUrl, queryParam, positiveId, go, windowTitle, type Screen } from './routes';
-export { openModal, closeModal, isOpen } from './modal';
+export { openModal, closeModal, isOpen, onModalClose } from './modal';
 export {
   boot,
   setInfo,
@@ -36,6 +46,7 @@ export { pageHost, type Host, type ModuleFactory } from './host';
 export { Scope, SerialScope, PAGE_SCOPE, type Cleanup } from './scope';
 export { latest, type Latest, type Ticket } from './latest';
 export { shared, type SharedLoad } from './shared';
+export { keyed, type Keyed, type KeyedOptions } from './keyed';
 export { busy, isBusy, exclusive, type Exclusive } from './busy';
 export { poll, type Poller, type PollOptions } from './poll';
 export { twoStep, type TwoStep } from './two-step';

@@ -1,6 +1,10 @@
 // Panels and dialogs: shown over the content, closed by their own controls or Escape; focus stays
 // inside the topmost one and returns to where it was when it closes.
+import type { Cleanup, Scope } from './scope';
+
 const OPEN: { el: HTMLElement; back: Element | null }[] = [];
+/** Who wants to know that a panel closed, by its id. */
+const ON_CLOSE = new Map<string, Set<() => void>>();
 
 const FOCUSABLE =
   'button:not([disabled]), a[href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -21,12 +25,37 @@ export function openModal(id: string): void {
 export function closeModal(id: string): void {
   const el = document.getElementById(id);
   if (!el) return;
+  const wasShown = !el.hidden;
   el.hidden = true;
   const i = OPEN.findIndex((m) => m.el === el);
   if (i >= 0) {
     const [m] = OPEN.splice(i, 1);
     if (m.back instanceof HTMLElement && m.back.isConnected) m.back.focus({ preventScroll: true });
   }
+  if (!wasShown) return;
+  for (const fn of [...(ON_CLOSE.get(id) ?? [])]) {
+    try {
+      fn();
+    } catch (e) {
+      console.warn(e);
+    }
+  }
+}
+
+/**
+ * fn runs each time the panel closes, whichever way (its own button, a "✕", Escape, the screen's
+ * code), for as long as the scope lives.
+ */
+export function onModalClose(id: string, fn: () => void, scope: Scope): Cleanup {
+  let set = ON_CLOSE.get(id);
+  if (!set) ON_CLOSE.set(id, (set = new Set()));
+  const listeners = set;
+  listeners.add(fn);
+  const unregister = scope.add(() => listeners.delete(fn));
+  return () => {
+    unregister();
+    listeners.delete(fn);
+  };
 }
 
 export function isOpen(id: string): boolean {
