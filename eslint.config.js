@@ -111,6 +111,55 @@ const screenWalls = [
   ),
 ];
 
+// ---- Screens and shared modules use the frame's pieces, not copies of them ----------------------
+// Listeners and observers belong to a scope (PAGE_SCOPE.listen, host.scope.listen, delegate,
+// onModalClose, onContentChange); placeholders are filled by fmt; answers are decoded in api/, never
+// cast in a screen.
+const frameOnly = [
+  {
+    selector: "CallExpression[callee.property.name='addEventListener']",
+    message: 'Listeners belong to a scope: PAGE_SCOPE.listen, host.scope.listen or delegate (frame/).',
+  },
+  {
+    selector: "NewExpression[callee.name='MutationObserver']",
+    message: 'A closing panel tells its owner (onModalClose); content changes come through onContentChange (frame/).',
+  },
+  {
+    selector: "CallExpression[callee.property.name=/^replace(All)?$/] > Literal.arguments[value=/%\\d/]",
+    message: 'Placeholders are filled by fmt (frame/strings.ts).',
+  },
+  {
+    selector: "CallExpression[callee.property.name=/^replace(All)?$/] > Literal.arguments[regex.pattern=/%/]",
+    message: 'Placeholders are filled by fmt (frame/strings.ts).',
+  },
+  {
+    selector: 'TSAsExpression > AwaitExpression',
+    message: 'Answers are decoded once into records in api/, not cast.',
+  },
+  {
+    selector: "CallExpression[callee.property.name=/^(get|post|request)$/][typeArguments]",
+    message: 'get and post give unknown: answers are decoded in api/.',
+  },
+  {
+    selector: "CallExpression[callee.name=/^(get|post)$/][typeArguments]",
+    message: 'get and post give unknown: answers are decoded in api/.',
+  },
+];
+// Folders whose screens still hand-write some of these; each leaves the list once moved onto the frame.
+const NOT_YET_ON_FRAME = [
+  'shell',
+  'notice',
+  'advice',
+  'home',
+  'leads',
+  'company',
+  'diagram',
+  'workspace',
+  'proposal',
+  'modules',
+];
+const onFrameFolders = [...SCREENS.map((s) => s.folder), 'modules'].filter((f) => !NOT_YET_ON_FRAME.includes(f));
+
 export default tseslint.config(
   { ignores: ['webui/dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -128,6 +177,14 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
   },
   ...screenWalls,
+  ...(onFrameFolders.length
+    ? [
+        {
+          files: onFrameFolders.map((f) => `webui/src/${f}/**/*.ts`),
+          rules: { 'no-restricted-syntax': ['error', ...markupSinks, ...frameOnly] },
+        },
+      ]
+    : []),
   {
     files: ['local/**/*.ts', 'cloud/**/*.ts', 'scripts/**/*.ts', 'tests/**/*.ts', '*.config.ts', '*.js'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
