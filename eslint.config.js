@@ -125,11 +125,11 @@ const frameOnly = [
     message: 'A closing panel tells its owner (onModalClose); content changes come through onContentChange (frame/).',
   },
   {
-    selector: "CallExpression[callee.property.name=/^replace(All)?$/] > Literal.arguments[value=/%\\d/]",
+    selector: 'CallExpression[callee.property.name=/^replace(All)?$/] > Literal.arguments[value=/%\\d/]',
     message: 'Placeholders are filled by fmt (frame/strings.ts).',
   },
   {
-    selector: "CallExpression[callee.property.name=/^replace(All)?$/] > Literal.arguments[regex.pattern=/%/]",
+    selector: 'CallExpression[callee.property.name=/^replace(All)?$/] > Literal.arguments[regex.pattern=/%/]',
     message: 'Placeholders are filled by fmt (frame/strings.ts).',
   },
   {
@@ -137,11 +137,11 @@ const frameOnly = [
     message: 'Answers are decoded once into records in api/, not cast.',
   },
   {
-    selector: "CallExpression[callee.property.name=/^(get|post|request)$/][typeArguments]",
+    selector: 'CallExpression[callee.property.name=/^(get|post|request)$/][typeArguments]',
     message: 'get and post give unknown: answers are decoded in api/.',
   },
   {
-    selector: "CallExpression[callee.name=/^(get|post)$/][typeArguments]",
+    selector: 'CallExpression[callee.name=/^(get|post)$/][typeArguments]',
     message: 'get and post give unknown: answers are decoded in api/.',
   },
 ];
