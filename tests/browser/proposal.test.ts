@@ -433,6 +433,35 @@ test.describe('bid check screen', () => {
   });
 });
 
+test.describe('material cards of a check', () => {
+  test('left while its cards are read and opened again: the cards come, asked once, and the licence is brought in', async ({
+    page,
+    svc,
+  }) => {
+    const calls = recordApi(page, svc);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await serveApi(page, svc, async (method, path) => {
+      if (method === 'GET' && /\/material-cards$/.test(path)) await held;
+      return undefined;
+    });
+    await svc.preLogin();
+    await svc.open('proposal.html');
+    const row = page.locator('#jobList .job-row', { hasText: '鼓楼区' });
+    await row.click();
+    await expect(page.locator('#detail .pd-title')).toContainText('鼓楼区');
+    await expect.poll(() => calls().filter((c) => c.path.endsWith('/material-cards')).length).toBe(1);
+    await page.locator('#detail').getByRole('button', { name: '返回', exact: true }).click();
+    await expect(row).toBeVisible();
+    release();
+    await row.click();
+    const licence = page.locator('#detail .pi-item').first();
+    await expect(licence.locator('.pi-file-link')).toHaveText(['营业执照副本.png']);
+    expect(calls().filter((c) => c.path.endsWith('/material-cards'))).toHaveLength(1);
+    expect(calls().filter((c) => c.path.endsWith('/materials/auto-fixed'))).toHaveLength(1);
+  });
+});
+
 test.describe('screens at phone and desktop widths', () => {
   for (const width of [390, 1280]) {
     test(`index, the job list and the detail with its preview at ${width} px`, async ({ page, svc }) => {

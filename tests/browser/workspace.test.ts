@@ -398,6 +398,41 @@ function servedRecord(matchId: number, checkStatus = 'parsing') {
   };
 }
 
+test.describe('workspace check materials', () => {
+  test('the item list closed while its cards are read and opened again: the cards come, asked once', async ({
+    page,
+    svc,
+  }) => {
+    test.setTimeout(60_000);
+    const id = putProject();
+    const calls = recordApi(page, svc);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await serveApi(page, svc, async (method, path) => {
+      if (method === 'GET' && /\/material-cards$/.test(path)) await held;
+      return undefined;
+    });
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open(`workspace.html?match_id=${id}`);
+    await page.locator('#checkMain').click();
+    await expect(page.locator('#checkChip')).toHaveText('排队中');
+    clock.advance(3000 + PARSED_MS);
+    await pollUntil(page, '已完成');
+    const cardReads = () => calls().filter((c) => c.path.endsWith('/material-cards')).length;
+    await page.locator('#checkMain').click();
+    await expect.poll(cardReads).toBe(1);
+    await page.locator('#checkMain').click();
+    await expect(page.locator('#checkList')).toBeHidden();
+    release();
+    await page.locator('#checkMain').click();
+    // The licence the cards offer is brought in by itself and shows on its item.
+    const licence = page.locator('#checkList .pi-item').filter({ hasText: '营业执照' });
+    await expect(licence.locator('.pi-file-link')).toHaveText(['营业执照副本.png']);
+    expect(cardReads()).toBe(1);
+  });
+});
+
 test.describe('workspace rebuilds', () => {
   test('every 5 s the page follows the project and keeps what was typed, opened and chosen', async ({ page, svc }) => {
     const id = putProject();

@@ -25,7 +25,8 @@ import {
 import { detailText } from '../frame/text';
 import { proposalApi } from '../api/proposal';
 import { given, int, txt } from '../api/read';
-import type { CardRecord, JobDetail, JobListEntry, SuggestDoc } from '../types/proposal';
+import type { JobDetail, JobListEntry } from '../types/proposal';
+import { createMaterials } from '../modules/pi/materials';
 import { deleteLabel, importToast, isPending, jobRowHtml, kindOf } from './proposal-model';
 import { createDetail } from './detail';
 import './proposal.css';
@@ -54,20 +55,23 @@ const t = (key: string, fallback?: string) => str(key, fallback);
 let JOBS: JobListEntry[] = [];
 let CUR: JobDetail | null = null;
 let NEWJOB: { id: number; files: { name: string; token: string; done: boolean }[] } = { id: 0, files: [] };
-const SUG = new Map<number, Record<string, SuggestDoc[]>>();
-let SUG_FOR = 0;
-const CARDS = new Map<number, Record<string, CardRecord>>();
-let CARDS_FOR = 0;
-let AUTO_FOR = 0;
-let SUB_KINDS: string[] = [];
+/** Material cards and suggestions per job, kept by job. */
+const MATERIALS = createMaterials(api, {
+  loaded: (id) => {
+    if (shownId() === id) render();
+  },
+  added: (id) => {
+    if (shownId() === id) void openDetail(id);
+  },
+});
 /** Loads of the detail: only the newest may draw. */
 const LOADS = latest();
 
 const detail = createDetail(host, $('detail'), {
   state: () => ({
-    cards: CUR ? CARDS.get(Number(CUR.id)) : undefined,
-    suggest: CUR ? SUG.get(Number(CUR.id)) : undefined,
-    subKinds: SUB_KINDS,
+    cards: CUR ? MATERIALS.cards(Number(CUR.id))?.items : undefined,
+    suggest: CUR ? MATERIALS.suggest(Number(CUR.id)) : undefined,
+    subKinds: (CUR ? MATERIALS.cards(Number(CUR.id))?.subKinds : undefined) ?? [],
   }),
   back: () => returnToList(),
   remove: (id) => deleteJob(id),
@@ -141,10 +145,7 @@ function render(): void {
   $('recheckBtn').hidden = !(ready && kindOf(job) === 'health' && given(job.project_no));
   detail.render(job);
   showMode('detail');
-  if (ready) {
-    void loadSuggest(Number(job.id));
-    void loadCards(Number(job.id));
-  }
+  if (ready) MATERIALS.want(Number(job.id), { suggest: true });
   schedulePoll();
 }
 
@@ -180,56 +181,11 @@ function stopPoll(): void {
 }
 
 function forgetJob(id: number): void {
-  SUG.delete(id);
-  CARDS.delete(id);
-  if (SUG_FOR === id) SUG_FOR = 0;
-  if (CARDS_FOR === id) CARDS_FOR = 0;
+  MATERIALS.forget(id);
 }
 
-const shownId = () => (CUR ? Number(CUR.id) : 0);
-
-async function loadSuggest(id: number): Promise<void> {
-  if (SUG_FOR === id) return;
-  SUG_FOR = id;
-  let map: Record<string, SuggestDoc[]> = {};
-  try {
-    map = await api.suggest(id);
-  } catch {
-    // No suggestions: the upload stays available.
-  }
-  if (shownId() !== id) return;
-  SUG.set(id, map);
-  if (Object.keys(map).length) render();
-}
-
-async function loadCards(id: number): Promise<void> {
-  if (CARDS_FOR === id) return;
-  CARDS_FOR = id;
-  let items: Record<string, CardRecord> = {};
-  try {
-    const c = await api.cards(id);
-    items = c.items;
-    SUB_KINDS = c.subKinds;
-  } catch {
-    // No cards: the items show their upload only.
-  }
-  if (shownId() !== id) return;
-  CARDS.set(id, items);
-  if (AUTO_FOR !== id && Object.values(items).some((c) => c && c.auto === true)) {
-    AUTO_FOR = id;
-    try {
-      const r = await api.autoFixed(id);
-      if ((int(r.added) ?? 0) !== 0) {
-        SUG.delete(id);
-        SUG_FOR = 0;
-        if (shownId() === id) void openDetail(id);
-        return;
-      }
-    } catch {
-      // The customer can still upload.
-    }
-  }
-  if (shownId() === id) render();
+function shownId(): number {
+  return CUR ? Number(CUR.id) : 0;
 }
 
 // ---- new check ---------------------------------------------------------------------------------------
@@ -354,8 +310,7 @@ async function importAllMaterials(): Promise<void> {
     toast(detailText(messageOf(e)));
     return;
   }
-  SUG.delete(id);
-  SUG_FOR = 0;
+  MATERIALS.forgetSuggest(id);
   await openDetail(id);
 }
 

@@ -6,9 +6,10 @@ import { html, type Host } from '../frame';
 import { messageOf } from '../bridge/answer';
 import { proposalApi, itemsOf } from '../api/proposal';
 import { int, num, rec, txt } from '../api/read';
-import type { CardRecord, JobDetail } from '../types/proposal';
+import type { JobDetail } from '../types/proposal';
 import type { WorkspaceJob, WorkspaceProject } from '../types/workspace';
 import { createItems } from '../modules/pi/pi';
+import { createMaterials } from '../modules/pi/materials';
 import { piFmt } from '../modules/pi/pi-model';
 import { checkCard, jobId, type Format } from './ws-model';
 
@@ -36,10 +37,15 @@ export function createCheck(host: Host, els: CheckEls, deps: CheckDeps) {
   const items = createItems(host, els.list);
   let OPEN = false;
   let DETAIL: JobDetail | null = null;
-  const CARDS = new Map<number, Record<string, CardRecord>>();
-  let CARDS_FOR = 0;
-  let AUTO_FOR = 0;
-  let SUB_KINDS: string[] = [];
+  /** Material cards per job, kept by job: a list closed and opened again while they load still gets them. */
+  const MATERIALS = createMaterials(api, {
+    loaded: (id) => {
+      if (detailId() === id) drawList();
+    },
+    added: (id) => {
+      if (detailId() === id) void refreshDetail();
+    },
+  });
   /** The card's latest check job, as the last render saw it. */
   let CHECK: WorkspaceJob | undefined;
   let PROJECT: WorkspaceProject | null | undefined;
@@ -55,7 +61,7 @@ export function createCheck(host: Host, els: CheckEls, deps: CheckDeps) {
 
   function listHtml(d: JobDetail) {
     const all = itemsOf(d);
-    const cards = CARDS.get(detailId()) ?? {};
+    const cards = MATERIALS.cards(detailId())?.items ?? {};
     const warnings = Array.isArray(d.warnings) ? d.warnings.map(txt).filter(Boolean) : [];
     const skipped = num(d.common_skipped) ?? 0;
     const progress = rec(rec(d.progress).materials);
@@ -77,7 +83,7 @@ export function createCheck(host: Host, els: CheckEls, deps: CheckDeps) {
             cards: Array.isArray(card?.groups) ? card.groups : [],
             category: txt(card?.category),
             categoryCn: txt(card?.category_cn),
-            subKinds: SUB_KINDS,
+            subKinds: MATERIALS.cards(detailId())?.subKinds ?? [],
           });
         })}
       </div>`;
@@ -129,34 +135,6 @@ export function createCheck(host: Host, els: CheckEls, deps: CheckDeps) {
     drawList();
   }
 
-  async function loadCards(id: number): Promise<void> {
-    if (!id || CARDS_FOR === id) return;
-    CARDS_FOR = id;
-    let got: Record<string, CardRecord> = {};
-    try {
-      const c = await api.cards(id);
-      got = c.items;
-      SUB_KINDS = c.subKinds;
-    } catch {
-      // No cards: the items keep their upload controls.
-    }
-    if (detailId() !== id) return;
-    CARDS.set(id, got);
-    if (AUTO_FOR !== id && Object.values(got).some((c) => c && c.auto === true)) {
-      AUTO_FOR = id;
-      try {
-        const r = await api.autoFixed(id);
-        if ((int(r.added) ?? 0) !== 0) {
-          await refreshDetail();
-          return;
-        }
-      } catch {
-        // The customer can still upload.
-      }
-    }
-    drawList();
-  }
-
   /** The kept detail again, after a change of its materials. */
   async function refreshDetail(): Promise<void> {
     const id = detailId();
@@ -170,7 +148,7 @@ export function createCheck(host: Host, els: CheckEls, deps: CheckDeps) {
     }
     if (detailId() !== id) return;
     DETAIL = job;
-    void loadCards(id);
+    MATERIALS.want(id);
     drawList();
   }
 
@@ -197,7 +175,7 @@ export function createCheck(host: Host, els: CheckEls, deps: CheckDeps) {
     // Closed again, or another check became the latest, meanwhile.
     if (!OPEN || jobId(CHECK) !== id) return;
     DETAIL = job;
-    void loadCards(id);
+    MATERIALS.want(id);
     drawList();
   }
 
@@ -206,8 +184,7 @@ export function createCheck(host: Host, els: CheckEls, deps: CheckDeps) {
     onChange: () => {
       const id = detailId();
       if (!id) return;
-      CARDS.delete(id);
-      if (CARDS_FOR === id) CARDS_FOR = 0;
+      MATERIALS.forget(id);
       void refreshDetail();
     },
     onLibrary: () => deps.libraryChanged(),
