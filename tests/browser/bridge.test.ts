@@ -19,7 +19,7 @@ test.describe('backTo', () => {
     await svc.open('company.html');
     await expect(page.locator('#content')).toBeVisible();
     // Time stands still from here: the fallback cannot win against a slow history step.
-    await page.clock.pauseAt(Date.now() + 1000);
+    await page.clock.pauseAt(svc.now() + 1000);
     await page.evaluate(() => BRIDGE.backTo('leads'));
     await expect(page).toHaveURL(/app\.html$/);
     await expect(page.locator('#content')).toBeVisible();
@@ -36,7 +36,7 @@ test.describe('backTo', () => {
     await page.goBack();
     await expect(page).toHaveURL(/company\.html$/);
     await expect(page.locator('#content')).toBeVisible();
-    await page.clock.pauseAt(Date.now() + 1000);
+    await page.clock.pauseAt(svc.now() + 1000);
     await page.evaluate(() => BRIDGE.backTo('workspace?match_id=4'));
     await page.clock.runFor(BACK_FALLBACK_MS - 1);
     await roundTrip(page);

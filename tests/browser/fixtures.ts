@@ -26,6 +26,8 @@ export interface Services {
   preLogin(who?: 'owner' | 'member' | 'test'): Promise<void>;
   /** Console errors and uncaught page errors seen so far. */
   errors: string[];
+  /** The time on the page's and the demo service's clocks (ahead of the test's own in a run ahead). */
+  now(): number;
 }
 
 /** Extra routes a test adds to the demo service (error answers of every form, slow answers…). */
@@ -97,6 +99,7 @@ export const test = base.extend<{ shell: ShellName; manifest: ManifestOption; ah
       elk,
       shell,
       errors,
+      now: () => Date.now() + AHEAD_MS + shift,
       open: async (address) => {
         const url = local.url + '/' + address;
         if (page.url() !== 'about:blank') {

@@ -431,7 +431,7 @@ test.describe('the detail', () => {
     await openLeads(page, svc);
     await openRow(page, '测试客户001');
     // From here the page's time moves only when the test moves it.
-    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.clock.pauseAt(svc.now() + 60_000);
     const del = page.locator('#contacts [data-action="deleteContact"]');
     const calls = recordApi(page, svc);
     await del.click();

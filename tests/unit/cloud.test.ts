@@ -12,6 +12,7 @@ import {
 } from '../../cloud/account/store';
 import { ApiError, ok, requireOwner, type Route } from '../../cloud/http/route';
 import { startCloud, type CloudServer } from '../../cloud/server';
+import { clock } from '../../cloud/shared/clock';
 
 const routes: Route[] = [
   {
@@ -129,7 +130,7 @@ describe('login and sessions', () => {
     // Logging out again is harmless.
     expect((await call('/api/auth/logout', { token, json: {} })).status).toBe(200);
 
-    const old = await login(OWNER.phone, OWNER.password, Date.now() - SESSION_TTL_MS - 1);
+    const old = await login(OWNER.phone, OWNER.password, clock.now() - SESSION_TTL_MS - 1);
     expect(old).not.toBeNull();
     expect((await call('/api/me', { token: old ?? '' })).status).toBe(401);
   });
@@ -184,7 +185,7 @@ describe('configuration rights and the monthly allowance', () => {
     if (!owner || !sub) throw new Error('seed');
     sub.changes.left = 0;
     expect(() => spendChange(owner)).toThrow(ApiError);
-    spendChange(owner, Date.now() + 40 * 24 * 3600 * 1000);
+    spendChange(owner, clock.now() + 40 * 24 * 3600 * 1000);
     expect(sub.changes.left).toBe(sub.changes.limit - 1);
   });
 });

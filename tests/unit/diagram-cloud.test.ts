@@ -17,6 +17,7 @@ import type {
   DiagramSuggestAnswer,
 } from '../../webui/src/types/diagram';
 import type { FeedAnswer } from '../../webui/src/types/feed';
+import { clock } from '../../cloud/shared/clock';
 
 let cloud: CloudServer;
 beforeAll(async () => {
@@ -319,7 +320,7 @@ describe('schedule period', () => {
     [{ start_date: '2026-04-01', end_date: '2026-04-30' }, '2026-04-01', '2026-04-30', false],
     [{ end_date: '2026-06-29' }, '2026-05-01', '2026-06-29', true],
   ])('%j', (input, start, end, noted) => {
-    const plan = buildPlan('gantt', input, facts, Date.now());
+    const plan = buildPlan('gantt', input, facts, clock.now());
     expect([plan.start_date, plan.end_date]).toEqual([start, end]);
     expect(typeof plan.plan_note === 'string').toBe(noted);
   });

@@ -2,7 +2,7 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 import { PNG } from 'pngjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiError, type Account, type ApiRequest, type ApiResult } from '../../cloud/http/route';
-import { dateText, dayStart } from '../../cloud/shared/clock';
+import { clock, dateText, dayStart } from '../../cloud/shared/clock';
 import { clearLeads, leadsOf } from '../../cloud/leads/store';
 import { generateNotices, notices } from '../../cloud/feed/notices';
 import { matchNotice } from '../../cloud/feed/matching';
@@ -143,7 +143,7 @@ describe('generated notices', () => {
     expect(items.some((i) => i.flags?.includes('budget_suspect'))).toBe(true);
     expect(items.some((i) => i.budget_raw === '' && i.flags?.includes('budget_unknown'))).toBe(true);
 
-    const now = Date.now();
+    const now = clock.now();
     expect(list.some((n) => n.deadlineAt !== undefined && n.deadlineAt < now)).toBe(true);
     expect(list.some((n) => n.deadlineAt !== undefined && n.deadlineAt > now)).toBe(true);
     expect(items.some((i) => i.deadline === undefined)).toBe(true);
@@ -160,8 +160,8 @@ describe('generated notices', () => {
   });
 
   it('carry well-formed dates, addresses and tables', () => {
-    const today = dateText(Date.now());
-    const oldest = dateText(Date.now() - 60 * 86_400_000);
+    const today = dateText(clock.now());
+    const oldest = dateText(clock.now() - 60 * 86_400_000);
     for (const i of items) {
       expect(i.published_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
       expect(i.published_date! >= oldest && i.published_date! <= today).toBe(true);
@@ -206,7 +206,7 @@ describe('GET /api/pending', () => {
 
   it('counts unread_today from the items and leaves done items out unless asked', async () => {
     const answer = await feed();
-    const today = dateText(Date.now());
+    const today = dateText(clock.now());
     const expected = (answer.items ?? []).filter((i) => i.state === 'new' && i.published_date === today).length;
     expect(expected).toBeGreaterThan(0);
     expect(answer.unread_today).toBe(expected);
@@ -262,7 +262,7 @@ describe('GET /api/pending', () => {
 describe('POST /api/ack', () => {
   it('keeps the new state, also when a member sets it', async () => {
     const items = await all();
-    const today = dateText(Date.now());
+    const today = dateText(clock.now());
     const target = items.find((i) => i.state === 'new' && i.published_date === today);
     const before = (await feed()).unread_today ?? 0;
     const id = target?.match_id ?? 0;
