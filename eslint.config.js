@@ -150,7 +150,6 @@ const NOT_YET_ON_FRAME = [
   'shell',
   'notice',
   'advice',
-  'home',
   'leads',
   'company',
   'diagram',
