@@ -5,7 +5,17 @@ import type { Page } from '@playwright/test';
 import { findAccountByPhone } from '../../cloud/account/store';
 import { setAdviceTiming } from '../../cloud/advice/store';
 import { pending } from '../../cloud/feed/store';
-import { expect, login, recordApi, roundTrip, serveApi, test, type ApiAnswer, type Services } from './fixtures';
+import {
+  countAnswered,
+  expect,
+  login,
+  recordApi,
+  roundTrip,
+  serveApi,
+  test,
+  type ApiAnswer,
+  type Services,
+} from './fixtures';
 
 type Who = 'owner' | 'member' | 'test';
 const EVIL = '<img src=x onerror="window.__pwned=1">';
@@ -521,6 +531,76 @@ test.describe('advice screen', () => {
     await expect(page.locator('#probeState')).toContainText('已提交检测（');
     await expect(page.locator('#probeBtn')).toBeDisabled();
     await expect(page.locator('#probeList .probe-row').first()).toContainText('待检测');
+  });
+
+  test('a word on its way is sent once, however often Enter is pressed meanwhile', async ({ page, svc }) => {
+    let adds = 0;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await serveApi(page, svc, async (method, path) => {
+      if (method === 'POST' && path === '/api/subscription/words/add') {
+        adds++;
+        await held;
+      }
+      return undefined;
+    });
+    await openAdvice(page, svc);
+    const input = page.locator('#wordInput');
+    await input.fill('广告牌');
+    await input.press('Enter');
+    await expect(page.locator('#addBtn')).toBeDisabled();
+    await input.press('Enter');
+    await input.press('Enter');
+    await roundTrip(page);
+    expect(adds).toBe(1);
+    release();
+    await expectToast(page, svc, '已添加「广告牌」');
+    await expect(row(page, 'objList', '广告牌')).toHaveCount(1);
+    await expect(input).toHaveValue('');
+    await expect(page.locator('#addBtn')).toBeEnabled();
+    expect(adds).toBe(1);
+  });
+
+  test('a probe timer read overtaken by a reload does not bring the older vocabulary back', async ({ page, svc }) => {
+    const objects = [{ word: '巡检', verbs: [] as string[] }];
+    let hold: Promise<void> | null = null;
+    let release: () => void = () => undefined;
+    let arrived: () => void = () => undefined;
+    const heldArrived = new Promise<void>((r) => (arrived = r));
+    await serveApi(page, svc, async (method, path) => {
+      if (path === '/api/subscription/roots') {
+        // The answer as it stands when the read arrives, however late it is let go.
+        const answer = json(rootsRecord({ object_words: [...objects], root_probe_request: { status: 'pending' } }));
+        const h = hold;
+        if (h) {
+          hold = null;
+          arrived();
+          await h;
+        }
+        return answer;
+      }
+      if (method === 'POST' && path === '/api/subscription/words/add') {
+        objects.push({ word: '广告牌', verbs: [] });
+        return json({ word: '广告牌' });
+      }
+      return undefined;
+    });
+    const answered = await countAnswered(page);
+    await page.clock.install();
+    await openAdvice(page, svc);
+    await expect(page.locator('#probeBtn')).toBeDisabled();
+    hold = new Promise<void>((r) => (release = r));
+    await page.clock.runFor(15_000);
+    await heldArrived;
+    await page.locator('#wordInput').fill('广告牌');
+    await page.locator('#addBtn').click();
+    await expect(row(page, 'objList', '广告牌')).toHaveCount(1);
+    // The timer's read, sent before the word was added, comes back after the reload.
+    release();
+    await expect.poll(() => answered('GET /api/subscription/roots')).toBe(3);
+    await row(page, 'objList', '巡检').locator('.vlink').click();
+    await expect(page.locator('.pair-panel')).toHaveCount(1);
+    await expect(row(page, 'objList', '广告牌')).toHaveCount(1);
   });
 
   test('roots grid, count line, tips and the two empty texts of the verb suggestions', async ({ page, svc }) => {

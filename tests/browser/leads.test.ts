@@ -302,6 +302,21 @@ test.describe('the list', () => {
     expect(await page.evaluate(() => window.scrollY)).toBe(y);
   });
 
+  test('a chip pressed from the keyboard keeps the focus when the chips are drawn anew', async ({ page, svc }) => {
+    clearLeads(SUB());
+    for (let i = 0; i < 3; i++) plainLead(i);
+    await openLeads(page, svc);
+    await chip(page, '未跟进').focus();
+    await page.keyboard.press('Enter');
+    await expect(chip(page, '未跟进')).toHaveAttribute('aria-pressed', 'true');
+    await expect(chip(page, '未跟进')).toBeFocused();
+    const byAmount = page.locator('#sortChips .pill', { hasText: '按金额' });
+    await byAmount.focus();
+    await page.keyboard.press('Enter');
+    await expect(byAmount).toHaveAttribute('aria-pressed', 'true');
+    await expect(byAmount).toBeFocused();
+  });
+
   test('my name: the box shows the name, saves it trimmed and says so', async ({ page, svc }) => {
     await openLeads(page, svc);
     await page.locator('#nameBtn').click();

@@ -3,12 +3,19 @@
 // relative days and the probe card's verdicts and state lines.
 import { describe, expect, it } from 'vitest';
 import {
+  readAdded,
+  readAdvice,
+  readSynonyms,
+  readVerbBatch,
+  readVocab,
+  readWordBatch,
+} from '../../webui/src/api/advice';
+import {
   addedText,
   adoptAllText,
   adoptVerbsText,
   budgetLine,
   objectListHtml,
-  readVocab,
   removedListHtml,
   renderSuggestions,
   rootCountLine,
@@ -29,7 +36,6 @@ import {
   synAdd,
   synDropGroup,
   synDropWord,
-  synGroupsOf,
   type SynState,
 } from '../../webui/src/advice/syn-model';
 
@@ -225,7 +231,7 @@ describe('verb suggestions', () => {
     [{ added: [], failed: [{ reason: '词不在库里' }, { reason: '别的' }] }, '已绑定 0 条，2 条没绑上（词不在库里）'],
     [{ added: 'x', existing: null, failed: [null] }, '已绑定 0 条，1 条没绑上（）'],
     ['nothing', '已绑定 0 条'],
-  ])('adopt-all toast of %j', (answer, toast) => expect(adoptVerbsText(answer)).toBe(toast));
+  ])('adopt-all toast of %j', (answer, toast) => expect(adoptVerbsText(readVerbBatch(answer))).toBe(toast));
 });
 
 describe('AI suggestions', () => {
@@ -251,13 +257,15 @@ describe('AI suggestions', () => {
     ],
     [{ syn_state: 'done', word_suggestions: [] }, 'object', ''],
     [null, 'object', ''],
-  ] as const)('%j as %s: %j', (advice, kind, state) => expect(renderSuggestions(advice, kind, true).state).toBe(state));
+  ] as const)('%j as %s: %j', (advice, kind, state) =>
+    expect(renderSuggestions(readAdvice(advice), kind, true).state).toBe(state),
+  );
 
   it('shows the current kind with its tag; any other kind counts as an object word', () => {
-    const v = renderSuggestions({ word_suggestions: sugs }, 'object', true);
+    const v = renderSuggestions(readAdvice({ word_suggestions: sugs }), 'object', true);
     expect(v.shown.map((s) => s.word)).toEqual(['叶片', '围挡']);
     expect(text(v.list.value)).toContain('叶片 对象词 采纳 ×');
-    const verbs = renderSuggestions({ word_suggestions: sugs }, 'verb', false);
+    const verbs = renderSuggestions(readAdvice({ word_suggestions: sugs }), 'verb', false);
     expect(verbs.list.value).toContain(ESCAPED);
     expect(verbs.list.value).not.toContain('data-action');
   });
@@ -266,18 +274,18 @@ describe('AI suggestions', () => {
     [{ added: ['a', 'b'] }, '已采纳 2 个'],
     [{ added: ['a'], already: ['b'] }, '已采纳 1 个，1 个本来就在词库里'],
     [{ added: [], failed: [{ reason: '词根已到上限 50 个' }, {}] }, '已采纳 0 个，2 个没加上（词根已到上限 50 个）'],
-  ])('adopt-all toast of %j', (answer, toast) => expect(adoptAllText(answer)).toBe(toast));
+  ])('adopt-all toast of %j', (answer, toast) => expect(adoptAllText(readWordBatch(answer))).toBe(toast));
 
   it.each([
     ['巡检', { already: false, word: '巡检' }, '已添加「巡检」'],
     [' 巡检', { already: true, word: '巡检' }, '「巡检」已经在词库里了'],
     ['巡检', {}, '已添加「巡检」'],
     ['巡检', 'ok', '已添加「巡检」'],
-  ])('adding %j answered %j', (typed, answer, toast) => expect(addedText(typed.trim(), answer)).toBe(toast));
+  ])('adding %j answered %j', (typed, answer, toast) => expect(addedText(typed.trim(), readAdded(answer))).toBe(toast));
 });
 
 describe('synonym groups', () => {
-  const groups = synGroupsOf({
+  const { groups } = readSynonyms({
     groups: [
       { term: '巡检', words: ['巡检', '巡查'] },
       { term: 'LED', words: ['LED', '发光二极管'] },
@@ -319,7 +327,7 @@ describe('synonym groups', () => {
   const vocab = readVocab({ keywords: ['巡检'] });
   const readable = (over: Partial<SynState> = {}): SynState => ({
     ...SYN_START,
-    answer: { is_default: true, note: '默认表', keywords: [] },
+    answer: readSynonyms({ is_default: true, note: '默认表', keywords: [] }),
     groups,
     readable: true,
     ...over,
@@ -364,7 +372,7 @@ describe('synonym groups', () => {
     [{ is_default: false, note: 'n' }, true, [], 'n 先在「我的关键词」里配置关键词，再来补充同义词。', false],
     [{ is_default: false, note: 'n' }, false, [], 'n', false],
   ])('note of %j (editing %s, keywords %j)', (answer, canEdit, kws, note, showAdd) => {
-    const v = renderSyn(readable({ answer }), canEdit, readVocab({ keywords: kws }), null);
+    const v = renderSyn(readable({ answer: readSynonyms(answer) }), canEdit, readVocab({ keywords: kws }), null);
     expect(v.note).toBe(note);
     expect(v.showAdd).toBe(showAdd);
     expect(v.showSave).toBe(canEdit);

@@ -1,7 +1,7 @@
 // Text helpers of the page frame: escaping, the html template, string lookups, sizes, failures.
 import { describe, expect, it } from 'vitest';
 import { esc, html, join, safeUrl, unsafeStaticHtml } from '../../webui/src/frame/html';
-import { fmt, fmtKey, setStrings, str } from '../../webui/src/frame/strings';
+import { fmt, setStrings, str } from '../../webui/src/frame/strings';
 import { detailText, fmtSize, sizeText } from '../../webui/src/frame/text';
 
 const HOSTILE = `"><img src=x onerror=alert(1)><script>alert('x')</script>&amp;`;
@@ -80,10 +80,10 @@ describe('str and fmt', () => {
     ['%1$s%2$s', ['only'], 'only'],
   ])('fmt(%j)', (text, args, out) => expect(fmt(text, ...args)).toBe(out));
 
-  it('fmtKey looks the key up and gives missing or null arguments as empty text', () => {
+  it('fmt of a looked-up text gives missing or null arguments as empty text', () => {
     setStrings({ leads_summary: '共 %1$d 条，已跟进 %2$d 条' });
-    expect(fmtKey('leads_summary', 7, null)).toBe('共 7 条，已跟进  条');
-    expect(fmtKey('leads_summary', 7)).toBe('共 7 条，已跟进  条');
+    expect(fmt(str('leads_summary'), 7, null)).toBe('共 7 条，已跟进  条');
+    expect(fmt(str('leads_summary'), 7)).toBe('共 7 条，已跟进  条');
   });
 });
 

@@ -1,144 +1,20 @@
-// The advice screen's pure logic for the vocabulary: the roots record read into complete values,
-// and every block of the roots and vocabulary cards as markup or text. No DOM and no bridge here;
-// every record may come with fields missing or of the wrong type.
+// The advice screen's pure logic for the vocabulary: every block of the roots and vocabulary cards,
+// the AI suggestions and the toasts of the changes, as markup or text, from the records read in
+// api/advice.ts. No DOM and no bridge here.
 import { html, type SafeHtml } from '../frame/html';
-import { isRec, num, rec, recList, textList, txt, type Rec } from '../api/read';
+import {
+  readVocab,
+  type Advice,
+  type BatchResult,
+  type ObjectWordView,
+  type Vocab,
+  type WordAdded,
+  type WordSugView,
+} from '../api/advice';
 import type { WordKind } from '../types/advice';
 
 export const ROOT_COLUMNS = 5;
-export const ROOT_LIMIT_DEFAULT = 50;
 export const WORD_MAX_CHARS = 40;
-
-export interface ObjectWordView {
-  word: string;
-  verbs: string[];
-}
-
-export interface VerbView {
-  verb: string;
-  usedBy: string[];
-  synonyms: string[];
-  fromDefault: boolean;
-}
-
-export interface RemovedView {
-  word: string;
-  kind: WordKind;
-}
-
-export interface VerbSugView {
-  verb: string;
-  reason: string;
-}
-
-export interface VerbSugGroup {
-  object: string;
-  hasBinding: boolean;
-  note: string;
-  suggestions: VerbSugView[];
-}
-
-export interface ProbeResultView {
-  sites: [string, string][];
-  hit: number;
-  error: number;
-  testedAt: string;
-}
-
-export interface ProbeRequestView {
-  status: string;
-  requestedAt: string;
-  claimedAt: string;
-  doneAt: string;
-}
-
-/** The roots record as the screen uses it. */
-export interface Vocab {
-  roots: string[];
-  rootCount: number;
-  rootLimit: number;
-  /** The limit tip to show, or "" for none. */
-  tip: string;
-  objects: ObjectWordView[];
-  verbs: VerbView[];
-  removed: RemovedView[];
-  /** null: the service sent no `verb_suggestions` at all (an older service). */
-  verbSug: VerbSugGroup[] | null;
-  changes: { left: number; limit: number } | null;
-  canEdit: boolean;
-  keywords: string[];
-  probe: Map<string, ProbeResultView>;
-  probeRequest: ProbeRequestView | null;
-  siteNames: Record<string, string>;
-}
-
-const word = (v: unknown): string => txt(v).trim();
-
-function readProbe(v: unknown): Map<string, ProbeResultView> {
-  const out = new Map<string, ProbeResultView>();
-  for (const [root, r] of Object.entries(rec(v))) {
-    if (!isRec(r)) continue;
-    const sites: [string, string][] = Object.entries(rec(r.sites)).map(([k, s]) => [k, txt(s)]);
-    out.set(root, { sites, hit: num(r.hit) ?? 0, error: num(r.error) ?? 0, testedAt: txt(r.tested_at) });
-  }
-  return out;
-}
-
-function readProbeRequest(v: unknown): ProbeRequestView | null {
-  if (!isRec(v)) return null;
-  return {
-    status: txt(v.status),
-    requestedAt: txt(v.requested_at),
-    claimedAt: txt(v.claimed_at),
-    doneAt: txt(v.done_at),
-  };
-}
-
-export function readVocab(raw: unknown): Vocab {
-  const r = rec(raw);
-  const roots = recList(r.roots, (x) => word(x.root)).filter((x) => x !== '');
-  const tips = rec(r.root_tips);
-  const tipText = txt(tips.message);
-  const ch = rec(r.changes);
-  const left = num(ch.left);
-  const limit = num(ch.limit);
-  const siteNames: Record<string, string> = {};
-  for (const [k, n] of Object.entries(rec(r.site_names))) if (txt(n)) siteNames[k] = txt(n);
-  return {
-    roots,
-    rootCount: typeof r.root_count === 'number' && Number.isFinite(r.root_count) ? r.root_count : roots.length,
-    rootLimit: num(r.root_limit) ?? ROOT_LIMIT_DEFAULT,
-    tip: isRec(r.root_tips) && txt(tips.state) !== 'ok' && tipText.trim() !== '' ? tipText : '',
-    objects: recList(r.object_words, (x) => ({ word: word(x.word), verbs: textList(x.verbs) })).filter((o) => o.word),
-    verbs: recList(r.verbs, (x) => ({
-      verb: word(x.verb),
-      usedBy: textList(x.used_by),
-      synonyms: textList(x.synonyms),
-      fromDefault: txt(x.synonym_source) === 'default',
-    })).filter((v) => v.verb),
-    removed: recList(r.removed, (x) => ({
-      word: word(x.word),
-      kind: (txt(x.kind) === 'verb' ? 'verb' : 'object') as WordKind,
-    })).filter((x) => x.word),
-    verbSug:
-      'verb_suggestions' in r
-        ? recList(r.verb_suggestions, (g) => ({
-            object: word(g.object),
-            hasBinding: g.has_binding === true,
-            note: txt(g.note),
-            suggestions: recList(g.suggestions, (s) => ({ verb: word(s.verb), reason: txt(s.reason) })).filter(
-              (s) => s.verb,
-            ),
-          })).filter((g) => g.object)
-        : null,
-    changes: left !== undefined && limit !== undefined ? { left, limit } : null,
-    canEdit: r.can_edit !== false,
-    keywords: textList(r.keywords),
-    probe: readProbe(r.root_probe),
-    probeRequest: readProbeRequest(r.root_probe_request),
-    siteNames,
-  };
-}
 
 /** An empty record: what the screen holds before its first load. */
 export const EMPTY_VOCAB: Vocab = readVocab({});
@@ -379,17 +255,11 @@ export function verbPairs(v: Vocab): { object_word: string; verb: string }[] {
   return out;
 }
 
-const listLen = (v: unknown): number => (Array.isArray(v) ? v.length : 0);
-const firstReason = (v: unknown): string => (Array.isArray(v) && v.length ? txt(rec(v[0]).reason) : '');
-
 /** The toast of adopting every verb suggestion: every pair is accounted for. */
-export function adoptVerbsText(answer: unknown): string {
-  const a = rec(answer);
-  let t = '已绑定 ' + listLen(a.added) + ' 条';
-  const existing = listLen(a.existing);
-  if (existing) t += '，' + existing + ' 条本来就绑过';
-  const failed = listLen(a.failed);
-  if (failed) t += '，' + failed + ' 条没绑上（' + firstReason(a.failed) + '）';
+export function adoptVerbsText(b: BatchResult): string {
+  let t = '已绑定 ' + b.added + ' 条';
+  if (b.already) t += '，' + b.already + ' 条本来就绑过';
+  if (b.failed) t += '，' + b.failed + ' 条没绑上（' + b.firstReason + '）';
   return t;
 }
 
@@ -397,27 +267,12 @@ export function adoptVerbsText(answer: unknown): string {
 
 export type SugKind = 'object' | 'verb';
 
-export interface WordSugView {
-  word: string;
-  kind: WordKind;
-  reason: string;
-}
-
-export function suggestionsOf(advice: unknown): WordSugView[] {
-  return recList(rec(advice).word_suggestions, (s: Rec) => ({
-    word: word(s.word),
-    kind: (txt(s.kind) === 'verb' ? 'verb' : 'object') as WordKind,
-    reason: txt(s.reason),
-  })).filter((s) => s.word);
-}
-
-export function aiStateText(advice: unknown): string {
-  const a = rec(advice);
-  switch (txt(a.syn_state)) {
+export function aiStateText(advice: Advice): string {
+  switch (advice.state) {
     case 'running':
       return '正在生成，通常 1~2 分钟出结果…';
     case 'failed':
-      return '上次生成没有成功：' + (txt(a.syn_error) || '稍后再点一次');
+      return '上次生成没有成功：' + (advice.error || '稍后再点一次');
     case 'all_covered':
       return '已核对现有词库，暂无可补充的词。';
     default:
@@ -431,8 +286,8 @@ export interface SuggestionView {
   list: SafeHtml;
 }
 
-export function renderSuggestions(advice: unknown, kind: SugKind, canEdit: boolean): SuggestionView {
-  const all = suggestionsOf(advice);
+export function renderSuggestions(advice: Advice, kind: SugKind, canEdit: boolean): SuggestionView {
+  const all = advice.suggestions;
   const shown = all.filter((s) => s.kind === kind);
   const other = all.length - shown.length;
   const state = aiStateText(advice);
@@ -483,19 +338,15 @@ export function renderSuggestions(advice: unknown, kind: SugKind, canEdit: boole
 }
 
 /** The toast of adopting every shown AI suggestion. */
-export function adoptAllText(answer: unknown): string {
-  const a = rec(answer);
-  let t = '已采纳 ' + listLen(a.added) + ' 个';
-  const already = listLen(a.already);
-  if (already) t += '，' + already + ' 个本来就在词库里';
-  const failed = listLen(a.failed);
-  if (failed) t += '，' + failed + ' 个没加上（' + firstReason(a.failed) + '）';
+export function adoptAllText(b: BatchResult): string {
+  let t = '已采纳 ' + b.added + ' 个';
+  if (b.already) t += '，' + b.already + ' 个本来就在词库里';
+  if (b.failed) t += '，' + b.failed + ' 个没加上（' + b.firstReason + '）';
   return t;
 }
 
 /** The toast of adding an object word by hand. */
-export function addedText(typed: string, answer: unknown): string {
-  const a = rec(answer);
-  const w = txt(a.word).trim() || typed;
-  return a.already === true ? '「' + w + '」已经在词库里了' : '已添加「' + w + '」';
+export function addedText(typed: string, added: WordAdded): string {
+  const w = added.word || typed;
+  return added.already ? '「' + w + '」已经在词库里了' : '已添加「' + w + '」';
 }

@@ -1,20 +1,14 @@
 // The advice screen's pure logic for the synonym groups (local edits before a save) and the root
 // probe card (per-site results, verdicts and a state line that still reads right days later).
 import { html, type SafeHtml } from '../frame/html';
-import { rec, recList, textList, txt } from '../api/read';
-import type { Vocab } from './advice-model';
+import type { SynGroup, Synonyms, Vocab } from '../api/advice';
 
 export const SYN_WORD_MAX_CHARS = 20;
 export const ARM_MS = 5000;
 
-export interface SynGroup {
-  term: string;
-  words: string[];
-}
-
 export interface SynState {
   /** The last answer, or null before the first and after a failed read. */
-  answer: Record<string, unknown> | null;
+  answer: Synonyms | null;
   groups: SynGroup[];
   readable: boolean;
   unsaved: boolean;
@@ -23,13 +17,6 @@ export interface SynState {
 }
 
 export const SYN_START: SynState = { answer: null, groups: [], readable: false, unsaved: false, error: null };
-
-/** The groups that can be edited: a head term and at least one word. */
-export function synGroupsOf(answer: unknown): SynGroup[] {
-  return recList(rec(answer).groups, (g) => ({ term: txt(g.term).trim(), words: textList(g.words) })).filter(
-    (g) => g.term !== '' && g.words.length > 0,
-  );
-}
 
 export const groupKey = (term: string): string => 'g:' + term;
 export const RESET_KEY = 'reset';
@@ -87,8 +74,7 @@ export interface SynView {
 
 export function renderSyn(st: SynState, canEdit: boolean, vocab: Vocab, armed: string | null): SynView {
   const editable = st.readable && canEdit;
-  const a = rec(st.answer);
-  const answerKw = textList(a.keywords);
+  const answerKw = st.answer?.keywords ?? [];
   const keywords = answerKw.length ? answerKw : vocab.keywords;
   let note = '';
   let list: SafeHtml;
@@ -100,11 +86,10 @@ export function renderSyn(st: SynState, canEdit: boolean, vocab: Vocab, armed: s
           </p>`
         : html`<p class="muted">正在读取同义词组…</p>`;
   } else {
-    const own = txt(a.note);
-    note =
-      a.is_default === true
-        ? '当前跟随系统默认词表；在这里保存一次，就成为您专属的词表。' + own
-        : own || '同一件事的不同叫法配成一组后，订了其中一个，公告里写别的也算命中。';
+    const own = st.answer?.note ?? '';
+    note = st.answer?.isDefault
+      ? '当前跟随系统默认词表；在这里保存一次，就成为您专属的词表。' + own
+      : own || '同一件事的不同叫法配成一组后，订了其中一个，公告里写别的也算命中。';
     if (editable && !keywords.length) note += ' 先在「我的关键词」里配置关键词，再来补充同义词。';
     list = st.groups.length
       ? html`${st.groups.map((g) => synGroupHtml(g, editable, armed === groupKey(g.term)))}`

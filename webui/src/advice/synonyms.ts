@@ -1,9 +1,7 @@
 // The synonym card: the groups read from the service, edited locally until "保存", the two armed
 // confirmations (a group's deletion, restoring the default), and the read-only state after a
 // failed read, when saving would wipe the stored table.
-import { $, PAGE_SCOPE, busy, html, messageOf, setHtml, twoStep } from '../frame';
-import * as api from '../api/advice';
-import { rec } from '../api/read';
+import { $, PAGE_SCOPE, busy, html, messageOf, setHtmlIfChanged, twoStep, type Ticket } from '../frame';
 import type { CardHost } from './card-host';
 import {
   ARM_MS,
@@ -14,35 +12,35 @@ import {
   synAdd,
   synDropGroup,
   synDropWord,
-  synGroupsOf,
   type SynState,
 } from './syn-model';
 
+/** Writes a line only when its text changed, so a live region does not announce it again. */
+function setText(id: string, text: string): void {
+  const el = $(id);
+  if (el.textContent !== text) el.textContent = text;
+}
+
 export function synonymCard(host: CardHost) {
+  const { api } = host;
   let SYN: SynState = SYN_START;
   /** The keyword last chosen, put back when the choice is rebuilt. */
   let SYN_KW = '';
-  /** What the card was last drawn from; a reload that changed none of it redraws nothing. */
-  let DRAWN: readonly unknown[] = [];
   // A lapsed arming is redrawn too, so no "press again" text outlives it.
   const ARM = twoStep(PAGE_SCOPE, ARM_MS, () => draw());
 
+  // A reload that changed nothing of the card writes nothing of it.
   function draw(): void {
-    const canEdit = host.canEdit();
-    const vocab = host.vocab();
-    const from = [SYN, canEdit, vocab.keywords.join('\n'), ARM.armed];
-    if (from.length === DRAWN.length && from.every((x, i) => x === DRAWN[i])) return;
-    DRAWN = from;
-    const v = renderSyn(SYN, canEdit, vocab, ARM.armed);
-    $('synCount').textContent = v.count;
-    $('synNote').textContent = v.note;
-    setHtml($('synList'), v.list);
+    const v = renderSyn(SYN, host.canEdit(), host.vocab(), ARM.armed);
+    setText('synCount', v.count);
+    setText('synNote', v.note);
+    setHtmlIfChanged($('synList'), v.list);
     $('synAddRow').hidden = !v.showAdd;
     $('synSaveRow').hidden = !v.showSave;
-    $('synReset').textContent = v.resetText;
-    $('synState').textContent = v.state;
+    setText('synReset', v.resetText);
+    setText('synState', v.state);
     const keep = v.keywords.includes(SYN_KW) ? SYN_KW : (v.keywords[0] ?? '');
-    setHtml(
+    setHtmlIfChanged(
       $('synKw'),
       html`${v.keywords.map((k) => html`<option value="${k}" ${k === keep ? html`selected` : null}>${k}</option>`)}`,
     );
@@ -50,14 +48,14 @@ export function synonymCard(host: CardHost) {
   }
 
   /** Reads the groups anew; local changes are dropped. Its failure marks only this card. */
-  async function load(current: () => boolean): Promise<void> {
+  async function load(ticket: Ticket): Promise<void> {
     SYN = { ...SYN, readable: false };
     try {
-      const answer = await api.fetchSynonyms();
-      if (!current()) return;
-      SYN = { answer: rec(answer), groups: synGroupsOf(answer), readable: true, unsaved: false, error: null };
+      const answer = await api.synonyms();
+      if (!ticket.current) return;
+      SYN = { answer, groups: answer.groups, readable: true, unsaved: false, error: null };
     } catch (e) {
-      if (!current()) return;
+      if (!ticket.current) return;
       SYN = { answer: null, groups: [], readable: false, unsaved: false, error: messageOf(e) || '读取失败' };
     }
     host.timed(draw);

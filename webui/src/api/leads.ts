@@ -1,7 +1,7 @@
 // Customer leads: the list with its filter and page, one lead in full, the changes made on a lead,
 // the sales overview and the user's own name. Answers are read once into complete records; the
 // service may leave out any field inside them, but an answer that is not the record is a failure.
-import { get, post } from '../frame/request';
+import type { Requests } from '../frame/request';
 import type { LeadContactBody, LeadFollowBody, LeadIdBody, LeadLogBody, MeNameBody } from '../types/leads';
 import { answerList, answerRec, flag, int, isRec, rec, recList, txt, type Rec } from './read';
 
@@ -241,22 +241,26 @@ export function listPath(f: ListFilter, offset: number): string {
 
 const leadPath = (leadId: number, tail = '') => '/api/leads/' + encodeURIComponent(String(leadId)) + tail;
 
-export const fetchPage = async (f: ListFilter, offset: number) => pageOf(await get(listPath(f, offset)));
-export const fetchDetail = async (leadId: number) => detailOf(await get(leadPath(leadId)));
-export const fetchSales = async () => salesOf(await get('/api/leads/sales'));
-
-export const setFollow = (leadId: number, on: boolean) =>
-  post(leadPath(leadId, '/follow'), { on } satisfies LeadFollowBody);
-export const addLog = (leadId: number, result: string, content: string) =>
-  post(leadPath(leadId, '/log'), { result, content } satisfies LeadLogBody);
-export const deleteLog = (leadId: number, logId: number) =>
-  post(leadPath(leadId, '/log/delete'), { id: logId } satisfies LeadIdBody);
-export const saveContact = (leadId: number, body: LeadContactBody) => post(leadPath(leadId, '/contact'), body);
-export const deleteContact = (leadId: number, contactId: number) =>
-  post(leadPath(leadId, '/contact/delete'), { id: contactId } satisfies LeadIdBody);
-
-/** Saves the user's own name; the answer's name (empty when it gives none). */
-export async function saveMyName(name: string): Promise<string> {
-  const a = answerRec(await post('/api/me/name', { name } satisfies MeNameBody));
-  return txt(a.person_name).trim();
+export function leadsApi(r: Requests) {
+  // A change's answer says nothing the screen reads: it reads the lead again.
+  const done = async (answer: Promise<unknown>): Promise<void> => void (await answer);
+  return {
+    page: async (f: ListFilter, offset: number) => pageOf(await r.get(listPath(f, offset))),
+    detail: async (leadId: number) => detailOf(await r.get(leadPath(leadId))),
+    sales: async () => salesOf(await r.get('/api/leads/sales')),
+    setFollow: (leadId: number, on: boolean) =>
+      done(r.post(leadPath(leadId, '/follow'), { on } satisfies LeadFollowBody)),
+    addLog: (leadId: number, result: string, content: string) =>
+      done(r.post(leadPath(leadId, '/log'), { result, content } satisfies LeadLogBody)),
+    deleteLog: (leadId: number, logId: number) =>
+      done(r.post(leadPath(leadId, '/log/delete'), { id: logId } satisfies LeadIdBody)),
+    saveContact: (leadId: number, body: LeadContactBody) => done(r.post(leadPath(leadId, '/contact'), body)),
+    deleteContact: (leadId: number, contactId: number) =>
+      done(r.post(leadPath(leadId, '/contact/delete'), { id: contactId } satisfies LeadIdBody)),
+    /** Saves the user's own name; the answer's name (empty when it gives none). */
+    saveMyName: async (name: string) =>
+      txt(answerRec(await r.post('/api/me/name', { name } satisfies MeNameBody)).person_name).trim(),
+  };
 }
+
+export type LeadsApi = ReturnType<typeof leadsApi>;

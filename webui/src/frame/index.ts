@@ -17,7 +17,7 @@ export {
   type SafeHtml,
   type Renderable,
 } from './html';
-export { S, str, fmt, fmtKey, setStrings } from './strings';
+export { S, str, fmt, setStrings } from './strings';
 export { detailText, fmtSize, sizeText } from './text';
 export { toast } from './toast';
 export { copyText } from './copy';

@@ -24,12 +24,6 @@ export function fmt(text: string, ...args: unknown[]): string {
   return String(text).replace(/%\d+\$?[sd]/g, () => argText(args[i++]));
 }
 
-/** The leads screen's form: looks the key up first. */
-export function fmtKey(key: string, ...args: unknown[]): string {
-  let i = 0;
-  return str(key).replace(/%\d+\$[ds]/g, () => argText(args[i++]));
-}
-
 /**
  * Sets the static texts of the page from the table: data-s (text), data-s-ph (placeholder),
  * data-s-title (tooltip) and data-s-aria (accessible name).

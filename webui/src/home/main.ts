@@ -1,17 +1,30 @@
 // Screen `index`: the bidding platform's home — history counts, upload of a tender that is not in the
 // platform, and the customer's projects.
-import { $, boot, delegate, fmt, go, header, latest, messageOf, pageHost, setHtml, str, toast } from '../frame';
-import { proposalApi } from '../api/proposal';
-import { given, txt } from '../api/read';
-import type { ProjectRecord } from '../types/proposal';
-import { healthCount, historyNote, projectListHtml } from './home-model';
+import {
+  $,
+  PAGE_SCOPE,
+  boot,
+  delegate,
+  fmt,
+  get,
+  go,
+  header,
+  latest,
+  messageOf,
+  post,
+  setHtml,
+  str,
+  toast,
+} from '../frame';
+import { homeApi, type HomeProject } from '../api/home';
+import { historyNote, projectListHtml } from './home-model';
 import './home.css';
 
-const api = proposalApi(pageHost());
+const api = homeApi({ get, post });
 
 // Screen state. The fold lives in memory only: every visit shows the list unfolded, so projects
 // never seem to vanish with nothing on screen saying why.
-let PROJECTS: ProjectRecord[] = [];
+let PROJECTS: HomeProject[] = [];
 let COLLAPSED = false;
 const LOADS = latest();
 
@@ -34,15 +47,11 @@ function renderFold(): void {
 async function load(): Promise<void> {
   const t = LOADS.next();
   // The counts load on their own, so that neither can take the project list down.
-  const counts = Promise.all([
-    api.jobs().then(healthCount, () => null),
-    api.diagramJobs().then(
-      (l) => l.length,
-      () => null,
-    ),
-  ]).then(([h, d]) => {
-    if (t.current) $('historyNote').textContent = historyNote(h, d);
-  });
+  const counts = Promise.all([api.checkCount().catch(() => null), api.diagramCount().catch(() => null)]).then(
+    ([h, d]) => {
+      if (t.current) $('historyNote').textContent = historyNote(h, d);
+    },
+  );
   try {
     const list = await api.projects();
     if (t.current) {
@@ -56,18 +65,18 @@ async function load(): Promise<void> {
 }
 
 function bind(): void {
-  $('healthBtn').addEventListener('click', () => go('proposal'));
-  $('historyHealthBtn').addEventListener('click', () => go('proposal'));
-  $('historyDiagramBtn').addEventListener('click', () => go('diagram'));
-  $('uploadBtn').addEventListener('click', () => go('proposal', { new: 1 }));
-  $('foldBtn').addEventListener('click', () => {
+  PAGE_SCOPE.listen($('healthBtn'), 'click', () => go('proposal'));
+  PAGE_SCOPE.listen($('historyHealthBtn'), 'click', () => go('proposal'));
+  PAGE_SCOPE.listen($('historyDiagramBtn'), 'click', () => go('diagram'));
+  PAGE_SCOPE.listen($('uploadBtn'), 'click', () => go('proposal', { new: 1 }));
+  PAGE_SCOPE.listen($('foldBtn'), 'click', () => {
     COLLAPSED = !COLLAPSED;
     renderFold();
   });
   delegate($('projectList'), {
     enter: (el) => {
-      const id = el.dataset.match ?? '';
-      if (given(id)) go('workspace', { match_id: txt(id) });
+      const id = (el.dataset.match ?? '').trim();
+      if (id) go('workspace', { match_id: id });
     },
   });
 }

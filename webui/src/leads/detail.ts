@@ -10,14 +10,15 @@ import {
   html,
   latest,
   messageOf,
+  onModalClose,
   openModal,
   safeUrl,
   setHtml,
+  setHtmlIfChanged,
   show,
   str,
   twoStep,
 } from '../frame';
-import * as api from '../api/leads';
 import type { Contact, Detail } from '../api/leads';
 import {
   contactKey,
@@ -35,7 +36,7 @@ import {
   roleOptionsHtml,
   salesHtml,
 } from './leads-model';
-import { CHOICES, changeFailed, dial, openAddress, readFailed, takeChoices } from './state';
+import { CHOICES, api, changeFailed, dial, openAddress, readFailed, takeChoices } from './state';
 
 let DETAIL: Detail | null = null;
 /** The result picked for the next record. */
@@ -49,14 +50,7 @@ let onClosed: () => void = () => undefined;
 const reads = latest();
 const salesReads = latest();
 // A destructive button is armed by its first press and lapses after 4 s.
-const steps = twoStep(PAGE_SCOPE, 4000, () => {
-  const had = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  const action = had?.dataset.action;
-  const id = had?.dataset.id;
-  drawRemovable();
-  // The buttons were rebuilt: the keyboard stays on the one the user pressed.
-  if (action && id) $('detailBody').querySelector<HTMLElement>(`[data-action="${action}"][data-id="${id}"]`)?.focus();
-});
+const steps = twoStep(PAGE_SCOPE, 4000, () => drawRemovable());
 
 function setLine(id: string, text: string): void {
   const el = $(id);
@@ -64,14 +58,15 @@ function setLine(id: string, text: string): void {
   el.hidden = !text;
 }
 
+// Rebuilt buttons keep the keyboard on the one the user pressed (setHtmlIfChanged puts it back).
 function drawRemovable(): void {
   if (!DETAIL) return;
-  setHtml($('contacts'), contactsHtml(DETAIL.contacts, steps.armed));
-  setHtml($('logs'), logsHtml(DETAIL.logs, DETAIL.isOwner, steps.armed));
+  setHtmlIfChanged($('contacts'), contactsHtml(DETAIL.contacts, steps.armed));
+  setHtmlIfChanged($('logs'), logsHtml(DETAIL.logs, DETAIL.isOwner, steps.armed));
 }
 
 function drawPicks(): void {
-  setHtml($('resultPicks'), resultPicksHtml(CHOICES.options, PICKED));
+  setHtmlIfChanged($('resultPicks'), resultPicksHtml(CHOICES.options, PICKED));
 }
 
 function render(d: Detail): void {
@@ -92,7 +87,7 @@ function render(d: Detail): void {
 async function loadSales(): Promise<void> {
   const t = salesReads.next();
   try {
-    const rows = await api.fetchSales();
+    const rows = await api.sales();
     if (t.current) setHtml($('sales'), salesHtml(rows, CHOICES.options));
   } catch (e) {
     if (t.current) setHtml($('sales'), errorLineHtml(messageOf(e)));
@@ -101,17 +96,18 @@ async function loadSales(): Promise<void> {
 
 /** Reads the shown lead again; the forms keep what is typed in them. */
 async function reload(): Promise<void> {
-  if (!DETAIL) return;
+  // A change that ends after the overlay closed reads nothing: the list is read again instead.
+  if (!DETAIL || !OPEN) return;
   const id = DETAIL.id;
   const t = reads.next();
   try {
-    const d = await api.fetchDetail(id);
-    if (!t.current || !OPEN) return;
+    const d = await api.detail(id);
+    if (!t.current) return;
     takeChoices({ options: d.options, roles: d.roles, person: d.personName });
     DETAIL = d;
     render(d);
   } catch (e) {
-    if (t.current && OPEN) readFailed(e);
+    if (t.current) readFailed(e);
   }
 }
 
@@ -125,7 +121,7 @@ export async function openDetail(id: number): Promise<void> {
   if (!(id > 0)) return;
   const t = reads.next();
   try {
-    const d = await api.fetchDetail(id);
+    const d = await api.detail(id);
     if (!t.current) return;
     takeChoices({ options: d.options, roles: d.roles, person: d.personName });
     DETAIL = d;
@@ -150,7 +146,7 @@ export function closeDetail(reloadList = true): void {
   OPEN = false;
   reads.drop();
   steps.disarm();
-  if (!$('detail').hidden) closeModal('detail');
+  closeModal('detail');
   if (was && reloadList) onClosed();
 }
 
@@ -246,9 +242,13 @@ export function bindDetail(opts: { onClosed: () => void }): void {
   onClosed = opts.onClosed;
   PAGE_SCOPE.listen($('detailBack'), 'click', () => closeDetail());
   // Escape closes the overlay through the dialog keys; the list is reloaded the same way.
-  new MutationObserver(() => {
-    if ($('detail').hidden && OPEN) closeDetail();
-  }).observe($('detail'), { attributes: true, attributeFilter: ['hidden'] });
+  onModalClose(
+    'detail',
+    () => {
+      if (OPEN) closeDetail();
+    },
+    PAGE_SCOPE,
+  );
   PAGE_SCOPE.listen($('followBtn'), 'click', () => void toggleFollow());
   PAGE_SCOPE.listen($('contactAdd'), 'click', () => openContactForm(null));
   PAGE_SCOPE.listen($('contactCancel'), 'click', hideContactForm);
@@ -274,9 +274,6 @@ export function bindDetail(opts: { onClosed: () => void }): void {
     pickResult: (el) => {
       PICKED = el.dataset.key ?? '';
       drawPicks();
-      $('resultPicks')
-        .querySelector<HTMLElement>(`[data-key="${CSS.escape(PICKED)}"]`)
-        ?.focus();
     },
   });
 }

@@ -1,7 +1,7 @@
 // The leads screen's pure logic: the summary, the filter and sort chips, the list rows and every part
 // of the detail as markup, from the screen's state. No DOM and no bridge here.
 import { html, safeUrl, type SafeHtml } from '../frame/html';
-import { fmtKey, str } from '../frame/strings';
+import { fmt, str } from '../frame/strings';
 import type { Choice, Contact, Detail, ListFilter, Log, Page, Person, Project, Row, Sales, Stats } from '../api/leads';
 
 /** A failure that means the login is gone: the screen goes back to its login form. */
@@ -31,9 +31,9 @@ export const isFiltered = (f: ListFilter): boolean => f.status !== '' || f.follo
 export function summaryText(page: Page | null, filter: ListFilter): string {
   const s = page?.stats;
   if (isFiltered(filter)) {
-    return fmtKey('leads_summary_filtered', page?.total ?? 0, s?.total ?? 0, s?.withPhone ?? 0, s?.mine ?? 0);
+    return fmt(str('leads_summary_filtered'), page?.total ?? 0, s?.total ?? 0, s?.withPhone ?? 0, s?.mine ?? 0);
   }
-  return fmtKey('leads_summary', s?.total ?? 0, s?.withPhone ?? 0, s?.mine ?? 0, s?.untracked ?? 0);
+  return fmt(str('leads_summary'), s?.total ?? 0, s?.withPhone ?? 0, s?.mine ?? 0, s?.untracked ?? 0);
 }
 
 interface Chip {
@@ -118,7 +118,7 @@ export function rowHtml(row: Row, options: readonly Choice[]): SafeHtml {
       }
     </h3>
     <p class="lead-line">
-      ${fmtKey('leads_project_count', row.projectCount)} ·
+      ${fmt(str('leads_project_count'), row.projectCount)} ·
       ${contact}${row.myFollow ? html` · <span class="chip primary">${str('leads_filter_mine')}</span>` : null}
     </p>
     ${row.latestProject ? html`<p class="lead-line lead-project">${project}</p>` : null}
@@ -149,7 +149,7 @@ export function metaText(d: Detail): string {
   const first = d.projects[0];
   const parts = [
     d.customerName ? '' : str('leads_unknown_purchaser'),
-    fmtKey('leads_project_count', d.projects.length),
+    fmt(str('leads_project_count'), d.projects.length),
     d.address || str('leads_address_none'),
     first?.amount ?? '',
     first?.published ?? '',
@@ -159,14 +159,14 @@ export function metaText(d: Detail): string {
 }
 
 export function followersText(d: Detail): string {
-  return d.followers.length ? fmtKey('leads_followers', d.followers.map(personText).join('、')) : '';
+  return d.followers.length ? fmt(str('leads_followers'), d.followers.map(personText).join('、')) : '';
 }
 
 /** Who else follows, only for a user who does not follow the lead; it warns and blocks nothing. */
 export function othersText(d: Detail): string {
   if (d.myFollow) return '';
   const others = d.others.filter((p) => !p.isMe);
-  return others.length ? fmtKey('leads_follow_others', others.map(personText).join('、')) : '';
+  return others.length ? fmt(str('leads_follow_others'), others.map(personText).join('、')) : '';
 }
 
 export function followLabel(d: Detail): string {

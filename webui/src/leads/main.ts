@@ -9,14 +9,14 @@ import {
   header,
   latest,
   setHtml,
+  setHtmlIfChanged,
   show,
   str,
   toast,
-  type SafeHtml,
 } from '../frame';
-import { PAGE_SIZE, fetchPage, saveMyName, type ListFilter, type Page, type Row } from '../api/leads';
+import { PAGE_SIZE, type ListFilter, type Page, type Row } from '../api/leads';
 import { chipsHtml, hasMore, rowsHtml, sortsHtml, summaryText } from './leads-model';
-import { CHOICES, changeFailed, dial, readFailed, takeChoices, whenLoginGone } from './state';
+import { CHOICES, api, changeFailed, dial, readFailed, takeChoices, whenLoginGone } from './state';
 import { bindDetail, closeDetail, openDetail } from './detail';
 import './leads.css';
 
@@ -34,20 +34,12 @@ let FROM_START = false;
 // Answers of an earlier search, filter or page that arrive after a newer one are dropped.
 const loads = latest();
 
-const DRAWN = new WeakMap<Element, string>();
-
-/** Rebuilds a small area only when its markup changed, so a reload keeps the chip that has the focus. */
-function setChanged(el: HTMLElement, markup: SafeHtml): void {
-  if (DRAWN.get(el) === markup.value) return;
-  DRAWN.set(el, markup.value);
-  setHtml(el, markup);
-}
-
 function drawHead(): void {
   const summary = summaryText(PAGE, FILTER);
   if ($('summary').textContent !== summary) $('summary').textContent = summary;
-  setChanged($('filterChips'), chipsHtml(PAGE?.stats ?? null, CHOICES.options, FILTER));
-  setChanged($('sortChips'), sortsHtml(FILTER.sort));
+  // Only a change is written, and the chip that had the focus keeps it.
+  setHtmlIfChanged($('filterChips'), chipsHtml(PAGE?.stats ?? null, CHOICES.options, FILTER));
+  setHtmlIfChanged($('sortChips'), sortsHtml(FILTER.sort));
 }
 
 function drawTail(offset: number, received: number): void {
@@ -88,7 +80,7 @@ async function loadFromStart(filter: ListFilter): Promise<void> {
   FROM_START = true;
   WANTED = filter;
   try {
-    const page = await fetchPage(filter, 0);
+    const page = await api.page(filter, 0);
     if (!t.current) return;
     FILTER = filter;
     applyPage(page, 0);
@@ -108,7 +100,7 @@ function loadMore(): Promise<unknown> {
     const t = loads.next();
     const offset = (PAGE_INDEX + 1) * PAGE_SIZE;
     try {
-      const page = await fetchPage(FILTER, offset);
+      const page = await api.page(FILTER, offset);
       if (t.current) applyPage(page, offset);
     } catch (e) {
       if (t.current) readFailed(e);
@@ -128,7 +120,7 @@ async function refreshShown(): Promise<void> {
   try {
     const answers: Page[] = [];
     for (let i = 0; i < pages; i++) {
-      const page = await fetchPage(filter, i * PAGE_SIZE);
+      const page = await api.page(filter, i * PAGE_SIZE);
       if (!t.current) return;
       answers.push(page);
       if (page.items.length < PAGE_SIZE) break;
@@ -167,7 +159,7 @@ function toggleNameBox(): void {
 function saveName(): Promise<unknown> {
   return busy($<HTMLButtonElement>('nameSave'), async () => {
     try {
-      CHOICES.person = await saveMyName($<HTMLInputElement>('nameInput').value.trim());
+      CHOICES.person = await api.saveMyName($<HTMLInputElement>('nameInput').value.trim());
     } catch (e) {
       changeFailed(e);
       return;

@@ -1,8 +1,10 @@
-// What the list and the detail of the leads screen share: the service's choices, the user's name,
-// and the way a failed read or change is shown.
-import { messageOf, showLogin, str, toast } from '../frame';
-import type { Choice } from '../api/leads';
+// What the list and the detail of the leads screen share: the requests, the service's choices, the
+// user's name, and the way a failed read or change is shown.
+import { get, messageOf, post, showLogin, str, toast } from '../frame';
+import { leadsApi, type Choice } from '../api/leads';
 import { isLoginGone } from './leads-model';
+
+export const api = leadsApi({ get, post });
 
 export const CHOICES = {
   /** Results of a contact. */
