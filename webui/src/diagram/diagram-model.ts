@@ -1,6 +1,7 @@
 // The job list, the job's detail, the variant picker, the revision form and the preview's geometry as
 // pure functions: records in, markup or numbers out.
 import { html, type SafeHtml } from '../frame/html';
+import { fmt } from '../frame/strings';
 import type { Job, KindSpec, Schema } from '../api/diagram';
 import { formFields, isMultiLine, placeholder, fieldLabel, prefillText, type Lookup } from './form-model';
 
@@ -21,7 +22,7 @@ export const reasonLine = (job: Job): string => (job.errorCode ? job.errorCode +
 
 export function metaLine(job: Job, t: Lookup): string {
   let s = `${job.projectTitle} · ${job.createdAt}`;
-  if (job.revNo > 0) s += ' · ' + t('diagram_rev_n').replace('%1$d', String(job.revNo));
+  if (job.revNo > 0) s += ' · ' + fmt(t('diagram_rev_n'), job.revNo);
   return s;
 }
 
@@ -43,7 +44,7 @@ export function detailHtml(job: Job, t: Lookup): SafeHtml {
   return html`<p class="dg-project">${job.projectTitle}</p>
     <p class="muted dg-times">${job.createdAt}${job.readyAt ? ' → ' + job.readyAt : ''}</p>
     ${job.status === 'failed' ? html`<p class="dg-error">${reasonLine(job)}</p>` : ''}
-    ${job.planNote ? html`<p class="dg-note">${t('diagram_plan_basis_actual_fmt').replace('%1$s', job.planNote)}</p>` : ''}
+    ${job.planNote ? html`<p class="dg-note">${fmt(t('diagram_plan_basis_actual_fmt'), job.planNote)}</p>` : ''}
     ${job.hasPng && job.variants.length > 1 ? variantsHtml(job, t) : ''}`;
 }
 
@@ -164,7 +165,7 @@ ${value}</textarea>`
     : [];
   return {
     originals,
-    markup: html`<p class="muted">${t('diagram_revise_left').replace('%1$d', String(freeRevisionsLeft(job)))}</p>
+    markup: html`<p class="muted">${fmt(t('diagram_revise_left'), freeRevisionsLeft(job))}</p>
       <p class="dg-note">${t('diagram_revise_ai_hint')}</p>
       ${
         structured
