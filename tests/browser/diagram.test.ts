@@ -344,6 +344,31 @@ test('the focus job opens once; the back key leaves the preview and gives the sh
   await expect(page.locator('#jobBody')).toBeVisible();
 });
 
+test('Escape in the preview closes the dialog like its buttons: the preview is left and the next opening shows the detail', async ({
+  page,
+  svc,
+}) => {
+  const { id } = await readyJob(svc);
+  await page.clock.install();
+  await svc.preLogin();
+  await svc.open('diagram.html');
+  await page.locator(`#list [data-id="${id}"]`).click();
+  await page.getByRole('button', { name: '预览图纸' }).click();
+  await expect(page.locator('#pvImg')).toBeVisible();
+  await page.getByRole('button', { name: '横屏查看' }).click();
+  await page.keyboard.press('Escape');
+  await expect(dlg(page)).toBeHidden();
+  await expect(dlg(page)).not.toHaveClass(/preview/);
+  if (svc.elk) {
+    expect(svc.elk.callsOf('chrome').map((c) => c[0])).toEqual(['0', '1']);
+    expect(svc.elk.callsOf('orient').map((c) => c[0])).toEqual(['landscape', 'auto']);
+  }
+  await page.locator(`#list [data-id="${id}"]`).click();
+  await expect(page.locator('#jobTitle')).toHaveText('项目组织架构图 · 已完成');
+  await expect(page.locator('#jobFoot button').first()).toHaveText('预览图纸');
+  await expect(page.locator('#variants .dg-variant')).toHaveCount(3);
+});
+
 test('one failed variant picture dims only its own card; a failed reload keeps the list', async ({ page, svc }) => {
   const { id } = await readyJob(svc);
   if (svc.elk) {
