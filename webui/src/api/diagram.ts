@@ -60,8 +60,27 @@ export interface Job {
   hasDocx: boolean;
   variants: Variant[];
   chosen: number;
-  plan: unknown;
-  input: unknown;
+  /** The fields the diagram was drawn from, by field key (the detail carries it; absent in a list). */
+  plan: Rec | undefined;
+  /** What the customer submitted, by field key (the detail carries it). */
+  input: Rec | undefined;
+  /** The schedule the text view tells: from the plan, else (older jobs) from the input. */
+  outline: Outline | null;
+}
+
+export interface OutlineTask {
+  name: string;
+  start: string;
+  end: string;
+  owner: string;
+}
+
+export interface Outline {
+  projectName: string;
+  startDate: string;
+  endDate: string;
+  tasks: OutlineTask[];
+  milestones: { name: string; date: string }[];
 }
 
 export interface Quota {
@@ -119,6 +138,27 @@ export function readSchema(v: unknown): Schema {
   return { order: textList(r.order).filter((k) => k in kinds), kinds };
 }
 
+/** Fields that hold a schedule: its tasks, or at least its start. */
+const holdsPlan = (v: Rec | undefined): v is Rec => !!v && (Array.isArray(v.tasks) || txt(v.start_date) !== '');
+
+/** The outline of the plan, else of the input; null when neither holds a schedule. */
+export function readOutline(plan: Rec | undefined, input: Rec | undefined): Outline | null {
+  const src = holdsPlan(plan) ? plan : holdsPlan(input) ? input : null;
+  if (!src) return null;
+  return {
+    projectName: txt(src.project_name),
+    startDate: txt(src.start_date),
+    endDate: txt(src.end_date),
+    tasks: recList(src.tasks, (x) => ({
+      name: txt(x.name),
+      start: txt(x.start),
+      end: txt(x.end),
+      owner: txt(x.owner),
+    })),
+    milestones: recList(src.milestones, (x) => ({ name: txt(x.name), date: txt(x.date) })),
+  };
+}
+
 export function readJob(r: Rec): Job {
   const free = int(r.free_revisions);
   return {
@@ -139,8 +179,9 @@ export function readJob(r: Rec): Job {
     hasDocx: flag(r.has_docx),
     variants: recList(r.variants, (x) => ({ idx: int(x.idx) ?? 0, label: txt(x.label), style: txt(x.style) })),
     chosen: int(r.chosen) ?? 0,
-    plan: r.plan,
-    input: r.input,
+    plan: isRec(r.plan) ? r.plan : undefined,
+    input: isRec(r.input) ? r.input : undefined,
+    outline: readOutline(isRec(r.plan) ? r.plan : undefined, isRec(r.input) ? r.input : undefined),
   };
 }
 

@@ -3,6 +3,7 @@
 // organisation chart, the suggested roles laid out, the estimate's rows and the prefill texts.
 import { html, type SafeHtml } from '../frame/html';
 import { fmt } from '../frame/strings';
+import { rec } from '../api/read';
 import type { FieldSpec, KindSpec, Recommendation, Schema } from '../api/diagram';
 
 /** A string's text, empty when the table has none. */
@@ -261,7 +262,7 @@ export function prefillText(spec: FieldSpec | undefined, v: unknown, sep = '|'):
   if (spec?.type === 'list_obj')
     return v
       .map((row) => {
-        const r = row && typeof row === 'object' ? (row as Record<string, unknown>) : {};
+        const r = rec(row);
         return spec.columns.map((c) => (r[c] === undefined || r[c] === null ? '' : String(r[c]))).join(sep);
       })
       .join('\n');

@@ -2,7 +2,7 @@
 // and the revision form. Every way of closing it (its ✕, the preview's ×, Escape, the back key, a
 // revision sent) goes through closeModal, whose close hook leaves preview mode.
 import { busy, delegate, html, keyed, latest, lazyImages, messageOf, type Host } from '../frame';
-import { diagramApi, type Job, type Schema } from '../api/diagram';
+import { diagramApi, readOutline, type Job, type Schema } from '../api/diagram';
 import { actionsHtml, detailHtml, reviseFormHtml, statusText, variantsHtml } from './diagram-model';
 import { FieldError, parseField, type Lookup } from './form-model';
 import { createPreview } from './preview';
@@ -16,8 +16,11 @@ export interface JobDialogDeps {
 }
 
 /** The record with the plan, input and note of its detail laid over it. */
-const withDetail = (job: Job, d: Job | undefined): Job =>
-  d ? { ...job, plan: d.plan, input: d.input ?? job.input, planNote: d.planNote || job.planNote } : job;
+function withDetail(job: Job, d: Job | undefined): Job {
+  if (!d) return job;
+  const input = d.input ?? job.input;
+  return { ...job, plan: d.plan, input, outline: readOutline(d.plan, input), planNote: d.planNote || job.planNote };
+}
 
 export function createJobDialog(host: Host, root: HTMLElement, deps: JobDialogDeps) {
   const { t } = deps;
