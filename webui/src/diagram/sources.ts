@@ -1,7 +1,7 @@
 // Where the new diagram's tender comes from: an uploaded file, a collected project picked from the
 // library, or, on project entry, the bid check's or the workspace's own tender. A diagram project is
 // made as soon as the source is known, and made again only when the source changes.
-import { delegate, html, messageOf, show, sizeText, type Host } from '../frame';
+import { delegate, html, latest, messageOf, show, sizeText, type Host } from '../frame';
 import { diagramApi, uploadedProject, type Collected } from '../api/diagram';
 import type { PickedFile } from '../bridge/contract';
 import type { Lookup } from './form-model';
@@ -42,8 +42,11 @@ export function createSources(host: Host, root: HTMLElement, deps: SourcesDeps) 
   let matchName = '';
   /** The collected projects, once asked for. */
   let collected: Collected[] | null = null;
+  /** A project made, or a name read, for a source the customer has since left is not taken. */
+  const source = latest();
 
   function clearProject(): void {
+    source.next();
     projectId = 0;
     uploadedName = '';
     matchId = null;
@@ -81,17 +84,21 @@ export function createSources(host: Host, root: HTMLElement, deps: SourcesDeps) 
 
   /** The bid check's tender, uploaded when the check was made. */
   async function fromCheck(checkId: number): Promise<void> {
+    const ticket = source.next();
     src = 'upload';
     projectId = 0;
     show(part('uploadBox'), true);
     show(part('libraryBox'), false);
     show(part('chooseFile'), false);
+    let made: number;
     try {
-      projectId = await api.createProject({ source_kind: 'upload', from_proposal: checkId });
+      made = await api.createProject({ source_kind: 'upload', from_proposal: checkId });
     } catch (e) {
-      deps.error(messageOf(e));
+      if (ticket.current) deps.error(messageOf(e));
       return;
     }
+    if (!ticket.current) return;
+    projectId = made;
     if (projectId) {
       part('fileLine').textContent = t('diagram_source_from_proposal');
       await deps.suggest();
@@ -100,6 +107,7 @@ export function createSources(host: Host, root: HTMLElement, deps: SourcesDeps) 
 
   /** A collected project's tender, by its match. */
   async function fromMatch(id: number): Promise<void> {
+    const ticket = source.next();
     src = 'library';
     projectId = 0;
     matchId = id;
@@ -110,7 +118,7 @@ export function createSources(host: Host, root: HTMLElement, deps: SourcesDeps) 
     try {
       collected ??= await api.collected();
       const c = collected.find((x) => x.matchId === id);
-      if (c) {
+      if (c && ticket.current) {
         matchName = c.name || matchName;
         projectLine(c);
       }
@@ -128,17 +136,23 @@ export function createSources(host: Host, root: HTMLElement, deps: SourcesDeps) 
     }
     if (projectId && uploadedName === file.name) return projectId;
     if (file.size > UPLOAD_MAX_BYTES) throw new PanelFailure(t('diagram_upload_too_big'));
+    const ticket = source.now();
     const created = await api.createProject({ source_kind: 'upload' });
-    projectId = uploadedProject(await host.bridge.uploadSource(created, file.name, file.token), created);
-    uploadedName = file.name;
-    return projectId;
+    const made = uploadedProject(await host.bridge.uploadSource(created, file.name, file.token), created);
+    if (ticket.current) {
+      projectId = made;
+      uploadedName = file.name;
+    }
+    return made;
   }
 
   async function ensureLibraryProject(): Promise<number> {
     if (matchId === null) throw new PanelFailure(t('diagram_need_source'));
     if (projectId) return projectId;
-    projectId = await api.createProject({ source_kind: 'library', match_id: matchId });
-    return projectId;
+    const ticket = source.now();
+    const made = await api.createProject({ source_kind: 'library', match_id: matchId });
+    if (ticket.current) projectId = made;
+    return made;
   }
 
   async function libraryProjectKnown(): Promise<void> {
