@@ -9,7 +9,7 @@ import { setDiagramTiming } from '../../cloud/diagram/store';
 import { pending } from '../../cloud/feed/store';
 import { jobsOf } from '../../cloud/proposal/store';
 import type { Answer } from '../fixtures/elk-fake';
-import { expect, login, recordApi, serveApi, test, type Services } from './fixtures';
+import { countAnswered, expect, login, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
 
 const SUB = () => findAccountByPhone(login('owner').phone)!.subscriptionId;
 const firstMatch = () =>
@@ -344,6 +344,31 @@ test('the focus job opens once; the back key leaves the preview and gives the sh
   await expect(page.locator('#jobBody')).toBeVisible();
 });
 
+test('Escape in the preview closes the dialog like its buttons: the preview is left and the next opening shows the detail', async ({
+  page,
+  svc,
+}) => {
+  const { id } = await readyJob(svc);
+  await page.clock.install();
+  await svc.preLogin();
+  await svc.open('diagram.html');
+  await page.locator(`#list [data-id="${id}"]`).click();
+  await page.getByRole('button', { name: '预览图纸' }).click();
+  await expect(page.locator('#pvImg')).toBeVisible();
+  await page.getByRole('button', { name: '横屏查看' }).click();
+  await page.keyboard.press('Escape');
+  await expect(dlg(page)).toBeHidden();
+  await expect(dlg(page)).not.toHaveClass(/preview/);
+  if (svc.elk) {
+    expect(svc.elk.callsOf('chrome').map((c) => c[0])).toEqual(['0', '1']);
+    expect(svc.elk.callsOf('orient').map((c) => c[0])).toEqual(['landscape', 'auto']);
+  }
+  await page.locator(`#list [data-id="${id}"]`).click();
+  await expect(page.locator('#jobTitle')).toHaveText('项目组织架构图 · 已完成');
+  await expect(page.locator('#jobFoot button').first()).toHaveText('预览图纸');
+  await expect(page.locator('#variants .dg-variant')).toHaveCount(3);
+});
+
 test('one failed variant picture dims only its own card; a failed reload keeps the list', async ({ page, svc }) => {
   const { id } = await readyJob(svc);
   if (svc.elk) {
@@ -450,6 +475,34 @@ test('entry from a bid check uses its tender and lays out its suggested roles; _
   // Project entry now: the back key leaves the screen (history first, so back to the page before).
   expect(await page.evaluate(() => window.__pageBack?.())).toBe(true);
   await expect(page).not.toHaveURL(/diagram\.html/);
+});
+
+test('a project made for a source the customer left meanwhile is neither suggested for nor submitted to', async ({
+  page,
+  svc,
+}) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await serveApi(page, svc, async (method, path) => {
+    if (method === 'POST' && path === '/api/diagrams/projects') await held;
+    return undefined;
+  });
+  const answered = await countAnswered(page);
+  await svc.preLogin();
+  await svc.open('diagram.html?demo=new');
+  const calls = recordApi(page, svc);
+  await page.locator('#sourceTabs [data-src="library"]').click();
+  await page.locator('#pickList .dg-pick').first().click();
+  await expect.poll(() => calls().filter((c) => c.path === '/api/diagrams/projects').length).toBe(1);
+  await page.locator('#sourceTabs [data-src="upload"]').click();
+  release();
+  await expect.poll(() => answered('POST /api/diagrams/projects')).toBe(1);
+  await roundTrip(page);
+  expect(calls().filter((c) => c.path === '/api/diagrams/suggest')).toEqual([]);
+  await page.locator('#f_members').fill('项目经理：张三');
+  await page.locator('#panelSubmit').click();
+  await expect(page.locator('#panelError')).toHaveText('请先选择项目或上传标书');
+  expect(calls().filter((c) => c.method === 'POST' && c.path === '/api/diagrams/jobs')).toEqual([]);
 });
 
 test.describe('recommendations', () => {

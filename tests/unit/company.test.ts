@@ -28,6 +28,7 @@ import {
   type Zoom,
 } from '../../webui/src/company/files-model';
 import { readCompany, type CFile } from '../../webui/src/api/company';
+import { esc } from '../../webui/src/frame/html';
 
 const t = (key: string) => key;
 
@@ -413,6 +414,14 @@ describe('documents', () => {
     expect(h.match(/data-dir="1"/g)).toHaveLength(1);
     const none = groupCardHtml({ key: 'tax', name: '纳税', single: false, files: [file({ id: 3 })] }, t).value;
     expect(none).not.toContain('cf-period');
+  });
+
+  // A period is typed by the user; "$&", "$'" and "$`" mean something to a string replace, not here.
+  it.each(['$&', "$'", '$`', '$$'].map((d) => `2026-11${d}`))('a period typed as %s shows as typed', (period) => {
+    const h = groupCardHtml({ key: 'tax', name: '纳税', single: false, files: [file({ id: 1, period })] }, (k) =>
+      k === 'company_period_fmt' ? '时效 %1$s' : k,
+    ).value;
+    expect(h).toContain('时效 ' + esc(period));
   });
 
   it('a record of hostile and mistyped fields reads and renders without markup getting through', () => {

@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readJob, readSchema, type Job } from '../../webui/src/api/diagram';
 import { UnreadableAnswer } from '../../webui/src/api/read';
+import { esc } from '../../webui/src/frame/html';
 import { diagramSchema } from '../../cloud/diagram/schema';
 import {
   actionsHtml,
@@ -144,6 +145,23 @@ describe('list and detail', () => {
     [{ rev_no: 1 }, 1],
     [{}, 2],
   ])('free revisions left %j', (over, want) => expect(freeRevisionsLeft(job(over))).toBe(want));
+});
+
+describe('service texts holding replacement patterns', () => {
+  // "$&", "$'" and "$`" mean something to a string replace; in a service's text they are just text.
+  const DOLLARS = ['$&', "$'", '$`', '$1', '$$'].map((d) => `甲${d}乙`);
+
+  it.each(DOLLARS)('%s shows as sent in the plan note, the column hint and the kind reason', (text) => {
+    expect(detailHtml(job({ plan_note: text }), t).value).toContain(`本次计划：${esc(text)}`);
+    const s = readSchema({
+      order: ['k'],
+      kinds: { k: { fields: { x: { type: 'list_obj', item_order: [text] } } } },
+    });
+    expect(placeholder(s.kinds.k!.fields.x!, t)).toBe(`每行一条：${text}`);
+    expect(reasonText(SCHEMA, [{ kind: 'gantt', hits: [text] }], 'gantt', t)).toBe(
+      `推荐 项目进度甘特图：标书里提到「${text}」`,
+    );
+  });
 });
 
 describe('diagram text', () => {

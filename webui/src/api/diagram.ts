@@ -2,7 +2,7 @@
 // a tender, suggestions, estimates, creating and revising jobs. Answers are read once into complete
 // records; the service may leave out any field inside them, but an answer that is not the record is a
 // failure.
-import { get, post } from '../frame/request';
+import type { Requests } from '../frame/request';
 import type { DiagramCreateBody, DiagramEstimateBody, DiagramProjectBody, DiagramReviseBody } from '../types/diagram';
 import { answerList, answerRec, flag, int, isRec, rec, recList, textList, txt, type Rec } from './read';
 
@@ -60,8 +60,27 @@ export interface Job {
   hasDocx: boolean;
   variants: Variant[];
   chosen: number;
-  plan: unknown;
-  input: unknown;
+  /** The fields the diagram was drawn from, by field key (the detail carries it; absent in a list). */
+  plan: Rec | undefined;
+  /** What the customer submitted, by field key (the detail carries it). */
+  input: Rec | undefined;
+  /** The schedule the text view tells: from the plan, else (older jobs) from the input. */
+  outline: Outline | null;
+}
+
+export interface OutlineTask {
+  name: string;
+  start: string;
+  end: string;
+  owner: string;
+}
+
+export interface Outline {
+  projectName: string;
+  startDate: string;
+  endDate: string;
+  tasks: OutlineTask[];
+  milestones: { name: string; date: string }[];
 }
 
 export interface Quota {
@@ -119,6 +138,27 @@ export function readSchema(v: unknown): Schema {
   return { order: textList(r.order).filter((k) => k in kinds), kinds };
 }
 
+/** Fields that hold a schedule: its tasks, or at least its start. */
+const holdsPlan = (v: Rec | undefined): v is Rec => !!v && (Array.isArray(v.tasks) || txt(v.start_date) !== '');
+
+/** The outline of the plan, else of the input; null when neither holds a schedule. */
+export function readOutline(plan: Rec | undefined, input: Rec | undefined): Outline | null {
+  const src = holdsPlan(plan) ? plan : holdsPlan(input) ? input : null;
+  if (!src) return null;
+  return {
+    projectName: txt(src.project_name),
+    startDate: txt(src.start_date),
+    endDate: txt(src.end_date),
+    tasks: recList(src.tasks, (x) => ({
+      name: txt(x.name),
+      start: txt(x.start),
+      end: txt(x.end),
+      owner: txt(x.owner),
+    })),
+    milestones: recList(src.milestones, (x) => ({ name: txt(x.name), date: txt(x.date) })),
+  };
+}
+
 export function readJob(r: Rec): Job {
   const free = int(r.free_revisions);
   return {
@@ -139,87 +179,85 @@ export function readJob(r: Rec): Job {
     hasDocx: flag(r.has_docx),
     variants: recList(r.variants, (x) => ({ idx: int(x.idx) ?? 0, label: txt(x.label), style: txt(x.style) })),
     chosen: int(r.chosen) ?? 0,
-    plan: r.plan,
-    input: r.input,
+    plan: isRec(r.plan) ? r.plan : undefined,
+    input: isRec(r.input) ? r.input : undefined,
+    outline: readOutline(isRec(r.plan) ? r.plan : undefined, isRec(r.input) ? r.input : undefined),
   };
 }
 
-export const fetchSchema = async (): Promise<Schema> => readSchema(await get('/api/diagrams/schema'));
+const q = encodeURIComponent;
+const jobPath = (id: number) => `/api/diagrams/jobs/${q(id)}`;
 
-export async function fetchQuota(): Promise<Quota> {
-  const r = answerRec(await get('/api/diagrams/quota'));
-  const f = rec(r.figures);
-  const p = rec(r.projects);
+/** The project an uploaded tender went into: the upload's answer names it, else the one it was sent to. */
+export function uploadedProject(answer: unknown, sentTo: number): number {
+  const id = int(rec(answer).project_id);
+  return id !== undefined && id > 0 ? id : sentTo;
+}
+
+export function diagramApi(r: Requests) {
   return {
-    figuresUsed: int(f.used) ?? 0,
-    figuresLimit: int(f.limit) ?? 0,
-    projectsUsed: int(p.used) ?? 0,
-    projectsLimit: int(p.limit) ?? 0,
+    schema: async (): Promise<Schema> => readSchema(await r.get('/api/diagrams/schema')),
+    quota: async (): Promise<Quota> => {
+      const a = answerRec(await r.get('/api/diagrams/quota'));
+      const f = rec(a.figures);
+      const p = rec(a.projects);
+      return {
+        figuresUsed: int(f.used) ?? 0,
+        figuresLimit: int(f.limit) ?? 0,
+        projectsUsed: int(p.used) ?? 0,
+        projectsLimit: int(p.limit) ?? 0,
+      };
+    },
+    jobs: async (): Promise<{ items: Job[]; latestId: number | undefined }> => {
+      const v = await r.get('/api/diagrams/jobs?since=0&limit=100');
+      const items = answerList(v, 'items');
+      return { items: recList(items, readJob), latestId: int(answerRec(v).latest_id) };
+    },
+    markRead: (upto: number): Promise<unknown> => r.post('/api/diagrams/jobs/read', { upto }),
+    job: async (id: number): Promise<Job> => readJob(answerRec(await r.get(jobPath(id)))),
+    choose: (id: number, idx: number): Promise<unknown> => r.post(jobPath(id) + '/choose', { idx }),
+    revise: (id: number, body: DiagramReviseBody): Promise<unknown> => r.post(jobPath(id) + '/revise', body),
+    createProject: async (body: DiagramProjectBody): Promise<number> => {
+      const a = answerRec(await r.post('/api/diagrams/projects', body));
+      return int(rec(a.project).id) ?? 0;
+    },
+    suggest: async (projectId: number, kind: string): Promise<Suggestion> => {
+      const a = answerRec(await r.post('/api/diagrams/suggest', { project_id: projectId, kind }));
+      return {
+        recommended: recList(a.recommended, (x) => ({ kind: txt(x.kind), hits: textList(x.hits) })),
+        fields: rec(a.fields),
+      };
+    },
+    estimate: async (body: DiagramEstimateBody): Promise<{ rows: (number | undefined)[]; note: string }> => {
+      const a = answerRec(await r.post('/api/diagrams/estimate', body));
+      const rows = Array.isArray(a.rows) ? a.rows.map((x) => int(rec(x).workers)) : [];
+      return { rows, note: txt(a.note) };
+    },
+    createJobs: async (body: DiagramCreateBody): Promise<Job[]> =>
+      recList(answerRec(await r.post('/api/diagrams/jobs', body)).jobs, readJob),
+    collected: async (): Promise<Collected[]> => {
+      const items = answerList(
+        await r.get('/api/pending?since=0&limit=200&newest_first=true&include_done=true'),
+        'items',
+      );
+      return recList(items, (x) => ({
+        matchId: int(x.match_id) ?? 0,
+        name: txt(x.name),
+        projectNo: txt(x.project_no),
+      })).filter((c) => c.matchId > 0);
+    },
+    /** Roles a bid check suggests for the organisation chart. */
+    rolesOfCheck: async (jobId: number): Promise<string[]> => {
+      const a = answerRec(await r.get(`/api/proposal/jobs/${q(jobId)}`));
+      return roleList(rec(a.job).org_roles);
+    },
+    /** Roles the workspace suggests, when its role list is not empty. */
+    rolesOfWorkspace: async (matchId: number): Promise<string[]> =>
+      roleList(answerRec(await r.get(`/api/proposal/workspace/${q(matchId)}`)).org_roles),
   };
 }
 
-export async function fetchJobs(): Promise<{ items: Job[]; latestId: number | undefined }> {
-  const v = await get('/api/diagrams/jobs?since=0&limit=100');
-  const items = answerList(v, 'items');
-  return { items: recList(items, readJob), latestId: int(answerRec(v).latest_id) };
-}
-
-export const markRead = (upto: number): Promise<unknown> => post('/api/diagrams/jobs/read', { upto });
-
-export async function fetchJob(id: number): Promise<Job> {
-  return readJob(answerRec(await get(`/api/diagrams/jobs/${encodeURIComponent(id)}`)));
-}
-
-export const chooseVariant = (id: number, idx: number): Promise<unknown> =>
-  post(`/api/diagrams/jobs/${encodeURIComponent(id)}/choose`, { idx });
-
-export const reviseJob = (id: number, body: DiagramReviseBody): Promise<unknown> =>
-  post(`/api/diagrams/jobs/${encodeURIComponent(id)}/revise`, body);
-
-export async function createProject(body: DiagramProjectBody): Promise<number> {
-  const r = answerRec(await post('/api/diagrams/projects', body));
-  return int(rec(r.project).id) ?? 0;
-}
-
-export async function suggest(projectId: number, kind: string): Promise<Suggestion> {
-  const r = answerRec(await post('/api/diagrams/suggest', { project_id: projectId, kind }));
-  return {
-    recommended: recList(r.recommended, (x) => ({ kind: txt(x.kind), hits: textList(x.hits) })),
-    fields: rec(r.fields),
-  };
-}
-
-export async function estimate(body: DiagramEstimateBody): Promise<{ rows: (number | undefined)[]; note: string }> {
-  const r = answerRec(await post('/api/diagrams/estimate', body));
-  const rows = Array.isArray(r.rows) ? r.rows.map((x) => int(rec(x).workers)) : [];
-  return { rows, note: txt(r.note) };
-}
-
-export async function createJobs(body: DiagramCreateBody): Promise<Job[]> {
-  const r = answerRec(await post('/api/diagrams/jobs', body));
-  return recList(r.jobs, readJob);
-}
-
-export async function fetchCollected(): Promise<Collected[]> {
-  const items = answerList(await get('/api/pending?since=0&limit=200&newest_first=true&include_done=true'), 'items');
-  return recList(items, (x) => ({
-    matchId: int(x.match_id) ?? 0,
-    name: txt(x.name),
-    projectNo: txt(x.project_no),
-  })).filter((c) => c.matchId > 0);
-}
-
-/** Roles a bid check suggests for the organisation chart. */
-export async function rolesOfCheck(jobId: number): Promise<string[]> {
-  const r = answerRec(await get(`/api/proposal/jobs/${encodeURIComponent(jobId)}`));
-  return roleList(rec(r.job).org_roles);
-}
-
-/** Roles the workspace suggests, when its role list is not empty. */
-export async function rolesOfWorkspace(matchId: number): Promise<string[]> {
-  const r = answerRec(await get(`/api/proposal/workspace/${encodeURIComponent(matchId)}`));
-  return roleList(r.org_roles);
-}
+export type DiagramApi = ReturnType<typeof diagramApi>;
 
 function roleList(v: unknown): string[] {
   if (Array.isArray(v)) return textList(v);

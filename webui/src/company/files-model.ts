@@ -1,13 +1,11 @@
 // The file area's pure parts: files grouped into documents, their names and periods, download
 // names, the identity card slots and the category cards as markup, and the viewer's zoom steps.
 import { html, type SafeHtml } from '../frame/html';
+import { fmt } from '../frame/strings';
 import { fmtSize } from '../frame/text';
 import type { CFile, Company, Group, IdSide } from '../api/company';
 import { isImage } from '../modules/wm/wm';
 import { isIdCategory, type Lookup } from './checks';
-
-/** A text with one "%1$s" gets its value in that place. */
-export const put = (text: string, value: unknown): string => text.replace('%1$s', String(value));
 
 export const groupKeyOf = (f: CFile): string => f.groupKey || 'g' + f.id;
 
@@ -59,7 +57,7 @@ export function groupOf(company: Company, fileId: number): Doc | undefined {
 
 export function downloadNameOf(doc: Doc, file: CFile, t: Lookup): string {
   const name = groupName(doc) || t('company_doc_unnamed');
-  const page = doc.files.length > 1 ? ' ' + put(t('company_page_fmt'), doc.files.indexOf(file) + 1) : '';
+  const page = doc.files.length > 1 ? ' ' + fmt(t('company_page_fmt'), doc.files.indexOf(file) + 1) : '';
   const dot = file.name.lastIndexOf('.');
   return name + page + (dot >= 0 ? file.name.slice(dot) : '');
 }
@@ -135,11 +133,11 @@ function docHtml(doc: Doc, docs: number, t: Lookup): SafeHtml {
   return html`<div class="cf-doc" data-doc="${doc.key}">
     <div class="cf-doc-head">
       <span class="cf-doc-name${name ? '' : ' cf-muted'}">${shown}</span>
-      ${many ? html`<span class="cf-muted">${put(t('company_doc_pages'), doc.files.length)}</span>` : null}
+      ${many ? html`<span class="cf-muted">${fmt(t('company_doc_pages'), doc.files.length)}</span>` : null}
       ${
         period
           ? html`<span class="cf-period${expired ? ' cf-expired' : ''}"
-              >${put(t('company_period_fmt'), period)}${expired ? ' · ' + t('company_period_expired') : ''}</span
+              >${fmt(t('company_period_fmt'), period)}${expired ? ' · ' + t('company_period_expired') : ''}</span
             >`
           : null
       }
@@ -166,7 +164,7 @@ function docHtml(doc: Doc, docs: number, t: Lookup): SafeHtml {
     ${doc.files.map(
       (f, i) =>
         html`<div class="cf-row">
-          ${thumb(f, f.name)} ${many ? html`<span class="cf-page">${put(t('company_page_fmt'), i + 1)}</span>` : null}
+          ${thumb(f, f.name)} ${many ? html`<span class="cf-page">${fmt(t('company_page_fmt'), i + 1)}</span>` : null}
           <span class="cf-muted">${fmtSize(f.size)}</span>
           <span class="cf-acts">
             ${

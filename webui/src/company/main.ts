@@ -1,7 +1,7 @@
 // Screen `company`: the company library. The file area comes first (files.ts), then the profile
 // form and the project staff (profile.ts). The kept record is replaced by every answer; the forms
 // are drawn from it on load and save only, so the analysis poll never touches what the user types.
-import { $, PAGE_SCOPE, boot, busy, delegate, get, header, latest, messageOf, post, str, toast } from '../frame';
+import { $, PAGE_SCOPE, boot, busy, delegate, fmt, header, latest, messageOf, pageHost, str, toast } from '../frame';
 import { companyApi, type Company } from '../api/company';
 import { WM } from '../modules/wm/wm';
 import { cardKind, cardStats } from './checks';
@@ -25,14 +25,19 @@ Object.assign(globalThis, { WM, __cardStats: cardStats, __cardKind: cardKind });
 
 /** The last company record received. */
 let COMPANY: Company | null = null;
-const api = companyApi({ get, post });
+const host = pageHost();
+const api = companyApi(host);
 const loads = latest();
 
-const files = createFileArea({
+const files = createFileArea(host, $('files'), {
   api,
   company: () => COMPANY,
   take: (c) => (COMPANY = c),
   onProfile: (c) => applyProfileAutofill(c.profile),
+  progressLine: $('upState'),
+  viewer: $('viewer'),
+  renameDialog: $('editDlg'),
+  mergeDialog: $('mergeDlg'),
 });
 
 function drawForms(c: Company): void {
@@ -89,14 +94,13 @@ function save(what: SaveWhat): Promise<unknown> {
       toast(str('company_saved'));
     } else {
       line.textContent = '';
-      toast(str('company_save_all_ok').replace('%1$s', String(c.files.length)));
+      toast(fmt(str('company_save_all_ok'), c.files.length));
     }
   });
 }
 
 function bind(): void {
   renderProfileForm();
-  files.bind();
   PAGE_SCOPE.listen($('saveBtn'), 'click', () => void save('all'));
   PAGE_SCOPE.listen($('saveMembersBtn'), 'click', () => void save('members'));
   PAGE_SCOPE.listen($('saveAllBtn'), 'click', () => void save('saveAll'));

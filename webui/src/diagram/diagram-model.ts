@@ -1,6 +1,7 @@
 // The job list, the job's detail, the variant picker, the revision form and the preview's geometry as
 // pure functions: records in, markup or numbers out.
 import { html, type SafeHtml } from '../frame/html';
+import { fmt } from '../frame/strings';
 import type { Job, KindSpec, Schema } from '../api/diagram';
 import { formFields, isMultiLine, placeholder, fieldLabel, prefillText, type Lookup } from './form-model';
 
@@ -21,7 +22,7 @@ export const reasonLine = (job: Job): string => (job.errorCode ? job.errorCode +
 
 export function metaLine(job: Job, t: Lookup): string {
   let s = `${job.projectTitle} · ${job.createdAt}`;
-  if (job.revNo > 0) s += ' · ' + t('diagram_rev_n').replace('%1$d', String(job.revNo));
+  if (job.revNo > 0) s += ' · ' + fmt(t('diagram_rev_n'), job.revNo);
   return s;
 }
 
@@ -43,7 +44,7 @@ export function detailHtml(job: Job, t: Lookup): SafeHtml {
   return html`<p class="dg-project">${job.projectTitle}</p>
     <p class="muted dg-times">${job.createdAt}${job.readyAt ? ' → ' + job.readyAt : ''}</p>
     ${job.status === 'failed' ? html`<p class="dg-error">${reasonLine(job)}</p>` : ''}
-    ${job.planNote ? html`<p class="dg-note">${t('diagram_plan_basis_actual_fmt').replace('%1$s', job.planNote)}</p>` : ''}
+    ${job.planNote ? html`<p class="dg-note">${fmt(t('diagram_plan_basis_actual_fmt'), job.planNote)}</p>` : ''}
     ${job.hasPng && job.variants.length > 1 ? variantsHtml(job, t) : ''}`;
 }
 
@@ -96,26 +97,17 @@ export function freeRevisionsLeft(job: Job): number {
   return Math.max(0, (job.freeRevisions ?? 2) - job.revNo);
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const holdsPlan = (v: unknown): v is Record<string, unknown> =>
-  isObj(v) && (Array.isArray(v.tasks) || (typeof v.start_date === 'string' && v.start_date !== ''));
-const s = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-/** The diagram's text, from its plan (or, for older jobs, its input). */
+/** The diagram's text, from its outline, with the note last. */
 export function diagramText(job: Job): string {
-  const src = holdsPlan(job.plan) ? job.plan : holdsPlan(job.input) ? job.input : null;
-  if (!src) return '';
+  const o = job.outline;
+  if (!o) return '';
   const lines: string[] = [];
-  if (s(src.project_name)) lines.push('项目：' + s(src.project_name));
-  if (s(src.start_date) || s(src.end_date)) lines.push(`计划起止：${s(src.start_date)} ~ ${s(src.end_date)}`);
-  const tasks = Array.isArray(src.tasks) ? src.tasks.filter(isObj) : [];
-  tasks.forEach((tk, i) =>
-    lines.push(
-      `${i + 1}. ${s(tk.name)}\u3000${s(tk.start)} ~ ${s(tk.end)}${s(tk.owner) ? '\u3000' + s(tk.owner) : ''}`,
-    ),
+  if (o.projectName) lines.push('项目：' + o.projectName);
+  if (o.startDate || o.endDate) lines.push(`计划起止：${o.startDate} ~ ${o.endDate}`);
+  o.tasks.forEach((tk, i) =>
+    lines.push(`${i + 1}. ${tk.name}\u3000${tk.start} ~ ${tk.end}${tk.owner ? '\u3000' + tk.owner : ''}`),
   );
-  const ms = Array.isArray(src.milestones) ? src.milestones.filter(isObj) : [];
-  for (const m of ms) lines.push(`里程碑：${s(m.name)}\u3000${s(m.date)}`);
+  for (const m of o.milestones) lines.push(`里程碑：${m.name}\u3000${m.date}`);
   if (job.planNote) lines.push(job.planNote);
   return lines.join('\n');
 }
@@ -134,7 +126,7 @@ export function reviseFormHtml(
   t: Lookup,
 ): { markup: SafeHtml; originals: Record<string, string> } {
   const spec = schema.kinds[job.kind];
-  const plan = isObj(job.plan) ? job.plan : null;
+  const plan = job.plan ?? null;
   const structured = !!plan && Object.keys(plan).length > 0 && !!spec && spec.fieldOrder.length > 0;
   const originals: Record<string, string> = {};
   const fields = structured
@@ -164,7 +156,7 @@ ${value}</textarea>`
     : [];
   return {
     originals,
-    markup: html`<p class="muted">${t('diagram_revise_left').replace('%1$d', String(freeRevisionsLeft(job)))}</p>
+    markup: html`<p class="muted">${fmt(t('diagram_revise_left'), freeRevisionsLeft(job))}</p>
       <p class="dg-note">${t('diagram_revise_ai_hint')}</p>
       ${
         structured

@@ -2,6 +2,8 @@
 // the form's markup, reading a field's text into the value sent, the member count of an
 // organisation chart, the suggested roles laid out, the estimate's rows and the prefill texts.
 import { html, type SafeHtml } from '../frame/html';
+import { fmt } from '../frame/strings';
+import { rec } from '../api/read';
 import type { FieldSpec, KindSpec, Recommendation, Schema } from '../api/diagram';
 
 /** A string's text, empty when the table has none. */
@@ -32,7 +34,7 @@ const columnLabel = (spec: FieldSpec, col: string, t: Lookup): string => t(spec.
 export function placeholder(spec: FieldSpec, t: Lookup): string {
   if (spec.hintKey) return t(spec.hintKey);
   if (spec.type === 'list_obj' && spec.columns.length)
-    return t('diagram_hint_cols').replace(/%1\$s/, spec.columns.map((c) => columnLabel(spec, c, t)).join('|'));
+    return fmt(t('diagram_hint_cols'), spec.columns.map((c) => columnLabel(spec, c, t)).join('|'));
   return '';
 }
 
@@ -141,9 +143,7 @@ export function kindChoiceHtml(schema: Schema, recs: Recommendation[], selected:
 export function reasonText(schema: Schema, recs: Recommendation[], kind: string, t: Lookup): string {
   const r = recs.find((x) => x.kind === kind);
   if (!r || !r.hits.length) return '';
-  return t('diagram_kind_why')
-    .replace('%1$s', kindLabel(schema, kind, t))
-    .replace('%2$s', r.hits.join('、'));
+  return fmt(t('diagram_kind_why'), kindLabel(schema, kind, t), r.hits.join('、'));
 }
 
 const leadingInt = (text: string): number | undefined => {
@@ -262,7 +262,7 @@ export function prefillText(spec: FieldSpec | undefined, v: unknown, sep = '|'):
   if (spec?.type === 'list_obj')
     return v
       .map((row) => {
-        const r = row && typeof row === 'object' ? (row as Record<string, unknown>) : {};
+        const r = rec(row);
         return spec.columns.map((c) => (r[c] === undefined || r[c] === null ? '' : String(r[c]))).join(sep);
       })
       .join('\n');

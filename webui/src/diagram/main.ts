@@ -4,12 +4,13 @@ import {
   $,
   boot,
   delegate,
+  fmt,
   go,
   header,
-  isOpen,
   latest,
   messageOf,
   PAGE_SCOPE,
+  pageHost,
   poll,
   setHtml,
   show,
@@ -18,15 +19,34 @@ import {
   toast,
   type Poller,
 } from '../frame';
-import { fetchJobs, fetchQuota, fetchSchema, markRead, type Job } from '../api/diagram';
+import { diagramApi } from '../api/diagram';
 import { rowsHtml } from './diagram-model';
-import { bindJobDialog, closeJob, openJob } from './job';
-import { bindPanel, hidePanel, loadRoles, openPanel, panelOpen } from './panel';
+import { createJobDialog } from './job';
+import { createPanel } from './panel';
 import { ENTRY, goBack, kindName, STATE, t } from './state';
 import './diagram.css';
 
+const host = pageHost();
+const api = diagramApi(host);
 const loads = latest();
 let RELOAD: Poller | null = null;
+
+// The screen's two parts, each bound inside its own element.
+const job = createJobDialog(host, $('jobDlg'), {
+  schema: () => STATE.schema,
+  t,
+  kindName,
+  afterRevise: () => void load(),
+});
+const panel = createPanel(host, $('newPanel'), {
+  schema: () => STATE.schema,
+  entry: ENTRY,
+  t,
+  picker: $('pickDlg'),
+  afterSubmit: () => void load(),
+  openJob: (j) => job.open(j),
+  goBack,
+});
 
 function drawList(): void {
   setHtml($('list'), rowsHtml(STATE.jobs, kindName, t));
@@ -44,21 +64,23 @@ async function load(): Promise<void> {
   if (ENTRY.project) return;
   const ticket = loads.next();
   try {
-    const [quota, jobs] = await Promise.all([fetchQuota(), fetchJobs()]);
+    const [quota, jobs] = await Promise.all([api.quota(), api.jobs()]);
     if (!ticket.current || ENTRY.project) return;
-    $('quotaLine').textContent = t('diagram_quota_fmt')
-      .replace('%1$d', String(quota.figuresUsed))
-      .replace('%2$d', String(quota.figuresLimit))
-      .replace('%3$d', String(quota.projectsUsed))
-      .replace('%4$d', String(quota.projectsLimit));
+    $('quotaLine').textContent = fmt(
+      t('diagram_quota_fmt'),
+      quota.figuresUsed,
+      quota.figuresLimit,
+      quota.projectsUsed,
+      quota.projectsLimit,
+    );
     STATE.jobs = jobs.items;
-    if (jobs.latestId !== undefined) markRead(jobs.latestId).catch(() => undefined);
+    if (jobs.latestId !== undefined) api.markRead(jobs.latestId).catch(() => undefined);
     drawList();
     if (STATE.focus !== null) {
-      const job = STATE.jobs.find((j) => j.id === STATE.focus);
-      if (job) {
+      const focus = STATE.jobs.find((j) => j.id === STATE.focus);
+      if (focus) {
         STATE.focus = null;
-        openJob(job);
+        job.open(focus);
       }
     }
   } catch (e) {
@@ -73,16 +95,16 @@ function startReload(): void {
 }
 
 function pageBack(): boolean {
-  if (isOpen('jobDlg')) {
-    closeJob();
+  if (job.isOpen()) {
+    job.close();
     return true;
   }
   if (ENTRY.project) {
     goBack();
     return true;
   }
-  if (panelOpen()) {
-    hidePanel();
+  if (panel.isOpen()) {
+    panel.hide();
     return true;
   }
   return false;
@@ -90,9 +112,9 @@ function pageBack(): boolean {
 
 function openJobHook(raw: unknown): boolean {
   const id = Number(raw);
-  const job = STATE.jobs.find((j) => j.id === id);
-  if (job) {
-    openJob(job);
+  const found = STATE.jobs.find((j) => j.id === id);
+  if (found) {
+    job.open(found);
     return true;
   }
   if (Number.isInteger(id) && id > 0) STATE.focus = id;
@@ -106,10 +128,10 @@ function openMatchHook(raw: unknown): boolean {
   ENTRY.match = id;
   ENTRY.project = true;
   RELOAD?.stop();
-  closeJob();
+  job.close();
   showGlobalParts();
-  openPanel({ match: id });
-  void loadRoles();
+  panel.open({ match: id });
+  void panel.loadRoles();
   return true;
 }
 
@@ -124,10 +146,10 @@ header({
 
 async function showScreen(): Promise<void> {
   showGlobalParts();
-  if (ENTRY.proposal !== null) openPanel({ proposal: ENTRY.proposal });
-  else if (ENTRY.match !== null) openPanel({ match: ENTRY.match });
-  if (ENTRY.project) void loadRoles();
-  else if (ENTRY.demoNew) openPanel();
+  if (ENTRY.proposal !== null) panel.open({ proposal: ENTRY.proposal });
+  else if (ENTRY.match !== null) panel.open({ match: ENTRY.match });
+  if (ENTRY.project) void panel.loadRoles();
+  else if (ENTRY.demoNew) panel.open();
   await load();
   startReload();
 }
@@ -139,20 +161,18 @@ void boot({
   bind: () => {
     delegate($('list'), {
       openJob: (el) => {
-        const job = STATE.jobs.find((j) => j.id === Number(el.dataset.id));
-        if (job) openJob(job);
+        const found = STATE.jobs.find((j) => j.id === Number(el.dataset.id));
+        if (found) job.open(found);
       },
     });
-    PAGE_SCOPE.listen($('newBtn'), 'click', () => openPanel());
+    PAGE_SCOPE.listen($('newBtn'), 'click', () => panel.open());
     PAGE_SCOPE.listen($('proposalEntry'), 'click', () => go('proposal'));
-    bindJobDialog(() => void load());
-    bindPanel({ afterSubmit: () => void load(), openJob: (job: Job) => openJob(job) });
   },
   showApp: async () => {
     // The schema draws the form and names the kinds; without kinds the screen cannot work.
     try {
-      const schema = await fetchSchema();
-      if (!schema.order.length) throw new Error(str('diagram_load_failed').replace('%1$s', 'schema'));
+      const schema = await api.schema();
+      if (!schema.order.length) throw new Error(fmt(str('diagram_load_failed'), 'schema'));
       STATE.schema = schema;
     } catch (e) {
       showLogin(messageOf(e));

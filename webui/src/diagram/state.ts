@@ -18,6 +18,8 @@ export const ENTRY = {
 };
 ENTRY.project = ENTRY.match !== null || ENTRY.proposal !== null;
 
+export type Entry = typeof ENTRY;
+
 export const STATE: { schema: Schema; jobs: Job[]; focus: number | null } = {
   schema: { order: [], kinds: {} },
   jobs: [],
