@@ -377,6 +377,52 @@ describe('answers read into records', () => {
     expect(w.orgRoles).toEqual(['项目经理', '3']);
   });
 
+  it("reads a job's facts, files, delivery and technical proposal whatever their fields hold", () => {
+    const j = readJob({
+      id: '7',
+      kind: '',
+      status: 5,
+      error: 'worker crashed',
+      items: '3',
+      facts: { supplier_name: 1, toc_where: 'end' },
+      draft: {
+        files: [{ name: 'a.docx' }, 'b.docx', { name: null }],
+        volume: { explain: EVIL },
+        tech: {
+          chapters: [{ no: '2', title: EVIL, pages: 'x', text: ['一', 2, null, '四'] }, null],
+          revised: { chapter_no: '2' },
+        },
+      },
+    });
+    expect(j).toMatchObject({ id: 7, kind: 'health', status: '5', error: null, items: 3, delivery: EVIL });
+    expect(j.files).toEqual(['a.docx', '']);
+    expect(j.facts).toEqual({ supplierName: '1', bidDate: '', declarations: '', tocWhere: 'end', tocTitle: '' });
+    // Paragraphs keep their places, so a revision names the paragraph the customer picked.
+    expect(j.tech).toEqual({
+      chapters: [{ no: 2, title: EVIL, pages: null, target_pages: 0, anchor: '', text: ['一', '2', '', '四'] }],
+      hasTexts: true,
+      error: '',
+      revised: { chapterNo: 2, para: 0 },
+    });
+    expect(j.making.id).toBe(7);
+    expect(readJob({ error: { code: 'no_tender', detail: 'Traceback' } }).error).toEqual({ code: 'no_tender' });
+  });
+
+  it.each([
+    ['no chapters', {}, true, null],
+    ['a chapter listed without its paragraphs', { chapters: [{ no: 1, text: ['x'] }, { no: 2 }] }, false, null],
+    ['a revision without a chapter number', { chapters: [], revised: { para: 2 } }, true, null],
+    [
+      'a revision of a paragraph',
+      { chapters: [], revised: { chapter_no: 4, para: '1' } },
+      true,
+      { chapterNo: 4, para: 1 },
+    ],
+  ])('technical proposal with %s', (_l, tech, hasTexts, revised) => {
+    const t = readJob({ draft: { tech } }).tech;
+    expect([t.hasTexts, t.revised]).toEqual([hasTexts, revised]);
+  });
+
   it('reads recommendations and feasibility whatever their fields hold', async () => {
     const r = await api({ kinds: [{ kind: 'org', hits: ['a', 1] }, { hits: ['b'] }, 'gantt'], note: 5 }).recommend(1);
     expect(r).toEqual({ kinds: [{ kind: 'org', hits: ['a', '1'] }], note: '5' });
