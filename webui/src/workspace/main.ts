@@ -60,7 +60,9 @@ const facts = createFacts(host, $('factsCard'), {
   starters: () => [$('generateBtn'), $('techGenerate'), $('stageBtn')],
   reload: reloadAndFollow,
   error: setError,
-  generated: () => WS && renderStage(WS),
+  generated: () => {
+    if (WS) renderStage(WS);
+  },
 });
 const output = createOutput(
   host,
