@@ -84,6 +84,13 @@ export function createOutput(host: Host, els: OutputEls, deps: OutputDeps) {
   let REVISE: Revise | null = null;
   /** The latest tech job as the last render saw it. */
   let TECH_JOB: Job | undefined;
+  /**
+   * The technical proposal the chapters were last drawn from. Their markup is costly to build (every
+   * paragraph of every chapter), and the version read from a job's detail is the same kept record
+   * poll after poll: drawn from it once, the chapters are left as they are (open and closed by PM in
+   * place) until another record comes.
+   */
+  let DRAWN_TECH: Tech | null = null;
   const PREVIEW = new SerialScope(host.scope);
   let VIEWER: ViewerHandle | null = null;
 
@@ -219,6 +226,7 @@ export function createOutput(host: Host, els: OutputEls, deps: OutputDeps) {
       els.techChip.hidden = true;
       els.techList.hidden = true;
       host.setHtmlIfChanged(els.techList, html``);
+      DRAWN_TECH = null;
       els.techGenerate.hidden = false;
       return;
     }
@@ -238,18 +246,21 @@ export function createOutput(host: Host, els: OutputEls, deps: OutputDeps) {
     els.techNote.textContent = note;
     // Hidden while it runs (no second job by mistake) and after a run that wrote chapters.
     els.techGenerate.hidden = !(status === 'failed' || (status === 'ready' && chapters.length === 0));
-    pm.techChapters(
-      els.techList,
-      tech.making,
-      { chapters, revised: revised ? { chapter_no: revised.chapterNo, para: revised.para } : undefined },
-      {
-        str: t,
-        fmt,
-        open: (ch) => OPEN_CHAPTERS.get(ch.no ?? 0) === true,
-        onToggle: (ch, open) => void OPEN_CHAPTERS.set(ch.no ?? 0, open),
-        onRevise: (job, ch, para) => openRevise(job, ch, para),
-      },
-    );
+    if (sub !== DRAWN_TECH) {
+      DRAWN_TECH = sub;
+      pm.techChapters(
+        els.techList,
+        tech.making,
+        { chapters, revised: revised ? { chapter_no: revised.chapterNo, para: revised.para } : undefined },
+        {
+          str: t,
+          fmt,
+          open: (ch) => OPEN_CHAPTERS.get(ch.no ?? 0) === true,
+          onToggle: (ch, open) => void OPEN_CHAPTERS.set(ch.no ?? 0, open),
+          onRevise: (job, ch, para) => openRevise(job, ch, para),
+        },
+      );
+    }
     els.techList.hidden = chapters.length === 0;
   }
 
