@@ -57,8 +57,8 @@ export function createOutput(host: Host, els: OutputEls, deps: OutputDeps) {
   const fmt = host.fmt;
   const api = workspaceApi(host);
   const proposal = proposalApi(host);
-  // The file rows and the chapters are drawn by PM on every render; they are written only when
-  // their markup changed, so a poll that changed nothing leaves their focus, caret and scroll alone.
+  // PM draws the file rows and the chapters into containers the polls draw again: they are written
+  // only when their markup changed, so a poll that changed nothing leaves focus, caret and scroll.
   const redrawn = new Set<Element>([els.files, els.techList]);
   const pm = createMaking(
     {
@@ -70,9 +70,10 @@ export function createOutput(host: Host, els: OutputEls, deps: OutputDeps) {
   const TOC_OPT: Required<TocChoice> = { where: 'format', title: '', touched: false };
   const OPEN_CHAPTERS = new Map<number, boolean>();
   /**
-   * The chapter texts of a job version (lists leave them out), read once from the job's detail. A
-   * detail without chapters is not kept: a later render asks again.
+   * The chapter texts of a job version ("id|updated at"; lists leave them out), read once from the
+   * job's detail. A detail without chapters is not kept: a later render asks again.
    */
+  const versionOf = (job: Job) => `${job.id}|${job.updatedAt}`;
   const TEXTS = keyed(async (version: string): Promise<Tech> => {
     const detail = (await proposal.job(Number(version.split('|')[0]))).job;
     const tech = readTech(rec(detail.draft).tech);
@@ -193,7 +194,7 @@ export function createOutput(host: Host, els: OutputEls, deps: OutputDeps) {
   async function techWithTexts(job: Job): Promise<Tech> {
     if (job.tech.hasTexts) return job.tech;
     try {
-      return await TEXTS.load(`${job.id}|${job.updatedAt}`);
+      return await TEXTS.load(versionOf(job));
     } catch {
       // Titles and page counts are in the list; the texts come with a later render.
       return job.tech;
