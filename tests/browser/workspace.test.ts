@@ -589,3 +589,118 @@ test.describe('workspace failures', () => {
     expect(svc.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
   });
 });
+
+test.describe('workspace late answers', () => {
+  /** A promise and the function that settles it. */
+  const gate = () => {
+    let open!: () => void;
+    const held = new Promise<void>((r) => (open = r));
+    return { held, open };
+  };
+
+  test('a refresh while the feasibility and the suggestions are on their way reads them again', async ({
+    page,
+    svc,
+  }) => {
+    const id = putProject();
+    const first = gate();
+    const asked = { feas: 0, diagrams: 0 };
+    const feas = (state: string) => ({
+      items: [{ state, title: '食品经营许可证' }],
+      summary: { have: state === 'have' ? 1 : 0, missing: state === 'missing' ? 1 : 0, unknown: 0 },
+      company_empty: false,
+    });
+    const kinds = (kind: string) => ({ kinds: [{ kind, hits: ['组织机构'] }], note: '' });
+    await serveApi(page, svc, async (_m, path) => {
+      if (path.startsWith('/api/project/feasibility')) {
+        // The first answer is what the service said before the library changed.
+        if (asked.feas++ === 0) return first.held.then(() => ({ status: 200, body: feas('missing') }));
+        return { status: 200, body: feas('have') };
+      }
+      if (path === '/api/diagrams/recommend') {
+        if (asked.diagrams++ === 0) return first.held.then(() => ({ status: 200, body: kinds('org') }));
+        return { status: 200, body: kinds('flow') };
+      }
+      return undefined;
+    });
+    await svc.preLogin();
+    await svc.open(`workspace.html?match_id=${id}`);
+    await expect(page.locator('#projTitle')).toHaveText(PROJECT.name!);
+    await expect.poll(() => asked.feas + asked.diagrams).toBe(2);
+    await page.locator('#refreshBtn').click();
+    await expect(page.locator('#stageText')).toHaveText('待确认信息');
+    first.open();
+    await expect(page.locator('#feasCard .ws-feas-row .chip')).toHaveText('有资料');
+    await expect(page.locator('#suggestBlock [data-action="toDiagram"]')).toHaveAttribute('data-kind', 'flow');
+    expect(asked).toEqual({ feas: 2, diagrams: 2 });
+  });
+
+  test('a check list opened while its detail loads closes when a newer check becomes the latest', async ({
+    page,
+    svc,
+  }) => {
+    const id = putProject();
+    const detail = gate();
+    let record = servedRecord(id, 'ready');
+    await serveApi(page, svc, async (method, path) => {
+      if (path.startsWith('/api/proposal/workspace/')) return { status: 200, body: record };
+      if (method === 'GET' && path === '/api/proposal/jobs/903') {
+        await detail.held;
+        return { status: 200, body: { job: { id: 903, status: 'ready', items: [] } } };
+      }
+      return undefined;
+    });
+    await svc.preLogin();
+    await svc.open(`workspace.html?match_id=${id}`);
+    await page.locator('#checkMain').click();
+    await expect(page.locator('#checkMain')).toHaveText('收起清单');
+    // Meanwhile a new check of the project was made and finished.
+    record = { ...record, jobs: [{ id: 906, kind: 'health', status: 'ready', items: 2 }, ...record.jobs] };
+    await page.locator('#refreshBtn').click();
+    await expect(page.locator('#checkNote')).toHaveText('2 条');
+    await expect(page.locator('#checkMain')).toHaveText('展开清单');
+    detail.open();
+    await roundTrip(page);
+    await expect(page.locator('#checkMain')).toHaveText('展开清单');
+    await expect(page.locator('#checkList')).toBeHidden();
+  });
+
+  test('the chapter texts a listed technical proposal lacks are asked once, however many polls pass meanwhile', async ({
+    page,
+    svc,
+  }) => {
+    const id = putProject();
+    const detail = gate();
+    const base = servedRecord(id);
+    // The list names the chapter without its paragraphs; the job's detail carries them.
+    const listed = {
+      ...base,
+      jobs: base.jobs.map((j) =>
+        'draft' in j ? { ...j, draft: { ...j.draft, tech: { chapters: [{ no: 3, title: EVIL, pages: null }] } } } : j,
+      ),
+    };
+    await serveApi(page, svc, async (method, path) => {
+      if (path.startsWith('/api/proposal/workspace/')) return { status: 200, body: listed };
+      if (method === 'GET' && path === '/api/proposal/jobs/902') {
+        await detail.held;
+        return {
+          status: 200,
+          body: { job: { id: 902, draft: { tech: { chapters: [{ no: 3, title: EVIL, text: ['一', '二', EVIL] }] } } } },
+        };
+      }
+      return undefined;
+    });
+    const calls = recordApi(page, svc);
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open(`workspace.html?match_id=${id}`);
+    await expect(page.locator('#projTitle')).toHaveText(EVIL);
+    for (let i = 0; i < 3; i++) await page.clock.runFor(5000);
+    await roundTrip(page);
+    expect(calls().filter((c) => c.path.startsWith('/api/proposal/workspace/')).length).toBeGreaterThanOrEqual(3);
+    detail.open();
+    await expect(page.locator('#techList .pm-para')).toHaveCount(3);
+    expect(calls().filter((c) => c.path === '/api/proposal/jobs/902')).toHaveLength(1);
+    expect(await pwned(page)).toBeUndefined();
+  });
+});

@@ -23,7 +23,14 @@ import {
   tenderDocsHtml,
 } from '../../webui/src/workspace/ws-model';
 import type { WorkspaceJob } from '../../webui/src/types/workspace';
-import { workspaceApi } from '../../webui/src/api/workspace';
+import {
+  readFacts,
+  readFeasibility,
+  readJob,
+  readProject,
+  readSuggestions,
+  workspaceApi,
+} from '../../webui/src/api/workspace';
 
 const S = strings as Record<string, string>;
 const t = (k: string, f?: string) => S[k] || f || k;
@@ -46,17 +53,14 @@ describe('the project of the address', () => {
   ])('%s gives %s', (search, id) => expect(matchIdOf(search)).toBe(id));
 });
 
-const job = (
-  id: number,
-  kind: string | undefined,
-  status: string,
-  extra: Partial<WorkspaceJob> = {},
-): WorkspaceJob => ({
-  id,
-  ...(kind ? { kind } : {}),
-  status,
-  ...extra,
-});
+/** A job as the service lists it, read as the screen reads it. */
+const job = (id: number, kind: string | undefined, status: string, extra: Partial<WorkspaceJob> = {}) =>
+  readJob({
+    id,
+    ...(kind ? { kind } : {}),
+    status,
+    ...extra,
+  });
 
 describe('latest jobs and the poll', () => {
   const jobs = [
@@ -111,7 +115,7 @@ describe('stage', () => {
     ['canceled', ready, job(1, 'draft', 'canceled'), ['已取消', 'refresh', '刷新', true]],
     ['unknown status', ready, job(1, 'draft', EVIL), [EVIL, 'refresh', '刷新', true]],
   ])('%s', (_l, project, out, [text, action, button, enabled]) =>
-    expect(stageOf(project, out, t)).toEqual({ text, action, button, enabled }),
+    expect(stageOf(readProject(project), out, t)).toEqual({ text, action, button, enabled }),
   );
 });
 
@@ -122,7 +126,7 @@ describe('texts of the header, the tender and job errors', () => {
     [{ project_no: 'A-1' }, 'A-1'],
     [{ budget: { raw: 1 } as unknown as string }, ''],
     [null, ''],
-  ])('header sub of %j', (p, sub) => expect(headerSub(p, t, fmt)).toBe(sub));
+  ])('header sub of %j', (p, sub) => expect(headerSub(readProject(p), t, fmt)).toBe(sub));
 
   it.each([
     [{ code: 'no_tender' }, S.workspace_err_no_tender],
@@ -133,7 +137,7 @@ describe('texts of the header, the tender and job errors', () => {
     ['a string', S.workspace_err_human],
     [null, S.workspace_err_human],
   ])('job error %j shows its table text, never the raw message', (error, text) =>
-    expect(jobErrorText(t, error)).toBe(text),
+    expect(jobErrorText(t, job(1, 'health', 'failed', { error: error as never }).error)).toBe(text),
   );
 
   it.each([
@@ -141,17 +145,21 @@ describe('texts of the header, the tender and job errors', () => {
     ['采购需求.DOCX', 'D'],
     ['附件', '附'],
     ['', '?'],
-    [{}, '?'],
   ])('badge of %s is %s', (name, badge) => expect(badgeOf(name)).toBe(badge));
 
   it('tender rows escape names and skip what is no record', () => {
-    const out = tenderDocsHtml({
-      docs: [{ name: EVIL, size: 2_500_000 }, null as never, { name: 'b.pdf', size: 0 }],
-    }).value;
+    const out = tenderDocsHtml(
+      readProject({
+        docs: [{ name: EVIL, size: 2_500_000 }, null, { name: 'b.pdf', size: 0 }, { name: {}, size: '3' }],
+      }),
+    ).value;
     expect(out).not.toContain('<img');
     expect(out).toContain('&lt;img');
     expect(out).toContain('2.4 MB');
-    expect(out.match(/ws-doc-name/g)).toHaveLength(2);
+    expect(out.match(/ws-doc-name/g)).toHaveLength(3);
+    // A name that is no text shows its badge's question mark, not "[object Object]".
+    expect(out).toContain('>?<');
+    expect(out).not.toContain('object');
   });
 });
 
@@ -180,14 +188,14 @@ describe('facts the form starts from', () => {
     ['blank stored facts are none', { supplier_name: '  ', bid_date: '' }, [], null],
     ['a list where facts belong', [] as unknown as object, [], null],
   ])('%s', (_l, facts, jobs, supplier) => {
-    const src = factsSource(facts, jobs);
+    const src = factsSource(readFacts(facts), jobs);
     if (supplier === null) expect(src).toBeNull();
-    else expect(src?.supplier_name).toBe(supplier);
+    else expect(src?.supplierName).toBe(supplier || '');
   });
 
   it('takes the newest draft job with a supplier or date', () => {
-    const src = factsSource({}, [draftJob(6, { toc_where: 'end' }), draftJob(5, { bid_date: 'd' })]);
-    expect(src?.bid_date).toBe('d');
+    const src = factsSource(readFacts({}), [draftJob(6, { toc_where: 'end' }), draftJob(5, { bid_date: 'd' })]);
+    expect(src?.bidDate).toBe('d');
   });
 
   it.each([
@@ -201,7 +209,9 @@ describe('facts the form starts from', () => {
     [' welfare , x,<script>', ['welfare']],
     [12, []],
     [null, []],
-  ])('stored declarations %j tick %j', (value, keys) => expect(declList(value)).toEqual(keys));
+  ])('stored declarations %j tick %j', (value, keys) =>
+    expect(declList(readFacts({ declarations: value }).declarations)).toEqual(keys),
+  );
 
   it.each([
     [{ supplier: ' ', date: '2027年1月1日', declarations: '' }, 'workspace_need_supplier'],
@@ -211,7 +221,7 @@ describe('facts the form starts from', () => {
 
   it('the job body carries the project and the form; extras win', () => {
     const body = generateBody(
-      { name: '', project_no: 'P-1' },
+      readProject({ name: '', project_no: 'P-1' }),
       'draft',
       { supplier: ' 甲 ', date: ' 2027年1月1日 ', declarations: 'sme' },
       { toc_mode: 'add', toc_where: 'end', toc_title: '', declarations: '' },
@@ -281,7 +291,7 @@ describe('check card', () => {
       ['已完成', '0 条', '收起清单', true, true],
     ],
   ])('%s', (_l, p, c, open, [chip, note, main, rerun, detail]) => {
-    const card = checkCard(p, c, open as boolean, t, fmt);
+    const card = checkCard(readProject(p), c, open as boolean, t, fmt);
     expect([card.chip, card.note, card.main?.text ?? null, card.rerun, card.detail]).toEqual([
       chip,
       note,
@@ -295,16 +305,16 @@ describe('check card', () => {
 describe('feasibility rows', () => {
   it('escapes every text, counts from the summary and offers the company only where something is lacking', () => {
     const out = feasibilityHtml(
-      {
+      readFeasibility({
         items: [
           { state: 'have', title: '营业执照', quote: '营业执照', hint: EVIL },
           { state: 'missing', title: EVIL, where: '第 3 页', quote: '须提供' + EVIL },
           { title: '无状态' },
           { state: 'odd', title: '怪状态' },
         ],
-        summary: { have: 1, missing: 'x' as unknown as number },
+        summary: { have: 1, missing: 'x' },
         company_empty: false,
-      },
+      }),
       t,
       fmt,
     ).value;
@@ -318,7 +328,7 @@ describe('feasibility rows', () => {
 
   it('an empty library says so instead of the counts', () => {
     const out = feasibilityHtml(
-      { items: [{ state: 'missing', title: 'x' }], summary: {}, company_empty: true },
+      readFeasibility({ items: [{ state: 'missing', title: 'x' }], summary: {}, company_empty: true }),
       t,
       fmt,
     );
@@ -328,7 +338,7 @@ describe('feasibility rows', () => {
 
 describe('diagram suggestions', () => {
   it.each([
-    ['not loaded', null, [S.diagram_suggest_loading]],
+    ['not loaded', undefined, [S.diagram_suggest_loading]],
     ['a failure said as its note', { kinds: [], note: '读取失败：' + EVIL }, ['读取失败：&lt;img']],
     ['no kinds and no note', { kinds: [] }, [S.diagram_suggest_empty]],
     [
@@ -337,7 +347,7 @@ describe('diagram suggestions', () => {
       ['推荐 项目组织架构图：标书里提到「项目经理、&lt;img', 'data-kind="made_up"', '推荐 made_up：'],
     ],
   ])('%s', (_l, r, parts) => {
-    const out = suggestHtml(r, t, fmt).value;
+    const out = suggestHtml(r && readSuggestions(r), t, fmt).value;
     for (const p of parts) expect(out).toContain(p);
     expect(out).not.toMatch(/<img/);
   });
@@ -362,16 +372,62 @@ describe('answers read into records', () => {
       facts: 'no',
       org_roles: { roles: ['项目经理', 3, ''] },
     }).workspace(1);
-    expect(w.jobs).toEqual([{ id: 1 }]);
-    expect(w.facts).toEqual({});
-    expect(w.org_roles.roles).toEqual(['项目经理', '3']);
+    expect(w.jobs.map((j) => [j.id, j.kind])).toEqual([[1, 'health']]);
+    expect(w.facts).toEqual(readFacts({}));
+    expect(w.orgRoles).toEqual(['项目经理', '3']);
+  });
+
+  it("reads a job's facts, files, delivery and technical proposal whatever their fields hold", () => {
+    const j = readJob({
+      id: '7',
+      kind: '',
+      status: 5,
+      error: 'worker crashed',
+      items: '3',
+      facts: { supplier_name: 1, toc_where: 'end' },
+      draft: {
+        files: [{ name: 'a.docx' }, 'b.docx', { name: null }],
+        volume: { explain: EVIL },
+        tech: {
+          chapters: [{ no: '2', title: EVIL, pages: 'x', text: ['一', 2, null, '四'] }, null],
+          revised: { chapter_no: '2' },
+        },
+      },
+    });
+    expect(j).toMatchObject({ id: 7, kind: 'health', status: '5', error: null, items: 3, delivery: EVIL });
+    expect(j.files).toEqual(['a.docx', '']);
+    expect(j.facts).toEqual({ supplierName: '1', bidDate: '', declarations: '', tocWhere: 'end', tocTitle: '' });
+    // Paragraphs keep their places, so a revision names the paragraph the customer picked.
+    expect(j.tech).toEqual({
+      chapters: [{ no: 2, title: EVIL, pages: null, target_pages: 0, anchor: '', text: ['一', '2', '', '四'] }],
+      hasTexts: true,
+      error: '',
+      revised: { chapterNo: 2, para: 0 },
+    });
+    expect(j.making.id).toBe(7);
+    expect(readJob({ error: { code: 'no_tender', detail: 'Traceback' } }).error).toEqual({ code: 'no_tender' });
+  });
+
+  it.each([
+    ['no chapters', {}, true, null],
+    ['a chapter listed without its paragraphs', { chapters: [{ no: 1, text: ['x'] }, { no: 2 }] }, false, null],
+    ['a revision without a chapter number', { chapters: [], revised: { para: 2 } }, true, null],
+    [
+      'a revision of a paragraph',
+      { chapters: [], revised: { chapter_no: 4, para: '1' } },
+      true,
+      { chapterNo: 4, para: 1 },
+    ],
+  ])('technical proposal with %s', (_l, tech, hasTexts, revised) => {
+    const t = readJob({ draft: { tech } }).tech;
+    expect([t.hasTexts, t.revised]).toEqual([hasTexts, revised]);
   });
 
   it('reads recommendations and feasibility whatever their fields hold', async () => {
     const r = await api({ kinds: [{ kind: 'org', hits: ['a', 1] }, { hits: ['b'] }, 'gantt'], note: 5 }).recommend(1);
     expect(r).toEqual({ kinds: [{ kind: 'org', hits: ['a', '1'] }], note: '5' });
     const f = await api({ items: 'none', summary: [], company_empty: 'yes' }).feasibility(1);
-    expect(f).toEqual({ items: [], summary: {}, company_empty: false });
+    expect(f).toEqual({ items: [], have: 0, missing: 0, unknown: 0, companyEmpty: false });
     expect(await api({ job: { id: 'abc' } }).create({ title: '', kind: 'health', project_no: '' })).toBe(0);
   });
 });

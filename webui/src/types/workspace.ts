@@ -1,6 +1,6 @@
-// Records of the project workspace: the project, its jobs as the workspace lists them, the stored bid
-// facts, the feasibility rows and the recommended diagram kinds. Every field may be missing in an
-// answer; the readers in api/workspace.ts cope.
+// Records of the project workspace as the service sends them: the project, its jobs as the
+// workspace lists them, the stored bid facts and the feasibility rows. Every field may be missing in
+// an answer; the screen reads them through api/workspace.ts into complete records of its own.
 import type { DraftRecord } from '../types/making';
 import type { JobError } from '../types/proposal';
 

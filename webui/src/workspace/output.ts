@@ -2,18 +2,20 @@
 // full-screen page preview, and the technical-proposal card with its chapters and the one-paragraph
 // revision. What the customer opened, typed and chose here (open chapters, the revision's target and
 // instruction, the table-of-contents choice, the open preview) lives in this module's state, outside
-// the areas every render rebuilds.
-import { SerialScope, html, type Host } from '../frame';
-import { messageOf } from '../bridge/answer';
+// the areas every render rebuilds. Its parts are in two cards and the page's preview overlay, so it
+// takes them by name.
+import { SerialScope, busy, html, keyed, latest, messageOf, type Exclusive, type Host } from '../frame';
 import { detailText } from '../frame/text';
 import { proposalApi } from '../api/proposal';
-import { isRec, rec, txt } from '../api/read';
-import type { Chapter, MakingJob, TechRecord, TocChoice } from '../types/making';
+import { rec, txt } from '../api/read';
+import { readTech, workspaceApi, type Job, type Tech, type Workspace } from '../api/workspace';
+import type { Chapter, MakingJob, TocChoice } from '../types/making';
 import type { PreviewEntry } from '../types/proposal';
-import type { WorkspaceJob } from '../types/workspace';
-import type { Making } from '../modules/pm/pm';
+import { createMaking } from '../modules/pm/pm';
 import type { ViewerHandle } from '../modules/pm/preview';
-import { jobId, statusOf, statusText, techOf, type Format } from './ws-model';
+import type { Card } from './card';
+import type { OutputKind } from './facts';
+import { jobErrorText, latestOutput, latestTech, statusText } from './ws-model';
 
 export interface OutputEls {
   jobNote: HTMLElement;
@@ -29,18 +31,18 @@ export interface OutputEls {
   reviseSubmit: HTMLButtonElement;
   reviseCancel: HTMLButtonElement;
   overlay: HTMLElement;
+  /** Where PM puts its full-screen overlays. */
+  pmRoot: HTMLElement;
 }
 
 export interface OutputDeps {
-  pm: Making;
-  fmt: Format;
-  /** Generate a bid-making job of a kind with extra facts. */
-  generate(kind: 'draft' | 'techplan', extras?: Record<string, string>): unknown;
-  /** The workspace's one-action-at-a-time guard: true when the work ran. */
-  exclusive(work: () => Promise<void>): Promise<boolean>;
-  reloadAndPoll(): Promise<void>;
+  /** The workspace's one action at a time. */
+  busy: Exclusive;
+  /** Generate a bid-making job of a kind with extra facts (from the facts card's form). */
+  generate(kind: OutputKind, extras?: Record<string, string>): unknown;
+  /** Reads the workspace again and follows it while a job is busy. */
+  reload(): Promise<void>;
   error(text: string): void;
-  previewPage(jobId: number, name: string): Promise<string>;
 }
 
 interface Revise {
@@ -50,58 +52,74 @@ interface Revise {
   title: string;
 }
 
-/** Whether every chapter already carries its paragraphs. */
-const hasTexts = (tech: Record<string, unknown>): boolean => {
-  const ch = Array.isArray(tech.chapters) ? tech.chapters.filter(isRec) : [];
-  return ch.length === 0 || ch.every((c) => Array.isArray(c.text));
-};
-
 export function createOutput(host: Host, els: OutputEls, deps: OutputDeps) {
   const t = (k: string, f?: string) => host.str(k, f);
-  const api = proposalApi(host);
+  const fmt = host.fmt;
+  const api = workspaceApi(host);
+  const proposal = proposalApi(host);
+  // PM draws the file rows and the chapters into containers the polls draw again: they are written
+  // only when their markup changed, so a poll that changed nothing leaves focus, caret and scroll.
+  const redrawn = new Set<Element>([els.files, els.techList]);
+  const pm = createMaking(
+    {
+      ...host,
+      setHtml: (el, markup) => (redrawn.has(el) ? void host.setHtmlIfChanged(el, markup) : host.setHtml(el, markup)),
+    },
+    els.pmRoot,
+  );
   const TOC_OPT: Required<TocChoice> = { where: 'format', title: '', touched: false };
   const OPEN_CHAPTERS = new Map<number, boolean>();
-  let CACHE: { jobId: number; key: string; tech: TechRecord } | null = null;
+  /**
+   * The chapter texts of a job version ("id|updated at"; lists leave them out), read once from the
+   * job's detail. A detail without chapters is not kept: a later render asks again.
+   */
+  const versionOf = (job: Job) => `${job.id}|${job.updatedAt}`;
+  const TEXTS = keyed(async (version: string): Promise<Tech> => {
+    const detail = (await proposal.job(Number(version.split('|')[0]))).job;
+    const tech = readTech(rec(detail.draft).tech);
+    if (!tech.chapters.length) throw new Error('no chapters');
+    return tech;
+  });
+  /** Technical-card renders: one that waits for the texts is dropped once a newer render starts. */
+  const TECH_DRAWS = latest();
   let REVISE: Revise | null = null;
   /** The latest tech job as the last render saw it. */
-  let TECH_JOB: WorkspaceJob | undefined;
-  let FILES_KEY = '';
-  let CHAPTERS_KEY = '';
+  let TECH_JOB: Job | undefined;
+  /**
+   * The technical proposal the chapters were last drawn from. Their markup is costly to build (every
+   * paragraph of every chapter), and the version read from a job's detail is the same kept record
+   * poll after poll: drawn from it once, the chapters are left as they are (open and closed by PM in
+   * place) until another record comes.
+   */
+  let DRAWN_TECH: Tech | null = null;
   const PREVIEW = new SerialScope(host.scope);
   let VIEWER: ViewerHandle | null = null;
 
   // ---- draft area ---------------------------------------------------------------------------------
 
-  function renderDraft(out: WorkspaceJob | undefined): void {
-    const explain = txt(rec(rec(out?.draft).volume).explain);
-    els.delivery.textContent = explain || t('workspace_delivery_value');
+  function renderDraft(out: Job | undefined): void {
+    els.delivery.textContent = out?.delivery || t('workspace_delivery_value');
     if (!out) {
       els.jobNote.textContent = t('workspace_job_none');
-      if (FILES_KEY) els.files.replaceChildren();
-      FILES_KEY = '';
+      host.setHtmlIfChanged(els.files, html``);
       return;
     }
-    els.jobNote.textContent = deps.fmt(t('workspace_job'), statusText(t, statusOf(out)));
+    els.jobNote.textContent = fmt(t('workspace_job'), statusText(t, out.status));
     if (!TOC_OPT.touched) {
-      const f = rec(out.facts);
-      TOC_OPT.where = txt(f.toc_where) === 'end' ? 'end' : 'format';
-      TOC_OPT.title = txt(f.toc_title);
+      TOC_OPT.where = out.facts.tocWhere === 'end' ? 'end' : 'format';
+      TOC_OPT.title = out.facts.tocTitle;
     }
-    // Drawn again only when the job's files changed: a title being typed keeps its caret.
-    const key = JSON.stringify([jobId(out), out.draft ?? null, TOC_OPT.where, TOC_OPT.title]);
-    if (key === FILES_KEY) return;
-    FILES_KEY = key;
-    deps.pm.draftFiles(els.files, out as MakingJob, {
+    // The markup holds the table-of-contents choice: what is typed there is drawn as typed.
+    pm.draftFiles(els.files, out.making, {
       str: t,
-      fmt: deps.fmt,
+      fmt,
       onPreview: (job, name) => openPreview(job, name),
-      onDownload: (job, name) => host.bridge.downloadProposal(jobId(job), name),
+      onDownload: (job, name) => host.bridge.downloadProposal(job.id ?? 0, name),
       toc: TOC_OPT,
       onTocEdit(where, title) {
         TOC_OPT.where = where === 'end' ? 'end' : 'format';
         TOC_OPT.title = title;
         TOC_OPT.touched = true;
-        FILES_KEY = JSON.stringify([jobId(out), out.draft ?? null, TOC_OPT.where, TOC_OPT.title]);
       },
       onTocAdd: (where, title) =>
         void deps.generate('draft', {
@@ -114,17 +132,24 @@ export function createOutput(host: Host, els: OutputEls, deps: OutputDeps) {
 
   // ---- preview overlay -----------------------------------------------------------------------------
 
-  function closePreview(): void {
+  /** The viewer and its listeners go, however the preview closed (its button, Escape, a new one). */
+  function endPreview(): void {
     VIEWER?.destroy();
     VIEWER = null;
     PREVIEW.clear();
-    // As a dialog of the page: focus goes back to where it was.
-    host.closeModal(els.overlay.id);
     els.overlay.replaceChildren();
   }
 
+  function closePreview(): void {
+    // As a dialog of the page: focus goes back to where it was.
+    host.closeModal(els.overlay.id);
+    endPreview();
+  }
+
+  host.onModalClose(els.overlay.id, endPreview);
+
   function openPreview(job: MakingJob, name: string): void {
-    const entry: PreviewEntry | undefined = deps.pm.previewOf(job, name);
+    const entry: PreviewEntry | undefined = pm.previewOf(job, name);
     if (!entry) {
       host.toast(t('workspace_preview_none'));
       return;
@@ -137,30 +162,27 @@ export function createOutput(host: Host, els: OutputEls, deps: OutputDeps) {
       els.overlay,
       html`<div class="ws-pv-bar">
           <span class="ws-pv-name">${txt(entry.file) || name}</span>
-          <span class="ws-pv-pos muted" aria-live="polite">${deps.fmt(t('workspace_preview_pos'), 1, images)}</span>
+          <span class="ws-pv-pos muted" aria-live="polite">${fmt(t('workspace_preview_pos'), 1, images)}</span>
           <span class="ws-pv-jump"></span>
           <button class="btn small" type="button" data-pv-close>${t('workspace_preview_close')}</button>
         </div>
         <div class="ws-pv-body" tabindex="0"></div>
-        ${pages > images ? html`<p class="ws-pv-tip muted">${deps.fmt(t('workspace_preview_note'), images, pages)}</p>` : null}`,
+        ${pages > images ? html`<p class="ws-pv-tip muted">${fmt(t('workspace_preview_note'), images, pages)}</p>` : null}`,
     );
     const pos = els.overlay.querySelector('.ws-pv-pos') as HTMLElement;
-    const jump = deps.pm.previewJumpBox();
+    const jump = pm.previewJumpBox();
     els.overlay.querySelector('.ws-pv-jump')?.replaceWith(jump);
     const body = els.overlay.querySelector('.ws-pv-body') as HTMLElement;
     const close = els.overlay.querySelector<HTMLButtonElement>('[data-pv-close]') as HTMLButtonElement;
     scope.listen(close, 'click', closePreview);
     // Tab stays inside and Escape closes it, as in every dialog of the page.
     host.openModal(els.overlay.id);
-    scope.listen<KeyboardEvent>(document, 'keydown', (ev) => {
-      if (ev.key === 'Escape') closePreview();
-    });
-    VIEWER = deps.pm.previewViewer(body, jobId(job as WorkspaceJob), entry, {
-      get: (id, image) => deps.previewPage(id, image),
+    VIEWER = pm.previewViewer(body, job.id ?? 0, entry, {
+      get: (id, image) => api.previewPage(id, image),
       cache: new Map(),
       jumpEl: jump,
-      onPos: (page, n) => (pos.textContent = deps.fmt(t('workspace_preview_pos'), page, n)),
-      onBadJump: (n) => host.toast(deps.fmt(t('workspace_preview_jump_bad'), n)),
+      onPos: (page, n) => (pos.textContent = fmt(t('workspace_preview_pos'), page, n)),
+      onBadJump: (n) => host.toast(fmt(t('workspace_preview_jump_bad'), n)),
       onErr: (m) => host.toast(m),
     });
     close.focus();
@@ -168,24 +190,15 @@ export function createOutput(host: Host, els: OutputEls, deps: OutputDeps) {
 
   // ---- technical card ------------------------------------------------------------------------------
 
-  /** The tech sub-record with its chapter texts: from the list, the one cached slot, or the detail. */
-  async function techWithTexts(job: WorkspaceJob): Promise<TechRecord> {
-    const listed = techOf(job);
-    if (hasTexts(listed)) return listed as TechRecord;
-    const id = jobId(job);
-    const key = `${id}|${txt(job.updated_at)}`;
-    if (CACHE && CACHE.jobId === id && CACHE.key === key) return CACHE.tech;
+  /** The job's technical proposal with its chapter texts: as listed, or from the job's detail. */
+  async function techWithTexts(job: Job): Promise<Tech> {
+    if (job.tech.hasTexts) return job.tech;
     try {
-      const detail = (await api.job(id)).job as MakingJob;
-      const tech = rec(rec(detail.draft).tech);
-      if (Array.isArray(tech.chapters) && tech.chapters.length) {
-        CACHE = { jobId: id, key, tech: tech as TechRecord };
-        return CACHE.tech;
-      }
+      return await TEXTS.load(versionOf(job));
     } catch {
       // Titles and page counts are in the list; the texts come with a later render.
+      return job.tech;
     }
-    return listed as TechRecord;
   }
 
   function closeRevise(): void {
@@ -195,56 +208,59 @@ export function createOutput(host: Host, els: OutputEls, deps: OutputDeps) {
 
   function openRevise(job: MakingJob, ch: Chapter, para: number): void {
     const title = txt(ch.title);
-    REVISE = { jobId: jobId(job as WorkspaceJob), chapterNo: Number(ch.no) || 0, para, title };
-    els.reviseFor.textContent = deps.fmt(t('workspace_tech_revise_for'), title, para + 1);
+    REVISE = { jobId: job.id ?? 0, chapterNo: ch.no ?? 0, para, title };
+    els.reviseFor.textContent = fmt(t('workspace_tech_revise_for'), title, para + 1);
     els.reviseInput.value = '';
     els.reviseInput.placeholder = t('workspace_tech_instruction_ph');
     els.reviseBox.hidden = false;
     els.reviseInput.focus();
   }
 
-  async function renderTech(tech: WorkspaceJob | undefined): Promise<void> {
+  async function renderTech(tech: Job | undefined): Promise<void> {
+    const ticket = TECH_DRAWS.next();
     TECH_JOB = tech;
     els.techGenerate.textContent = t('workspace_tech_generate');
     // A revision box stays open, with what was typed, while its job is still the latest.
-    if (REVISE && REVISE.jobId !== jobId(tech)) closeRevise();
+    if (REVISE && REVISE.jobId !== (tech?.id ?? 0)) closeRevise();
     if (!tech) {
       els.techNote.textContent = t('workspace_tech_none');
       els.techChip.hidden = true;
       els.techList.hidden = true;
-      if (CHAPTERS_KEY) els.techList.replaceChildren();
-      CHAPTERS_KEY = '';
+      host.setHtmlIfChanged(els.techList, html``);
+      DRAWN_TECH = null;
       els.techGenerate.hidden = false;
       return;
     }
     const sub = await techWithTexts(tech);
     // A newer render draws the newer job.
-    if (jobId(TECH_JOB) !== jobId(tech) || TECH_JOB !== tech) return;
-    const status = statusOf(tech);
+    if (!ticket.current) return;
+    const status = tech.status;
     els.techChip.hidden = false;
     els.techChip.textContent = statusText(t, status);
     els.techChip.className = 'chip' + (status === 'ready' ? ' good' : status === 'failed' ? ' danger' : ' warn');
-    const err = txt(sub.error);
-    let note = err ? deps.fmt(t('workspace_tech_failed'), err) : t('workspace_tech_note');
-    const chapters = Array.isArray(sub.chapters) ? sub.chapters.filter(isRec) : [];
-    const revised = rec(sub.revised);
-    if (revised.chapter_no !== undefined && revised.chapter_no !== null) {
-      const ch = chapters.find((c) => Number(c.no) === Number(revised.chapter_no));
-      note = deps.fmt(t('workspace_tech_revised'), txt(ch?.title), (Number(revised.para) || 0) + 1);
+    let note = sub.error ? fmt(t('workspace_tech_failed'), sub.error) : t('workspace_tech_note');
+    const { chapters, revised } = sub;
+    if (revised) {
+      const ch = chapters.find((c) => c.no === revised.chapterNo);
+      note = fmt(t('workspace_tech_revised'), txt(ch?.title), revised.para + 1);
     }
     els.techNote.textContent = note;
     // Hidden while it runs (no second job by mistake) and after a run that wrote chapters.
     els.techGenerate.hidden = !(status === 'failed' || (status === 'ready' && chapters.length === 0));
-    const key = JSON.stringify([jobId(tech), sub]);
-    if (key !== CHAPTERS_KEY) {
-      CHAPTERS_KEY = key;
-      deps.pm.techChapters(els.techList, tech as MakingJob, sub, {
-        str: t,
-        fmt: deps.fmt,
-        open: (ch) => OPEN_CHAPTERS.get(Number(ch.no) || 0) === true,
-        onToggle: (ch, open) => void OPEN_CHAPTERS.set(Number(ch.no) || 0, open),
-        onRevise: (job, ch, para) => openRevise(job, ch, para),
-      });
+    if (sub !== DRAWN_TECH) {
+      DRAWN_TECH = sub;
+      pm.techChapters(
+        els.techList,
+        tech.making,
+        { chapters, revised: revised ? { chapter_no: revised.chapterNo, para: revised.para } : undefined },
+        {
+          str: t,
+          fmt,
+          open: (ch) => OPEN_CHAPTERS.get(ch.no ?? 0) === true,
+          onToggle: (ch, open) => void OPEN_CHAPTERS.set(ch.no ?? 0, open),
+          onRevise: (job, ch, para) => openRevise(job, ch, para),
+        },
+      );
     }
     els.techList.hidden = chapters.length === 0;
   }
@@ -258,26 +274,34 @@ export function createOutput(host: Host, els: OutputEls, deps: OutputDeps) {
       host.toast(t('workspace_tech_need_instruction'));
       return;
     }
-    await deps.exclusive(async () => {
-      els.reviseSubmit.disabled = true;
-      deps.error('');
-      try {
-        await deps.pm.submitRevise(host.post, jobId(job), target.chapterNo, target.para, instruction);
-        host.toast(t('workspace_tech_submitted'));
-        closeRevise();
-        els.reviseInput.value = '';
-        await deps.reloadAndPoll();
-      } catch (e) {
-        deps.error(detailText(messageOf(e)));
-      } finally {
-        els.reviseSubmit.disabled = false;
-      }
-    });
+    await deps.busy(() =>
+      busy(els.reviseSubmit, async () => {
+        deps.error('');
+        try {
+          await pm.submitRevise(host.post, job.id, target.chapterNo, target.para, instruction);
+          host.toast(t('workspace_tech_submitted'));
+          closeRevise();
+          els.reviseInput.value = '';
+          await deps.reload();
+        } catch (e) {
+          deps.error(detailText(messageOf(e)));
+        }
+      }),
+    );
   }
 
   host.scope.listen(els.reviseSubmit, 'click', () => void submitRevise());
   host.scope.listen(els.reviseCancel, 'click', closeRevise);
   host.scope.listen(els.techGenerate, 'click', () => void deps.generate('techplan'));
 
-  return { renderDraft, renderTech };
+  return {
+    render(ws: Workspace): void {
+      const out = latestOutput(ws.jobs);
+      renderDraft(out);
+      if (out?.error) deps.error(jobErrorText(t, out.error));
+      void renderTech(latestTech(ws.jobs));
+      // Without the tender a generation could only fail.
+      els.techGenerate.disabled = !ws.project.hasTender || deps.busy.running;
+    },
+  } satisfies Card;
 }

@@ -1,11 +1,11 @@
 // The workspace's rules, pure: which job is the latest of each kind, the stage the project is in, the
-// facts the form starts from, the cards' texts and rows. Everything comes from the service's record;
-// nothing is guessed. Strings come in as a lookup and a formatter, markup goes out.
+// facts the form starts from, the cards' texts and rows. Everything comes from the service's record,
+// read by api/workspace.ts; nothing is guessed. Strings come in as a lookup and a formatter, markup
+// goes out.
 import { html, type SafeHtml } from '../frame/html';
 import { sizeText } from '../frame/text';
-import { given, int, isRec, num, rec, txt } from '../api/read';
-import type { RecommendAnswer } from '../types/making';
-import type { FeasibilityAnswer, WorkspaceJob, WorkspaceProject, WorkspaceFacts } from '../types/workspace';
+import { given } from '../api/read';
+import type { Facts, Feasibility, Job, Project, Suggestions } from '../api/workspace';
 
 export type Lookup = (key: string, fallback?: string) => string;
 export type Format = (template: string, ...values: unknown[]) => string;
@@ -23,53 +23,37 @@ export const BUSY_STATES: ReadonlySet<string> = new Set(['queued', 'claimed', 'p
 export const OUT_KINDS: ReadonlySet<string> = new Set(['draft', 'techplan', 'tech_revise']);
 export const DECL_KEYS = ['sme', 'welfare', 'domestic'] as const;
 
-export const kindOf = (j: WorkspaceJob | null | undefined): string => txt(j?.kind) || 'health';
-export const statusOf = (j: WorkspaceJob | null | undefined): string => txt(j?.status);
-export const isBusy = (j: WorkspaceJob | null | undefined): boolean => !!j && BUSY_STATES.has(statusOf(j));
-export const jobId = (j: WorkspaceJob | null | undefined): number => int(j?.id) ?? 0;
+export const isBusy = (j: Job | null | undefined): boolean => !!j && BUSY_STATES.has(j.status);
+export const jobId = (j: Job | null | undefined): number => j?.id ?? 0;
+export const statusOf = (j: Job | null | undefined): string => j?.status ?? '';
 
-/** The jobs in the service's order (newest first); anything that is no record dropped. */
-export const jobsOf = (jobs: unknown): WorkspaceJob[] => (Array.isArray(jobs) ? jobs.filter(isRec) : []);
-
-export const latestOutput = (jobs: readonly WorkspaceJob[]): WorkspaceJob | undefined =>
-  jobs.find((j) => OUT_KINDS.has(kindOf(j)));
-export const latestCheck = (jobs: readonly WorkspaceJob[]): WorkspaceJob | undefined =>
-  jobs.find((j) => kindOf(j) === 'health');
-
-/** The tech sub-record a job carries (a draft that also wrote a technical proposal has one too). */
-export const techOf = (j: WorkspaceJob | null | undefined) => rec(rec(j?.draft).tech);
-export const chapterCount = (j: WorkspaceJob | null | undefined): number => {
-  const ch = techOf(j).chapters;
-  return Array.isArray(ch) ? ch.filter(isRec).length : 0;
-};
+export const latestOutput = (jobs: readonly Job[]): Job | undefined => jobs.find((j) => OUT_KINDS.has(j.kind));
+export const latestCheck = (jobs: readonly Job[]): Job | undefined => jobs.find((j) => j.kind === 'health');
 
 /** Technical-proposal jobs count even without chapters, so a run that wrote nothing shows why. */
-export const latestTech = (jobs: readonly WorkspaceJob[]): WorkspaceJob | undefined =>
-  jobs.find((j) => kindOf(j) === 'techplan' || kindOf(j) === 'tech_revise' || chapterCount(j) > 0);
+export const latestTech = (jobs: readonly Job[]): Job | undefined =>
+  jobs.find((j) => j.kind === 'techplan' || j.kind === 'tech_revise' || j.tech.chapters.length > 0);
 
 /** Whether the screen must follow the project: the latest output or check job is busy. */
-export const pollNeeded = (jobs: readonly WorkspaceJob[]): boolean =>
-  isBusy(latestOutput(jobs)) || isBusy(latestCheck(jobs));
+export const pollNeeded = (jobs: readonly Job[]): boolean => isBusy(latestOutput(jobs)) || isBusy(latestCheck(jobs));
 
-export function statusText(t: Lookup, status: unknown): string {
-  const s = txt(status);
-  return s ? t('proposal_status_' + s, s) : '';
+export function statusText(t: Lookup, status: string): string {
+  return status ? t('proposal_status_' + status, status) : '';
 }
 
 /** A job's error for the customer: chosen by its code, never the worker's own message. */
-export function jobErrorText(t: Lookup, error: unknown): string {
-  const code = txt(rec(error).code);
+export function jobErrorText(t: Lookup, error: Job['error']): string {
+  const code = error?.code ?? '';
   const key = 'workspace_err_' + code;
   return code && /^[a-z_]+$/.test(code) && t(key) !== key ? t(key) : t('workspace_err_human');
 }
 
-export const projectTitle = (p: WorkspaceProject | null | undefined): string =>
-  given(p?.name) ? txt(p?.name) : txt(p?.project_no);
+export const projectTitle = (p: Project): string => (given(p.name) ? p.name : p.projectNo);
 
 /** Number · budget · 投标截止 deadline, the empty parts left out. */
-export function headerSub(p: WorkspaceProject | null | undefined, t: Lookup, fmt: Format): string {
-  let out = [txt(p?.project_no), txt(p?.budget)].filter((s) => s.trim() !== '').join(' · ');
-  if (given(p?.deadline)) out += (out ? ' · ' : '') + fmt(t('home_project_meta'), txt(p?.deadline));
+export function headerSub(p: Project, t: Lookup, fmt: Format): string {
+  let out = [p.projectNo, p.budget].filter((s) => s.trim() !== '').join(' · ');
+  if (given(p.deadline)) out += (out ? ' · ' : '') + fmt(t('home_project_meta'), p.deadline);
   return out;
 }
 
@@ -83,8 +67,8 @@ export interface Stage {
 }
 
 /** The project's stage, from the project and the latest output job only. */
-export function stageOf(p: WorkspaceProject | null | undefined, out: WorkspaceJob | undefined, t: Lookup): Stage {
-  if (p?.has_tender !== true)
+export function stageOf(p: Project, out: Job | undefined, t: Lookup): Stage {
+  if (!p.hasTender)
     return { text: t('workspace_stage_notender'), action: 'none', button: t('workspace_wait_btn'), enabled: false };
   const status = statusOf(out);
   if (!out || status === 'draft')
@@ -104,44 +88,36 @@ export function stageOf(p: WorkspaceProject | null | undefined, out: WorkspaceJo
 }
 
 /** One character for a document's badge: its type's first letter, else the name's first character. */
-export function badgeOf(name: unknown): string {
-  const n = txt(name);
+export function badgeOf(n: string): string {
   const ext = /\.([a-z0-9])[a-z0-9]*$/i.exec(n)?.[1];
   return ext ? ext.toUpperCase() : ([...n][0] ?? '?');
 }
 
-export function tenderDocsHtml(p: WorkspaceProject | null | undefined): SafeHtml {
-  const docs = Array.isArray(p?.docs) ? p.docs.filter(isRec) : [];
-  return html`${docs.map(
+export function tenderDocsHtml(p: Project | null): SafeHtml {
+  return html`${(p?.docs ?? []).map(
     (d) =>
       html`<li class="ws-doc">
         <span class="ws-doc-badge" aria-hidden="true">${badgeOf(d.name)}</span>
-        <span class="ws-doc-name">${txt(d.name)}</span>
+        <span class="ws-doc-name">${d.name}</span>
         <span class="ws-doc-size muted">${sizeText(d.size)}</span>
       </li>`,
   )}`;
 }
 
-const FACT_FIELDS = ['supplier_name', 'bid_date', 'declarations'] as const;
-
 /**
  * Where the form's values come from: the workspace's stored facts when any is filled, else the
  * newest draft job's facts that hold a supplier or a date, else nothing.
  */
-export function factsSource(facts: unknown, jobs: readonly WorkspaceJob[]): WorkspaceFacts | null {
-  const own = rec(facts);
-  if (FACT_FIELDS.some((k) => given(own[k]))) return own as WorkspaceFacts;
-  const job = jobs.find((j) => {
-    const f = rec(j.facts);
-    return kindOf(j) === 'draft' && (given(f.supplier_name) || given(f.bid_date));
-  });
-  return job ? (rec(job.facts) as WorkspaceFacts) : null;
+export function factsSource(own: Facts, jobs: readonly Job[]): Facts | null {
+  if (given(own.supplierName) || given(own.bidDate) || given(own.declarations)) return own;
+  const job = jobs.find((j) => j.kind === 'draft' && (given(j.facts.supplierName) || given(j.facts.bidDate)));
+  return job ? job.facts : null;
 }
 
 /** The ticked declarations as the service keeps them: known keys, in their order, joined by ",". */
 export const declValue = (ticked: readonly string[]): string => DECL_KEYS.filter((k) => ticked.includes(k)).join(',');
-export const declList = (value: unknown): string[] =>
-  txt(value)
+export const declList = (value: string): string[] =>
+  value
     .split(',')
     .map((s) => s.trim())
     .filter((k) => (DECL_KEYS as readonly string[]).includes(k));
@@ -158,14 +134,8 @@ export interface CheckCard {
   detail: boolean;
 }
 
-export function checkCard(
-  p: WorkspaceProject | null | undefined,
-  check: WorkspaceJob | undefined,
-  open: boolean,
-  t: Lookup,
-  fmt: Format,
-): CheckCard {
-  const hasTender = p?.has_tender === true;
+export function checkCard(p: Project, check: Job | undefined, open: boolean, t: Lookup, fmt: Format): CheckCard {
+  const hasTender = p.hasTender;
   if (!check)
     return {
       chip: '',
@@ -175,7 +145,7 @@ export function checkCard(
       rerun: false,
       detail: false,
     };
-  const status = statusOf(check);
+  const status = check.status;
   const base = {
     chip: statusText(t, status),
     chipClass: status === 'ready' ? 'good' : status === 'failed' ? 'danger' : 'warn',
@@ -193,7 +163,7 @@ export function checkCard(
     return { ...base, note: t('workspace_health_none'), main: { text: t('workspace_health_start'), action: 'start' } };
   return {
     ...base,
-    note: fmt(t('proposal_count'), num(check.items) ?? 0),
+    note: fmt(t('proposal_count'), check.items),
     main: { text: t(open ? 'workspace_health_close' : 'workspace_health_open'), action: 'toggle' },
     rerun: true,
   };
@@ -201,24 +171,19 @@ export function checkCard(
 
 // ---- feasibility ----------------------------------------------------------------------------------
 
-const FEAS_STATES = new Set(['have', 'missing', 'unknown']);
-
-export function feasibilityHtml(a: FeasibilityAnswer, t: Lookup, fmt: Format): SafeHtml {
-  const s = rec(a.summary);
-  const note = a.company_empty
-    ? t('feas_empty')
-    : fmt(t('feas_summary'), num(s.have) ?? 0, num(s.missing) ?? 0, num(s.unknown) ?? 0);
+export function feasibilityHtml(a: Feasibility, t: Lookup, fmt: Format): SafeHtml {
+  const note = a.companyEmpty ? t('feas_empty') : fmt(t('feas_summary'), a.have, a.missing, a.unknown);
   const rows = a.items.map((r) => {
-    const state = FEAS_STATES.has(txt(r.state)) ? txt(r.state) : 'unknown';
+    const state = r.state;
     const cls = state === 'missing' ? 'danger' : state === 'have' ? 'good' : 'warn';
-    const quote = txt(r.quote);
+    const quote = r.quote;
     return html`<li class="ws-feas-row">
       <span class="chip ${cls}">${t('feas_state_' + state)}</span>
       <div class="ws-feas-text">
-        <div class="ws-feas-title">${txt(r.title)}</div>
-        ${given(r.where) ? html`<div class="muted">${txt(r.where)}</div>` : null}
-        ${given(quote) && quote !== txt(r.title) ? html`<div class="ws-quote">${t('proposal_quote')}：${quote}</div>` : null}
-        ${given(r.hint) ? html`<div class="ws-hint">${txt(r.hint)}</div>` : null}
+        <div class="ws-feas-title">${r.title}</div>
+        ${given(r.where) ? html`<div class="muted">${r.where}</div>` : null}
+        ${given(quote) && quote !== r.title ? html`<div class="ws-quote">${t('proposal_quote')}：${quote}</div>` : null}
+        ${given(r.hint) ? html`<div class="ws-hint">${r.hint}</div>` : null}
       </div>
       ${state !== 'have' ? html`<button class="btn small" type="button" data-action="toCompany">${t('feas_go')}</button>` : null}
     </li>`;
@@ -233,25 +198,25 @@ export function feasibilityHtml(a: FeasibilityAnswer, t: Lookup, fmt: Format): S
 
 export const kindLabel = (t: Lookup, kind: string): string => t('diagram_kind_' + kind, kind);
 
-export function suggestHtml(r: RecommendAnswer | null, t: Lookup, fmt: Format): SafeHtml {
+export function suggestHtml(r: Suggestions | undefined, t: Lookup, fmt: Format): SafeHtml {
   if (!r) return html`<p class="muted">${t('diagram_suggest_loading')}</p>`;
-  const kinds = Array.isArray(r.kinds) ? r.kinds.filter((k) => given(k?.kind)) : [];
+  const kinds = r.kinds.filter((k) => given(k.kind));
   const head = html`<h3 class="ws-sub-title">${t('diagram_suggest_title')}</h3>
     <p class="muted">${t('diagram_suggest_note')}</p>`;
   if (!kinds.length)
     return html`${head}
-      <p class="ws-hint">${given(r.note) ? txt(r.note) : t('diagram_suggest_empty')}</p>`;
+      <p class="ws-hint">${given(r.note) ? r.note : t('diagram_suggest_empty')}</p>`;
   return html`${head}
     <ul class="ws-suggest">
       ${kinds.map((k) => {
-        const label = kindLabel(t, txt(k.kind));
-        const hits = Array.isArray(k.hits) ? k.hits.map(txt).filter(Boolean).join('、') : '';
+        const label = kindLabel(t, k.kind);
+        const hits = k.hits.join('、');
         return html`<li class="ws-suggest-row">
           <div>
             <div class="ws-feas-title">${label}</div>
             <div class="muted">${fmt(t('diagram_kind_why'), label, hits)}</div>
           </div>
-          <button class="btn small" type="button" data-action="toDiagram" data-kind="${txt(k.kind)}">
+          <button class="btn small" type="button" data-action="toDiagram" data-kind="${k.kind}">
             ${t('diagram_suggest_go')}
           </button>
         </li>`;
@@ -275,14 +240,9 @@ export function missingFact(v: FormValues): string | null {
 }
 
 /** The body of a new bid-making job; the extra facts win on a clash. */
-export function generateBody(
-  p: WorkspaceProject | null | undefined,
-  kind: string,
-  v: FormValues,
-  extras: Record<string, string> = {},
-) {
-  const name = txt(p?.name);
-  const no = txt(p?.project_no);
+export function generateBody(p: Project, kind: string, v: FormValues, extras: Record<string, string> = {}) {
+  const name = p.name;
+  const no = p.projectNo;
   return {
     title: projectTitle(p),
     kind,
@@ -299,8 +259,8 @@ export function generateBody(
 }
 
 /** The body of a new check of the project. */
-export const checkBody = (p: WorkspaceProject | null | undefined) => ({
+export const checkBody = (p: Project) => ({
   title: projectTitle(p),
   kind: 'health',
-  project_no: txt(p?.project_no),
+  project_no: p.projectNo,
 });
