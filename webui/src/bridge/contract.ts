@@ -128,9 +128,7 @@ export type MethodsOf<K extends BridgeCall> = {
 
 /** The names of the operations of one kind, in the list's order. */
 export function methodsOf<K extends BridgeCall>(kind: K): MethodsOf<K>[] {
-  return (Object.keys(BRIDGE_METHODS) as BridgeMethod[]).filter(
-    (m): m is MethodsOf<K> => BRIDGE_METHODS[m] === kind,
-  );
+  return (Object.keys(BRIDGE_METHODS) as BridgeMethod[]).filter((m): m is MethodsOf<K> => BRIDGE_METHODS[m] === kind);
 }
 
 /** The object the Android app injects as `ElkBridge`. Every argument is text. */
