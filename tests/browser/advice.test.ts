@@ -6,10 +6,9 @@ import { findAccountByPhone } from '../../cloud/account/store';
 import { setAdviceTiming } from '../../cloud/advice/store';
 import { pending } from '../../cloud/feed/store';
 import { expect, login, recordApi, roundTrip, serveApi, test, type ApiAnswer, type Services } from './fixtures';
+import { EVIL, pwned } from '../fixtures/hostile';
 
 type Who = 'owner' | 'member' | 'test';
-const EVIL = '<img src=x onerror="window.__pwned=1">';
-const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: number }).__pwned);
 const ownerFeed = () =>
   pending(findAccountByPhone(login('owner').phone)!.subscriptionId, {
     limit: Number.MAX_SAFE_INTEGER,

@@ -9,12 +9,11 @@ import { clock } from '../../cloud/shared/clock';
 import { seedTenders } from '../../cloud/proposal/seed';
 import { ASK_MONTHLY, ASK_PENDING_MS, ASK_STEPS, ASK_WRITE_MS, failNextAnswers } from '../../cloud/proposal/ask';
 import { expect, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
+import { EVIL, pwned } from '../fixtures/hostile';
 
 const toast = (page: Page) => page.locator('#toast');
 const drawer = (page: Page) => page.locator('.pa-drawer');
 const log = (page: Page) => page.locator('.pa-log');
-const EVIL = '<img src=x onerror="window.__pwned=1">';
-const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: number }).__pwned);
 const PNG_B64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
 
 /** Reads of the conversation the page has made so far. */

@@ -2,6 +2,7 @@
 // tokens across a reload, toasts and messages that hold markup.
 import { BACK_FALLBACK_MS } from '../../webui/src/bridge/back';
 import { expect, roundTrip, test } from './fixtures';
+import { HOSTILE, pwned } from '../fixtures/hostile';
 
 test.describe('backTo', () => {
   test('on the only history entry it opens the target at once', async ({ page, svc }) => {
@@ -142,14 +143,14 @@ test.describe('android host', () => {
     const elk = svc.elk!;
     elk.override.login = () => ({
       ok: false,
-      payload: JSON.stringify({ detail: '<img src=x onerror="window.__ran=1">&amp;"' }),
+      payload: JSON.stringify({ detail: HOSTILE }),
     });
     await svc.open('leads.html');
     await page.locator('#loginPhone').fill('13900000001');
     await page.locator('#loginPassword').fill('whatever');
     await page.locator('#loginBtn').click();
-    await expect(page.locator('#loginError')).toHaveText('<img src=x onerror="window.__ran=1">&amp;"');
-    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    await expect(page.locator('#loginError')).toHaveText(HOSTILE);
+    expect(await pwned(page)).toBeUndefined();
     await expect(page.locator('#login img')).toHaveCount(0);
   });
 });

@@ -10,10 +10,9 @@ import { makePdf } from '../../cloud/files/pdf-make';
 import { ANALYSIS_MS } from '../../cloud/company/store';
 import type { CompanyAnswer } from '../../webui/src/types/company';
 import { countAnswered, download, expect, pick, recordApi, roundTrip, serveApi, test } from './fixtures';
+import { EVIL, LONG, pwned } from '../fixtures/hostile';
 
 const toast = (page: Page) => page.locator('#toast');
-const EVIL = '<img src=x onerror="window.__pwned=1">';
-const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: number }).__pwned);
 /** Cream card paper, close to the tint of the demo's own papers. */
 const PAPER = '#f6f0e4';
 
@@ -501,7 +500,7 @@ test.describe('company profile saves', () => {
     await expect(page.locator('#pf_name')).toHaveValue('福州榕帆信息技术有限公司');
     // A long name grows its box beyond one line.
     const one = await page.locator('#pf_address').evaluate((e) => e.getBoundingClientRect().height);
-    await page.locator('#pf_name').fill('福州'.repeat(40) + '有限公司');
+    await page.locator('#pf_name').fill(LONG);
     expect(await page.locator('#pf_name').evaluate((e) => e.getBoundingClientRect().height)).toBeGreaterThan(one);
     await page.locator('#memberRows .cf-member').first().getByRole('button', { name: '删除这一行' }).click();
     await expect(page.locator('#memberRows .cf-member')).toHaveCount(1);
@@ -509,7 +508,7 @@ test.describe('company profile saves', () => {
     await expect(page.locator('#membersState')).toHaveText('项目部人员已保存');
     await expect(toast(page)).toHaveText('项目部人员已保存');
     expect(bodies[0]).toEqual({ members: [{ role: '项目经理', name: '陈静' }] });
-    await expect(page.locator('#pf_name')).toHaveValue('福州'.repeat(40) + '有限公司');
+    await expect(page.locator('#pf_name')).toHaveValue(LONG);
 
     await page.locator('#saveAllBtn').click();
     await expect(toast(page)).toHaveText('已保存到服务器：资料 8 份');

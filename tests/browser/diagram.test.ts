@@ -10,6 +10,7 @@ import { pending } from '../../cloud/feed/store';
 import { jobsOf } from '../../cloud/proposal/store';
 import type { Answer } from '../fixtures/elk-fake';
 import { expect, login, recordApi, serveApi, test, type Services } from './fixtures';
+import { HOSTILE, pwned } from '../fixtures/hostile';
 
 const SUB = () => findAccountByPhone(login('owner').phone)!.subscriptionId;
 const firstMatch = () =>
@@ -206,8 +207,6 @@ test('project entry from a workspace suggestion preselects the kind and asks for
   await expect(page).toHaveURL(new RegExp(`workspace\\.html\\?match_id=${match.match_id}`));
 });
 
-const HOSTILE = '<img src=x onerror="window.__pwned=1">&<b>粗</b>';
-
 test('broken and hostile schemas and records show literally and leave a working form', async ({ page, svc }) => {
   page.on('dialog', (d) => void d.dismiss());
   await serveApi(page, svc, (method, path) => {
@@ -272,7 +271,7 @@ test('broken and hostile schemas and records show literally and leave a working 
   await page.locator('#f_nolabel').fill('12');
   await page.locator('#panelSubmit').click();
   await expect(page.locator('#panelError')).toHaveText('请填：项目成员');
-  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  expect(await pwned(page)).toBeUndefined();
 });
 
 test('a schema without kinds shows the login form with a clear message', async ({ page, svc }) => {

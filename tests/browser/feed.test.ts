@@ -5,6 +5,7 @@ import { findAccountByPhone } from '../../cloud/account/store';
 import { feedItem, pending, putTestItem } from '../../cloud/feed/store';
 import type { FeedItem } from '../../webui/src/types/feed';
 import { expect, login, loginThroughForm, roundTrip, serveApi, test, type Services } from './fixtures';
+import { HOSTILE, pwned } from '../fixtures/hostile';
 
 const ownerSub = (): number => findAccountByPhone(login('owner').phone)!.subscriptionId;
 const serviceFeed = (): FeedItem[] =>
@@ -292,7 +293,7 @@ test.describe('home feed', () => {
   });
 
   test('hostile texts show literally on the card and the notice and run nothing', async ({ page, svc }) => {
-    const H = `"><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>&lt;i&gt;' onclick="window.__pwned=3"`;
+    const H = HOSTILE;
     const texts = [
       'name',
       'project_no',
@@ -362,7 +363,7 @@ test.describe('home feed', () => {
     );
     await expect(page.locator('.nt-row dt', { hasText: H })).toHaveCount(1);
     await page.locator('#view .nt-title').click();
-    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await pwned(page)).toBeUndefined();
     expect(svc.errors).toEqual([]);
   });
 

@@ -13,6 +13,7 @@ import { startLocal } from '../../local/server';
 import type { FeedItem } from '../../webui/src/types/feed';
 import { ElkFake } from '../fixtures/elk-fake';
 import { DIST, expect, login, loginThroughForm, recordApi, serveApi, test, type Services } from './fixtures';
+import { HOSTILE, pwned } from '../fixtures/hostile';
 
 const account = (who: 'owner' | 'member') => findAccountByPhone(login(who).phone)!;
 const SUB = () => account('owner').subscriptionId;
@@ -324,7 +325,7 @@ test.describe('the detail', () => {
     svc,
   }) => {
     clearLeads(SUB());
-    const evil = '<img src=x onerror="window.__ran=1">&amp;"';
+    const evil = HOSTILE;
     const url = svc.local.url + '/theme.css';
     const id = lead(
       {
@@ -336,7 +337,7 @@ test.describe('the detail', () => {
         project_no: evil,
         budget_raw: evil,
         source_name: evil,
-        url: 'javascript:window.__ran=1',
+        url: 'javascript:window.__pwned=5',
         published_date: '2026-12-01',
       },
       '地址' + evil,
@@ -369,7 +370,7 @@ test.describe('the detail', () => {
       expect(popup.url()).toBe(url);
       await popup.close();
     }
-    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    expect(await pwned(page)).toBeUndefined();
   });
 
   test('a phone number dials through the shell and does not open the lead', async ({ page, svc }) => {

@@ -8,6 +8,7 @@ import { usageRecord } from '../../cloud/feed/subscription';
 import { pending } from '../../cloud/feed/store';
 import { VERSION } from '../../local/server';
 import { expect, login, recordApi, serveApi, test, type Services } from './fixtures';
+import { EVIL, pwned } from '../fixtures/hostile';
 
 type Who = 'owner' | 'member' | 'test';
 const account = (who: Who) => findAccountByPhone(login(who).phone)!;
@@ -365,7 +366,7 @@ test.describe('websites and usage panel', () => {
   });
 
   test('the other websites show their state; hostile names and keywords show literally', async ({ page, svc }) => {
-    const evil = '<img src=x onerror="window.__pwned=1">';
+    const evil = EVIL;
     await serveApi(page, svc, (method, path) => {
       if (method !== 'GET') return undefined;
       if (path === '/api/sites')
@@ -403,7 +404,7 @@ test.describe('websites and usage panel', () => {
       '· 暂停网（paused）',
     ]);
     await expect(page.locator('#sitesBody img, #sitesBody b')).toHaveCount(0);
-    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await pwned(page)).toBeUndefined();
     expect(svc.errors).toEqual([]);
   });
 });

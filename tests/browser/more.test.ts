@@ -7,12 +7,11 @@ import { addAnnouncement, addMessage } from '../../cloud/account/inbox';
 import { putPendingMember } from '../../cloud/account/members';
 import { VERSION } from '../../local/server';
 import { expect, login, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
+import { EVIL, pwned } from '../fixtures/hostile';
 
 type Who = 'owner' | 'member' | 'test';
 const account = (who: Who) => findAccountByPhone(login(who).phone)!;
 const toast = (page: Page) => page.locator('#toast');
-const EVIL = '<img src=x onerror="window.__pwned=1">';
-const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: number }).__pwned);
 
 async function openMore(page: Page, svc: Services, who: Who = 'owner'): Promise<void> {
   await svc.preLogin(who);

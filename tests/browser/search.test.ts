@@ -5,6 +5,7 @@ import { findAccountByPhone } from '../../cloud/account/store';
 import { pending } from '../../cloud/feed/store';
 import type { FeedItem } from '../../webui/src/types/feed';
 import { expect, login, serveApi, test, type Services } from './fixtures';
+import { EVIL, pwned } from '../fixtures/hostile';
 
 const ITEMS: FeedItem[] = [
   {
@@ -213,7 +214,7 @@ test.describe('search tab', () => {
   });
 
   test('hostile records and keywords show literally and run nothing', async ({ page, svc }) => {
-    const evil = '<img src=x onerror="window.__pwned=1">';
+    const evil = EVIL;
     await serve(page, svc, {
       items: [
         { match_id: 1, name: evil, purchaser: '<script>window.__pwned=2</script>', matched_keyword: '<b>kw</b>' },
@@ -232,7 +233,7 @@ test.describe('search tab', () => {
     await page.locator('#kwPickOk').click();
     await expect(page.locator('#searchKwText')).toHaveText('<b>kw</b>');
     await expect(page.locator('#tab-search img, #tab-search script, #kwPickDlg b')).toHaveCount(0);
-    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await pwned(page)).toBeUndefined();
     expect(svc.errors).toEqual([]);
   });
 

@@ -10,9 +10,8 @@ import { clock, monthEndText } from '../../cloud/shared/clock';
 import { PARSED_MS } from '../../cloud/proposal/store';
 import type { FeedItem } from '../../webui/src/types/feed';
 import { download, expect, login, loginThroughForm, pick, recordApi, roundTrip, serveApi, test } from './fixtures';
+import { EVIL, pwned } from '../fixtures/hostile';
 
-const EVIL = '<img src=x onerror="window.__pwned=1">';
-const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: number }).__pwned);
 const toast = (page: Page) => page.locator('#toast');
 const ownerSub = () => findAccountByPhone(login('owner').phone)?.subscriptionId ?? 0;
 

@@ -24,6 +24,7 @@ import {
 } from '../../webui/src/workspace/ws-model';
 import type { WorkspaceJob } from '../../webui/src/types/workspace';
 import { workspaceApi } from '../../webui/src/api/workspace';
+import { HOSTILE as EVIL } from '../fixtures/hostile';
 
 const S = strings as Record<string, string>;
 const t = (k: string, f?: string) => S[k] || f || k;
@@ -31,7 +32,6 @@ const fmt = (text: string, ...args: unknown[]) => {
   let i = 0;
   return text.replace(/%\d+\$?[sd]/g, () => String(args[i++] ?? ''));
 };
-const EVIL = '<img src=x onerror=alert(1)>"&';
 
 describe('the project of the address', () => {
   it.each([
