@@ -129,13 +129,13 @@ test.describe('adviser on the demo service', () => {
     await page.locator('.pa-x').click();
     await expect(drawer(page)).toBeHidden();
     await expect(tab).toBeVisible();
-    expect(svc.errors).toEqual([]);
   });
 
   test('free questions: Enter sends, the answer comes, the allowance runs out with the service’s message; the question stays', async ({
     page,
     svc,
   }) => {
+    svc.allowErrors(/status of 400 .*\/api\/proposal\/ask$/);
     await page.clock.install();
     await openReadyCheck(page, svc);
     // The account asked all but one of its questions of the month on another check.
@@ -182,7 +182,6 @@ test.describe('adviser on the demo service', () => {
     await q.press('Enter');
     await expect(toast(page)).toHaveText('请先输入问题');
     // The desktop browser logs the refused request itself; nothing else went wrong.
-    expect(svc.errors.filter((e) => !e.includes('status of 400'))).toEqual([]);
   });
 
   test('a failed answer shows its reason and a retry that asks the same question again', async ({ page, svc }) => {
@@ -430,7 +429,6 @@ test.describe('adviser on served answers', () => {
     await page.clock.runFor(100);
     await expect(page.locator('#tpvPanel .pv-pos')).toHaveText('第 1 / 8 页');
     expect(await pwned(page)).toBeUndefined();
-    expect(svc.errors).toEqual([]);
   });
 
   test('a job that turns into a derived one closes the drawer and hides the entry; a failed load keeps the conversation', async ({

@@ -38,6 +38,8 @@ test.describe('backTo', () => {
     await expect(page).toHaveURL(/company\.html$/);
     await expect(page.locator('#content')).toBeVisible();
     await page.clock.pauseAt(Date.now() + 1000);
+    // There is no project 4: the workspace that opens has its read refused.
+    svc.allowErrors(/status of 404 .*\/api\/proposal\/workspace\/4$/);
     await page.evaluate(() => BRIDGE.backTo('workspace?match_id=4'));
     await page.clock.runFor(BACK_FALLBACK_MS - 1);
     await roundTrip(page);
@@ -105,6 +107,8 @@ test.describe('desktop files', () => {
 
   for (const screen of ['app', 'advice']) {
     test(`${screen}: the bridge toast event is shown by the page frame`, async ({ page, svc }) => {
+      // Logged out, the advice screen's read is refused (it has no login form of its own).
+      svc.allowErrors(/status of 401 .*\/api\/subscription\/roots$/);
       await svc.open(screen + '.html');
       await page.evaluate(() => BRIDGE.toast('<b>已保存</b>'));
       await expect(page.locator('#toast')).toHaveText('<b>已保存</b>');

@@ -255,7 +255,6 @@ test.describe('company library walk', () => {
     ]);
     await expect(page.locator('#profileState')).toHaveText('已保存');
     expect(await pwned(page)).toBeUndefined();
-    expect(svc.errors).toEqual([]);
   });
 });
 
@@ -291,7 +290,6 @@ test.describe('company library checks and failures', () => {
     expect(calls().filter((c) => c.method === 'POST')).toEqual([]);
     if (svc.elk) expect(svc.elk.callsOf('uploadCompanyFile')).toEqual([]);
     await expect(other.locator('.cf-empty')).toHaveText('这个分类下还没有资料。');
-    expect(svc.errors).toEqual([]);
   });
 
   test('a PDF with a hostile name goes up unchanged, shows literally and comes back byte for byte', async ({
@@ -432,7 +430,6 @@ test.describe('company library checks and failures', () => {
     expect(await reads()).toBe(42);
     await expect(tax.locator('.cf-doc-name')).toHaveText('识别中…');
     // The browser notes the refused read itself; the page raises nothing.
-    expect(svc.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
   });
 });
 
@@ -454,6 +451,7 @@ test.describe('company thumbnails', () => {
           ? { ok: false, payload: JSON.stringify({ detail: 'HTTP 500' }) }
           : elk.native('companyFileData', args);
     } else {
+      svc.allowErrors(/status of 500 .*\/api\/company\/file\?/);
       await page.route('**/api/company/file?**', (route) =>
         failFirst(new URL(route.request().url()).searchParams.get('file_id') ?? '')
           ? route.fulfill({ status: 500, body: '' })

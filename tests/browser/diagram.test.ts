@@ -173,7 +173,6 @@ test('a new customer draws an organisation chart, compares variants, previews, d
   await expect(rows(page).first()).toContainText('第 1 次修改');
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.screenshot({ path: `/tmp/diagram-list-${svc.shell}-1280.png` });
-  expect(svc.errors).toEqual([]);
 });
 
 test('project entry from a workspace suggestion preselects the kind and asks for no list', async ({ page, svc }) => {
@@ -352,6 +351,7 @@ test('one failed variant picture dims only its own card; a failed reload keeps t
         ? { ok: false, payload: '{"detail":"坏了"}' }
         : elk.image(`/api/diagrams/jobs/${args[0]}/file?kind=png&v=${args[1]}`);
   } else {
+    svc.allowErrors(/status of 500 .*\/api\/diagrams\/jobs\/\d+\/file\?.*v=1/);
     await page.route('**/api/diagrams/jobs/*/file?*', (route) =>
       route.request().url().includes('v=1') ? route.fulfill({ status: 500, body: '' }) : route.fallback(),
     );

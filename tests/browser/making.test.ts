@@ -149,7 +149,6 @@ test.describe('bid making walk', () => {
     // The diagram screen takes the kind and the check from the address.
     await expect(page.locator('#fileLine')).toHaveText('已使用体检时上传的标书。');
     await expect(page.locator('#kindSelect')).toHaveValue('training');
-    expect(svc.errors).toEqual([]);
   });
 });
 
@@ -435,6 +434,8 @@ test.describe('compare viewer', () => {
     await serveMaking(page, svc, job, (_m, path) =>
       path === '/api/proposal/jobs/91' ? { status: 200, body: { job: derived, ask: {} } } : undefined,
     );
+    // The demo service knows no version 91: its material reads are refused.
+    svc.allowErrors(/status of 404 .*\/api\/proposal\/jobs\/91\/material-/);
     await page.clock.install();
     await svc.preLogin();
     await svc.open('proposal.html?job=77');

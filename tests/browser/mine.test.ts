@@ -74,7 +74,6 @@ test.describe('mine tab', () => {
     await expect(page.locator('#mineTest')).toBeHidden();
     await page.locator('#mineRows [data-action="keepalive"]').click();
     await expect(page.locator('#keepaliveBody')).toContainText('后台');
-    expect(svc.errors).toEqual([]);
   });
 
   test('switching to mine and at once to more loads the four records once; the next switch again', async ({
@@ -139,7 +138,6 @@ test.describe('mine tab', () => {
     await openSites(page);
     await expect(page.locator('#sitesSave')).toBeHidden();
     for (const b of await page.locator('#sitesBody input').all()) await expect(b).toBeDisabled();
-    expect(svc.errors).toEqual([]);
   });
 
   test('test account: plain keyword count, no changes line, every website ticked and listed', async ({ page, svc }) => {
@@ -309,7 +307,6 @@ test.describe('my keywords panel', () => {
     await expect(toast(page)).toHaveText('已按新关键词重新匹配');
     await page.locator('#tabbar [data-tab="search"]').click();
     await expect(page.locator('#searchCount')).toHaveText(`共 ${after.length} 条已推送 · 点关键词或输入来筛`);
-    expect(svc.errors).toEqual([]);
   });
 });
 
@@ -405,6 +402,5 @@ test.describe('websites and usage panel', () => {
     ]);
     await expect(page.locator('#sitesBody img, #sitesBody b')).toHaveCount(0);
     expect(await pwned(page)).toBeUndefined();
-    expect(svc.errors).toEqual([]);
   });
 });

@@ -114,7 +114,6 @@ test.describe('bid check walk', () => {
     await expect(toast(page)).toHaveText('已删除');
     await expect(page.locator('#jobList')).toBeVisible();
     await expect(page.locator('#jobList')).not.toContainText('晋安区社区卫生服务中心信息化');
-    expect(svc.errors).toEqual([]);
   });
 });
 
@@ -162,6 +161,8 @@ async function serveJob(
   job: () => Record<string, unknown> | null,
   pages?: (name: string) => unknown,
 ) {
+  // The demo service knows no check 77: the recommendation it is asked for is refused.
+  svc.allowErrors(/status of 404 .*\/api\/diagrams\/recommend$/);
   await serveApi(page, svc, (_m, path) => {
     const j = job();
     if (path === '/api/proposal/jobs') return { status: 200, body: { jobs: j ? [j] : [] } };
@@ -208,6 +209,7 @@ test.describe('bid check screen', () => {
     page,
     svc,
   }) => {
+    svc.allowErrors(/status of 500 .*\/api\/proposal\/source\?/);
     const pdf = await printedTender(page);
     let uploads = 0;
     const failSecond = () => ++uploads === 2;
@@ -390,6 +392,7 @@ test.describe('bid check screen', () => {
     page,
     svc,
   }) => {
+    svc.allowErrors(/status of 409 .*\/api\/proposal\/jobs\/\d+\/delete$/);
     await svc.preLogin();
     await svc.open('proposal.html');
     const rows = page.locator('#jobList .job-row');
@@ -451,7 +454,6 @@ test.describe('screens at phone and desktop widths', () => {
       await page.screenshot({ path: `/tmp/bid-detail-${width}.png`, fullPage: true });
       await page.locator('#tpvPanel').scrollIntoViewIfNeeded();
       await page.screenshot({ path: `/tmp/bid-preview-${width}.png` });
-      expect(svc.errors).toEqual([]);
     });
   }
 });
