@@ -1,34 +1,17 @@
 // The in-page part of the bid-check making bench, bundled by scripts/bench-bidcheck.ts: the compare
-// overlay and the bid-check detail with its making card and the adviser drawer, on a host of plain
-// functions. Page pictures come over the network from the bench's own routes.
+// overlay and the bid-check detail with its making card and the adviser drawer, on the tests' in-memory
+// host. Page pictures come over the network from the bench's own routes.
 import { createDetail } from '../webui/src/proposal/detail';
 import { createAdviser } from '../webui/src/modules/pa/pa';
 import { compareViewer, type FileSource } from '../webui/src/modules/pm/compare';
-import { html, setHtml, setHtmlIfChanged } from '../webui/src/frame/html';
+import { html, setHtml } from '../webui/src/frame/html';
 import { fmt, setStrings, str } from '../webui/src/frame/strings';
-import { Scope } from '../webui/src/frame/scope';
-import type { Host } from '../webui/src/frame/host';
-import type { Bridge } from '../webui/src/bridge/contract';
+import { fakeHost } from '../tests/fixtures/fake-host';
 import type { FormatSection, JobDetail, PreviewEntry } from '../webui/src/types/proposal';
 
-function host(get: (path: string) => Promise<unknown>, post: (path: string) => Promise<unknown>): Host {
-  return {
-    str,
-    fmt,
-    html,
-    setHtml,
-    setHtmlIfChanged,
-    onModalClose: () => undefined,
-    get: get as Host['get'],
-    post: post as Host['post'],
-    bridge: { companyFileData: async () => '', downloadProposal: async () => undefined } as unknown as Bridge,
-    toast: () => undefined,
-    confirm: async () => false,
-    openModal: () => undefined,
-    closeModal: () => undefined,
-    scope: new Scope(),
-  };
-}
+/** The test host, its GETs answered by `get` and its POSTs by `post`. */
+const host = (get: (path: string) => Promise<unknown>, post: (path: string) => Promise<unknown>) =>
+  fakeHost({ answer: (method, path) => (method === 'GET' ? get(path) : post(path)), confirm: false });
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 const tick = (ms = 1) => new Promise((r) => setTimeout(r, ms));

@@ -1,32 +1,14 @@
 // The in-page part of the bid-check bench, bundled by scripts/bench-proposal.ts: the detail renderer
-// and the preview viewer with a host of plain functions, so the page times them without a service.
+// and the preview viewer on the tests' in-memory host, so the page times them without a service.
 import { createDetail } from '../webui/src/proposal/detail';
 import { createPreview } from '../webui/src/modules/pm/preview';
-import { html, setHtml, setHtmlIfChanged } from '../webui/src/frame/html';
-import { fmt, setStrings, str } from '../webui/src/frame/strings';
-import { Scope } from '../webui/src/frame/scope';
-import type { Host } from '../webui/src/frame/host';
-import type { Bridge } from '../webui/src/bridge/contract';
+import { setStrings } from '../webui/src/frame/strings';
+import { fakeHost } from '../tests/fixtures/fake-host';
 import type { JobDetail, PreviewEntry } from '../webui/src/types/proposal';
 
-function host(get: (path: string) => Promise<unknown>): Host {
-  return {
-    str,
-    fmt,
-    html,
-    setHtml,
-    setHtmlIfChanged,
-    onModalClose: () => undefined,
-    get: get as Host['get'],
-    post: (async () => ({})) as Host['post'],
-    bridge: { companyFileData: async () => '' } as unknown as Bridge,
-    toast: () => undefined,
-    confirm: async () => false,
-    openModal: () => undefined,
-    closeModal: () => undefined,
-    scope: new Scope(),
-  };
-}
+/** The test host, its GETs answered by `get` and every POST by the empty structure. */
+const host = (get: (path: string) => Promise<unknown>) =>
+  fakeHost({ answer: (method, path) => (method === 'GET' ? get(path) : {}), confirm: false });
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 

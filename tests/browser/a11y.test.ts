@@ -354,6 +354,8 @@ test.describe('accessibility', () => {
   });
 
   test('the advice screen: its header', async ({ page, svc }) => {
+    // Logged out, the screen's read is refused (it has no login form of its own).
+    svc.allowErrors(/status of 401 .*\/api\/subscription\/roots$/);
     await svc.open('advice.html');
     await expect(page.locator('#adviceTitle')).not.toHaveText('—');
     await expectClean(page, 'advice');

@@ -9,12 +9,11 @@ import { clock } from '../../cloud/shared/clock';
 import { seedTenders } from '../../cloud/proposal/seed';
 import { ASK_MONTHLY, ASK_PENDING_MS, ASK_STEPS, ASK_WRITE_MS, failNextAnswers } from '../../cloud/proposal/ask';
 import { expect, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
+import { EVIL, pwned } from '../fixtures/hostile';
 
 const toast = (page: Page) => page.locator('#toast');
 const drawer = (page: Page) => page.locator('.pa-drawer');
 const log = (page: Page) => page.locator('.pa-log');
-const EVIL = '<img src=x onerror="window.__pwned=1">';
-const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: number }).__pwned);
 const PNG_B64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
 
 /** Reads of the conversation the page has made so far. */
@@ -130,13 +129,13 @@ test.describe('adviser on the demo service', () => {
     await page.locator('.pa-x').click();
     await expect(drawer(page)).toBeHidden();
     await expect(tab).toBeVisible();
-    expect(svc.errors).toEqual([]);
   });
 
   test('free questions: Enter sends, the answer comes, the allowance runs out with the service’s message; the question stays', async ({
     page,
     svc,
   }) => {
+    svc.allowErrors(/status of 400 .*\/api\/proposal\/ask$/);
     await page.clock.install();
     await openReadyCheck(page, svc);
     // The account asked all but one of its questions of the month on another check.
@@ -183,7 +182,6 @@ test.describe('adviser on the demo service', () => {
     await q.press('Enter');
     await expect(toast(page)).toHaveText('请先输入问题');
     // The desktop browser logs the refused request itself; nothing else went wrong.
-    expect(svc.errors.filter((e) => !e.includes('status of 400'))).toEqual([]);
   });
 
   test('a failed answer shows its reason and a retry that asks the same question again', async ({ page, svc }) => {
@@ -431,7 +429,6 @@ test.describe('adviser on served answers', () => {
     await page.clock.runFor(100);
     await expect(page.locator('#tpvPanel .pv-pos')).toHaveText('第 1 / 8 页');
     expect(await pwned(page)).toBeUndefined();
-    expect(svc.errors).toEqual([]);
   });
 
   test('a job that turns into a derived one closes the drawer and hides the entry; a failed load keeps the conversation', async ({

@@ -2,6 +2,7 @@
 // tokens across a reload, toasts and messages that hold markup.
 import { BACK_FALLBACK_MS } from '../../webui/src/bridge/back';
 import { expect, roundTrip, test } from './fixtures';
+import { HOSTILE, pwned } from '../fixtures/hostile';
 
 test.describe('backTo', () => {
   test('on the only history entry it opens the target at once', async ({ page, svc }) => {
@@ -37,6 +38,8 @@ test.describe('backTo', () => {
     await expect(page).toHaveURL(/company\.html$/);
     await expect(page.locator('#content')).toBeVisible();
     await page.clock.pauseAt(svc.now() + 1000);
+    // There is no project 4: the workspace that opens has its read refused.
+    svc.allowErrors(/status of 404 .*\/api\/proposal\/workspace\/4$/);
     await page.evaluate(() => BRIDGE.backTo('workspace?match_id=4'));
     await page.clock.runFor(BACK_FALLBACK_MS - 1);
     await roundTrip(page);
@@ -104,6 +107,8 @@ test.describe('desktop files', () => {
 
   for (const screen of ['app', 'advice']) {
     test(`${screen}: the bridge toast event is shown by the page frame`, async ({ page, svc }) => {
+      // Logged out, the advice screen's read is refused (it has no login form of its own).
+      svc.allowErrors(/status of 401 .*\/api\/subscription\/roots$/);
       await svc.open(screen + '.html');
       await page.evaluate(() => BRIDGE.toast('<b>已保存</b>'));
       await expect(page.locator('#toast')).toHaveText('<b>已保存</b>');
@@ -142,14 +147,14 @@ test.describe('android host', () => {
     const elk = svc.elk!;
     elk.override.login = () => ({
       ok: false,
-      payload: JSON.stringify({ detail: '<img src=x onerror="window.__ran=1">&amp;"' }),
+      payload: JSON.stringify({ detail: HOSTILE }),
     });
     await svc.open('leads.html');
     await page.locator('#loginPhone').fill('13900000001');
     await page.locator('#loginPassword').fill('whatever');
     await page.locator('#loginBtn').click();
-    await expect(page.locator('#loginError')).toHaveText('<img src=x onerror="window.__ran=1">&amp;"');
-    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    await expect(page.locator('#loginError')).toHaveText(HOSTILE);
+    expect(await pwned(page)).toBeUndefined();
     await expect(page.locator('#login img')).toHaveCount(0);
   });
 });

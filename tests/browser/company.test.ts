@@ -10,10 +10,9 @@ import { makePdf } from '../../cloud/files/pdf-make';
 import { ANALYSIS_MS } from '../../cloud/company/store';
 import type { CompanyAnswer } from '../../webui/src/types/company';
 import { countAnswered, download, expect, pick, recordApi, roundTrip, serveApi, test } from './fixtures';
+import { EVIL, LONG, pwned } from '../fixtures/hostile';
 
 const toast = (page: Page) => page.locator('#toast');
-const EVIL = '<img src=x onerror="window.__pwned=1">';
-const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: number }).__pwned);
 /** Cream card paper, close to the tint of the demo's own papers. */
 const PAPER = '#f6f0e4';
 
@@ -256,7 +255,6 @@ test.describe('company library walk', () => {
     ]);
     await expect(page.locator('#profileState')).toHaveText('已保存');
     expect(await pwned(page)).toBeUndefined();
-    expect(svc.errors).toEqual([]);
   });
 });
 
@@ -292,7 +290,6 @@ test.describe('company library checks and failures', () => {
     expect(calls().filter((c) => c.method === 'POST')).toEqual([]);
     if (svc.elk) expect(svc.elk.callsOf('uploadCompanyFile')).toEqual([]);
     await expect(other.locator('.cf-empty')).toHaveText('这个分类下还没有资料。');
-    expect(svc.errors).toEqual([]);
   });
 
   test('a PDF with a hostile name goes up unchanged, shows literally and comes back byte for byte', async ({
@@ -433,7 +430,6 @@ test.describe('company library checks and failures', () => {
     expect(await reads()).toBe(42);
     await expect(tax.locator('.cf-doc-name')).toHaveText('识别中…');
     // The browser notes the refused read itself; the page raises nothing.
-    expect(svc.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
   });
 });
 
@@ -455,6 +451,7 @@ test.describe('company thumbnails', () => {
           ? { ok: false, payload: JSON.stringify({ detail: 'HTTP 500' }) }
           : elk.native('companyFileData', args);
     } else {
+      svc.allowErrors(/status of 500 .*\/api\/company\/file\?/);
       await page.route('**/api/company/file?**', (route) =>
         failFirst(new URL(route.request().url()).searchParams.get('file_id') ?? '')
           ? route.fulfill({ status: 500, body: '' })
@@ -501,7 +498,7 @@ test.describe('company profile saves', () => {
     await expect(page.locator('#pf_name')).toHaveValue('福州榕帆信息技术有限公司');
     // A long name grows its box beyond one line.
     const one = await page.locator('#pf_address').evaluate((e) => e.getBoundingClientRect().height);
-    await page.locator('#pf_name').fill('福州'.repeat(40) + '有限公司');
+    await page.locator('#pf_name').fill(LONG);
     expect(await page.locator('#pf_name').evaluate((e) => e.getBoundingClientRect().height)).toBeGreaterThan(one);
     await page.locator('#memberRows .cf-member').first().getByRole('button', { name: '删除这一行' }).click();
     await expect(page.locator('#memberRows .cf-member')).toHaveCount(1);
@@ -509,7 +506,7 @@ test.describe('company profile saves', () => {
     await expect(page.locator('#membersState')).toHaveText('项目部人员已保存');
     await expect(toast(page)).toHaveText('项目部人员已保存');
     expect(bodies[0]).toEqual({ members: [{ role: '项目经理', name: '陈静' }] });
-    await expect(page.locator('#pf_name')).toHaveValue('福州'.repeat(40) + '有限公司');
+    await expect(page.locator('#pf_name')).toHaveValue(LONG);
 
     await page.locator('#saveAllBtn').click();
     await expect(toast(page)).toHaveText('已保存到服务器：资料 8 份');

@@ -10,6 +10,7 @@ import { pending } from '../../cloud/feed/store';
 import { jobsOf } from '../../cloud/proposal/store';
 import type { Answer } from '../fixtures/elk-fake';
 import { countAnswered, expect, login, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
+import { HOSTILE, pwned } from '../fixtures/hostile';
 
 const SUB = () => findAccountByPhone(login('owner').phone)!.subscriptionId;
 const firstMatch = () =>
@@ -172,7 +173,6 @@ test('a new customer draws an organisation chart, compares variants, previews, d
   await expect(rows(page).first()).toContainText('第 1 次修改');
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.screenshot({ path: `/tmp/diagram-list-${svc.shell}-1280.png` });
-  expect(svc.errors).toEqual([]);
 });
 
 test('project entry from a workspace suggestion preselects the kind and asks for no list', async ({ page, svc }) => {
@@ -205,8 +205,6 @@ test('project entry from a workspace suggestion preselects the kind and asks for
   await page.locator('#backBtn').click();
   await expect(page).toHaveURL(new RegExp(`workspace\\.html\\?match_id=${match.match_id}`));
 });
-
-const HOSTILE = '<img src=x onerror="window.__pwned=1">&<b>粗</b>';
 
 test('broken and hostile schemas and records show literally and leave a working form', async ({ page, svc }) => {
   page.on('dialog', (d) => void d.dismiss());
@@ -272,7 +270,7 @@ test('broken and hostile schemas and records show literally and leave a working 
   await page.locator('#f_nolabel').fill('12');
   await page.locator('#panelSubmit').click();
   await expect(page.locator('#panelError')).toHaveText('请填：项目成员');
-  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  expect(await pwned(page)).toBeUndefined();
 });
 
 test('a schema without kinds shows the login form with a clear message', async ({ page, svc }) => {
@@ -378,6 +376,7 @@ test('one failed variant picture dims only its own card; a failed reload keeps t
         ? { ok: false, payload: '{"detail":"坏了"}' }
         : elk.image(`/api/diagrams/jobs/${args[0]}/file?kind=png&v=${args[1]}`);
   } else {
+    svc.allowErrors(/status of 500 .*\/api\/diagrams\/jobs\/\d+\/file\?.*v=1/);
     await page.route('**/api/diagrams/jobs/*/file?*', (route) =>
       route.request().url().includes('v=1') ? route.fulfill({ status: 500, body: '' }) : route.fallback(),
     );

@@ -5,6 +5,7 @@ import { findAccountByPhone } from '../../cloud/account/store';
 import { feedItem, pending, putTestItem } from '../../cloud/feed/store';
 import type { FeedItem } from '../../webui/src/types/feed';
 import { expect, login, loginThroughForm, roundTrip, serveApi, test, type Services } from './fixtures';
+import { HOSTILE, pwned } from '../fixtures/hostile';
 
 const ownerSub = (): number => findAccountByPhone(login('owner').phone)!.subscriptionId;
 const serviceFeed = (): FeedItem[] =>
@@ -122,7 +123,6 @@ test.describe('home feed', () => {
       for await (const c of stream) chunks.push(c as Buffer);
       expect(Buffer.concat(chunks).length).toBeGreaterThan(100);
     }
-    expect(svc.errors).toEqual([]);
   });
 
   test('a card hands its item over: the notice asks nothing for it', async ({ page, svc }) => {
@@ -264,7 +264,6 @@ test.describe('home feed', () => {
     await expect(page.locator('#feedEmpty')).toHaveText(
       '当前筛选下没有条目。可切换评审方法，或点「全部」查看本类全部。',
     );
-    expect(svc.errors).toEqual([]);
   });
 
   test('an empty feed: the empty line, no badge, no region options', async ({ page, svc }) => {
@@ -292,7 +291,7 @@ test.describe('home feed', () => {
   });
 
   test('hostile texts show literally on the card and the notice and run nothing', async ({ page, svc }) => {
-    const H = `"><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>&lt;i&gt;' onclick="window.__pwned=3"`;
+    const H = HOSTILE;
     const texts = [
       'name',
       'project_no',
@@ -362,8 +361,7 @@ test.describe('home feed', () => {
     );
     await expect(page.locator('.nt-row dt', { hasText: H })).toHaveCount(1);
     await page.locator('#view .nt-title').click();
-    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
-    expect(svc.errors).toEqual([]);
+    expect(await pwned(page)).toBeUndefined();
   });
 
   test('records with missing fields, nulls and numbers where texts are expected still render', async ({
@@ -394,7 +392,6 @@ test.describe('home feed', () => {
     await page.keyboard.press('Escape');
     await cards(page).nth(2).click();
     await expect(page.locator('.nt-title')).toHaveText('—');
-    expect(svc.errors).toEqual([]);
   });
 
   test.describe('first look at the start of the answer', () => {
@@ -526,7 +523,6 @@ test.describe('home feed', () => {
       await page.locator('#feedRetry').click();
       await expect(page.locator('#feedEmpty')).toBeHidden();
       await expect(page.locator('#feedRetry')).toBeHidden();
-      expect(svc.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
     });
   }
 
@@ -627,7 +623,10 @@ test.describe('main shell', () => {
 
     // info failing leaves the screen as it is.
     if (svc.elk) svc.elk.override.info = () => ({ ok: false, payload: JSON.stringify({ detail: '宿主忙' }) });
-    else await page.route('**/local/info', (r) => r.abort('connectionrefused'));
+    else {
+      svc.allowErrors(/ERR_CONNECTION_REFUSED .*\/local\/info$/);
+      await page.route('**/local/info', (r) => r.abort('connectionrefused'));
+    }
     await page.evaluate(() => (window as { __elkRefresh?: () => Promise<void> }).__elkRefresh?.());
     // The refresh has run; a load it started would have reached the handler before this round trip.
     await roundTrip(page);

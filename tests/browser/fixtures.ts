@@ -10,6 +10,7 @@ import { startLocal, type LocalServer } from '../../local/server';
 import type { Route } from '../../cloud/http/route';
 import { AHEAD_MS, clock, DAY_MS } from '../../cloud/shared/clock';
 import { ElkFake, type Answer } from '../fixtures/elk-fake';
+import { pwned } from '../fixtures/hostile';
 
 export type ShellName = 'desktop' | 'android';
 export const DIST = resolve(import.meta.dirname, '../../webui/dist');
@@ -28,6 +29,12 @@ export interface Services {
   errors: string[];
   /** The time on the page's and the demo service's clocks (ahead of the test's own in a run ahead). */
   now(): number;
+  /**
+   * Console errors this test expects from now on (the browser logs each refused request as a failed
+   * resource; those the test arranges with serveApi are expected already). Any other console error
+   * or uncaught page error fails the test at its end.
+   */
+  allowErrors(...patterns: RegExp[]): void;
 }
 
 /** Extra routes a test adds to the demo service (error answers of every form, slow answers…). */
@@ -88,10 +95,19 @@ export const test = base.extend<{ shell: ShellName; manifest: ManifestOption; ah
     const elk = shell === 'android' ? new ElkFake(cloud.url, DIST) : null;
     if (elk) await elk.install(page);
     const errors: string[] = [];
+    const allowed: { re: RegExp; from: number }[] = [];
+    const refusals = new Set<string>();
+    ARRANGED.set(page, refusals);
     page.on('pageerror', (e) => errors.push('pageerror: ' + e.message));
     page.on('console', (m) => {
+      if (m.type() !== 'error') return;
+      const url = m.location().url;
       // The first page's step over a plain file (see `open`) makes the browser ask for a site icon.
-      if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) errors.push('console: ' + m.text());
+      if (url.endsWith('/favicon.ico')) return;
+      const failedLoad = m.text().startsWith('Failed to load resource');
+      if (failedLoad && (refusals.has(url) || isTestRoute(url))) return;
+      // A failed load names the address, so a test can expect the one it provokes.
+      errors.push('console: ' + m.text() + (failedLoad ? ' ' + url : ''));
     });
     const svc: Services = {
       cloudUrl: cloud.url,
@@ -100,6 +116,7 @@ export const test = base.extend<{ shell: ShellName; manifest: ManifestOption; ah
       shell,
       errors,
       now: () => Date.now() + AHEAD_MS + shift,
+      allowErrors: (...patterns) => void allowed.push(...patterns.map((re) => ({ re, from: errors.length }))),
       open: async (address) => {
         const url = local.url + '/' + address;
         if (page.url() !== 'about:blank') {
@@ -125,13 +142,39 @@ export const test = base.extend<{ shell: ShellName; manifest: ManifestOption; ah
         if (!r.ok) throw new Error('preLogin failed ' + r.status);
       },
     };
-    await use(svc);
-    await local.close();
-    await cloud.close();
-    await rm(data, { recursive: true, force: true });
-    clock.advance(-shift);
+    try {
+      await use(svc);
+      // Every test ends with a page that logged no unexpected error and ran no hostile text. What
+      // the page sent last is answered (and a refusal of it logged) before the page is judged.
+      if (!page.isClosed()) await settle(page);
+      const ran = page.isClosed() ? undefined : await pwned(page).catch(() => undefined);
+      expect(ran, 'a hostile text ran on the page').toBeUndefined();
+      const unexpected = errors.filter((e, i) => !allowed.some((a) => a.from <= i && a.re.test(e)));
+      expect(unexpected, 'console errors and uncaught page errors').toEqual([]);
+    } finally {
+      await local.close();
+      await cloud.close();
+      await rm(data, { recursive: true, force: true });
+      clock.advance(-shift);
+    }
   },
 });
+
+/** One round trip through the page's bridge, given up after a while (a page without a bridge, a dialog open). */
+async function settle(page: Page): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((done) => (timer = setTimeout(done, 2000)));
+  await Promise.race([roundTrip(page).catch(() => undefined), late]);
+  clearTimeout(timer);
+}
+
+/** The test route (`/api/test/answer`) is asked by tests only, never by a screen: its refusals are theirs. */
+function isTestRoute(address: string): boolean {
+  return new URL(address, 'http://x').pathname === '/api/test/answer';
+}
+
+/** The addresses a test's own handlers refused, by page: the browser's log of each is expected. */
+const ARRANGED = new WeakMap<Page, Set<string>>();
 
 /** A test's own answer to a service request: a status and a JSON body, or undefined for the real service. */
 export type ApiAnswer = { status: number; body: unknown } | undefined;
@@ -189,6 +232,7 @@ export async function serveApi(page: Page, svc: Services, handler: ApiHandler): 
     }
     const a = await handler(req.method(), url.pathname + url.search, body);
     if (!a) return route.fallback();
+    if (a.status >= 400) ARRANGED.get(page)?.add(req.url());
     const text = typeof a.body === 'string' ? a.body : JSON.stringify(a.body);
     return route.fulfill({ status: a.status, body: text, contentType: 'application/json' });
   });

@@ -13,7 +13,6 @@ test.describe('start-up and login', () => {
       await expect(page.locator('#loginPassword')).toHaveAttribute('placeholder', '密码（至少 6 位）');
       await expect(page.locator('#loginBtn')).toHaveText('登 录');
       await expect(page.locator('#loginBack')).toBeHidden();
-      expect(svc.errors).toEqual([]);
     });
   }
 
@@ -30,6 +29,7 @@ test.describe('start-up and login', () => {
   });
 
   test('a failed login shows the message and leaves the button usable', async ({ page, svc }) => {
+    svc.allowErrors(/status of 401 .*\/local\/login$/);
     await svc.open('leads.html');
     await page.locator('#loginPhone').fill('13900000001');
     await page.locator('#loginPassword').fill('wrong-password');
@@ -137,6 +137,7 @@ test.describe('screens that stop early', () => {
 test.describe('desktop shell', () => {
   test('with the local service stopped the login form shows the failure', async ({ page, svc }) => {
     test.skip(svc.shell !== 'desktop', 'desktop only');
+    svc.allowErrors(/ERR_CONNECTION_REFUSED .*\/local\/info$/);
     await page.route('**/local/info', (r) => r.abort('connectionrefused'));
     await svc.open('index.html');
     await expect(page.locator('#login')).toBeVisible();
@@ -145,6 +146,7 @@ test.describe('desktop shell', () => {
 
   test('notice with the local service stopped shows the message alone', async ({ page, svc }) => {
     test.skip(svc.shell !== 'desktop', 'desktop only');
+    svc.allowErrors(/ERR_CONNECTION_REFUSED .*\/local\/info$/);
     await page.route('**/local/info', (r) => r.abort('connectionrefused'));
     await svc.open('notice.html?m=1');
     await expect(page.locator('#boot')).toContainText('无法连接本地服务');
@@ -168,6 +170,8 @@ test.describe('routes', () => {
   ];
   for (const [address, title, backText, target] of routes) {
     test(`${address}: title, back control and its target`, async ({ page, svc }) => {
+      // The projects and checks these addresses name do not exist: the service refuses their reads.
+      svc.allowErrors(/status of 404 .*\/api\//);
       await svc.preLogin();
       await svc.open(address);
       await expect(page.locator('#content')).toBeVisible();

@@ -1,9 +1,7 @@
 // The platform home in both shells: projects with their chips, the fold that survives a refresh but
 // not a visit, history counts that fail on their own, the three entries, hostile texts.
 import { expect, serveApi, test } from './fixtures';
-
-const EVIL = '<img src=x onerror="window.__pwned=1">';
-const pwned = (page: import('@playwright/test').Page) => page.evaluate(() => (window as { __pwned?: number }).__pwned);
+import { EVIL, pwned } from '../fixtures/hostile';
 
 const PROJECTS = [
   { match_id: 11, name: EVIL, project_no: 'NO-1', deadline: '2027-01-15 09:30', has_tender: true, expired: false },

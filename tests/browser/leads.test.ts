@@ -13,6 +13,7 @@ import { startLocal } from '../../local/server';
 import type { FeedItem } from '../../webui/src/types/feed';
 import { ElkFake } from '../fixtures/elk-fake';
 import { DIST, expect, login, loginThroughForm, recordApi, serveApi, test, type Services } from './fixtures';
+import { HOSTILE, pwned } from '../fixtures/hostile';
 
 const account = (who: 'owner' | 'member') => findAccountByPhone(login(who).phone)!;
 const SUB = () => account('owner').subscriptionId;
@@ -170,7 +171,6 @@ test.describe('a new customer', () => {
     await mine.click();
     await expect(page.locator('#logs .log')).toHaveCount(1);
     await expect(page.locator('#logs')).toContainText('加了郑处长微信');
-    expect(svc.errors).toEqual([]);
   });
 });
 
@@ -339,7 +339,7 @@ test.describe('the detail', () => {
     svc,
   }) => {
     clearLeads(SUB());
-    const evil = '<img src=x onerror="window.__ran=1">&amp;"';
+    const evil = HOSTILE;
     const url = svc.local.url + '/theme.css';
     const id = lead(
       {
@@ -351,7 +351,7 @@ test.describe('the detail', () => {
         project_no: evil,
         budget_raw: evil,
         source_name: evil,
-        url: 'javascript:window.__ran=1',
+        url: 'javascript:window.__pwned=5',
         published_date: '2026-12-01',
       },
       '地址' + evil,
@@ -384,7 +384,7 @@ test.describe('the detail', () => {
       expect(popup.url()).toBe(url);
       await popup.close();
     }
-    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    expect(await pwned(page)).toBeUndefined();
   });
 
   test('a phone number dials through the shell and does not open the lead', async ({ page, svc }) => {
@@ -486,6 +486,7 @@ test.describe('the login', () => {
     page,
     svc,
   }) => {
+    svc.allowErrors(/status of 401 .*\/api\/leads/);
     clearLeads(SUB());
     for (let i = 0; i < 12; i++) plainLead(i);
     await openLeads(page, svc);
@@ -510,6 +511,7 @@ test.describe('the login', () => {
     page,
     svc,
   }) => {
+    svc.allowErrors(/status of 401 .*\/api\/leads/);
     clearLeads(SUB());
     plainLead(1);
     await openLeads(page, svc);

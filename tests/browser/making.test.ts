@@ -8,11 +8,11 @@ import { PNG } from 'pngjs';
 import { clock } from '../../cloud/shared/clock';
 import { PARSED_MS } from '../../cloud/proposal/store';
 import { download, expect, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
+import { EVIL, pwned } from '../fixtures/hostile';
 
 const toast = (page: Page) => page.locator('#toast');
 const card = (page: Page) => page.locator('#makeCard');
 const section = (page: Page, key: string) => page.locator(`#makeCard .mk-sec[data-sec="${key}"]`);
-const EVIL = '<img src=x onerror="window.__pwned=1">';
 /** A blank page of A4 proportion, as the service's page images are. */
 const PNG_B64 = PNG.sync.write(Object.assign(new PNG({ width: 100, height: 141 }), {})).toString('base64');
 
@@ -149,7 +149,6 @@ test.describe('bid making walk', () => {
     // The diagram screen takes the kind and the check from the address.
     await expect(page.locator('#fileLine')).toHaveText('已使用体检时上传的标书。');
     await expect(page.locator('#kindSelect')).toHaveValue('training');
-    expect(svc.errors).toEqual([]);
   });
 });
 
@@ -268,7 +267,7 @@ test.describe('bid making card', () => {
     await expect(page.locator('#mkPvPanel .pv-note')).toHaveText('当前显示前 4 页，全文共 6 页；下载后可查看全文。');
     // The suggestions were asked for once; hostile texts stayed text.
     expect(calls().filter((c) => c.path === '/api/diagrams/recommend')).toHaveLength(1);
-    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await pwned(page)).toBeUndefined();
 
     // A cleared date stops the generation before any request.
     await section(page, 'draft').getByRole('button', { name: '生成投标文件（底稿 + 成稿）' }).click();
@@ -435,6 +434,8 @@ test.describe('compare viewer', () => {
     await serveMaking(page, svc, job, (_m, path) =>
       path === '/api/proposal/jobs/91' ? { status: 200, body: { job: derived, ask: {} } } : undefined,
     );
+    // The demo service knows no version 91: its material reads are refused.
+    svc.allowErrors(/status of 404 .*\/api\/proposal\/jobs\/91\/material-/);
     await page.clock.install();
     await svc.preLogin();
     await svc.open('proposal.html?job=77');

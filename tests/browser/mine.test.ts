@@ -8,6 +8,7 @@ import { usageRecord } from '../../cloud/feed/subscription';
 import { pending } from '../../cloud/feed/store';
 import { VERSION } from '../../local/server';
 import { expect, login, recordApi, serveApi, test, type Services } from './fixtures';
+import { EVIL, pwned } from '../fixtures/hostile';
 
 type Who = 'owner' | 'member' | 'test';
 const account = (who: Who) => findAccountByPhone(login(who).phone)!;
@@ -73,7 +74,6 @@ test.describe('mine tab', () => {
     await expect(page.locator('#mineTest')).toBeHidden();
     await page.locator('#mineRows [data-action="keepalive"]').click();
     await expect(page.locator('#keepaliveBody')).toContainText('后台');
-    expect(svc.errors).toEqual([]);
   });
 
   test('switching to mine and at once to more loads the four records once; the next switch again', async ({
@@ -138,7 +138,6 @@ test.describe('mine tab', () => {
     await openSites(page);
     await expect(page.locator('#sitesSave')).toBeHidden();
     for (const b of await page.locator('#sitesBody input').all()) await expect(b).toBeDisabled();
-    expect(svc.errors).toEqual([]);
   });
 
   test('test account: plain keyword count, no changes line, every website ticked and listed', async ({ page, svc }) => {
@@ -308,7 +307,6 @@ test.describe('my keywords panel', () => {
     await expect(toast(page)).toHaveText('已按新关键词重新匹配');
     await page.locator('#tabbar [data-tab="search"]').click();
     await expect(page.locator('#searchCount')).toHaveText(`共 ${after.length} 条已推送 · 点关键词或输入来筛`);
-    expect(svc.errors).toEqual([]);
   });
 });
 
@@ -365,7 +363,7 @@ test.describe('websites and usage panel', () => {
   });
 
   test('the other websites show their state; hostile names and keywords show literally', async ({ page, svc }) => {
-    const evil = '<img src=x onerror="window.__pwned=1">';
+    const evil = EVIL;
     await serveApi(page, svc, (method, path) => {
       if (method !== 'GET') return undefined;
       if (path === '/api/sites')
@@ -403,7 +401,6 @@ test.describe('websites and usage panel', () => {
       '· 暂停网（paused）',
     ]);
     await expect(page.locator('#sitesBody img, #sitesBody b')).toHaveCount(0);
-    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
-    expect(svc.errors).toEqual([]);
+    expect(await pwned(page)).toBeUndefined();
   });
 });

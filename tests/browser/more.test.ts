@@ -7,12 +7,11 @@ import { addAnnouncement, addMessage } from '../../cloud/account/inbox';
 import { putPendingMember } from '../../cloud/account/members';
 import { VERSION } from '../../local/server';
 import { expect, login, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
+import { EVIL, pwned } from '../fixtures/hostile';
 
 type Who = 'owner' | 'member' | 'test';
 const account = (who: Who) => findAccountByPhone(login(who).phone)!;
 const toast = (page: Page) => page.locator('#toast');
-const EVIL = '<img src=x onerror="window.__pwned=1">';
-const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: number }).__pwned);
 
 async function openMore(page: Page, svc: Services, who: Who = 'owner'): Promise<void> {
   await svc.preLogin(who);
@@ -59,7 +58,6 @@ test.describe('more tab', () => {
     await expect(page.locator('#moreVersion')).toHaveText('v' + (svc.elk ? svc.elk.version : VERSION));
     await expect(page.locator('#tab-more .kv b').nth(1)).toHaveText('各采购网公开公告');
     await expect(page.locator('#tab-more .kv b').nth(2)).toHaveText('闽ICP备2026000000号-1');
-    expect(svc.errors).toEqual([]);
   });
 
   for (const [label, screen] of [
@@ -215,6 +213,7 @@ test.describe('update check', () => {
   ] as const) {
     test(`desktop, ${label}`, async ({ page, svc }) => {
       test.skip(!!svc.elk, 'desktop only');
+      svc.allowErrors(/status of \d+ .*\/local\/update\?/);
       await page.route('**/local/update?*', (r) => r.fulfill({ status, json: body }));
       await openMore(page, svc);
       await cell(page, 'update').click();
@@ -240,6 +239,7 @@ test.describe('update check with a newer release', () => {
     );
     await expect(page.locator('#confirmYes')).toHaveText('立即升级');
     // This stand-in cannot install; its refusal is shown.
+    svc.allowErrors(/status of 501 .*\/local\/update\/install\?/);
     await page.locator('#confirmYes').click();
     await expect(toast(page)).toHaveText(/^检查更新失败：此版本的本地服务不能自动安装更新/);
     // An installer that accepts starts the download.
@@ -277,6 +277,7 @@ test.describe('update check with a newer release', () => {
 
 test.describe('members panel', () => {
   test('main account: tags, add, and remove through a confirmation above the panel', async ({ page, svc }) => {
+    svc.allowErrors(/status of 400 .*\/api\/members$/);
     putPendingMember(account('owner').subscriptionId, EVIL);
     await openMineRow(page, svc, 'members');
     await expect(page.locator('#membersTitle')).toHaveText('订阅成员管理');
@@ -317,7 +318,6 @@ test.describe('members panel', () => {
     await expect(page.locator('#memberList img')).toHaveCount(0);
     expect(await pwned(page)).toBeUndefined();
     // The refused phone number is the only failed request.
-    expect(svc.errors.filter((e) => !e.includes('400'))).toEqual([]);
   });
 
   test('sub-account: the list without remove buttons or the add box', async ({ page, svc }) => {
@@ -393,6 +393,7 @@ test.describe('change password', () => {
     page,
     svc,
   }) => {
+    svc.allowErrors(/status of 400 .*\/api\/me\/password$/, /status of 401 .*\/local\/login$/);
     const { phone, password } = login('owner');
     await openMineRow(page, svc, 'changePwd');
     await page.locator('#pwdOld').fill('not-my-password');

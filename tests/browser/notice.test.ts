@@ -84,6 +84,7 @@ async function failRequests(page: Page, svc: Services, prefix: string, status = 
     };
     return;
   }
+  svc.allowErrors(/Failed to load resource: .*\/table\//);
   await page.route(
     (u) => decodeURIComponent(u.pathname).startsWith(prefix),
     (route) => route.fulfill({ status, body: '' }),
@@ -102,6 +103,8 @@ test.describe('notice', () => {
       return { status: 200, body: { items: feed.slice(from, from + Number(q.get('limit'))) } };
     });
     await svc.preLogin();
+    // The demo service knows no item 9250: marking it read is refused.
+    svc.allowErrors(/status of 404 .*\/api\/ack$/);
     await svc.open('notice.html?m=9250');
     await expect(page.locator('.nt-title')).toHaveText('第250条');
     expect(asked.map((p) => new URLSearchParams(p.split('?')[1]).get('offset'))).toEqual(['0', '100', '200']);
@@ -130,7 +133,6 @@ test.describe('notice', () => {
     await page.reload();
     await expect(page.locator('.state-chip')).toHaveText('当前状态 已读');
     expect(again().filter((a) => a.startsWith('GET /api/pending') || a.startsWith('POST /api/ack'))).toEqual([]);
-    expect(svc.errors).toEqual([]);
   });
 
   for (const state of ['read', 'starred', 'ignored']) {
@@ -259,7 +261,6 @@ test.describe('notice', () => {
     await expect.poll(() => answered('POST /api/ack')).toBe(1);
     await expect(page.locator('#toast')).toBeEmpty();
     expect(stateOf(id)).toBe('new');
-    expect(svc.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
   });
 
   test('long texts: 161 characters clamp with 展开全部, 160 show whole', async ({ page, svc }) => {

@@ -5,10 +5,9 @@ import type { Page } from '@playwright/test';
 import { clock } from '../../cloud/shared/clock';
 import { PARSED_MS } from '../../cloud/proposal/store';
 import { download, expect, pick, recordApi, serveApi, test, type Services } from './fixtures';
+import { EVIL, pwned } from '../fixtures/hostile';
 
 const toast = (page: Page) => page.locator('#toast');
-const EVIL = '<img src=x onerror="window.__pwned=1">';
-const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: number }).__pwned);
 /** A 1×1 PNG. */
 const PNG_B64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
 
@@ -115,7 +114,6 @@ test.describe('bid check walk', () => {
     await expect(toast(page)).toHaveText('已删除');
     await expect(page.locator('#jobList')).toBeVisible();
     await expect(page.locator('#jobList')).not.toContainText('晋安区社区卫生服务中心信息化');
-    expect(svc.errors).toEqual([]);
   });
 });
 
@@ -163,6 +161,8 @@ async function serveJob(
   job: () => Record<string, unknown> | null,
   pages?: (name: string) => unknown,
 ) {
+  // The demo service knows no check 77: the recommendation it is asked for is refused.
+  svc.allowErrors(/status of 404 .*\/api\/diagrams\/recommend$/);
   await serveApi(page, svc, (_m, path) => {
     const j = job();
     if (path === '/api/proposal/jobs') return { status: 200, body: { jobs: j ? [j] : [] } };
@@ -209,6 +209,7 @@ test.describe('bid check screen', () => {
     page,
     svc,
   }) => {
+    svc.allowErrors(/status of 500 .*\/api\/proposal\/source\?/);
     const pdf = await printedTender(page);
     let uploads = 0;
     const failSecond = () => ++uploads === 2;
@@ -391,6 +392,7 @@ test.describe('bid check screen', () => {
     page,
     svc,
   }) => {
+    svc.allowErrors(/status of 409 .*\/api\/proposal\/jobs\/\d+\/delete$/);
     await svc.preLogin();
     await svc.open('proposal.html');
     const rows = page.locator('#jobList .job-row');
@@ -481,7 +483,6 @@ test.describe('screens at phone and desktop widths', () => {
       await page.screenshot({ path: `/tmp/bid-detail-${width}.png`, fullPage: true });
       await page.locator('#tpvPanel').scrollIntoViewIfNeeded();
       await page.screenshot({ path: `/tmp/bid-preview-${width}.png` });
-      expect(svc.errors).toEqual([]);
     });
   }
 });

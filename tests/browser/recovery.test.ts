@@ -16,7 +16,8 @@ async function failOnce(page: Page, svc: Services, part: StartPart): Promise<voi
     };
     return;
   }
-  // Only the screen's own read fails (not a navigation onto the file).
+  // Only the screen's own read fails (not a navigation onto the file); the browser logs it.
+  svc.allowErrors(/ERR_CONNECTION_RESET .*\/(local\/info|strings\.json)$/);
   let failed = false;
   await page.route(part === 'login state' ? '**/local/info' : '**/strings.json', (r) => {
     if (failed || r.request().resourceType() === 'document') return r.fallback();
@@ -57,8 +58,6 @@ test.describe('start-up that failed', () => {
       // The screen was bound once: a tab switch works and loads once.
       await page.locator('#tabbar [data-tab="mine"]').click();
       await expect(page.locator('#hdrTitle')).toHaveText('我的');
-      // The refused read itself is logged by the browser; nothing else may be.
-      expect(svc.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
     });
   }
 

@@ -5,6 +5,7 @@ import { findAccountByPhone } from '../../cloud/account/store';
 import { pending } from '../../cloud/feed/store';
 import type { FeedItem } from '../../webui/src/types/feed';
 import { expect, login, serveApi, test, type Services } from './fixtures';
+import { EVIL, pwned } from '../fixtures/hostile';
 
 const ITEMS: FeedItem[] = [
   {
@@ -108,7 +109,6 @@ test.describe('search tab', () => {
     await input.press('Enter');
     await page.locator('#searchGo').click();
     expect(await ids(page)).toEqual(['104']);
-    expect(svc.errors).toEqual([]);
   });
 
   test('the typed terms are marked in the result cards and unmarked when cleared', async ({ page, svc }) => {
@@ -209,11 +209,10 @@ test.describe('search tab', () => {
     await expect(page.locator('#kwPickEmpty')).toHaveText(
       '尚未设置关键词。请先到「更多 → 我的关键词」添加，再回来筛选。',
     );
-    expect(svc.errors.filter((e) => !e.includes('500'))).toEqual([]);
   });
 
   test('hostile records and keywords show literally and run nothing', async ({ page, svc }) => {
-    const evil = '<img src=x onerror="window.__pwned=1">';
+    const evil = EVIL;
     await serve(page, svc, {
       items: [
         { match_id: 1, name: evil, purchaser: '<script>window.__pwned=2</script>', matched_keyword: '<b>kw</b>' },
@@ -232,8 +231,7 @@ test.describe('search tab', () => {
     await page.locator('#kwPickOk').click();
     await expect(page.locator('#searchKwText')).toHaveText('<b>kw</b>');
     await expect(page.locator('#tab-search img, #tab-search script, #kwPickDlg b')).toHaveCount(0);
-    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
-    expect(svc.errors).toEqual([]);
+    expect(await pwned(page)).toBeUndefined();
   });
 
   test('a feed load that finishes while the tab is shown renders the results', async ({ page, svc }) => {
@@ -249,6 +247,8 @@ test.describe('search tab', () => {
   });
 
   test('a result card opens the notice of its item', async ({ page, svc }) => {
+    // The demo service knows no item of the test's feed: marking it read is refused.
+    svc.allowErrors(/status of 404 .*\/api\/ack$/);
     await serve(page, svc);
     await openSearch(page, svc);
     await page.locator('#searchInput').fill('泉州');
@@ -269,7 +269,6 @@ test.describe('search tab', () => {
       await page.locator('#kwPickOk').click();
       const want = Math.min(400, all.filter((i) => i.matched_keyword === kw).length);
       await expect(cards(page)).toHaveCount(want);
-      expect(svc.errors).toEqual([]);
     });
   }
 });

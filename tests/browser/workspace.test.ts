@@ -10,9 +10,8 @@ import { clock, monthEndText } from '../../cloud/shared/clock';
 import { PARSED_MS } from '../../cloud/proposal/store';
 import type { FeedItem } from '../../webui/src/types/feed';
 import { download, expect, login, loginThroughForm, pick, recordApi, roundTrip, serveApi, test } from './fixtures';
+import { EVIL, pwned } from '../fixtures/hostile';
 
-const EVIL = '<img src=x onerror="window.__pwned=1">';
-const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: number }).__pwned);
 const toast = (page: Page) => page.locator('#toast');
 const ownerSub = () => findAccountByPhone(login('owner').phone)?.subscriptionId ?? 0;
 
@@ -184,7 +183,6 @@ test.describe('workspace walk', () => {
     await expect(
       page.locator('#detail .pi-item').filter({ hasText: '社会保险' }).locator('.pi-file-link'),
     ).toContainText(['社保证明.png']);
-    expect(svc.errors).toEqual([]);
   });
 });
 
@@ -212,7 +210,6 @@ test.describe('workspace states', () => {
     await expect(page.locator('#feasCard')).toBeHidden();
     // Nothing was asked of the service that needs the tender.
     expect(calls().filter((c) => c.method === 'POST')).toEqual([]);
-    expect(svc.errors).toEqual([]);
   });
 
   test('logged out: the login form, then the project', async ({ page, svc }) => {
@@ -351,7 +348,6 @@ test.describe('workspace states', () => {
     await expect(page.locator('#supplierInput')).toBeFocused();
     await expect(page.locator('#dateInput')).toHaveValue('');
     await expect(page.locator('#checkList')).toBeHidden();
-    expect(svc.errors).toEqual([]);
   });
 });
 
@@ -512,7 +508,6 @@ test.describe('workspace rebuilds', () => {
     });
     expect(posts[1]?.path).toBe('/api/proposal/jobs/904/submit');
     expect(await pwned(page)).toBeUndefined();
-    expect(svc.errors).toEqual([]);
   });
 
   test('with nothing busy the page arms no poll', async ({ page, svc }) => {
@@ -558,7 +553,6 @@ test.describe('workspace failures', () => {
       await expect(page.locator('#projTitle')).toHaveText(EVIL + '项目');
       await expect(page.locator('#tenderChip')).toHaveText('已就绪');
       expect(await pwned(page)).toBeUndefined();
-      expect(svc.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
     });
   }
 
@@ -586,7 +580,6 @@ test.describe('workspace failures', () => {
     await expect(toast(page)).toHaveText('还没有填写内容。');
     await page.locator('#generateBtn').click();
     await expect(page.locator('#wsError')).toHaveText('请填写供应商名称（营业执照全称）。');
-    expect(svc.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
   });
 });
 

@@ -38,9 +38,8 @@ import {
   synDropWord,
   type SynState,
 } from '../../webui/src/advice/syn-model';
+import { EVIL, EVIL_ESCAPED as ESCAPED } from '../fixtures/hostile';
 
-const EVIL = '<img src=x onerror="alert(1)">';
-const ESCAPED = '&lt;img src=x onerror=&quot;alert(1)&quot;&gt;';
 const NO_LIST: ListState = { confirm: null, pair: null };
 const count = (s: string, part: string) => s.split(part).length - 1;
 /** The texts of markup, tags dropped and entities kept. */

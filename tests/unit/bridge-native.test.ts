@@ -2,7 +2,7 @@
 // The Android wrapper: callback ids, completion through __bridgeDone, payload unwrapping, failures.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { wrapNative } from '../../webui/src/bridge/native';
-import type { Bridge, ElkHost } from '../../webui/src/bridge/contract';
+import { methodsOf, type Bridge, type ElkHost } from '../../webui/src/bridge/contract';
 
 interface Call {
   method: string;
@@ -14,24 +14,10 @@ let host: ElkHost;
 let bridge: Bridge;
 const done = (id: unknown, ok: unknown, payload: unknown) => globalThis.__bridgeDone?.(id, ok, payload);
 
-const CALLBACKS = [
-  'info',
-  'asset',
-  'request',
-  'login',
-  'logout',
-  'pickSource',
-  'uploadProposal',
-  'readPicked',
-  'putPicked',
-];
-const CALLBACKS_B64 = ['companyFileData', 'tableImage', 'imageData', 'ping', 'saveImage'];
-const DIRECTS = ['download', 'downloadProposal', 'toast', 'back', 'orient', 'chrome', 'dial', 'openExternal'];
-
 beforeEach(() => {
   calls = [];
   host = {};
-  for (const m of [...CALLBACKS, ...CALLBACKS_B64, ...DIRECTS]) {
+  for (const m of [...methodsOf('callback'), ...methodsOf('direct')]) {
     host[m] = (...args: unknown[]) => {
       calls.push({ method: m, args });
     };

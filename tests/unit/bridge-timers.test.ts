@@ -2,9 +2,9 @@
 // The bridge's two timers (heartbeat, back-navigation fallback) and the toast its messages end in.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backOrHome, screenAddress } from '../../webui/src/bridge/back';
-import type { Bridge } from '../../webui/src/bridge/contract';
 import { startHeartbeat } from '../../webui/src/bridge/desktop';
 import { listenBridgeToasts, toast } from '../../webui/src/frame/toast';
+import { FakeBridge } from '../fixtures/fake-bridge';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -69,8 +69,9 @@ describe('back navigation', () => {
 
 describe('heartbeat', () => {
   it('pings at once, then every 20 s, and a failed ping changes nothing', () => {
-    const ping = vi.fn().mockRejectedValueOnce(new Error('down')).mockResolvedValue({});
-    startHeartbeat({ ping } as unknown as Bridge);
+    const bridge = new FakeBridge();
+    const ping = vi.spyOn(bridge, 'ping').mockRejectedValueOnce(new Error('down')).mockResolvedValue({});
+    startHeartbeat(bridge);
     expect(ping).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(19_999);
     expect(ping).toHaveBeenCalledTimes(1);

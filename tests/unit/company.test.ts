@@ -29,6 +29,7 @@ import {
 } from '../../webui/src/company/files-model';
 import { readCompany, type CFile } from '../../webui/src/api/company';
 import { esc } from '../../webui/src/frame/html';
+import { EVIL, EVIL_ESCAPED } from '../fixtures/hostile';
 
 const t = (key: string) => key;
 
@@ -425,7 +426,7 @@ describe('documents', () => {
   });
 
   it('a record of hostile and mistyped fields reads and renders without markup getting through', () => {
-    const evil = '<img src=x onerror="alert(1)">';
+    const evil = EVIL;
     const c = readCompany({
       profile: { name: evil, phone: 5 },
       members: [{ role: evil, name: 7 }, 'x'],
@@ -449,7 +450,7 @@ describe('documents', () => {
     expect(c.idSidesAgent).toEqual([]);
     const markup = filesHtml(c, t).value;
     expect(markup).not.toContain('<img');
-    expect(markup).toContain('&lt;img src=x onerror=&quot;alert(1)&quot;&gt;');
+    expect(markup).toContain(EVIL_ESCAPED);
     expect(() => readCompany([1])).toThrow();
     expect(() => readCompany(null)).toThrow();
   });

@@ -18,6 +18,7 @@ import type {
 } from '../../webui/src/types/diagram';
 import type { FeedAnswer } from '../../webui/src/types/feed';
 import { clock } from '../../cloud/shared/clock';
+import { HOSTILE } from '../fixtures/hostile';
 
 let cloud: CloudServer;
 beforeAll(async () => {
@@ -145,7 +146,7 @@ describe('diagram jobs', () => {
   });
 
   it('delivers a .vsdx with shapes and connectors and a .docx with the picture and the text', async () => {
-    const job = await createJob('org', { ...ORG, project_name: '<script>alert(1)</script>&项目' });
+    const job = await createJob('org', { ...ORG, project_name: HOSTILE + '项目' });
     const v = await bytes(`/api/diagrams/jobs/${job.id}/file?kind=vsdx`);
     expect(v.status).toBe(200);
     const vsdx = unzipSync(v.data);

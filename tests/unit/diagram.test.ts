@@ -44,6 +44,7 @@ import {
   selectedKind,
   type Lookup,
 } from '../../webui/src/diagram/form-model';
+import { HOSTILE, HOSTILE_ESCAPED } from '../fixtures/hostile';
 
 const TABLE = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../webui/strings.json'), 'utf8')) as Record<
   string,
@@ -51,7 +52,6 @@ const TABLE = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../webui/
 >;
 const t: Lookup = (k) => TABLE[k] ?? '';
 const SCHEMA = readSchema(JSON.parse(JSON.stringify(diagramSchema())));
-const HOSTILE = '<script>alert(1)</script>&"x"';
 
 const job = (over: Record<string, unknown> = {}): Job =>
   readJob({
@@ -118,7 +118,7 @@ describe('list and detail', () => {
     });
     const out = rowsHtml([j], () => HOSTILE, t).value + detailHtml(j, t).value + variantsHtml(j, t).value;
     expect(out).not.toContain('<script>');
-    expect(out).toContain('&lt;script&gt;alert(1)&lt;/script&gt;&amp;&quot;x&quot;');
+    expect(out).toContain(HOSTILE_ESCAPED);
   });
 
   it('shows the picker only with more than one variant; the chosen one carries 已选', () => {

@@ -12,6 +12,7 @@ import { resetDemoState } from '../../cloud/account/store';
 import { DEFAULT_KEYWORDS } from '../../cloud/feed/seed';
 import { feedItem, matchNoticeOf, putTestItem, rematch, subscriptionKeywords } from '../../cloud/feed/store';
 import type { DocList, FeedAnswer, FeedItem, LeadAddAnswer } from '../../webui/src/types/feed';
+import { HOSTILE } from '../fixtures/hostile';
 
 const owner: Account = { id: 1, phone: '13800000001', role: 'owner', subscriptionId: 1, name: '主号' };
 const member: Account = { id: 2, phone: '13800000002', role: 'member', subscriptionId: 1, name: '副号' };
@@ -538,7 +539,7 @@ describe('rematch', () => {
 
 describe('injected test items', () => {
   it('are served exactly as given and can be acked', async () => {
-    const hostile = '"><img src=x onerror=alert(1)><script>alert(2)</script>&amp;';
+    const hostile = HOSTILE;
     const first = (await all())[0];
     const id = putTestItem(1, { match_id: first?.match_id, state: 'new', name: hostile, url: 'javascript:alert(1)' });
     expect(id).toBe(first?.match_id);

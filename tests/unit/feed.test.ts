@@ -26,6 +26,7 @@ import {
 import { docListHtml, noticeHtml } from '../../webui/src/notice/notice-model';
 import { docFilesOf, docHref, feedOf, headItems, warnText, withHead } from '../../webui/src/api/feed';
 import { txt } from '../../webui/src/api/read';
+import { HOSTILE } from '../fixtures/hostile';
 
 beforeAll(() => {
   setStrings(JSON.parse(readFileSync(resolve(import.meta.dirname, '../../webui/strings.json'), 'utf8')));
@@ -41,8 +42,6 @@ function textOf(root: ParentNode, sel: string): string[] {
     n.nodeType === 3 ? [n.textContent ?? ''] : Array.from(n.childNodes).flatMap(words);
   return Array.from(root.querySelectorAll(sel)).map((e) => words(e).join(' ').replace(/\s+/g, ' ').trim());
 }
-
-const HOSTILE = `"><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>&lt;b&gt;'`;
 
 describe('method class', () => {
   it.each([

@@ -3,8 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { esc, html, join, safeUrl, unsafeStaticHtml } from '../../webui/src/frame/html';
 import { fmt, setStrings, str } from '../../webui/src/frame/strings';
 import { detailText, fmtSize, sizeText } from '../../webui/src/frame/text';
-
-const HOSTILE = `"><img src=x onerror=alert(1)><script>alert('x')</script>&amp;`;
+import { HOSTILE, HOSTILE_ESCAPED } from '../fixtures/hostile';
 
 describe('esc and html', () => {
   it.each([
@@ -13,13 +12,13 @@ describe('esc and html', () => {
     [0, '0'],
     ['a < b & "c"', 'a &lt; b &amp; &quot;c&quot;'],
     [`it's`, 'it&#39;s'],
-    [HOSTILE, '&quot;&gt;&lt;img src=x onerror=alert(1)&gt;&lt;script&gt;alert(&#39;x&#39;)&lt;/script&gt;&amp;amp;'],
+    [HOSTILE, HOSTILE_ESCAPED],
   ])('esc(%j)', (v, out) => expect(esc(v)).toBe(out));
 
   it('escapes every interpolated value, attributes included', () => {
     const out = html`<a title="${HOSTILE}">${HOSTILE}</a>`.value;
     expect(out).not.toMatch(/<img|<script|"><|onerror="/);
-    expect(out.startsWith('<a title="&quot;&gt;')).toBe(true);
+    expect(out).toBe(`<a title="${HOSTILE_ESCAPED}">${HOSTILE_ESCAPED}</a>`);
   });
 
   it.each([

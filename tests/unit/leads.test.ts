@@ -24,12 +24,12 @@ import {
   salesHtml,
   summaryText,
 } from '../../webui/src/leads/leads-model';
+import { HOSTILE } from '../fixtures/hostile';
 
 beforeAll(() => {
   setStrings(JSON.parse(readFileSync(resolve(import.meta.dirname, '../../webui/strings.json'), 'utf8')));
 });
 
-const HOSTILE = '<img src=x onerror="alert(1)">&amp;"\'';
 const OPTIONS = [
   { key: 'intent', label: '有意向' },
   { key: 'wechat', label: '已加微信' },

@@ -13,6 +13,7 @@ import {
 } from '../../webui/src/proposal/making-model';
 import type { JobDetail } from '../../webui/src/types/proposal';
 import type { MakeFull } from '../../webui/src/types/making';
+import { EVIL } from '../fixtures/hostile';
 
 const TEXTS: Record<string, string> = {
   make_summary_busy: '正在生成…',
@@ -26,7 +27,6 @@ const TEXTS: Record<string, string> = {
   proposal_group_material: '材料',
 };
 const t = (k: string, f?: string) => TEXTS[k] ?? f ?? k;
-const EVIL = '<img src=x onerror=alert(1)>';
 
 describe('field values', () => {
   const make: MakeFull = {

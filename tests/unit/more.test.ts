@@ -15,6 +15,7 @@ import {
   pwdProblem,
   updateOutcome,
 } from '../../webui/src/shell/more-model';
+import { EVIL, HOSTILE, HOSTILE_ESCAPED } from '../fixtures/hostile';
 
 beforeAll(() => {
   setStrings(JSON.parse(readFileSync(resolve(import.meta.dirname, '../../webui/strings.json'), 'utf8')));
@@ -113,7 +114,7 @@ describe('members', () => {
     members: [
       { phone: '13900000001', is_owner: true, registered: true },
       { phone: '13900000002', registered: true },
-      { phone: '<img src=x onerror=alert(1)>', registered: false },
+      { phone: EVIL, registered: false },
       'junk',
     ],
   };
@@ -123,7 +124,7 @@ describe('members', () => {
     expect(v.rows.map((r) => [r.phone, r.tag, r.removable])).toEqual([
       ['13900000001', '主账号', false],
       ['13900000002', '成员', true],
-      ['<img src=x onerror=alert(1)>', '待注册（该手机号注册后即共享本订阅）', true],
+      [EVIL, '待注册（该手机号注册后即共享本订阅）', true],
     ]);
     expect(v.note).toBe('成员 3 / 3');
     expect(v.canEdit).toBe(true);
@@ -145,13 +146,13 @@ describe('announcements and messages', () => {
   it('shows announcements newest last-in first, important ones tagged, markup as text', () => {
     const out = annHtml({
       items: [
-        { title: '第一条', body: '<script>alert(1)</script>', created_at: '2026-12-01' },
+        { title: '第一条', body: HOSTILE, created_at: '2026-12-01' },
         { title: '第二条', important: true },
       ],
       latest_id: 2,
     }).value;
     expect(out.indexOf('第二条')).toBeLessThan(out.indexOf('第一条'));
-    expect(out).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(out).toContain(HOSTILE_ESCAPED);
     expect(out).not.toContain('<script>');
     expect(out.match(/重要/g)).toHaveLength(1);
   });

@@ -21,14 +21,13 @@ import {
   lastIdOf,
   noteText,
 } from '../../webui/src/modules/pa/pa-model';
+import { HOSTILE as EVIL, HOSTILE_ESCAPED as ESCAPED } from '../fixtures/hostile';
 
 beforeAll(() => {
   setStrings(JSON.parse(readFileSync(resolve(import.meta.dirname, '../../webui/strings.json'), 'utf8')));
 });
 
 const t = (k: string, f?: string) => str(k, f);
-const EVIL = '<img src=x onerror=alert(1)><script>alert(2)</script>&"\'';
-const ESCAPED = '&lt;img src=x onerror=alert(1)&gt;&lt;script&gt;alert(2)&lt;/script&gt;&amp;&quot;&#39;';
 const text = (h: { value: string }) =>
   h.value
     .replace(/<[^>]+>/g, ' ')

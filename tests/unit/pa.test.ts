@@ -7,11 +7,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createAdviser } from '../../webui/src/modules/pa/pa';
-import { html, setHtml, setHtmlIfChanged } from '../../webui/src/frame/html';
 import { fmt, setStrings, str } from '../../webui/src/frame/strings';
-import { Scope } from '../../webui/src/frame/scope';
-import type { Host } from '../../webui/src/frame/host';
-import type { Bridge } from '../../webui/src/bridge/contract';
+import { fakeHost } from '../fixtures/fake-host';
 
 beforeAll(() => {
   setStrings(JSON.parse(readFileSync(resolve(import.meta.dirname, '../../webui/strings.json'), 'utf8')));
@@ -27,22 +24,7 @@ function setup() {
   const column = make('main');
   const root = make('div');
   let answer = { asks: [row(1), row(2)], meta: { remaining: 9 } };
-  const host: Host = {
-    str,
-    fmt,
-    html,
-    setHtml,
-    setHtmlIfChanged,
-    onModalClose: () => undefined,
-    get: (async () => structuredClone(answer)) as unknown as Host['get'],
-    post: (async () => ({})) as unknown as Host['post'],
-    bridge: {} as Bridge,
-    toast: () => undefined,
-    confirm: async () => false,
-    openModal: () => undefined,
-    closeModal: () => undefined,
-    scope: new Scope(),
-  };
+  const host = fakeHost({ answer: (method) => (method === 'GET' ? structuredClone(answer) : {}), confirm: false });
   const adviser = createAdviser(host, root, { entry, frame, column, openTenderPage: () => undefined });
   const job = { id: 7, kind: 'health', status: 'ready' };
   /** Resolves once the note shows this allowance: the load that brought it has been drawn. */

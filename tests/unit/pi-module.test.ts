@@ -2,11 +2,10 @@
 // PI and the preview viewer made by create(host, root) with a fake host: item actions bound once,
 // saving to the company library, uploads one after another, thumbnails in passes of twelve; the
 // viewer's one request at a time, its cache, its jump and its release.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { html, setHtml, setHtmlIfChanged } from '../../webui/src/frame/html';
-import { Scope } from '../../webui/src/frame/scope';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { setHtml } from '../../webui/src/frame/html';
 import type { Host } from '../../webui/src/frame/host';
-import type { Bridge } from '../../webui/src/bridge/contract';
+import { fakeHost as fakeHostOf } from '../fixtures/fake-host';
 import { createItems } from '../../webui/src/modules/pi/pi';
 import { createPreview, currentIndex, jumpTarget, previewJumpBox } from '../../webui/src/modules/pm/preview';
 import type { CardGroup, CheckItem } from '../../webui/src/types/proposal';
@@ -25,38 +24,26 @@ interface Fake {
   host: Host;
   toasts: string[];
   posts: string[];
-  bridge: Record<string, ReturnType<typeof vi.fn>>;
+  bridge: Record<'pickSource' | 'uploadItemFile' | 'downloadItemFile' | 'companyFileData', MockInstance>;
 }
 
 function fakeHost(post: (path: string) => unknown = () => ({ ok: true })): Fake {
-  const toasts: string[] = [];
   const posts: string[] = [];
-  const bridge = {
-    pickSource: vi.fn(),
-    uploadItemFile: vi.fn(),
-    downloadItemFile: vi.fn(),
-    companyFileData: vi.fn(async () => 'aGk='),
-  };
-  const host: Host = {
-    str: (k: string, f?: string) => TEXTS[k] ?? f ?? k,
-    fmt: (s: string, ...a: unknown[]) => a.reduce<string>((x, v) => x.replace(/%\d+\$[sd]/, String(v)), s),
-    html,
-    setHtml,
-    setHtmlIfChanged,
-    onModalClose: () => undefined,
-    get: vi.fn(async () => ({})) as Host['get'],
-    post: (async (p: string) => {
+  const host = fakeHostOf({
+    texts: TEXTS,
+    answer: (method, p) => {
+      if (method !== 'POST') return {};
       posts.push(p);
       return post(p);
-    }) as Host['post'],
-    bridge: bridge as unknown as Bridge,
-    toast: (m) => toasts.push(m),
-    confirm: async () => true,
-    openModal: () => undefined,
-    closeModal: () => undefined,
-    scope: new Scope(),
+    },
+  });
+  const bridge = {
+    pickSource: vi.spyOn(host.bridge, 'pickSource'),
+    uploadItemFile: vi.spyOn(host.bridge, 'uploadItemFile'),
+    downloadItemFile: vi.spyOn(host.bridge, 'downloadItemFile'),
+    companyFileData: vi.spyOn(host.bridge, 'companyFileData').mockResolvedValue('aGk='),
   };
-  return { host, toasts, posts, bridge };
+  return { host, toasts: host.toasts, posts, bridge };
 }
 
 const flush = async () => {

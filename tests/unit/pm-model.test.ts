@@ -20,6 +20,7 @@ import {
   sectionAt,
 } from '../../webui/src/modules/pm/compare-model';
 import type { Chapter, MakingJob } from '../../webui/src/types/making';
+import { HOSTILE as EVIL } from '../fixtures/hostile';
 
 const TEXTS: Record<string, string> = {
   workspace_preview_file: '预览 %1$s',
@@ -38,7 +39,6 @@ const fmt = (t: string, ...a: unknown[]) => {
   let i = 0;
   return t.replace(/%\d+\$[sd]/g, () => String(a[i++] ?? ''));
 };
-const EVIL = '<img src=x onerror=alert(1)>"&';
 
 const job = (draft: MakingJob['draft']): MakingJob => ({ id: 7, draft });
 const textOf = (markup: { value: string }) => {

@@ -3,34 +3,15 @@
 // container across rebuilds, every action through the screen's callbacks, the TOC box reporting
 // edits, and the generation and revision requests as the service expects them.
 import { describe, expect, it, vi } from 'vitest';
-import { html, setHtml, setHtmlIfChanged } from '../../webui/src/frame/html';
 import { Scope } from '../../webui/src/frame/scope';
-import type { Host } from '../../webui/src/frame/host';
-import type { Bridge } from '../../webui/src/bridge/contract';
+import { fakeHost as fakeHostOf } from '../fixtures/fake-host';
 import { createMaking } from '../../webui/src/modules/pm/pm';
 import type { Chapter, MakingJob } from '../../webui/src/types/making';
 
 const str = (k: string, f?: string) => f ?? k;
 const fmt = (t: string, ...a: unknown[]) => [t, ...a].join(' ');
 
-function fakeHost(): Host {
-  return {
-    str,
-    fmt,
-    html,
-    setHtml,
-    setHtmlIfChanged,
-    onModalClose: () => undefined,
-    get: vi.fn() as unknown as Host['get'],
-    post: vi.fn() as unknown as Host['post'],
-    bridge: {} as Bridge,
-    toast: () => undefined,
-    confirm: async () => true,
-    openModal: () => undefined,
-    closeModal: () => undefined,
-    scope: new Scope(),
-  };
-}
+const fakeHost = () => fakeHostOf({ str, fmt });
 
 const JOB: MakingJob = {
   id: 12,

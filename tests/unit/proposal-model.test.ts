@@ -31,14 +31,13 @@ import {
 } from '../../webui/src/proposal/proposal-model';
 import type { CheckItem, JobDetail } from '../../webui/src/types/proposal';
 import { html } from '../../webui/src/frame/html';
+import { HOSTILE as EVIL, HOSTILE_ESCAPED as ESCAPED } from '../fixtures/hostile';
 
 beforeAll(() => {
   setStrings(JSON.parse(readFileSync(resolve(import.meta.dirname, '../../webui/strings.json'), 'utf8')));
 });
 
 const t = (k: string, f?: string) => str(k, f);
-const EVIL = '<img src=x onerror=alert(1)>&"';
-const ESCAPED = '&lt;img src=x onerror=alert(1)&gt;&amp;&quot;';
 const text = (h: { value: string }) =>
   h.value
     .replace(/<[^>]+>/g, ' ')

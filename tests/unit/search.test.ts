@@ -17,6 +17,7 @@ import {
   termsOf,
   togglePick,
 } from '../../webui/src/shell/search-model';
+import { EVIL } from '../fixtures/hostile';
 
 beforeAll(() => {
   setStrings(JSON.parse(readFileSync(resolve(import.meta.dirname, '../../webui/strings.json'), 'utf8')));
@@ -116,7 +117,7 @@ describe('results', () => {
   });
 
   it('finds hostile text literally', () => {
-    const evil: FeedItem = { match_id: 7, name: '<img src=x onerror=alert(1)>', purchaser: '&amp;' };
+    const evil: FeedItem = { match_id: 7, name: EVIL, purchaser: '&amp;' };
     expect(ids(searchResults([evil], '<img', []).items)).toEqual([7]);
     expect(ids(searchResults([evil], '&amp;', []).items)).toEqual([7]);
   });

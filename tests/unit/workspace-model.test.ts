@@ -31,6 +31,7 @@ import {
   readSuggestions,
   workspaceApi,
 } from '../../webui/src/api/workspace';
+import { HOSTILE as EVIL } from '../fixtures/hostile';
 
 const S = strings as Record<string, string>;
 const t = (k: string, f?: string) => S[k] || f || k;
@@ -38,7 +39,6 @@ const fmt = (text: string, ...args: unknown[]) => {
   let i = 0;
   return text.replace(/%\d+\$?[sd]/g, () => String(args[i++] ?? ''));
 };
-const EVIL = '<img src=x onerror=alert(1)>"&';
 
 describe('the project of the address', () => {
   it.each([

@@ -1,5 +1,6 @@
 // The one interface between a screen and its shell. Screens import these types only; the
-// implementations live in desktop.ts and native.ts and are installed as the global BRIDGE.
+// implementations live in desktop.ts and native.ts and are installed as the global BRIDGE. The one
+// value here, BRIDGE_METHODS, names every operation once for the shells and the tests' fakes.
 
 /** Login state, the result of `info`. */
 export interface LoginState {
@@ -76,6 +77,58 @@ export interface Bridge {
   ping(): Promise<unknown>;
   update(): Promise<UpdateResult>;
   updateInstall(): Promise<unknown>;
+}
+
+/**
+ * How an operation reaches the Android app's host object: `callback` methods take a call id first and
+ * complete later through __bridgeDone; `direct` methods return at once; `page` operations are
+ * answered in the page and never reach the host.
+ */
+export type BridgeCall = 'callback' | 'direct' | 'page';
+
+/** Every operation of the bridge, once. */
+export const BRIDGE_METHODS = {
+  info: 'callback',
+  asset: 'callback',
+  request: 'callback',
+  login: 'callback',
+  logout: 'callback',
+  pickSource: 'callback',
+  uploadSource: 'callback',
+  uploadProposal: 'callback',
+  uploadItemFile: 'callback',
+  uploadCompanyFile: 'callback',
+  readPicked: 'callback',
+  putPicked: 'callback',
+  saveImage: 'callback',
+  companyFileData: 'callback',
+  tableImage: 'callback',
+  imageData: 'callback',
+  download: 'direct',
+  downloadProposal: 'direct',
+  downloadItemFile: 'direct',
+  downloadCompanyFile: 'direct',
+  toast: 'direct',
+  back: 'direct',
+  backTo: 'page',
+  orient: 'direct',
+  chrome: 'direct',
+  dial: 'direct',
+  openExternal: 'direct',
+  ping: 'callback',
+  update: 'page',
+  updateInstall: 'page',
+} as const satisfies Record<keyof Bridge, BridgeCall>;
+
+export type BridgeMethod = keyof typeof BRIDGE_METHODS;
+/** The operations of one kind. */
+export type MethodsOf<K extends BridgeCall> = {
+  [M in BridgeMethod]: (typeof BRIDGE_METHODS)[M] extends K ? M : never;
+}[BridgeMethod];
+
+/** The names of the operations of one kind, in the list's order. */
+export function methodsOf<K extends BridgeCall>(kind: K): MethodsOf<K>[] {
+  return (Object.keys(BRIDGE_METHODS) as BridgeMethod[]).filter((m): m is MethodsOf<K> => BRIDGE_METHODS[m] === kind);
 }
 
 /** The object the Android app injects as `ElkBridge`. Every argument is text. */

@@ -1,7 +1,9 @@
 // Android shell: the app injects `ElkBridge`; callback methods complete later through __bridgeDone.
+// Which operation goes which way is BRIDGE_METHODS' word: a host method called the other way, or a
+// page operation sent to the host, does not compile.
 import { BridgeFailure, messageOf, normaliseInfo } from './answer';
 import { backOrHome } from './back';
-import type { Bridge, ElkHost, PickedEntry, PickedFile, UpdateResult } from './contract';
+import type { Bridge, ElkHost, MethodsOf, PickedEntry, PickedFile, UpdateResult } from './contract';
 
 type Unwrap = (value: unknown, raw: string) => unknown;
 
@@ -67,7 +69,7 @@ export function wrapNative(host: ElkHost, win: Window & typeof globalThis = wind
     }
   };
 
-  function callback<T>(method: string, args: unknown[], unwrap: Unwrap = same): Promise<T> {
+  function callback<T>(method: MethodsOf<'callback'>, args: unknown[], unwrap: Unwrap = same): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const id = String(++lastId);
       pending.set(id, { resolve: resolve as (v: unknown) => void, reject, unwrap });
@@ -82,14 +84,14 @@ export function wrapNative(host: ElkHost, win: Window & typeof globalThis = wind
     });
   }
 
-  function direct(method: string, args: unknown[]): unknown {
+  function direct(method: MethodsOf<'direct'>, args: unknown[]): unknown {
     const fn = host[method];
     if (typeof fn !== 'function') return undefined;
     return fn.call(host, ...args.map(asText));
   }
 
   /** Direct calls never fail towards the screen; those with a result say false when the host threw. */
-  function directBool(method: string, args: unknown[]): boolean {
+  function directBool(method: MethodsOf<'direct'>, args: unknown[]): boolean {
     try {
       if (typeof host[method] !== 'function') return false;
       direct(method, args);
@@ -99,7 +101,7 @@ export function wrapNative(host: ElkHost, win: Window & typeof globalThis = wind
     }
   }
 
-  const quiet = (method: string, args: unknown[]) => void directBool(method, args);
+  const quiet = (method: MethodsOf<'direct'>, args: unknown[]) => void directBool(method, args);
   const unsupported = (): Promise<UpdateResult> => Promise.resolve({ supported: false });
 
   return {
