@@ -8,6 +8,7 @@ import { Scope } from '../webui/src/frame/scope';
 import type { Host } from '../webui/src/frame/host';
 import type { Bridge } from '../webui/src/bridge/contract';
 import type { JobDetail, PreviewEntry } from '../webui/src/types/proposal';
+import { readJob } from '../webui/src/api/proposal';
 
 function host(get: (path: string) => Promise<unknown>): Host {
   return {
@@ -30,8 +31,9 @@ function host(get: (path: string) => Promise<unknown>): Host {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
-/** renderDetail of one job against assigning its finished markup in one go. */
-function benchRender(job: JobDetail, runs: number) {
+/** renderDetail of one job (read once, as its answer is) against assigning its finished markup in one go. */
+function benchRender(answer: JobDetail, runs: number) {
+  const job = readJob(answer);
   const root = document.createElement('section');
   root.className = 'card detail';
   document.body.append(root);

@@ -28,7 +28,7 @@ export interface TechRecord {
   chapters?: Chapter[];
   error?: string;
   /** In a revision: the chapter and the 0-based paragraph this version changed. */
-  revised?: { chapter_no?: number; para?: number };
+  revised?: { chapter_no?: number; para?: number } | null;
 }
 
 export interface DraftRecord {
@@ -54,7 +54,7 @@ export interface MakeBrief extends MakingJob {
   error?: { detail?: string; code?: string } | null;
   chapters?: Chapter[];
   tech_error?: string;
-  revised?: { chapter_no?: number; para?: number };
+  revised?: { chapter_no?: number; para?: number } | null;
 }
 
 export interface MakeVersion {

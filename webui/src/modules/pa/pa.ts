@@ -12,7 +12,7 @@ import { latest } from '../../frame/latest';
 import { poll } from '../../frame/poll';
 import { detailText } from '../../frame/text';
 import { messageOf } from '../../bridge/answer';
-import { askApi, EMPTY_META, mergeMeta, readMeta, type AskMeta, type AskRow } from '../../api/ask';
+import { askApi, EMPTY_META, mergeMeta, type AskMeta, type AskRow } from '../../api/ask';
 import {
   anyWaited,
   available,
@@ -38,8 +38,16 @@ export interface AdviserOptions {
   openTenderPage(page: number, file: string): void;
 }
 
+/** What the adviser reads of the job shown. */
+export interface AdvisedJob {
+  id: number;
+  kind: string;
+  status: string;
+}
+
 export interface Adviser {
-  onJob(job: { id?: unknown; kind?: unknown; status?: unknown }, block: unknown): void;
+  /** The job shown and what its detail says of the adviser (the fields it gives). */
+  onJob(job: AdvisedJob, meta: Partial<AskMeta>): void;
   reset(): void;
   open(): void;
   close(): void;
@@ -332,16 +340,16 @@ export function createAdviser(host: Host, root: HTMLElement, opts: AdviserOption
     updateTab();
   }
 
-  function onJob(job: { id?: unknown; kind?: unknown; status?: unknown }, block: unknown): void {
+  function onJob(job: AdvisedJob, meta: Partial<AskMeta>): void {
     build();
-    const id = Number(job.id) || 0;
+    const id = job.id;
     if (id !== JOB) {
       forgetConversation();
       JOB = id;
       // Another job's counts and questions never stand in for this one's.
       META = EMPTY_META;
     }
-    META = mergeMeta(META, readMeta(block));
+    META = mergeMeta(META, meta);
     AVAILABLE = available(job);
     opts.entry.hidden = !AVAILABLE;
     if (!AVAILABLE && OPEN) close();
