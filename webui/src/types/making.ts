@@ -1,6 +1,7 @@
 // Records of bid making: the draft and tech sub-records of an output job (a generated bid document,
 // a technical proposal or a revision of one paragraph), the making record of a check and the compare
-// data. Every field may be missing in an answer; the readers cope.
+// data, as the service sends them. Every field may be missing in an answer; api/making.ts reads them
+// into complete records of the same names and fields.
 import type { PreviewEntry } from '../types/proposal';
 
 export interface DraftFile {
