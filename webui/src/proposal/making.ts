@@ -1,6 +1,6 @@
 // The bid-making card of a ready check and the diagram suggestions above it. The detail area is
 // rebuilt every 5 s while work runs, so what the customer opened, typed or scrolled is kept here
-// (MAKE, TOC_OPT, TECH_OPEN, MK_PV, MK_REV, DIAG_SUGG) and put back after each rebuild; PM draws the
+// (MAKE, TOC_OPT, TECH_OPEN, MK_PV, MK_REV, DIAG) and put back after each rebuild; PM draws the
 // files and chapters.
 import { busy, delegate, go, keyed, latest, messageOf, SerialScope, type Host, type SafeHtml } from '../frame';
 import { detailText } from '../frame/text';
