@@ -146,7 +146,7 @@ const frameOnly = [
   },
 ];
 // Folders whose screens still hand-write some of these; each leaves the list once moved onto the frame.
-const NOT_YET_ON_FRAME = ['shell', 'notice', 'proposal', 'modules'];
+const NOT_YET_ON_FRAME = ['shell', 'notice'];
 const onFrameFolders = [...SCREENS.map((s) => s.folder), 'modules'].filter((f) => !NOT_YET_ON_FRAME.includes(f));
 
 export default tseslint.config(

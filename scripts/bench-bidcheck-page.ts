@@ -8,6 +8,8 @@ import { html, setHtml } from '../webui/src/frame/html';
 import { fmt, setStrings, str } from '../webui/src/frame/strings';
 import { fakeHost } from '../tests/fixtures/fake-host';
 import type { FormatSection, JobDetail, PreviewEntry } from '../webui/src/types/proposal';
+import { readJob, type JobDetail as Job } from '../webui/src/api/proposal';
+import { readMeta } from '../webui/src/api/ask';
 
 /** The test host, its GETs answered by `get` and its POSTs by `post`. */
 const host = (get: (path: string) => Promise<unknown>, post: (path: string) => Promise<unknown>) =>
@@ -147,7 +149,7 @@ async function benchRebuild(job: JobDetail, ask: Record<string, unknown>, recomm
   const get = async (path: string) => (path.startsWith('/api/proposal/ask') ? structuredClone(ask) : {});
   const post = async (path: string) => (path === '/api/diagrams/recommend' ? recommend : {});
   const h = host(get, post);
-  let current = job;
+  let current = readJob(job);
   const detail = createDetail(h, root, {
     state: () => ({ cards: {}, suggest: {}, subKinds: [] }),
     back: () => undefined,
@@ -162,13 +164,13 @@ async function benchRebuild(job: JobDetail, ask: Record<string, unknown>, recomm
     column: $('view'),
     openTenderPage: (page, file) => detail.openTenderPage(page, file),
   });
-  // What the screen does on a load: draw the detail, then tell the adviser about the job.
-  const load = (j: JobDetail) => {
+  // What the screen does on a load: read the answer, draw the detail, then tell the adviser about the job.
+  const load = (j: Job) => {
     current = j;
     detail.render(j);
-    adviser.onJob(j, ask.meta);
+    adviser.onJob(j, readMeta(ask.meta));
   };
-  load(structuredClone(job));
+  load(readJob(structuredClone(job)));
   adviser.open();
   const press = (sel: string) => root.querySelector<HTMLElement>(sel)?.click();
   press('[data-action="mkToggle"]');
@@ -195,10 +197,10 @@ async function benchRebuild(job: JobDetail, ask: Record<string, unknown>, recomm
     const fresh = structuredClone(job);
     await frame();
     let t0 = performance.now();
-    current = fresh;
-    detail.render(fresh);
+    current = readJob(fresh);
+    detail.render(current);
     const t1 = performance.now();
-    adviser.onJob(fresh, ask.meta);
+    adviser.onJob(current, readMeta(ask.meta));
     ui.push(performance.now() - t0);
     detailOnly.push(t1 - t0);
     void document.body.offsetHeight;
@@ -211,7 +213,7 @@ async function benchRebuild(job: JobDetail, ask: Record<string, unknown>, recomm
     floor.push(performance.now() - t0);
     void document.body.offsetHeight;
     // The floor's copy is dead markup: the next rebuild draws a live detail again.
-    detail.render(structuredClone(job));
+    detail.render(readJob(structuredClone(job)));
     await tick(20);
   }
   detail.leave();

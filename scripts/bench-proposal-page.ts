@@ -5,6 +5,7 @@ import { createPreview } from '../webui/src/modules/pm/preview';
 import { setStrings } from '../webui/src/frame/strings';
 import { fakeHost } from '../tests/fixtures/fake-host';
 import type { JobDetail, PreviewEntry } from '../webui/src/types/proposal';
+import { readJob } from '../webui/src/api/proposal';
 
 /** The test host, its GETs answered by `get` and every POST by the empty structure. */
 const host = (get: (path: string) => Promise<unknown>) =>
@@ -12,8 +13,9 @@ const host = (get: (path: string) => Promise<unknown>) =>
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
-/** renderDetail of one job against assigning its finished markup in one go. */
-function benchRender(job: JobDetail, runs: number) {
+/** renderDetail of one job (read once, as its answer is) against assigning its finished markup in one go. */
+function benchRender(answer: JobDetail, runs: number) {
+  const job = readJob(answer);
   const root = document.createElement('section');
   root.className = 'card detail';
   document.body.append(root);

@@ -184,6 +184,34 @@ test.describe('adviser on the demo service', () => {
     // The desktop browser logs the refused request itself; nothing else went wrong.
   });
 
+  test('while an answer is being written, Enter in the field sends nothing, as the waiting send button; then it sends', async ({
+    page,
+    svc,
+  }) => {
+    const posts = await askPosts(page, svc);
+    await page.clock.install();
+    await openReadyCheck(page, svc);
+    await page.locator('#askBtn').click();
+    const q = page.locator('.pa-q');
+    await q.fill('开标地点在哪里？');
+    await q.press('Enter');
+    await expect(q).toHaveValue('');
+    await expect(log(page).locator('.pa-row').last().locator('.pa-thinking')).toBeVisible();
+    await expect(page.locator('.pa-send')).toBeDisabled();
+    await q.fill('投标保证金要交多少钱？');
+    await q.press('Enter');
+    await roundTrip(page);
+    expect(posts.map((p) => p.q)).toEqual(['开标地点在哪里？']);
+    await expect(q).toHaveValue('投标保证金要交多少钱？');
+    // The answer written, the question typed meanwhile goes with Enter.
+    await tick(page, ASK_PENDING_MS + ASK_WRITE_MS);
+    await expect(page.locator('.pa-send')).toBeEnabled();
+    await q.press('Enter');
+    await expect(q).toHaveValue('');
+    expect(posts.map((p) => p.q)).toEqual(['开标地点在哪里？', '投标保证金要交多少钱？']);
+    expect(svc.errors).toEqual([]);
+  });
+
   test('a failed answer shows its reason and a retry that asks the same question again', async ({ page, svc }) => {
     const posts = await askPosts(page, svc);
     await page.clock.install();

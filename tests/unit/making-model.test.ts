@@ -11,7 +11,8 @@ import {
   rightEntries,
   rightSources,
 } from '../../webui/src/proposal/making-model';
-import type { JobDetail } from '../../webui/src/types/proposal';
+import { readJob } from '../../webui/src/api/proposal';
+import { readMake } from '../../webui/src/api/making';
 import type { MakeFull } from '../../webui/src/types/making';
 import { EVIL } from '../fixtures/hostile';
 
@@ -29,10 +30,10 @@ const TEXTS: Record<string, string> = {
 const t = (k: string, f?: string) => TEXTS[k] ?? f ?? k;
 
 describe('field values', () => {
-  const make: MakeFull = {
+  const make = readMake({
     facts: { supplier_name: '已存', bid_date: '', tech_pages: '30' },
     prefill: { supplier_name: '库里的', bid_date: '库里的日期' },
-  };
+  });
   it.each([
     ['an edit wins, even an empty one', 'supplier_name', { supplier_name: '' }, '', ''],
     ['the saved fact', 'supplier_name', {}, '', '已存'],
@@ -44,7 +45,7 @@ describe('field values', () => {
     ['the date seed without facts or prefill', {}, 'bid_date', '', '2026年1月5日'],
     ['the default when the fact is absent', {}, 'tech_pages', '20', '20'],
     ['empty when the fact is present but empty', { facts: { tech_pages: '' } }, 'tech_pages', '20', ''],
-  ])('%s', (_l, m, key, dflt, want) => expect(mkVal(key, m as MakeFull, {}, '2026年1月5日', dflt)).toBe(want));
+  ])('%s', (_l, m, key, dflt, want) => expect(mkVal(key, readMake(m), {}, '2026年1月5日', dflt)).toBe(want));
 });
 
 describe('saved, summary and the next step', () => {
@@ -89,7 +90,8 @@ describe('saved, summary and the next step', () => {
       '已生成：0 个文件',
       'draft',
     ],
-  ])('%s', (_l, make, isSaved, summary, section) => {
+  ])('%s', (_l, sent, isSaved, summary, section) => {
+    const make = readMake(sent);
     expect(mkSaved(make)).toBe(isSaved);
     expect(makeSummary(make, t)).toBe(summary);
     expect(defaultSection(make)).toBe(section);
@@ -122,7 +124,7 @@ describe('diagram suggestions', () => {
 
 describe('compare sources', () => {
   const img = [{ name: 'a', page: 1 }];
-  const job = {
+  const job = readJob({
     id: 1,
     items: Array.from({ length: 45 }, (_, i) => ({ id: i, title: `材料${i}`, where: `第二章 第 ${i + 1} 页` })),
     scoring: [{ name: '技术', score: 10 }, { name: '报价' }],
@@ -154,7 +156,7 @@ describe('compare sources', () => {
         { id: 6, kind: 'health', status: 'ready', preview: { items: [{ file: '原件.pdf', images: img }] } },
       ],
     },
-  } as unknown as JobDetail;
+  });
 
   it('ready versions only, 初稿 then 底稿 then 技术方案, files without pictures dropped', () => {
     expect(rightSources(job).map((r) => [r.label, r.jobId])).toEqual([
@@ -180,7 +182,7 @@ describe('compare sources', () => {
   });
 
   it('a record without versions gives nothing', () => {
-    expect(rightSources({} as JobDetail)).toEqual([]);
-    expect(rightEntries({ make: { versions: 'x' } } as unknown as JobDetail)).toEqual([]);
+    expect(rightSources(readJob({}))).toEqual([]);
+    expect(rightEntries(readJob({ make: { versions: 'x' } }))).toEqual([]);
   });
 });

@@ -29,7 +29,8 @@ import {
   statusText,
   type DetailContext,
 } from '../../webui/src/proposal/proposal-model';
-import type { CheckItem, JobDetail } from '../../webui/src/types/proposal';
+import type { CheckItem } from '../../webui/src/types/proposal';
+import { readImported, readJob, readJobRow } from '../../webui/src/api/proposal';
 import { html } from '../../webui/src/frame/html';
 import { HOSTILE as EVIL, HOSTILE_ESCAPED as ESCAPED } from '../fixtures/hostile';
 
@@ -184,7 +185,7 @@ describe('equipment and performance', () => {
 describe('job list and polling', () => {
   it('rows: name or number, kind and status chips, the meta line without empty parts', () => {
     const h = jobRowHtml(
-      {
+      readJobRow({
         id: 5,
         job_no: 'TJ-5',
         title: EVIL,
@@ -193,16 +194,18 @@ describe('job list and polling', () => {
         created_at: '2026-12-01',
         items: 3,
         children: 2,
-      },
+      }),
       t,
     ).value;
     expect(h).toContain(ESCAPED);
     expect(text({ value: h })).toContain('投标文件 解析中 删除');
-    expect(rowMeta({ job_no: 'TJ-5', created_at: '', items: 0, children: 0 }, t)).toBe('TJ-5');
-    expect(rowMeta({ job_no: 'TJ-5', created_at: 'd', items: 3, children: 2 }, t)).toBe(
+    expect(rowMeta(readJobRow({ job_no: 'TJ-5', created_at: '', items: 0, children: 0 }), t)).toBe('TJ-5');
+    expect(rowMeta(readJobRow({ job_no: 'TJ-5', created_at: 'd', items: 3, children: 2 }), t)).toBe(
       'TJ-5 · d · 3 条 · 含 2 个版本',
     );
-    expect(text(jobRowHtml({ id: 1, job_no: 'TJ-1', title: '', status: 'weird' }, t))).toContain('TJ-1 体检 weird');
+    expect(text(jobRowHtml(readJobRow({ id: 1, job_no: 'TJ-1', title: '', status: 'weird' }), t))).toContain(
+      'TJ-1 体检 weird',
+    );
   });
 
   it.each([
@@ -211,7 +214,7 @@ describe('job list and polling', () => {
     [{ status: 'ready', make: { draft: { status: 'queued' } } }, true],
     [{ status: 'ready', make: { draft: { status: 'ready' }, tech: { status: 'parsing' } } }, true],
     [{ status: 'failed', make: { draft: { status: 'ready' } } }, false],
-  ])('pending %j → %s', (job, pending) => expect(isPending(job as JobDetail)).toBe(pending));
+  ])('pending %j → %s', (job, pending) => expect(isPending(readJob(job))).toBe(pending));
 
   it('status texts fall back to the raw status', () => {
     expect(statusText('claimed', t)).toBe('处理中');
@@ -229,7 +232,7 @@ describe('job list and polling', () => {
     [{ added: 3, failed: [1] }, '已带入 3 份，有 1 项没带入'],
     [{ added: 2, failed: [] }, '已带入 2 份资料'],
     [{}, '企业投标信息里没有可带入的资料，可逐条上传。'],
-  ])('import toast for %j', (a, out) => expect(importToast(a, t)).toBe(out));
+  ])('import toast for %j', (a, out) => expect(importToast(readImported(a), t)).toBe(out));
 });
 
 describe('detail blocks', () => {
@@ -251,22 +254,25 @@ describe('detail blocks', () => {
       { page: 12, kind: 'both' },
       { page: 0, quote: EVIL },
     ];
-    const h = sealHtml(places, t)!.value;
+    const seals = (v: unknown[]) => readJob({ seal_sign: v }).seal_sign;
+    const h = sealHtml(seals(places), t)!.value;
     expect(h).toContain('盖章与签字页（4 处）');
     expect(h).toContain('共 4 处需要盖章或签字，涉及原文第 3、12 页');
     expect(text({ value: h })).toContain('原文第 12 页 · 盖章 · 投标函');
     expect(text({ value: h })).toContain('盖章 ' + ESCAPED);
-    expect(sealHtml([{ page: 0 }], t)!.value).toContain('页码未能定位');
+    expect(sealHtml(seals([{ page: 0 }]), t)!.value).toContain('页码未能定位');
     expect(sealHtml([], t)).toBeNull();
   });
 
   it('a scoring rule with score 0 shows no score part', () => {
     const h = text(
       scoringHtml(
-        [
-          { name: 'A', score: 0, quote: 'x' },
-          { name: 'B', score: 5, quote: 'y' },
-        ],
+        readJob({
+          scoring: [
+            { name: 'A', score: 0, quote: 'x' },
+            { name: 'B', score: 5, quote: 'y' },
+          ],
+        }).scoring,
         t,
       )!,
     );
@@ -276,7 +282,10 @@ describe('detail blocks', () => {
 
   it('a queued check: no purpose note, no ready-only blocks, the waiting note', () => {
     const h = text(
-      detailHtml({ id: 1, job_no: 'TJ-1', title: 'x', status: 'queued', scoring: [{ name: 'A', quote: 'q' }] }, ctx()),
+      detailHtml(
+        readJob({ id: 1, job_no: 'TJ-1', title: 'x', status: 'queued', scoring: [{ name: 'A', quote: 'q' }] }),
+        ctx(),
+      ),
     );
     expect(h).not.toContain('以下是需要您提供的材料');
     expect(h).not.toContain('评分细则');
@@ -286,7 +295,7 @@ describe('detail blocks', () => {
   it('a ready check without items but a warning: the box and "本次体检没有列出条目。"; an error by detail', () => {
     const h = text(
       detailHtml(
-        {
+        readJob({
           id: 1,
           job_no: 'TJ-1',
           title: EVIL,
@@ -295,7 +304,7 @@ describe('detail blocks', () => {
           warnings: [EVIL],
           items: [],
           error: { code: 'x', detail: '坏了' },
-        },
+        }),
         ctx(),
       ),
     );
@@ -306,7 +315,7 @@ describe('detail blocks', () => {
   });
 
   it('the material group: count, import-all with the number of suggested items, the service’s progress', () => {
-    const job: JobDetail = {
+    const job = {
       id: 1,
       status: 'ready',
       items: [
@@ -318,12 +327,12 @@ describe('detail blocks', () => {
       common_skipped: 4,
       make: { facts: {} },
     };
-    const h = text(detailHtml(job, ctx({ suggest: { '10': [{ name: 'x' }], '11': [] } })));
+    const h = text(detailHtml(readJob(job), ctx({ suggest: { '10': [{ name: 'x' }], '11': [] } })));
     expect(h).toContain('材料（2 条） 从企业投标信息导入（1 项） 已提交 3 项/11');
     expect(h).toContain('另有 4 项无需您提供');
     expect(h).not.toContain('hidden');
     expect(h).toContain('声明类');
-    const none = text(detailHtml({ ...job, progress: { materials: { total: 0, done: 0 } } }, ctx()));
+    const none = text(detailHtml(readJob({ ...job, progress: { materials: { total: 0, done: 0 } } }), ctx()));
     expect(none).not.toContain('已提交 0 项');
     expect(none).not.toContain('从企业投标信息导入');
   });

@@ -134,7 +134,8 @@ export function askApi(r: Requests) {
       }
       return { rows, meta: readMeta(answerRec(a).meta) };
     },
-    ask: async (body: AskBody) => answerRec(await r.post('/api/proposal/ask', body)),
+    /** Asks a question; the row it opened (null when the answer names none). */
+    ask: async (body: AskBody) => readRow(answerRec(await r.post('/api/proposal/ask', body)).ask),
   };
 }
 

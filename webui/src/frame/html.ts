@@ -149,3 +149,12 @@ export function setHtmlIfChanged(el: Element, markup: SafeHtml): boolean {
   if (place) putFocusBack(el, place);
   return true;
 }
+
+/**
+ * Whether setHtmlIfChanged would leave el as it is (it last wrote this markup there). A container
+ * that reads its geometry before a write, to keep a reader at its end, asks first and reads nothing
+ * when nothing is to be written.
+ */
+export function isDrawn(el: Element, markup: SafeHtml): boolean {
+  return DRAWN.get(el) === markup.value && (el.firstChild !== null || markup.value === '');
+}

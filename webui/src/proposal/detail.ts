@@ -1,13 +1,11 @@
 // The bid-check detail: rebuilt wholesale on every load and poll by render(); what the customer
 // opened (original texts, the tender preview with its scroll and jump text) and chose (declarations)
 // is kept here, outside the rebuilt area, and put back after each rebuild.
-import { SerialScope, delegate, messageOf, type Host } from '../frame';
+import { SerialScope, delegate, latest, messageOf, type Host } from '../frame';
 import { detailText } from '../frame/text';
-import { proposalApi } from '../api/proposal';
-import { rec, txt } from '../api/read';
-import type { CardRecord, JobDetail, PreviewEntry, SuggestDoc } from '../types/proposal';
+import { proposalApi, type CardRecord, type JobDetail, type PreviewEntry, type SuggestDoc } from '../api/proposal';
+import { txt } from '../api/read';
 import { createItems } from '../modules/pi/pi';
-import { piFmt } from '../modules/pi/pi-model';
 import type { ViewerHandle } from '../modules/pm/preview';
 import { createMaking } from '../modules/pm/pm';
 import { createMakingCard } from './making';
@@ -53,26 +51,28 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
   });
   /** Declarations the customer ticked, per job, until the service has them. */
   const DECL_EDIT = new Map<number, string>();
+  /** The job shown: a save that answers after another job was opened leaves the new one alone. */
+  const SHOWN = latest();
 
-  const jobId = () => Number(JOB?.id ?? 0);
+  const jobId = () => JOB?.id ?? 0;
 
   function declarations(job: JobDetail): string[] {
-    const make = rec(job.make);
-    const edit = DECL_EDIT.get(Number(job.id));
-    const facts = rec(make.facts);
+    const edit = DECL_EDIT.get(job.id);
+    const facts = job.make?.facts ?? {};
     const value =
-      edit ?? (facts.declarations !== undefined ? txt(facts.declarations) : txt(rec(make.prefill).declarations));
+      edit ?? (facts.declarations !== undefined ? txt(facts.declarations) : txt(job.make?.prefill.declarations));
     return value.split(',').filter((k) => k !== '');
   }
 
   function render(job: JobDetail): void {
+    if (job.id !== JOB?.id) SHOWN.drop();
     JOB = job;
     const s = deps.state();
     // A viewer is released before its panel is rebuilt, or arriving pages would land in it.
     TPV.viewer?.destroy();
     TPV.viewer = null;
-    if (TPV.jobId !== Number(job.id)) {
-      TPV.jobId = Number(job.id);
+    if (TPV.jobId !== job.id) {
+      TPV.jobId = job.id;
       TPV.index = -1;
       TPV.scroll = 0;
       TPV.jumpText = '';
@@ -87,9 +87,9 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
         itemHtml: (item, card) =>
           items.itemHtml(item, {
             editable: true,
-            cards: Array.isArray(card?.groups) ? card.groups : [],
-            category: txt(card?.category),
-            categoryCn: txt(card?.category_cn),
+            cards: card?.groups ?? [],
+            category: card?.category ?? '',
+            categoryCn: card?.category_cn ?? '',
             subKinds: s.subKinds,
           }),
         equipment: items.equipmentHtml(job.equipment),
@@ -116,7 +116,7 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
     PANEL.clear();
     const panel = root.querySelector<HTMLElement>('#tpvPanel');
     if (panel) {
-      panel.replaceChildren();
+      setHtml(panel, host.html``);
       panel.hidden = true;
     }
   }
@@ -140,43 +140,44 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
     const job = JOB;
     if (!job) return;
     const files = previewItems(job);
-    let index = files.findIndex((f) => txt(f.file) === fileName && fileName !== '');
+    let index = files.findIndex((f) => f.file === fileName && fileName !== '');
     if (index < 0) index = 0;
     const entry = files[index];
     if (!entry || !imagesCount(entry)) {
       host.toast(t('proposal_ask_no_preview'));
       return;
     }
-    const images = entry.images ?? [];
+    const images = entry.images;
     let target = images.findIndex((i) => i.page === page);
     if (target < 0 && page >= 1 && page <= images.length) target = page - 1;
     const viewer = openTender(index, 0);
     root.querySelector('#tpvPanel')?.scrollIntoView({ block: 'nearest' });
     if (target < 0) {
-      host.toast(piFmt(t('workspace_preview_note'), [images.length, Number(entry.pages) || images.length]));
+      host.toast(host.fmt(t('workspace_preview_note'), images.length, entry.pages || images.length));
       return;
     }
     // At once: the pages are laid out as soon as they are built, and a rebuild in between would
     // otherwise put back the position from before the jump.
-    if (viewer && !viewer.goTo?.(target + 1)) host.toast(piFmt(t('workspace_preview_jump_bad'), images.length));
+    if (viewer && !viewer.goTo?.(target + 1)) host.toast(host.fmt(t('workspace_preview_jump_bad'), images.length));
   }
 
   async function saveDecls(): Promise<void> {
     const job = JOB;
     if (!job) return;
-    const id = Number(job.id);
+    const id = job.id;
+    const shown = SHOWN.now();
     const chosen = [...root.querySelectorAll<HTMLInputElement>('[data-decl]')]
       .filter((b) => b.checked)
       .map((b) => b.dataset.decl ?? '');
     const value = declValue(chosen);
     DECL_EDIT.set(id, value);
     // The service replaces the whole set of bid facts, so the others go along unchanged.
-    const make = rec(job.make);
-    const facts = { ...rec(make.facts), declarations: value };
+    const facts = { ...job.make?.facts, declarations: value };
     try {
       const saved = await api.saveFacts(id, facts);
-      const stored = Object.keys(rec(saved.facts)).length ? rec(saved.facts) : facts;
-      if (JOB && Number(JOB.id) === id && JOB.make) JOB.make = { ...JOB.make, facts: stored };
+      const stored = Object.keys(saved).length ? saved : facts;
+      // The job shown now carries them until its next load.
+      if (shown.current && JOB?.make) JOB.make = { ...JOB.make, facts: stored };
       if (txt(stored.declarations) === value) DECL_EDIT.delete(id);
       host.toast(t('proposal_decl_saved'));
     } catch (e) {
@@ -209,9 +210,7 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
     'click',
     host.scope,
   );
-  host.scope.listen(root, 'change', (ev) => {
-    if ((ev.target as HTMLElement).matches?.('[data-decl]')) void saveDecls();
-  });
+  delegate(root, { declSave: () => saveDecls() }, 'change', host.scope);
 
   return {
     render,
@@ -223,6 +222,7 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
       making.leave();
       outputs.leave();
       JOB = null;
+      SHOWN.drop();
     },
   };
 }

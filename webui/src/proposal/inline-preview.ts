@@ -3,12 +3,16 @@
 // customer scrolled and typed lives in the caller's record, so a rebuild puts it back.
 import type { Host } from '../frame/host';
 import type { Scope } from '../frame/scope';
-import type { PreviewEntry } from '../types/proposal';
+import type { PreviewEntry } from '../api/proposal';
 import type { Making } from '../modules/pm/pm';
 import type { ViewerHandle } from '../modules/pm/preview';
-import { piFmt } from '../modules/pi/pi-model';
-import { txt } from '../api/read';
 import { imagesCount } from './proposal-model';
+
+/** A produced job as its file rows hand it back: its id and the previews of its files. */
+export interface OutputJob {
+  id: number;
+  draft: { preview: { items: PreviewEntry[] } };
+}
 
 export interface InlinePv {
   jobId: number;
@@ -46,27 +50,27 @@ export function paintPv(
 ): void {
   releasePv(pv);
   if (!panel) return;
+  const { html, setHtml, str, fmt } = host;
   const entry = pv.entry;
   if (!entry) {
-    panel.replaceChildren();
+    setHtml(panel, html``);
     panel.hidden = true;
     return;
   }
-  const { html, setHtml, str } = host;
   const t = (k: string) => str(k);
   const total = imagesCount(entry);
   setHtml(
     panel,
     html`<div class="pv-bar">
-        <span class="pv-name">${txt(entry.file)}</span>
-        <span class="pv-pos muted">${piFmt(t('workspace_preview_pos'), [1, total])}</span>
+        <span class="pv-name">${entry.file}</span>
+        <span class="pv-pos muted">${fmt(t('workspace_preview_pos'), 1, total)}</span>
         <span class="pv-jump-slot"></span>
         <button class="btn small" type="button" data-action="${closeAction}">${t('workspace_preview_close')}</button>
       </div>
       <div class="pv-view" tabindex="0"></div>
       ${
-        (Number(entry.pages) || 0) > total
-          ? html`<p class="muted pv-note">${piFmt(t('workspace_preview_note'), [total, Number(entry.pages)])}</p>`
+        entry.pages > total
+          ? html`<p class="muted pv-note">${fmt(t('workspace_preview_note'), total, entry.pages)}</p>`
           : null
       }`,
   );
@@ -85,9 +89,9 @@ export function paintPv(
     cache: pv.cache,
     jumpEl: jump,
     onPos: (page, n) => {
-      pos.textContent = piFmt(t('workspace_preview_pos'), [page, n]);
+      pos.textContent = fmt(t('workspace_preview_pos'), page, n);
     },
-    onBadJump: (n) => host.toast(piFmt(t('workspace_preview_jump_bad'), n)),
+    onBadJump: (n) => host.toast(fmt(t('workspace_preview_jump_bad'), n)),
     onErr: (m) => host.toast(m),
   });
   view.scrollTop = pv.scroll;

@@ -23,9 +23,8 @@ import {
   toast,
 } from '../frame';
 import { detailText } from '../frame/text';
-import { proposalApi } from '../api/proposal';
-import { given, int, txt } from '../api/read';
-import type { JobDetail, JobListEntry } from '../types/proposal';
+import { given } from '../api/read';
+import { proposalApi, type JobDetail, type JobListEntry } from '../api/proposal';
 import { createMaterials } from '../modules/pi/materials';
 import { deleteLabel, importToast, isPending, jobRowHtml, kindOf } from './proposal-model';
 import { createDetail } from './detail';
@@ -69,9 +68,9 @@ const LOADS = latest();
 
 const detail = createDetail(host, $('detail'), {
   state: () => ({
-    cards: CUR ? MATERIALS.cards(Number(CUR.id))?.items : undefined,
-    suggest: CUR ? MATERIALS.suggest(Number(CUR.id)) : undefined,
-    subKinds: (CUR ? MATERIALS.cards(Number(CUR.id))?.subKinds : undefined) ?? [],
+    cards: CUR ? MATERIALS.cards(CUR.id)?.items : undefined,
+    suggest: CUR ? MATERIALS.suggest(CUR.id) : undefined,
+    subKinds: (CUR ? MATERIALS.cards(CUR.id)?.subKinds : undefined) ?? [],
   }),
   back: () => returnToList(),
   remove: (id) => deleteJob(id),
@@ -79,7 +78,7 @@ const detail = createDetail(host, $('detail'), {
   open: (id) => openDetail(id),
   changed: (id) => {
     forgetJob(id);
-    if (CUR) void openDetail(Number(CUR.id));
+    if (CUR) void openDetail(CUR.id);
   },
 });
 
@@ -141,11 +140,11 @@ async function loadDetail(id: number): Promise<void> {
 function render(): void {
   if (!CUR) return;
   const job = CUR;
-  const ready = txt(job.status) === 'ready';
+  const ready = job.status === 'ready';
   $('recheckBtn').hidden = !(ready && kindOf(job) === 'health' && given(job.project_no));
   detail.render(job);
   showMode('detail');
-  if (ready) MATERIALS.want(Number(job.id), { suggest: true });
+  if (ready) MATERIALS.want(job.id, { suggest: true });
   schedulePoll();
 }
 
@@ -163,7 +162,7 @@ async function openDetail(id: number): Promise<void> {
 const POLL = poll({
   scope: PAGE_SCOPE,
   every: 5000,
-  read: () => (CUR ? loadDetail(Number(CUR.id)) : undefined),
+  read: () => (CUR ? loadDetail(CUR.id) : undefined),
   done: () => !isPending(CUR),
   onError(e) {
     toast(messageOf(e));
@@ -185,7 +184,7 @@ function forgetJob(id: number): void {
 }
 
 function shownId(): number {
-  return CUR ? Number(CUR.id) : 0;
+  return CUR ? CUR.id : 0;
 }
 
 // ---- new check ---------------------------------------------------------------------------------------
@@ -232,8 +231,7 @@ async function submitNew(): Promise<void> {
     try {
       // Created only now: a draft made earlier would sit in the list without any tender.
       if (!job.id) {
-        const created = await api.create({ title: $<HTMLInputElement>('newTitleInput').value.trim() });
-        const id = int(created.id);
+        const { id } = await api.create({ title: $<HTMLInputElement>('newTitleInput').value.trim() });
         if (!id) throw new Error(str('proposal_recheck_failed'));
         job.id = id;
       }
@@ -256,11 +254,11 @@ async function submitNew(): Promise<void> {
 // ---- delete, re-check, import --------------------------------------------------------------------------
 
 async function deleteJob(id: number): Promise<void> {
-  const known = JOBS.find((j) => Number(j.id) === id) ?? (CUR && Number(CUR.id) === id ? CUR : undefined);
+  const known = JOBS.find((j) => j.id === id) ?? (CUR && CUR.id === id ? CUR : undefined);
   const wasShown = shownId() === id;
   const yes = await confirmBox({
     title: str('proposal_delete'),
-    body: fmt(str('proposal_delete_confirm'), deleteLabel(known as JobListEntry | undefined, id)),
+    body: fmt(str('proposal_delete_confirm'), deleteLabel(known, id)),
     yes: str('proposal_yes'),
     no: str('proposal_no'),
   });
@@ -285,12 +283,11 @@ async function recheck(): Promise<void> {
   }
   await busy($('recheckBtn'), async () => {
     try {
-      const created = await api.create({
-        title: given(job.title) ? txt(job.title) : txt(job.project_no),
+      const { id } = await api.create({
+        title: given(job.title) ? job.title : job.project_no,
         kind: 'health',
-        project_no: txt(job.project_no),
+        project_no: job.project_no,
       });
-      const id = int(created.id);
       if (!id) throw new Error(str('proposal_recheck_failed'));
       await api.submit(id);
       toast(str('proposal_recheck_started'));
@@ -320,18 +317,18 @@ function refresh(): void {
     return;
   }
   // Documents just added to the company library show up as cards; the automatic import is not rerun.
-  forgetJob(Number(CUR.id));
-  void openDetail(Number(CUR.id));
+  forgetJob(CUR.id);
+  void openDetail(CUR.id);
 }
 
 // ---- start ------------------------------------------------------------------------------------------
 
 function bind(): void {
-  $('newBtn').addEventListener('click', openNew);
-  $('pickBtn').addEventListener('click', () => void pickFile());
-  $('submitBtn').addEventListener('click', () => void submitNew());
-  $('cancelNewBtn').addEventListener('click', returnToList);
-  $('recheckBtn').addEventListener('click', () => void recheck());
+  PAGE_SCOPE.listen($('newBtn'), 'click', openNew);
+  PAGE_SCOPE.listen($('pickBtn'), 'click', () => void pickFile());
+  PAGE_SCOPE.listen($('submitBtn'), 'click', () => void submitNew());
+  PAGE_SCOPE.listen($('cancelNewBtn'), 'click', returnToList);
+  PAGE_SCOPE.listen($('recheckBtn'), 'click', () => void recheck());
   delegate($('jobList'), {
     open: (el) => openDetail(Number(el.dataset.id)),
     del: (el, ev) => {
@@ -339,18 +336,24 @@ function bind(): void {
       return deleteJob(Number(el.dataset.id));
     },
   });
-  $('jobList').addEventListener('keydown', (ev) => {
-    const row = (ev.target as HTMLElement).closest<HTMLElement>('.job-row');
-    if (row && ev.target === row && (ev.key === 'Enter' || ev.key === ' ')) {
-      ev.preventDefault();
-      void openDetail(Number(row.dataset.id));
-    }
-  });
+  // A row is a button: Enter and Space on the row itself open it (not on the delete button inside).
+  delegate(
+    $('jobList'),
+    {
+      open(row, ev) {
+        const key = (ev as KeyboardEvent).key;
+        if (ev.target !== row || (key !== 'Enter' && key !== ' ')) return;
+        ev.preventDefault();
+        return openDetail(Number(row.dataset.id));
+      },
+    },
+    'keydown',
+  );
 }
 
 async function showApp(): Promise<void> {
   await load();
-  if (ENTRY_JOB !== null && JOBS.some((j) => Number(j.id) === ENTRY_JOB)) {
+  if (ENTRY_JOB !== null && JOBS.some((j) => j.id === ENTRY_JOB)) {
     await openDetail(ENTRY_JOB);
     return;
   }

@@ -1,18 +1,17 @@
 // The bid-making card of a ready check and the diagram suggestions above it. The detail area is
 // rebuilt every 5 s while work runs, so what the customer opened, typed or scrolled is kept here
-// (MAKE, TOC_OPT, TECH_OPEN, MK_PV, MK_REV, DIAG_SUGG) and put back after each rebuild; PM draws the
+// (MAKE, TOC_OPT, TECH_OPEN, MK_PV, MK_REV, DIAG) and put back after each rebuild; PM draws the
 // files and chapters.
-import { busy, delegate, go, messageOf, SerialScope, type Host, type SafeHtml } from '../frame';
+import { busy, delegate, go, keyed, latest, messageOf, SerialScope, type Host, type SafeHtml } from '../frame';
 import { detailText } from '../frame/text';
-import { proposalApi } from '../api/proposal';
-import { num, rec, txt } from '../api/read';
-import type { JobDetail } from '../types/proposal';
-import type { Chapter, MakingJob, TocChoice } from '../types/making';
+import { proposalApi, type JobDetail } from '../api/proposal';
+import { txt } from '../api/read';
+import type { Chapter } from '../api/making';
+import type { TocChoice } from '../types/making';
 import type { Making } from '../modules/pm/pm';
 import { kindOf } from './proposal-model';
-import { closedPv, paintPv, releasePv, type InlinePv } from './inline-preview';
+import { closedPv, paintPv, releasePv, type InlinePv, type OutputJob } from './inline-preview';
 import {
-  briefOf,
   cardHtml,
   diagHtml,
   makeOf,
@@ -31,7 +30,7 @@ export interface CardDeps {
   redraw(): void;
 }
 
-const isReadyCheck = (job: JobDetail) => txt(job.status) === 'ready' && kindOf(job) === 'health';
+const isReadyCheck = (job: JobDetail) => job.status === 'ready' && kindOf(job) === 'health';
 
 export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) {
   const { str, fmt, html } = host;
@@ -44,21 +43,34 @@ export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) 
 
   const MAKE: MakeMemory = { jobId: 0, open: false, sections: {}, edits: {} };
   const TOC_OPT: Required<TocChoice> = { where: 'format', title: '', touched: false };
-  const TECH_OPEN = new Set<string>();
+  /** Chapters of the proposal the customer opened, by number. */
+  const TECH_OPEN = new Set<number>();
   const MK_PV: InlinePv = closedPv();
   const MK_REV = { chapter: 0, para: -1, title: '', text: '' };
   const MAKE_DATE_SEED = pm.todayCn();
-  const DIAG_SUGG = new Map<number, DiagAnswer>();
-  const DIAG_LOADS = new Map<number, Promise<DiagAnswer>>();
+  /** The diagram suggestions per check, asked once; a failure is kept as its note. */
+  const DIAG = keyed(
+    (id: number): Promise<DiagAnswer> =>
+      api.recommend(id).catch((e: unknown) => ({ kinds: [], note: detailText(messageOf(e)) })),
+    {
+      loaded: (id, answer) => {
+        const block = el('diagSugg');
+        if (block && jobId() === id) host.setHtml(block, diagHtml(answer, t));
+      },
+    },
+  );
+  /** The job shown: what a save answers goes into its record only while it is shown. */
+  const SHOWN = latest();
   let JOB: JobDetail | null = null;
 
-  const jobId = () => num(JOB?.id) ?? 0;
+  const jobId = () => JOB?.id ?? 0;
   const el = <T extends HTMLElement>(id: string) => root.querySelector<T>('#' + id);
   const outputGet = (id: number, name: string) => api.outputPage(id, name);
 
   /** Markup of the suggestions and the card; called before the area is rebuilt. */
   function markup(job: JobDetail): { diag: SafeHtml | null; card: SafeHtml | null } {
-    const id = num(job.id) ?? 0;
+    const id = job.id;
+    if (id !== JOB?.id) SHOWN.drop();
     releasePv(MK_PV);
     if (MAKE.jobId !== id) {
       MAKE.jobId = id;
@@ -70,9 +82,8 @@ export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) 
     }
     JOB = job;
     if (!isReadyCheck(job)) return { diag: null, card: null };
-    const cached = DIAG_SUGG.get(id) ?? null;
     return {
-      diag: html`<section class="pd-block mk-diag" id="diagSugg">${diagHtml(cached, t)}</section>`,
+      diag: html`<section class="pd-block mk-diag" id="diagSugg">${diagHtml(DIAG.get(id) ?? null, t)}</section>`,
       card: job.make ? cardHtml(job, { t, memory: MAKE, dateSeed: MAKE_DATE_SEED }) : null,
     };
   }
@@ -82,17 +93,14 @@ export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) 
   function bind(job: JobDetail): void {
     const scope = BIND.renew();
     if (!isReadyCheck(job)) return;
-    void loadDiagSugg(num(job.id) ?? 0);
+    if (job.id) void DIAG.load(job.id);
     if (!job.make || !MAKE.open) return;
-    const make = makeOf(job);
-    const draft = briefOf(make.draft);
-    const tech = briefOf(make.tech);
+    const { draft, tech } = job.make;
     const draftBox = el('mkDraftFiles');
-    if (num(draft.id) && draftBox) {
+    if (draft.id && draftBox) {
       if (!TOC_OPT.touched) {
-        const facts = rec(job.facts);
-        TOC_OPT.where = txt(facts.toc_where) === 'end' ? 'end' : 'format';
-        TOC_OPT.title = txt(facts.toc_title);
+        TOC_OPT.where = txt(job.facts.toc_where) === 'end' ? 'end' : 'format';
+        TOC_OPT.title = txt(job.facts.toc_title);
       }
       pm.draftFiles(draftBox, draft, {
         str,
@@ -112,16 +120,13 @@ export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) 
     }
     const techBox = el('mkTechFiles');
     // The proposal's rows only: the notes on materials and contents are the bid document's, shown in ②.
-    const techDraft = rec(tech.draft);
-    if (techBox && num(tech.id) && (tech.files?.length ?? 0) > 0)
-      pm.draftFiles(
-        techBox,
-        { id: tech.id, draft: { files: tech.files, preview: rec(techDraft.preview) } },
-        { str, fmt, onPreview: mkPreview, onDownload: download, scope },
-      );
+    if (techBox && tech.id && tech.files.length > 0) {
+      const rows = { id: tech.id, draft: { files: tech.files, preview: tech.draft.preview } };
+      pm.draftFiles(techBox, rows, { str, fmt, onPreview: mkPreview, onDownload: download, scope });
+    }
     const chapters = el('mkChapters');
     if (chapters) {
-      const n = num(tech.id)
+      const n = tech.id
         ? pm.techChapters(
             chapters,
             tech,
@@ -129,10 +134,10 @@ export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) 
             {
               str,
               fmt,
-              open: (ch) => TECH_OPEN.has('m' + txt(ch.no)),
+              open: (ch) => TECH_OPEN.has(ch.no),
               onToggle: (ch, open) => {
-                if (open) TECH_OPEN.add('m' + txt(ch.no));
-                else TECH_OPEN.delete('m' + txt(ch.no));
+                if (open) TECH_OPEN.add(ch.no);
+                else TECH_OPEN.delete(ch.no);
               },
               onRevise: mkOpenRevise,
               scope,
@@ -147,18 +152,18 @@ export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) 
     mkPaintPreview();
   }
 
-  const download = (job: MakingJob, name: string) => host.bridge.downloadProposal(num(job.id) ?? 0, name);
+  const download = (job: OutputJob, name: string) => host.bridge.downloadProposal(job.id, name);
 
   // ---- preview -------------------------------------------------------------------------------------
 
-  function mkPreview(job: MakingJob, name: string): void {
+  function mkPreview(job: OutputJob, name: string): void {
     const entry = pm.previewOf(job, name);
     if (!entry) {
       host.toast(t('workspace_preview_none'));
       return;
     }
     releasePv(MK_PV);
-    Object.assign(MK_PV, { jobId: num(job.id) ?? 0, entry, cache: new Map(), scroll: 0, jumpText: '' });
+    Object.assign(MK_PV, { jobId: job.id, entry, cache: new Map(), scroll: 0, jumpText: '' });
     mkPaintPreview();
   }
 
@@ -192,7 +197,7 @@ export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) 
 
   /** The saved facts with the page's on top: the service replaces the whole set. */
   const factsToSend = (extra: Record<string, string> = {}) => ({
-    ...Object.fromEntries(Object.entries(rec(makeOf(JOB).facts)).map(([k, v]) => [k, txt(v)])),
+    ...Object.fromEntries(Object.entries(makeOf(JOB).facts).map(([k, v]) => [k, txt(v)])),
     ...makeFacts(),
     ...extra,
   });
@@ -200,13 +205,13 @@ export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) 
   async function mkSave(control: HTMLElement): Promise<void> {
     const id = jobId();
     if (!id) return;
+    const shown = SHOWN.now();
     await busy(control, async () => {
       const facts = factsToSend();
       try {
         const saved = await api.saveFacts(id, facts);
         MAKE.edits = {};
-        if (JOB && jobId() === id && JOB.make)
-          JOB.make = { ...JOB.make, facts: Object.keys(rec(saved.facts)).length ? rec(saved.facts) : facts };
+        if (shown.current && JOB?.make) JOB.make = { ...JOB.make, facts: Object.keys(saved).length ? saved : facts };
         host.toast(t('make_saved'));
         await deps.reload(id);
       } catch (e) {
@@ -229,7 +234,7 @@ export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) 
     }
     await busy(control, async () => {
       try {
-        await pm.makeJob(host.post, id, kind, facts);
+        await api.make(id, kind, facts);
       } catch (e) {
         host.toast(detailText(messageOf(e)));
         return;
@@ -253,8 +258,8 @@ export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) 
     box.hidden = false;
   }
 
-  function mkOpenRevise(_job: MakingJob, ch: Chapter, para: number): void {
-    Object.assign(MK_REV, { chapter: num(ch.no) ?? 0, para, title: txt(ch.title), text: '' });
+  function mkOpenRevise(_job: unknown, ch: Chapter, para: number): void {
+    Object.assign(MK_REV, { chapter: ch.no, para, title: ch.title, text: '' });
     showRevise();
     el<HTMLTextAreaElement>('mkReviseText')?.focus();
   }
@@ -267,7 +272,7 @@ export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) 
 
   async function mkSubmitRevise(control: HTMLElement): Promise<void> {
     const id = jobId();
-    const techId = num(briefOf(makeOf(JOB).tech).id) ?? 0;
+    const techId = makeOf(JOB).tech.id;
     if (!techId || !MK_REV.chapter) return;
     const instruction = (el<HTMLTextAreaElement>('mkReviseText')?.value ?? '').trim();
     if (!instruction) {
@@ -276,7 +281,7 @@ export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) 
     }
     await busy(control, async () => {
       try {
-        await pm.submitRevise(host.post, techId, MK_REV.chapter, MK_REV.para, instruction);
+        await api.revise(techId, MK_REV.chapter, MK_REV.para, instruction);
       } catch (e) {
         host.toast(detailText(messageOf(e)));
         return;
@@ -285,27 +290,6 @@ export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) 
       cancelRevise();
       await deps.reload(id);
     });
-  }
-
-  // ---- diagram suggestions -------------------------------------------------------------------------
-
-  async function loadDiagSugg(id: number): Promise<void> {
-    if (!id || DIAG_SUGG.has(id)) return;
-    let load = DIAG_LOADS.get(id);
-    if (!load) {
-      load = api.recommend(id).then(
-        (a) => a,
-        // A failure is said as such, never taken for an answer without suggestions.
-        (e: unknown): DiagAnswer => ({ kinds: [], note: detailText(messageOf(e)) }),
-      );
-      DIAG_LOADS.set(id, load);
-    }
-    const answer = await load;
-    DIAG_LOADS.delete(id);
-    DIAG_SUGG.set(id, answer);
-    const block = el('diagSugg');
-    if (!block || jobId() !== id) return;
-    host.setHtml(block, diagHtml(answer, t));
   }
 
   // ---- actions -------------------------------------------------------------------------------------
@@ -341,11 +325,16 @@ export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) 
     host.scope,
   );
   // Typing is kept for the rebuilds; the TOC box reports its own choice to PM's callback.
-  host.scope.listen(root, 'input', (ev) => {
-    const f = ev.target as HTMLInputElement;
-    if (!f.matches?.('[data-fact]') || f.matches('[data-pm-toc]')) return;
-    MAKE.edits[f.dataset.fact ?? ''] = f.value;
-  });
+  delegate(
+    root,
+    {
+      mkFact(f) {
+        MAKE.edits[f.dataset.fact ?? ''] = (f as HTMLInputElement).value;
+      },
+    },
+    'input',
+    host.scope,
+  );
 
   return {
     markup,

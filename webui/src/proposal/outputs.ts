@@ -2,13 +2,10 @@
 // preview (kept across rebuilds for the job it belongs to), and the compare of the tender with the
 // produced bid.
 import { delegate, SerialScope, type Host } from '../frame';
-import { proposalApi } from '../api/proposal';
-import { num, txt } from '../api/read';
-import type { JobDetail } from '../types/proposal';
-import type { MakingJob } from '../types/making';
+import { proposalApi, type JobDetail } from '../api/proposal';
 import type { Making } from '../modules/pm/pm';
-import { itemsOf, previewItems } from './proposal-model';
-import { closedPv, paintPv, releasePv, type InlinePv } from './inline-preview';
+import { previewItems } from './proposal-model';
+import { closedPv, paintPv, releasePv, type InlinePv, type OutputJob } from './inline-preview';
 import { compareChecks, rightEntries, rightSources } from './making-model';
 
 export function createOutputs(host: Host, root: HTMLElement, pm: Making) {
@@ -21,7 +18,7 @@ export function createOutputs(host: Host, root: HTMLElement, pm: Making) {
   let JOB: JobDetail | null = null;
   const el = <T extends HTMLElement>(id: string) => root.querySelector<T>('#' + id);
   const outputGet = (id: number, name: string) => api.outputPage(id, name);
-  const download = (job: MakingJob, name: string) => host.bridge.downloadProposal(num(job.id) ?? 0, name);
+  const download = (job: OutputJob, name: string) => host.bridge.downloadProposal(job.id, name);
 
   /** Before the area is rebuilt: page images still arriving must not land in the old panel. */
   function release(job: JobDetail): void {
@@ -32,10 +29,9 @@ export function createOutputs(host: Host, root: HTMLElement, pm: Making) {
   function bindDerived(job: JobDetail): void {
     const box = el('derivedFiles');
     if (!box) return;
-    const id = num(job.id) ?? 0;
-    if (DER_PV.jobId !== id) Object.assign(DER_PV, closedPv());
+    if (DER_PV.jobId !== job.id) Object.assign(DER_PV, closedPv());
     const scope = DER_SCOPE.renew();
-    pm.draftFiles(box, job as MakingJob, {
+    pm.draftFiles(box, job, {
       str,
       fmt,
       onPreview: (j, name) => {
@@ -45,7 +41,7 @@ export function createOutputs(host: Host, root: HTMLElement, pm: Making) {
           return;
         }
         releasePv(DER_PV);
-        Object.assign(DER_PV, { jobId: num(j.id) ?? 0, entry, cache: new Map(), scroll: 0, jumpText: '' });
+        Object.assign(DER_PV, { jobId: j.id, entry, cache: new Map(), scroll: 0, jumpText: '' });
         paintDerived();
       },
       onDownload: download,
@@ -63,13 +59,12 @@ export function createOutputs(host: Host, root: HTMLElement, pm: Making) {
   // ---- compare -------------------------------------------------------------------------------------
 
   function leftSources(job: JobDetail) {
-    const id = num(job.id) ?? 0;
     return previewItems(job)
       .map((e, i) => ({ e, i }))
-      .filter(({ e }) => Array.isArray(e.images) && e.images.length > 0)
+      .filter(({ e }) => e.images.length > 0)
       .map(({ e, i }) => ({
-        label: txt(e.file) || '原件 ' + (i + 1),
-        jobId: id,
+        label: e.file || '原件 ' + (i + 1),
+        jobId: job.id,
         item: e,
         get: (jid: number, name: string) => api.tenderPage(jid, name),
       }));
@@ -86,9 +81,9 @@ export function createOutputs(host: Host, root: HTMLElement, pm: Making) {
         ? pm.compareViewer({
             leftFiles: left,
             rightFiles: right,
-            sections: Array.isArray(job.format_sections) ? job.format_sections : [],
+            sections: job.format_sections,
             rightEntries: rightEntries(job),
-            checks: compareChecks(job, itemsOf(job), t),
+            checks: compareChecks(job, job.items, t),
             str,
             fmt,
             onMiss: (m) => host.toast(m),

@@ -1,28 +1,26 @@
 // The bid-check screen's pure parts: status and kind texts, list rows, and the detail's blocks.
 import { html, type SafeHtml } from '../frame/html';
+import { fmt } from '../frame/strings';
 import { detailText } from '../frame/text';
-import { given, num, rec, txt } from '../api/read';
 import type {
   CardRecord,
   CheckItem,
+  Imported,
   JobDetail,
   JobListEntry,
   PreviewEntry,
   ScoringRule,
   SealPlace,
-  SuggestDoc,
-} from '../types/proposal';
-import { GROUPS, piFmt, type Lookup } from '../modules/pi/pi-model';
+} from '../api/proposal';
+import { GROUPS, type Lookup } from '../modules/pi/pi-model';
 
 export const BUSY = new Set(['queued', 'claimed', 'parsing']);
 
-export const statusText = (status: unknown, t: Lookup): string => {
-  const s = txt(status);
-  return s ? t('proposal_status_' + s, s) : '';
-};
+export const statusText = (status: string, t: Lookup): string => (status ? t('proposal_status_' + status, status) : '');
 
-export const kindOf = (job: { kind?: unknown }): string => txt(job.kind) || 'health';
-export const kindText = (job: { kind?: unknown }, t: Lookup): string => t('proposal_kind_' + kindOf(job), kindOf(job));
+/** A job without a kind is a check. */
+export const kindOf = (job: { kind: string }): string => job.kind || 'health';
+export const kindText = (job: { kind: string }, t: Lookup): string => t('proposal_kind_' + kindOf(job), kindOf(job));
 
 const CHIP: Record<string, string> = {
   queued: 'busy',
@@ -35,31 +33,30 @@ const CHIP: Record<string, string> = {
 /** A job is followed while it, or the bid document or proposal it is generating, is busy. */
 export function isPending(job: JobDetail | null): boolean {
   if (!job) return false;
-  if (BUSY.has(txt(job.status))) return true;
-  const make = rec(job.make);
-  return BUSY.has(txt(rec(make.draft).status)) || BUSY.has(txt(rec(make.tech).status));
+  if (BUSY.has(job.status)) return true;
+  return !!job.make && (BUSY.has(job.make.draft.status) || BUSY.has(job.make.tech.status));
 }
 
+const shown = (s: string) => s.trim() !== '';
+
 export function rowMeta(j: JobListEntry, t: Lookup): string {
-  const parts = [txt(j.job_no), txt(j.created_at)];
-  const items = num(j.items) ?? 0;
-  if (items) parts.push(piFmt(t('proposal_count'), items));
-  const children = num(j.children) ?? 0;
-  if (children > 0) parts.push(piFmt(t('proposal_versions_in'), children));
+  const parts = [j.job_no, j.created_at];
+  if (j.items) parts.push(fmt(t('proposal_count'), j.items));
+  if (j.children > 0) parts.push(fmt(t('proposal_versions_in'), j.children));
   return parts.filter((p) => p !== '').join(' · ');
 }
 
 export function jobRowHtml(j: JobListEntry, t: Lookup): SafeHtml {
-  const status = txt(j.status);
-  return html`<li class="job-row" data-action="open" data-id="${txt(j.id)}" tabindex="0" role="button">
+  const status = j.status;
+  return html`<li class="job-row" data-action="open" data-id="${j.id}" tabindex="0" role="button">
     <div class="job-main">
-      <div class="job-name">${given(j.title) ? txt(j.title) : txt(j.job_no)}</div>
+      <div class="job-name">${shown(j.title) ? j.title : j.job_no}</div>
       <div class="job-meta muted">${rowMeta(j, t)}</div>
     </div>
     <div class="job-side">
       <span class="chip">${kindText(j, t)}</span>
       <span class="chip ${CHIP[status] ?? ''}">${statusText(status, t)}</span>
-      <button class="btn small danger" type="button" data-action="del" data-id="${txt(j.id)}">
+      <button class="btn small danger" type="button" data-action="del" data-id="${j.id}">
         ${t('proposal_delete')}
       </button>
     </div>
@@ -67,23 +64,22 @@ export function jobRowHtml(j: JobListEntry, t: Lookup): SafeHtml {
 }
 
 /** The label a deletion names: number and title, or "#id" for a job no longer known. */
-export function deleteLabel(job: Partial<JobListEntry> | undefined, id: number): string {
+export function deleteLabel(job: Pick<JobListEntry, 'job_no' | 'title'> | undefined, id: number): string {
   if (!job) return '#' + id;
-  return given(job.title) ? `${txt(job.job_no)} ${txt(job.title)}` : txt(job.job_no) || '#' + id;
+  return shown(job.title) ? `${job.job_no} ${job.title}` : job.job_no || '#' + id;
 }
 
-export function importToast(answer: { added?: unknown; failed?: unknown }, t: Lookup): string {
-  const added = num(answer.added) ?? 0;
-  const failed = Array.isArray(answer.failed) ? answer.failed.length : 0;
-  if (failed) return piFmt(t('proposal_import_partial'), [added, failed]);
-  if (added) return piFmt(t('proposal_import_done'), added);
+export function importToast(answer: Imported, t: Lookup): string {
+  const failed = answer.failed.length;
+  if (failed) return fmt(t('proposal_import_partial'), answer.added, failed);
+  if (answer.added) return fmt(t('proposal_import_done'), answer.added);
   return t('proposal_import_none');
 }
 
 export function scoringHtml(rules: readonly ScoringRule[], t: Lookup): SafeHtml | null {
   if (!rules.length) return null;
   return html`<section class="pd-block pd-fold" data-fold="scoring">
-    <h3>${t('proposal_scoring_title')}（${piFmt(t('proposal_count'), rules.length)}）</h3>
+    <h3>${t('proposal_scoring_title')}（${fmt(t('proposal_count'), rules.length)}）</h3>
     <button
       class="btn small"
       type="button"
@@ -95,15 +91,13 @@ export function scoringHtml(rules: readonly ScoringRule[], t: Lookup): SafeHtml 
       ${t('proposal_scoring_open')}
     </button>
     <div class="pd-fold-body" hidden>
-      ${rules.map((r) => {
-        const score = num(r.score);
-        return html`<div class="pd-rule">
-          <div class="pd-rule-name">
-            ${txt(r.name)}${score ? ' · ' + piFmt(t('proposal_scoring_score'), score) : ''}
-          </div>
-          <div class="muted pre">${txt(r.quote)}</div>
-        </div>`;
-      })}
+      ${rules.map(
+        (r) =>
+          html`<div class="pd-rule">
+            <div class="pd-rule-name">${r.name}${r.score ? ' · ' + fmt(t('proposal_scoring_score'), r.score) : ''}</div>
+            <div class="muted pre">${r.quote}</div>
+          </div>`,
+      )}
     </div>
   </section>`;
 }
@@ -117,10 +111,7 @@ const SEAL_KIND: Record<string, string> = {
 /** The distinct located pages, ascending. */
 export function sealPages(places: readonly SealPlace[]): number[] {
   const set = new Set<number>();
-  for (const p of places) {
-    const n = num(p.page);
-    if (n && n > 0) set.add(n);
-  }
+  for (const p of places) if (p.page > 0) set.add(p.page);
   return [...set].sort((a, b) => a - b);
 }
 
@@ -128,10 +119,10 @@ export function sealHtml(places: readonly SealPlace[], t: Lookup): SafeHtml | nu
   if (!places.length) return null;
   const pages = sealPages(places);
   const summary = pages.length
-    ? piFmt(t('proposal_seal_summary'), [places.length, pages.join('、')])
-    : piFmt(t('proposal_seal_nopage'), places.length);
+    ? fmt(t('proposal_seal_summary'), places.length, pages.join('、'))
+    : fmt(t('proposal_seal_nopage'), places.length);
   return html`<section class="pd-block pd-fold" data-fold="seal">
-    <h3>${t('proposal_seal_title')}（${piFmt(t('proposal_seal_count'), places.length)}）</h3>
+    <h3>${t('proposal_seal_title')}（${fmt(t('proposal_seal_count'), places.length)}）</h3>
     <p class="pd-seal-summary">${summary}</p>
     <p class="muted pd-note">${t('proposal_seal_note')}</p>
     <button
@@ -146,15 +137,14 @@ export function sealHtml(places: readonly SealPlace[], t: Lookup): SafeHtml | nu
     </button>
     <div class="pd-fold-body" hidden>
       ${places.map((p) => {
-        const page = num(p.page) ?? 0;
         const head = [
-          page > 0 ? piFmt(t('proposal_seal_page'), page) : '',
-          t(SEAL_KIND[txt(p.kind)] ?? SEAL_KIND.seal),
-          txt(p.title),
+          p.page > 0 ? fmt(t('proposal_seal_page'), p.page) : '',
+          t(SEAL_KIND[p.kind] ?? SEAL_KIND.seal),
+          p.title,
         ].filter((x) => x !== '');
         return html`<div class="pd-seal">
           <div class="pd-seal-head">${head.join(' · ')}</div>
-          <div class="muted pre">${txt(p.quote)}</div>
+          <div class="muted pre">${p.quote}</div>
         </div>`;
       })}
     </div>
@@ -175,7 +165,8 @@ export function declHtml(chosen: readonly string[], t: Lookup): SafeHtml {
       ${DECL_KEYS.map(
         ([k, label]) =>
           html`<label class="pd-decl-box"
-            ><input type="checkbox" data-decl="${k}" ${chosen.includes(k) ? 'checked' : ''} /> ${t(label)}</label
+            ><input type="checkbox" data-action="declSave" data-decl="${k}" ${chosen.includes(k) ? 'checked' : ''} />
+            ${t(label)}</label
           >`,
       )}
     </div>
@@ -188,12 +179,9 @@ export const declValue = (chosen: readonly string[]): string =>
     .filter((k) => chosen.includes(k))
     .join(',');
 
-export const previewItems = (job: JobDetail): PreviewEntry[] =>
-  (Array.isArray(job.tender_preview?.items) ? job.tender_preview.items : []).filter(
-    (e): e is PreviewEntry => !!e && typeof e === 'object',
-  );
+export const previewItems = (job: JobDetail): PreviewEntry[] => job.tender_preview.items;
 
-export const imagesCount = (e: PreviewEntry): number => (Array.isArray(e.images) ? e.images.length : 0);
+export const imagesCount = (e: PreviewEntry): number => e.images.length;
 
 export function tenderBlockHtml(files: readonly PreviewEntry[], t: Lookup, canCompare = false): SafeHtml | null {
   if (!files.length) return null;
@@ -210,7 +198,7 @@ export function tenderBlockHtml(files: readonly PreviewEntry[], t: Lookup, canCo
     ${files.map(
       (f, i) =>
         html`<div class="pd-tender-file">
-          <span class="pd-tender-name">${txt(f.file) || '原件 ' + (i + 1)}</span>
+          <span class="pd-tender-name">${f.file || '原件 ' + (i + 1)}</span>
           ${
             imagesCount(f)
               ? html`<button class="btn small" type="button" data-action="tpv" data-i="${i}">
@@ -230,7 +218,8 @@ export interface DetailContext {
   equipment: SafeHtml | null;
   performance: SafeHtml | null;
   cards: Record<string, CardRecord>;
-  suggest: Record<string, SuggestDoc[]> | undefined;
+  /** The documents suggested per item (only how many are counted here). */
+  suggest: Readonly<Record<string, readonly unknown[]>> | undefined;
   declarations: string[];
   /** Both sides of the compare have pages. */
   canCompare?: boolean;
@@ -239,52 +228,47 @@ export interface DetailContext {
   card?: SafeHtml | null;
 }
 
-export const itemsOf = (job: JobDetail): CheckItem[] =>
-  (Array.isArray(job.items) ? job.items : []).filter((i): i is CheckItem => !!i && typeof i === 'object');
-
 /** The detail area of one job, top to bottom. */
 export function detailHtml(job: JobDetail, c: DetailContext): SafeHtml {
   const t = c.t;
-  const status = txt(job.status);
+  const status = job.status;
   const ready = status === 'ready';
   const check = kindOf(job) === 'health';
-  const items = itemsOf(job);
-  const meta = [statusText(status, t), txt(job.created_at)];
-  if (given(job.updated_at) && txt(job.updated_at) !== txt(job.created_at)) meta.push(txt(job.updated_at));
+  const items = job.items;
+  const meta = [statusText(status, t), job.created_at];
+  if (shown(job.updated_at) && job.updated_at !== job.created_at) meta.push(job.updated_at);
   const err = job.error ? detailText(job.error) : '';
-  const warnings = Array.isArray(job.warnings) ? job.warnings.map(txt).filter((w) => w !== '') : [];
-  const skipped = num(job.common_skipped) ?? 0;
-  const progress = rec(rec(job.progress).materials);
-  const total = num(progress.total) ?? 0;
-  const done = num(progress.done) ?? 0;
-  const suggestCount = c.suggest ? Object.keys(c.suggest).filter((k) => (c.suggest?.[k]?.length ?? 0) > 0).length : 0;
-  const explain = txt(rec(rec(job.draft).volume).explain);
+  const warnings = job.warnings;
+  const skipped = job.common_skipped;
+  const { total, done } = job.progress.materials;
+  const suggestCount = c.suggest ? Object.values(c.suggest).filter((docs) => docs.length > 0).length : 0;
+  const explain = job.draft.volume.explain;
   const groups = GROUPS.map(([key, heading]) => {
-    const list = items.filter((i) => (txt(i.kind) || 'material') === key);
+    const list = items.filter((i) => (i.kind || 'material') === key);
     if (!list.length) return null;
     return html`<section class="pd-block pd-group" data-group="${key}">
       <div class="pd-group-head">
-        <h3>${t(heading)}（${piFmt(t('proposal_count'), list.length)}）</h3>
+        <h3>${t(heading)}（${fmt(t('proposal_count'), list.length)}）</h3>
         ${
           key === 'material' && ready && check && suggestCount > 0
             ? html`<button class="btn small primary" type="button" data-action="importAll">
-                ${piFmt(t('proposal_import_all'), suggestCount)}
+                ${fmt(t('proposal_import_all'), suggestCount)}
               </button>`
             : null
         }
       </div>
-      <p class="pd-progress muted">${total > 0 ? piFmt(t('proposal_material_progress'), done) + '/' + total : ''}</p>
-      <div class="pd-items">${list.map((i) => c.itemHtml(i, c.cards[String(i.id ?? '')]))}</div>
+      <p class="pd-progress muted">${total > 0 ? fmt(t('proposal_material_progress'), done) + '/' + total : ''}</p>
+      <div class="pd-items">${list.map((i) => c.itemHtml(i, c.cards[String(i.id)]))}</div>
     </section>`;
   });
   return html`<div class="pd-bar">
       <button class="btn small" type="button" data-action="back">${t('proposal_back')}</button>
       <button class="btn small danger" type="button" data-action="delete">${t('proposal_delete')}</button>
     </div>
-    <h2 class="pd-title">${txt(job.job_no)} ${txt(job.title)}</h2>
+    <h2 class="pd-title">${job.job_no} ${job.title}</h2>
     <p class="pd-meta muted">${meta.filter((m) => m !== '').join(' · ')}</p>
     ${ready ? html`<p class="pd-purpose">${t('proposal_purpose')}</p>` : null}
-    ${job.error ? html`<p class="pd-error" role="alert">${piFmt(t('proposal_failed'), err)}</p>` : null}
+    ${job.error ? html`<p class="pd-error" role="alert">${fmt(t('proposal_failed'), err)}</p>` : null}
     ${
       warnings.length
         ? html`<div class="warn-box pd-warnings">
@@ -293,19 +277,18 @@ export function detailHtml(job: JobDetail, c: DetailContext): SafeHtml {
           </div>`
         : null
     }
-    ${skipped > 0 ? html`<p class="pd-skipped">${piFmt(t('proposal_common_skipped'), skipped)}</p>` : null} ${groups}
+    ${skipped > 0 ? html`<p class="pd-skipped">${fmt(t('proposal_common_skipped'), skipped)}</p>` : null} ${groups}
     ${ready && check && job.make ? declHtml(c.declarations, t) : null}
     ${ready ? tenderBlockHtml(previewItems(job), t, c.canCompare === true) : null}
     ${ready && c.equipment ? html`<div class="pd-block">${c.equipment}</div>` : null}
-    ${ready ? scoringHtml(Array.isArray(job.scoring) ? job.scoring : [], t) : null}
-    ${ready ? sealHtml(Array.isArray(job.seal_sign) ? job.seal_sign : [], t) : null}
+    ${ready ? scoringHtml(job.scoring, t) : null} ${ready ? sealHtml(job.seal_sign, t) : null}
     ${ready && c.performance ? html`<div class="pd-block">${c.performance}</div>` : null}
     ${explain ? html`<p class="pd-delivery"><b>${t('workspace_delivery')}</b>：${explain}</p>` : null}
     ${
-      given(job.src_job_id) && given(job.src_job_no)
+      job.src_job_id > 0 && shown(job.src_job_no)
         ? html`<p class="pd-src">
-            ${piFmt(t('make_from_job'), txt(job.src_job_no))}
-            <button class="btn small" type="button" data-action="toHealth" data-id="${txt(job.src_job_id)}">
+            ${fmt(t('make_from_job'), job.src_job_no)}
+            <button class="btn small" type="button" data-action="toHealth" data-id="${job.src_job_id}">
               ${t('make_to_health')}
             </button>
           </p>`

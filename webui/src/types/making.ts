@@ -1,6 +1,7 @@
 // Records of bid making: the draft and tech sub-records of an output job (a generated bid document,
 // a technical proposal or a revision of one paragraph), the making record of a check and the compare
-// data. Every field may be missing in an answer; the readers cope.
+// data, as the service sends them. Every field may be missing in an answer; api/making.ts reads them
+// into complete records of the same names and fields.
 import type { PreviewEntry } from '../types/proposal';
 
 export interface DraftFile {
@@ -28,7 +29,7 @@ export interface TechRecord {
   chapters?: Chapter[];
   error?: string;
   /** In a revision: the chapter and the 0-based paragraph this version changed. */
-  revised?: { chapter_no?: number; para?: number };
+  revised?: { chapter_no?: number; para?: number } | null;
 }
 
 export interface DraftRecord {
@@ -54,7 +55,7 @@ export interface MakeBrief extends MakingJob {
   error?: { detail?: string; code?: string } | null;
   chapters?: Chapter[];
   tech_error?: string;
-  revised?: { chapter_no?: number; para?: number };
+  revised?: { chapter_no?: number; para?: number } | null;
 }
 
 export interface MakeVersion {

@@ -1,5 +1,6 @@
-// Records of the bidding platform: projects, bid-check jobs, their items and material cards, the
-// tender preview. Every field may be missing in an answer; the readers in api/proposal.ts cope.
+// Records of the bidding platform as the service sends them: projects, bid-check jobs, their items
+// and material cards, the tender preview, and the bodies the screens send. Every field may be missing
+// in an answer; api/proposal.ts reads them into complete records of the same names and fields.
 
 /** An entry of /api/proposal/projects. */
 export interface ProjectRecord {

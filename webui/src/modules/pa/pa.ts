@@ -5,14 +5,15 @@
 // createAdviser(host, root) with an empty container of its own; it keeps the conversation of one job
 // at a time, and follows a growing answer by short polls only while the drawer is open.
 // Frame parts by file: a module loads no bridge of its own, it takes its host's.
+import { busy, isBusy } from '../../frame/busy';
 import { delegate } from '../../frame/dom';
-import type { SafeHtml } from '../../frame/html';
+import { isDrawn } from '../../frame/html';
 import type { Host } from '../../frame/host';
 import { latest } from '../../frame/latest';
 import { poll } from '../../frame/poll';
 import { detailText } from '../../frame/text';
 import { messageOf } from '../../bridge/answer';
-import { askApi, EMPTY_META, mergeMeta, readMeta, type AskMeta, type AskRow } from '../../api/ask';
+import { askApi, EMPTY_META, mergeMeta, type AskMeta, type AskRow } from '../../api/ask';
 import {
   anyWaited,
   available,
@@ -38,8 +39,16 @@ export interface AdviserOptions {
   openTenderPage(page: number, file: string): void;
 }
 
+/** What the adviser reads of the job shown. */
+export interface AdvisedJob {
+  id: number;
+  kind: string;
+  status: string;
+}
+
 export interface Adviser {
-  onJob(job: { id?: unknown; kind?: unknown; status?: unknown }, block: unknown): void;
+  /** The job shown and what its detail says of the adviser (the fields it gives). */
+  onJob(job: AdvisedJob, meta: Partial<AskMeta>): void;
   reset(): void;
   open(): void;
   close(): void;
@@ -62,7 +71,6 @@ export function createAdviser(host: Host, root: HTMLElement, opts: AdviserOption
   let ROWS: AskRow[] = [];
   const SHOWN = new Set<string>();
   let LAST_ID = 0;
-  let SENDING = false;
   let WIDTH = 0;
   let AVAILABLE = false;
   /** A load has answered for this job (the note then carries the allowance). */
@@ -71,6 +79,8 @@ export function createAdviser(host: Host, root: HTMLElement, opts: AdviserOption
   let DRAWN = false;
   let DRAGGING = false;
   const LOADS = latest();
+  /** The job's conversation: what a question answers after the job changed touches nothing. */
+  const CONVERSATION = latest();
 
   let built = false;
   const part = <T extends HTMLElement>(sel: string) => root.querySelector<T>(sel) as T;
@@ -103,17 +113,19 @@ export function createAdviser(host: Host, root: HTMLElement, opts: AdviserOption
     scope.listen<PointerEvent>(grip, 'pointercancel', stop);
     scope.listen<PointerEvent>(grip, 'lostpointercapture', stop);
     const input = part<HTMLInputElement>('.pa-q');
+    // Enter presses the send button: while it cannot be pressed (a question on its way, an answer
+    // still being written), Enter sends nothing either.
     scope.listen<KeyboardEvent>(input, 'keydown', (ev) => {
       if (ev.key !== 'Enter' || ev.isComposing || ev.keyCode === 229) return;
       ev.preventDefault();
-      void send();
+      part<HTMLButtonElement>('.pa-send').click();
     });
     delegate(
       root,
       {
         open: () => open(),
         close: () => close(),
-        send: () => send(),
+        send: (el) => send(el),
         preset: (el) => clickPreset(el.dataset.key ?? ''),
         retry: (el) => retry(Number(el.dataset.id)),
         page: (el) => {
@@ -172,19 +184,14 @@ export function createAdviser(host: Host, root: HTMLElement, opts: AdviserOption
   }
 
   function syncSend(): void {
-    if (built) part<HTMLButtonElement>('.pa-send').disabled = SENDING || waited();
+    if (!built) return;
+    const button = part<HTMLButtonElement>('.pa-send');
+    if (!isBusy(button)) button.disabled = waited();
   }
 
-  /** Markup last put in each area: an unchanged area is left alone (its focus and sideways scroll kept). */
-  const drawnMarkup = new WeakMap<HTMLElement, string>();
-  function fill(el: HTMLElement, markup: SafeHtml): void {
-    if (drawnMarkup.get(el) === markup.value) return;
-    drawnMarkup.set(el, markup.value);
-    host.setHtml(el, markup);
-  }
-
+  // An unchanged area is left alone: its focus and sideways scroll stay.
   function renderChips(): void {
-    if (built) fill(part('.pa-chips'), chipsHtml(META, SHOWN));
+    if (built) host.setHtmlIfChanged(part('.pa-chips'), chipsHtml(META, SHOWN));
   }
 
   function render(): void {
@@ -193,12 +200,12 @@ export function createAdviser(host: Host, root: HTMLElement, opts: AdviserOption
     const markup = conversationHtml(META, ROWS, SHOWN, t);
     // Every load of the detail tells the adviser again: a conversation already drawn and unchanged is
     // left as it is, its geometry unread, so the detail just rebuilt is not laid out here, mid-script.
-    if (DRAWN && drawnMarkup.get(log) === markup.value) {
+    if (DRAWN && isDrawn(log, markup)) {
       syncSend();
       return;
     }
     const atBottom = log.scrollHeight - log.scrollTop - log.clientHeight < NEAR_BOTTOM_PX;
-    fill(log, markup);
+    host.setHtmlIfChanged(log, markup);
     // A customer who scrolled up to read is not pulled back by an answer that grows.
     if (atBottom || !DRAWN) log.scrollTop = log.scrollHeight;
     if (OPEN) DRAWN = true;
@@ -221,14 +228,14 @@ export function createAdviser(host: Host, root: HTMLElement, opts: AdviserOption
     const ticket = LOADS.next();
     try {
       const c = await api.conversation(id, LAST_ID);
-      if (!ticket.current || JOB !== id) return;
+      if (!ticket.current) return;
       ROWS = c.rows;
       META = mergeMeta(META, c.meta);
       LAST_ID = lastIdOf(ROWS);
       LOADED = true;
       redraw();
     } catch (e) {
-      if (!ticket.current || JOB !== id) return;
+      if (!ticket.current) return;
       host.toast(detailText(messageOf(e)));
       if (fromPoll) throw e;
       return;
@@ -236,36 +243,34 @@ export function createAdviser(host: Host, root: HTMLElement, opts: AdviserOption
     if (!fromPoll && OPEN && waited()) POLL.start();
   }
 
-  async function send(): Promise<void> {
-    if (!built) return;
+  async function send(button: HTMLElement): Promise<void> {
     const input = part<HTMLInputElement>('.pa-q');
     const q = input.value.trim();
-    if (!JOB || SENDING) return;
+    if (!JOB) return;
     if (!q) {
       host.toast(t('proposal_ask_empty'));
       return;
     }
     const id = JOB;
-    SENDING = true;
-    syncSend();
-    try {
-      await api.ask({ job_id: id, q });
-      if (JOB === id) {
+    const asked = CONVERSATION.now();
+    await busy(button, async () => {
+      try {
+        await api.ask({ job_id: id, q });
+        if (!asked.current) return;
         input.value = '';
         await load();
+      } catch (e) {
+        host.toast(detailText(messageOf(e)));
       }
-    } catch (e) {
-      host.toast(detailText(messageOf(e)));
-    } finally {
-      SENDING = false;
-      syncSend();
-    }
+    });
+    syncSend();
   }
 
   async function clickPreset(key: string): Promise<void> {
     const id = JOB;
     const preset = META.presetQuestions.find((p) => p.key === key);
     if (!id || !preset) return;
+    const asked = CONVERSATION.now();
     SHOWN.add(key);
     renderChips();
     render();
@@ -276,20 +281,21 @@ export function createAdviser(host: Host, root: HTMLElement, opts: AdviserOption
         host.toast(detailText(messageOf(e)));
       }
     }
-    if (JOB === id) await load();
+    if (asked.current) await load();
   }
 
   async function retry(rowId: number): Promise<void> {
     const id = JOB;
     const row = ROWS.find((r) => r.id === rowId);
     if (!id || !row) return;
+    const asked = CONVERSATION.now();
     const isPreset = row.kind === 'preset';
     try {
       await api.ask({ job_id: id, q: row.q, kind: isPreset ? 'preset' : 'free', preset: isPreset ? row.preset : '' });
     } catch (e) {
       host.toast(detailText(messageOf(e)));
     }
-    if (JOB === id) await load();
+    if (asked.current) await load();
   }
 
   // ---- operations ------------------------------------------------------------------------------
@@ -297,6 +303,7 @@ export function createAdviser(host: Host, root: HTMLElement, opts: AdviserOption
   function forgetConversation(): void {
     POLL.stop();
     LOADS.drop();
+    CONVERSATION.drop();
     ROWS = [];
     SHOWN.clear();
     LAST_ID = 0;
@@ -332,16 +339,16 @@ export function createAdviser(host: Host, root: HTMLElement, opts: AdviserOption
     updateTab();
   }
 
-  function onJob(job: { id?: unknown; kind?: unknown; status?: unknown }, block: unknown): void {
+  function onJob(job: AdvisedJob, meta: Partial<AskMeta>): void {
     build();
-    const id = Number(job.id) || 0;
+    const id = job.id;
     if (id !== JOB) {
       forgetConversation();
       JOB = id;
       // Another job's counts and questions never stand in for this one's.
       META = EMPTY_META;
     }
-    META = mergeMeta(META, readMeta(block));
+    META = mergeMeta(META, meta);
     AVAILABLE = available(job);
     opts.entry.hidden = !AVAILABLE;
     if (!AVAILABLE && OPEN) close();

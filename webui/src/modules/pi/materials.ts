@@ -4,9 +4,7 @@
 // bid-check screen and the workspace both use it, so leaving a job and coming back while its cards
 // load neither loses them nor asks twice.
 import { keyed } from '../../frame/keyed';
-import { int } from '../../api/read';
-import type { Cards, ProposalApi } from '../../api/proposal';
-import type { SuggestDoc } from '../../types/proposal';
+import type { Cards, ProposalApi, SuggestDoc } from '../../api/proposal';
 
 type MaterialsApi = Pick<ProposalApi, 'cards' | 'suggest' | 'autoFixed'>;
 
@@ -35,7 +33,7 @@ export function createMaterials(api: MaterialsApi, events: MaterialsEvents): Mat
   // asked again on every redraw; an explicit refresh forgets it.
   const cards = keyed((id: number) => api.cards(id).catch(() => NO_CARDS), {
     loaded: (id, c) => {
-      if (Object.values(c.items).some((card) => card && card.auto === true)) void bringIn(id);
+      if (Object.values(c.items).some((card) => card.auto)) void bringIn(id);
       else events.loaded(id);
     },
   });
@@ -44,7 +42,7 @@ export function createMaterials(api: MaterialsApi, events: MaterialsEvents): Mat
   });
   // Once per job for the life of the page: a refresh shows newly kept documents as cards but does
   // not bring them in again.
-  const broughtIn = keyed((id: number) => api.autoFixed(id).then((r) => int(r.added) ?? 0));
+  const broughtIn = keyed((id: number) => api.autoFixed(id));
 
   async function bringIn(id: number): Promise<void> {
     if (broughtIn.has(id)) {

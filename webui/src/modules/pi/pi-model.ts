@@ -1,6 +1,7 @@
 // Check items as markup: the item's name, its original text, the library cards, its files and its
 // buttons; the equipment block and the past-performance line. Pure: strings come in as a lookup.
 import { html, type SafeHtml } from '../../frame/html';
+import { fmt } from '../../frame/strings';
 import { flag, given, int, num, txt } from '../../api/read';
 import type { CardGroup, CheckItem, EquipmentRecord, EquipmentRow, PerformanceRecord } from '../../types/proposal';
 
@@ -9,14 +10,12 @@ export type Lookup = (key: string, fallback?: string) => string;
 /** Item groups in drawing order: group key and heading key. */
 export const GROUPS: readonly (readonly [string, string])[] = [['material', 'proposal_group_material']];
 
-/** %1$s, %2$s … by position in the given values; a missing value is empty text. */
-export function piFmt(template: string, values: unknown): string {
-  const list = Array.isArray(values) ? values : [values];
-  return template.replace(/%(\d+)\$[sd]/g, (_m, n: string) => {
-    const v = list[Number(n) - 1];
-    return v === undefined || v === null ? '' : String(v);
-  });
-}
+/**
+ * The workspace's older form of fmt: the values as one list, or one value. Kept while the workspace
+ * still calls it; this module and the bid-check screen fill their texts with fmt.
+ */
+export const piFmt = (template: string, values: unknown): string =>
+  fmt(template, ...(Array.isArray(values) ? values : [values]));
 
 const CONSORTIUM = /\s*联合体各方均\s*[需须]\s*[提查]\s*[供询]\s*[（(]\s*如适用\s*[)）]\s*$/;
 const CONDITION = /[（(][^（）()]*[)）]/g;
@@ -57,7 +56,7 @@ function cardHtml(g: CardGroup, categoryCn: string, t: Lookup): SafeHtml {
   const ids = (Array.isArray(g.files) ? g.files : [])
     .map((f) => int(f?.id))
     .filter((n): n is number => n !== undefined && n > 0);
-  const meta = [piFmt(t('proposal_card_pages'), num(g.pages) || 1)];
+  const meta = [fmt(t('proposal_card_pages'), num(g.pages) || 1)];
   if (given(g.period)) {
     meta.push(txt(g.period));
     if (flag(g.expired)) meta.push(t('proposal_card_expired'));
@@ -73,7 +72,7 @@ function cardHtml(g: CardGroup, categoryCn: string, t: Lookup): SafeHtml {
       <span class="pi-card-meta muted">${meta.join(' · ')}</span>
       ${
         g.period_ok === false
-          ? html`<span class="pi-card-bad">${piFmt(t('proposal_card_period_bad'), txt(g.period_note))}</span>`
+          ? html`<span class="pi-card-bad">${fmt(t('proposal_card_period_bad'), txt(g.period_note))}</span>`
           : null
       }
     </span>
@@ -119,7 +118,7 @@ export function itemHtml(item: CheckItem, t: Lookup, o: ItemOptions): SafeHtml {
         ? html`${
               categoryCn && cards.length
                 ? html`<div class="pi-cards">
-                    <div class="pi-cards-head">${piFmt(t('proposal_card_category'), categoryCn)}</div>
+                    <div class="pi-cards-head">${fmt(t('proposal_card_category'), categoryCn)}</div>
                     <div class="pi-hint muted">${t('proposal_card_hint')}</div>
                     ${cards.map((g) => cardHtml(g, categoryCn, t))}
                     <button class="btn small" type="button" data-action="usecards">${t('proposal_card_use')}</button>
@@ -129,7 +128,7 @@ export function itemHtml(item: CheckItem, t: Lookup, o: ItemOptions): SafeHtml {
             <div class="pi-files">
               ${
                 names.length
-                  ? html`<span class="pi-files-count">${piFmt(t('proposal_material_files'), names.length)}</span>
+                  ? html`<span class="pi-files-count">${fmt(t('proposal_material_files'), names.length)}</span>
                       ${names.map(
                         (n) =>
                           html`<span class="pi-file"
@@ -228,15 +227,15 @@ export function equipmentHtml(eq: EquipmentRecord | null | undefined, t: Lookup)
   const totals = groups.map((g) => {
     const q = qtyText(g.qty, g.unit);
     return q
-      ? piFmt(t('proposal_equipment_group_qty'), [txt(g.label), txt(g.kinds), q])
-      : piFmt(t('proposal_equipment_group_only'), [txt(g.label), txt(g.kinds)]);
+      ? fmt(t('proposal_equipment_group_qty'), txt(g.label), txt(g.kinds), q)
+      : fmt(t('proposal_equipment_group_only'), txt(g.label), txt(g.kinds));
   });
   return html`<section class="pi-eq">
     <h3>
       ${
         engineering
           ? t('proposal_equipment_engineering')
-          : html`${t('proposal_equipment_title')}（${piFmt(t('proposal_count'), rows.length)}）`
+          : html`${t('proposal_equipment_title')}（${fmt(t('proposal_count'), rows.length)}）`
       }
     </h3>
     <p class="muted pi-eq-note">${t('proposal_equipment_note')}</p>
@@ -277,13 +276,12 @@ ${equipmentTsv(eq, t)}</textarea>
 
 export function performanceHtml(p: PerformanceRecord | null | undefined, t: Lookup): SafeHtml | null {
   const state = txt(p?.state);
-  if (state === 'required')
-    return html`<p class="pi-perf">${piFmt(t('proposal_perf_required'), num(p?.count) ?? 0)}</p>`;
+  if (state === 'required') return html`<p class="pi-perf">${fmt(t('proposal_perf_required'), num(p?.count) ?? 0)}</p>`;
   if (state === 'not_required') return html`<p class="pi-perf">${t('proposal_perf_not_required')}</p>`;
   if (state === 'unclear')
     return html`<div class="pi-perf warn-box">
       <div>${t('proposal_perf_unclear')}</div>
-      ${given(p?.basis) ? html`<div class="muted">${piFmt(t('proposal_perf_basis'), txt(p?.basis))}</div>` : null}
+      ${given(p?.basis) ? html`<div class="muted">${fmt(t('proposal_perf_basis'), txt(p?.basis))}</div>` : null}
     </div>`;
   return null;
 }

@@ -3,8 +3,8 @@
 // container the screen rebuilds its items in; actions are bound once on that container. What the
 // customer opened and saved is kept here, so the screens' periodic rebuilds do not undo it.
 // Frame parts by file: a module loads no bridge of its own, it takes its host's.
-import { busy } from '../../frame/busy';
-import { delegate } from '../../frame/dom';
+import { busy, exclusive } from '../../frame/busy';
+import { delegate, onContentChange } from '../../frame/dom';
 import type { ModuleFactory } from '../../frame/host';
 import { messageOf } from '../../bridge/answer';
 import { proposalApi } from '../../api/proposal';
@@ -17,7 +17,6 @@ import {
   fileNames,
   itemHtml,
   performanceHtml,
-  piFmt,
   savedKey,
   shortTitle,
 } from './pi-model';
@@ -60,7 +59,8 @@ export const createItems: ModuleFactory<Items> = (host, root) => {
   const ORIG_OPEN = new Map<string, boolean>();
   const COMP_SAVED = new Set<string>();
   let bound = false;
-  let hydrating = false;
+  /** One pass of thumbnails at a time. */
+  const PASS = exclusive();
 
   const itemOf = (el: HTMLElement) => el.closest<HTMLElement>('.pi-item');
   const namesIn = (item: HTMLElement) =>
@@ -159,9 +159,9 @@ export const createItems: ModuleFactory<Items> = (host, root) => {
               COMP_SAVED.add(savedKey(id, names));
               el.textContent = t('proposal_saved_to_company_btn');
               el.classList.add('done');
-              host.toast(piFmt(t('proposal_saved_to_company'), [added, present]));
+              host.toast(host.fmt(t('proposal_saved_to_company'), added, present));
               if (added > 0) hooks.onLibrary?.(id);
-            } else host.toast(piFmt(t('proposal_card_save_fail'), '请稍后重试'));
+            } else host.toast(host.fmt(t('proposal_card_save_fail'), '请稍后重试'));
           });
         },
         up(el) {
@@ -190,9 +190,7 @@ export const createItems: ModuleFactory<Items> = (host, root) => {
   }
 
   async function thumbPass(): Promise<void> {
-    if (hydrating) return;
-    hydrating = true;
-    try {
+    const ran = await PASS(async () => {
       const boxes = [...root.querySelectorAll<HTMLElement>('.pi-thumb:not([data-tried])')].slice(0, THUMBS_PER_PASS);
       for (const box of boxes) {
         if (host.scope.disposed) return;
@@ -213,11 +211,10 @@ export const createItems: ModuleFactory<Items> = (host, root) => {
           box.hidden = true;
         }
       }
-    } finally {
-      hydrating = false;
-    }
+      return true;
+    });
     // Placeholders that arrived while this pass ran get their own.
-    if (root.querySelector('.pi-thumb:not([data-tried])') && !host.scope.disposed) schedule();
+    if (ran && root.querySelector('.pi-thumb:not([data-tried])') && !host.scope.disposed) schedule();
   }
 
   let timer: (() => void) | null = null;
@@ -233,7 +230,7 @@ export const createItems: ModuleFactory<Items> = (host, root) => {
   function hydrateCards(): void {
     if (watching) return;
     watching = true;
-    host.scope.observe(new MutationObserver(() => schedule())).observe(root, { childList: true, subtree: true });
+    onContentChange(root, schedule, host.scope);
     schedule();
   }
 

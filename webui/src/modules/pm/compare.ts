@@ -3,6 +3,7 @@
 // and the bid pane to the same chapter in the bid's table of contents; a check row moves the tender
 // pane to its page and the bid pane to the chapter it belongs to. Where the bid has no match the pane
 // stays and the customer is told. Both panes are page viewers; this file loads no page itself.
+import { delegate } from '../../frame/dom';
 import type { Host } from '../../frame/host';
 import { txt } from '../../api/read';
 import type { FormatSection, PreviewEntry } from '../../types/proposal';
@@ -56,6 +57,7 @@ const RESIZED_MS = 80;
 
 type Side = 'left' | 'right';
 type Mode = '' | 'left' | 'right' | 'checks';
+const modeOf = (v: string | undefined): Mode => (v === 'right' || v === 'checks' ? v : 'left');
 
 export function compareViewer(host: Host, root: HTMLElement, o: CompareOptions): CompareHandle | null {
   if (!o.leftFiles?.length || !o.rightFiles?.length) return null;
@@ -90,18 +92,29 @@ export function compareViewer(host: Host, root: HTMLElement, o: CompareOptions):
         <div class="cmp-switch" role="group">
           ${
             checks.length
-              ? html`<button class="btn small" type="button" data-cmp="mode" data-mode="checks">${checksLabel}</button>`
+              ? html`<button class="btn small" type="button" data-action="cmpMode" data-cmp="mode" data-mode="checks">
+                  ${checksLabel}
+                </button>`
               : null
           }
-          <button class="btn small" type="button" data-cmp="mode" data-mode="left">
+          <button class="btn small" type="button" data-action="cmpMode" data-cmp="mode" data-mode="left">
             ${str('cmp_pane_tender', '原件')}
           </button>
-          <button class="btn small" type="button" data-cmp="mode" data-mode="right">
+          <button class="btn small" type="button" data-action="cmpMode" data-cmp="mode" data-mode="right">
             ${str('cmp_pane_bid', '成稿')}
           </button>
         </div>
-        ${checks.length ? html`<button class="btn small cmp-toggle" type="button" data-cmp="toggle"></button>` : null}
-        <button class="btn small cmp-close" type="button" data-cmp="close">
+        ${
+          checks.length
+            ? html`<button
+                class="btn small cmp-toggle"
+                type="button"
+                data-action="cmpToggle"
+                data-cmp="toggle"
+              ></button>`
+            : null
+        }
+        <button class="btn small cmp-close" type="button" data-action="cmpClose" data-cmp="close">
           ${str('workspace_preview_close', '关闭')}
         </button>
       </div>
@@ -111,7 +124,7 @@ export function compareViewer(host: Host, root: HTMLElement, o: CompareOptions):
               <span class="muted">${str('cmp_secs', '章节')}</span>
               ${sections.map(
                 (s, i) =>
-                  html`<button class="chip cmp-sec" type="button" data-cmp="sec" data-i="${i}">
+                  html`<button class="chip cmp-sec" type="button" data-action="cmpSec" data-cmp="sec" data-i="${i}">
                     ${sectionLabel(s)}
                   </button>`,
               )}
@@ -124,7 +137,15 @@ export function compareViewer(host: Host, root: HTMLElement, o: CompareOptions):
             ? html`<aside class="cmp-checks">
                 <div class="cmp-checks-head">
                   <b>${checksLabel}（${checks.length}）</b>
-                  <button class="btn small" type="button" data-cmp="toggle" aria-label="${checksLabel}">‹</button>
+                  <button
+                    class="btn small"
+                    type="button"
+                    data-action="cmpToggle"
+                    data-cmp="toggle"
+                    aria-label="${checksLabel}"
+                  >
+                    ‹
+                  </button>
                 </div>
                 <div class="cmp-rows">
                   ${groupRows(checks).map(
@@ -133,7 +154,13 @@ export function compareViewer(host: Host, root: HTMLElement, o: CompareOptions):
                       ${g.rows.map(({ row, i }) => {
                         const page = Number(row.page) > 0 ? Number(row.page) : 0;
                         return page
-                          ? html`<button class="cmp-row" type="button" data-cmp="row" data-i="${i}">
+                          ? html`<button
+                              class="cmp-row"
+                              type="button"
+                              data-action="cmpRow"
+                              data-cmp="row"
+                              data-i="${i}"
+                            >
                               <span>${txt(row.text)}</span>
                               <span class="muted">${fmt(str('workspace_preview_page_no', '第 %1$d 页'), page)}</span>
                             </button>`
@@ -153,7 +180,11 @@ export function compareViewer(host: Host, root: HTMLElement, o: CompareOptions):
             <span class="cmp-label"></span>
             ${
               o.rightFiles.length > 1
-                ? html`<select class="input cmp-file" aria-label="${str('cmp_pick_file', '选择文件')}">
+                ? html`<select
+                    class="input cmp-file"
+                    data-action="cmpFile"
+                    aria-label="${str('cmp_pick_file', '选择文件')}"
+                  >
                     ${o.rightFiles.map(
                       (f, i) =>
                         html`<option value="${i}" ${i === 0 ? 'selected' : ''}>${f.label || '#' + (i + 1)}</option>`,
@@ -264,40 +295,40 @@ export function compareViewer(host: Host, root: HTMLElement, o: CompareOptions):
     overlay.remove();
   }
 
-  scope.listen(overlay, 'click', (ev) => {
-    const el = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-cmp]') : null;
-    if (!el || !overlay.contains(el)) return;
-    const i = Number(el.dataset.i);
-    switch (el.dataset.cmp) {
-      case 'close':
-        destroy();
-        o.onClose?.();
-        return;
-      case 'mode':
-        setMode((el.dataset.mode ?? 'left') as Mode);
-        return;
-      case 'toggle':
-        toggle();
-        return;
-      case 'sec': {
+  const close = () => {
+    destroy();
+    o.onClose?.();
+  };
+  delegate(
+    overlay,
+    {
+      cmpClose: close,
+      cmpMode: (el) => setMode(modeOf(el.dataset.mode)),
+      cmpToggle: () => toggle(),
+      cmpSec(el) {
         for (const c of overlay.querySelectorAll('.cmp-sec')) c.classList.toggle('on', c === el);
-        const s = sections[i];
+        const s = sections[Number(el.dataset.i)];
         if (!s) return;
         jumpSection(s);
         if (!rightPageOf(s, entries)) o.onMiss?.(str('cmp_no_match', '这一项在成稿里没有对应章节'));
-        return;
-      }
-      case 'row':
-        pressRow(i);
-    }
-  });
-  scope.listen(overlay, 'change', (ev) => {
-    const sel = ev.target as HTMLSelectElement;
-    if (!sel.matches?.('.cmp-file')) return;
-    state.right = Number(sel.value) || 0;
-    mount('right');
-    later(SHOWN_MS);
-  });
+      },
+      cmpRow: (el) => pressRow(Number(el.dataset.i)),
+    },
+    'click',
+    scope,
+  );
+  delegate(
+    overlay,
+    {
+      cmpFile(el) {
+        state.right = Number((el as HTMLSelectElement).value) || 0;
+        mount('right');
+        later(SHOWN_MS);
+      },
+    },
+    'change',
+    scope,
+  );
   // The overlay is above everything: Escape closes it wherever the focus is, and focus that left it
   // (to the page beneath) is taken back.
   scope.listen(
@@ -306,8 +337,7 @@ export function compareViewer(host: Host, root: HTMLElement, o: CompareOptions):
     (ev) => {
       if ((ev as KeyboardEvent).key !== 'Escape') return;
       ev.stopPropagation();
-      destroy();
-      o.onClose?.();
+      close();
     },
     { capture: true },
   );

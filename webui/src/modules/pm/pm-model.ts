@@ -21,15 +21,24 @@ export const draftOf = (job: MakingJob | null | undefined) => rec(rec(job).draft
 
 export const filesOf = (job: MakingJob | null | undefined): DraftFile[] => list<DraftFile>(draftOf(job).files);
 
+/** What carries previews: a job with its draft record; the entries come back as the caller holds them. */
+export interface WithPreview<E extends PreviewEntry> {
+  draft?: { preview?: { items?: readonly E[] } };
+}
+
 /** The first preview entry of the job's draft for exactly this file name. */
-export function previewEntry(job: MakingJob | null | undefined, name: string): PreviewEntry | undefined {
-  return list<PreviewEntry>(rec(draftOf(job).preview).items).find((e) => txt(e.file) === name);
+export function previewEntry<E extends PreviewEntry>(
+  job: WithPreview<E> | null | undefined,
+  name: string,
+): E | undefined {
+  const items = job?.draft?.preview?.items;
+  return Array.isArray(items) ? items.find((e) => !!e && typeof e === 'object' && txt(e.file) === name) : undefined;
 }
 
 const imagesOf = (e: PreviewEntry) => (Array.isArray(e.images) ? e.images : []);
 
 /** The entry when it has at least one page image: only then is there something to show. */
-export function previewOf(job: MakingJob | null | undefined, name: string): PreviewEntry | undefined {
+export function previewOf<E extends PreviewEntry>(job: WithPreview<E> | null | undefined, name: string): E | undefined {
   const e = previewEntry(job, name);
   return e && imagesOf(e).length > 0 ? e : undefined;
 }
@@ -64,14 +73,14 @@ export function draftFilesHtml(job: MakingJob | null | undefined, c: FilesText):
     return html`<div class="pm-file" data-i="${i}">
       ${
         entry
-          ? html`<button class="btn small" type="button" data-pm="preview" data-i="${i}">
+          ? html`<button class="btn small" type="button" data-action="pmPreview" data-pm="preview" data-i="${i}">
               ${fmt(str('workspace_preview_file'), name)}
             </button>`
           : tried
             ? html`<span class="muted pm-file-none">${str('workspace_preview_none')}</span>`
             : null
       }
-      <button class="btn small" type="button" data-pm="download" data-i="${i}">
+      <button class="btn small" type="button" data-action="pmDownload" data-pm="download" data-i="${i}">
         ${fmt(str('workspace_download'), name)}
       </button>
     </div>`;
@@ -87,7 +96,7 @@ export function draftFilesHtml(job: MakingJob | null | undefined, c: FilesText):
       ? html`<div class="pm-toc">
           <label class="pm-toc-where"
             >${str('workspace_toc_where')}
-            <select class="input" data-fact="toc_where" data-pm-toc>
+            <select class="input" data-fact="toc_where" data-pm-toc data-action="pmToc">
               <option value="format" ${where === 'format' ? 'selected' : ''}>
                 ${str('workspace_toc_where_format')}
               </option>
@@ -100,17 +109,22 @@ export function draftFilesHtml(job: MakingJob | null | undefined, c: FilesText):
             maxlength="40"
             data-fact="toc_title"
             data-pm-toc
+            data-action="pmToc"
             value="${txt(c.toc?.title)}"
             placeholder="${str('workspace_toc_title_ph')}"
             aria-label="${str('workspace_toc_title_ph')}"
           />
-          <button class="btn small primary" type="button" data-pm="tocAdd">${str('workspace_toc_add')}</button>
+          <button class="btn small primary" type="button" data-action="pmTocAdd" data-pm="tocAdd">
+            ${str('workspace_toc_add')}
+          </button>
         </div>`
       : null
   }`;
 }
 
-export const chaptersOf = (tech: unknown): Chapter[] => list<Chapter>(rec(tech).chapters);
+/** The chapters of a technical record, as the caller holds them. */
+export const chaptersOf = <C extends Chapter>(tech: { chapters?: readonly C[] } | null | undefined): C[] =>
+  Array.isArray(tech?.chapters) ? tech.chapters.filter((c) => !!c && typeof c === 'object') : [];
 
 /** "title（实际 pages 页，目标 target 页）", with "—" for unknown pages. */
 export function chapterHead(ch: Chapter, str: Lookup, fmt: Format): string {
@@ -135,7 +149,7 @@ export interface ChaptersText {
   fmt: Format;
   open(ch: Chapter): boolean;
   /** The paragraph this version changed, marked so the customer finds it. */
-  revised?: { chapter_no?: number; para?: number };
+  revised?: { chapter_no?: number; para?: number } | null;
 }
 
 export function techChaptersHtml(chapters: readonly Chapter[], c: ChaptersText): SafeHtml {
@@ -149,6 +163,7 @@ export function techChaptersHtml(chapters: readonly Chapter[], c: ChaptersText):
       <button
         class="pm-ch-head"
         type="button"
+        data-action="pmToggle"
         data-pm="toggle"
         data-ci="${ci}"
         aria-expanded="${open ? 'true' : 'false'}"
@@ -163,7 +178,14 @@ export function techChaptersHtml(chapters: readonly Chapter[], c: ChaptersText):
           (p, pi) =>
             html`<div class="pm-para ${revisedHere && num(rev.para) === pi ? 'revised' : ''}" data-pi="${pi}">
               <p class="pre">${p}</p>
-              <button class="btn small" type="button" data-pm="revise" data-ci="${ci}" data-pi="${pi}">
+              <button
+                class="btn small"
+                type="button"
+                data-action="pmRevise"
+                data-pm="revise"
+                data-ci="${ci}"
+                data-pi="${pi}"
+              >
                 ${str('workspace_tech_revise')}
               </button>
             </div>`,

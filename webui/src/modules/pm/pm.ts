@@ -4,10 +4,12 @@
 // preview, download, submit), because only the screen knows those. PM keeps no state between calls:
 // open chapters, the TOC choice and preview caches are the screen's and come in with every call.
 // Made by createMaking(host, root) with root the element the full-screen compare overlay goes into.
+import { delegate } from '../../frame/dom';
 import type { ModuleFactory } from '../../frame/host';
 import type { Scope } from '../../frame/scope';
+import { makeRequest, reviseRequest } from '../../api/proposal';
 import type { PreviewEntry } from '../../types/proposal';
-import type { Chapter, MakeBody, MakingJob, ReviseBody, TechRecord, TocChoice } from '../../types/making';
+import type { Chapter, MakeBody, MakingJob, TechRecord, TocChoice } from '../../types/making';
 import { createPreview, previewJumpBox, type ViewerHandle, type ViewerOptions } from './preview';
 import { compareViewer, type CompareHandle, type CompareOptions } from './compare';
 import {
@@ -23,17 +25,19 @@ import {
   tocWhere,
   type Format,
   type Lookup,
+  type WithPreview,
 } from './pm-model';
 import { txt } from '../../api/read';
 
 /** The screen's POST: (path, body) → the service's reply. */
 export type PostFn = (path: string, body: unknown) => Promise<unknown>;
 
-export interface DraftFilesContext {
+/** The callbacks get back the job as the screen passed it. */
+export interface DraftFilesContext<J extends MakingJob = MakingJob> {
   str: Lookup;
   fmt: Format;
-  onPreview(job: MakingJob, name: string): void;
-  onDownload(job: MakingJob, name: string): void;
+  onPreview(job: J, name: string): void;
+  onDownload(job: J, name: string): void;
   /** The screen's kept table-of-contents choice. */
   toc?: TocChoice;
   onTocEdit?(where: string, title: string): void;
@@ -43,26 +47,26 @@ export interface DraftFilesContext {
   scope?: Scope;
 }
 
-export interface TechChaptersContext {
+export interface TechChaptersContext<J extends MakingJob = MakingJob, C extends Chapter = Chapter> {
   str: Lookup;
   fmt: Format;
-  open(ch: Chapter): boolean;
-  onToggle(ch: Chapter, open: boolean): void;
-  onRevise(job: MakingJob, ch: Chapter, para: number): void;
+  open(ch: C): boolean;
+  onToggle(ch: C, open: boolean): void;
+  onRevise(job: J, ch: C, para: number): void;
   scope?: Scope;
 }
 
 export interface Making {
   todayCn(): string;
-  previewEntry(job: MakingJob | null | undefined, name: string): PreviewEntry | undefined;
-  previewOf(job: MakingJob | null | undefined, name: string): PreviewEntry | undefined;
-  draftFiles(container: HTMLElement, job: MakingJob, ctx: DraftFilesContext): void;
+  previewEntry<E extends PreviewEntry>(job: WithPreview<E> | null | undefined, name: string): E | undefined;
+  previewOf<E extends PreviewEntry>(job: WithPreview<E> | null | undefined, name: string): E | undefined;
+  draftFiles<J extends MakingJob>(container: HTMLElement, job: J, ctx: DraftFilesContext<J>): void;
   /** Draws the chapters; the number drawn. */
-  techChapters(
+  techChapters<J extends MakingJob, C extends Chapter>(
     container: HTMLElement,
-    job: MakingJob,
-    tech: TechRecord | null | undefined,
-    ctx: TechChaptersContext,
+    job: J,
+    tech: (Omit<TechRecord, 'chapters'> & { chapters?: readonly C[] }) | null | undefined,
+    ctx: TechChaptersContext<J, C>,
   ): number;
   submitRevise(post: PostFn, jobId: number, chapterNo: number, para: number, instruction: string): Promise<unknown>;
   makeJob(post: PostFn, srcJobId: number, kind: MakeBody['kind'], facts?: Record<string, unknown>): Promise<unknown>;
@@ -72,18 +76,21 @@ export interface Making {
   compareViewer(opts: CompareOptions): CompareHandle | null;
 }
 
-export const revisePath = '/api/proposal/tech/revise';
-export const makePath = (srcJobId: number) => `/api/proposal/jobs/${encodeURIComponent(String(srcJobId))}/make`;
-
+// What each container draws now, as the actions of its rows: its one handler, bound the first time,
+// acts on the latest drawing.
 interface FilesBinding {
-  job: MakingJob;
-  ctx: DraftFilesContext;
+  /** File names by row. */
+  names: readonly string[];
+  preview(name: string): void;
+  download(name: string): void;
+  tocAdd(where: string, title: string): void;
+  tocEdit(where: string, title: string): void;
 }
 
 interface ChaptersBinding {
-  job: MakingJob;
-  chapters: Chapter[];
-  ctx: TechChaptersContext;
+  /** Flips a chapter open or closed: whether it is open now, and its heading. */
+  toggle(ci: number): { open: boolean; head: string } | null;
+  revise(ci: number, para: number): void;
 }
 
 export const createMaking: ModuleFactory<Making> = (host, root) => {
@@ -97,51 +104,50 @@ export const createMaking: ModuleFactory<Making> = (host, root) => {
     title: container.querySelector<HTMLInputElement>('input[data-pm-toc]')?.value ?? '',
   });
 
-  /** One handler per container, bound the first time; later calls only replace what it acts on. */
   function bindFiles(container: HTMLElement, scope: Scope): void {
-    scope.listen(container, 'click', (ev) => {
+    const row = (el: HTMLElement, act: (b: FilesBinding, name: string) => void) => {
       const b = FILES.get(container);
-      const el = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-pm]') : null;
-      if (!b || !el || !container.contains(el) || (el as HTMLButtonElement).disabled) return;
-      const action = el.dataset.pm;
-      if (action === 'tocAdd') {
-        const v = tocValues(container);
-        b.ctx.onTocAdd?.(v.where, v.title.trim());
-        return;
-      }
-      const file = filesOf(b.job)[Number(el.dataset.i)];
-      if (!file) return;
-      if (action === 'preview') b.ctx.onPreview(b.job, txt(file.name));
-      else if (action === 'download') b.ctx.onDownload(b.job, txt(file.name));
-    });
-    const edit = (ev: Event) => {
-      const b = FILES.get(container);
-      if (!b || !(ev.target instanceof Element) || !ev.target.matches('[data-pm-toc]')) return;
-      const v = tocValues(container);
-      b.ctx.onTocEdit?.(v.where, v.title);
+      const name = b?.names[Number(el.dataset.i)];
+      if (b && name !== undefined) act(b, name);
     };
-    scope.listen(container, 'input', edit);
-    scope.listen(container, 'change', edit);
+    delegate(
+      container,
+      {
+        pmPreview: (el) => row(el, (b, name) => b.preview(name)),
+        pmDownload: (el) => row(el, (b, name) => b.download(name)),
+        pmTocAdd() {
+          const v = tocValues(container);
+          FILES.get(container)?.tocAdd(v.where, v.title.trim());
+        },
+      },
+      'click',
+      scope,
+    );
+    const edit = () => {
+      const v = tocValues(container);
+      FILES.get(container)?.tocEdit(v.where, v.title);
+    };
+    delegate(container, { pmToc: edit }, 'input', scope);
+    delegate(container, { pmToc: edit }, 'change', scope);
   }
 
   function bindChapters(container: HTMLElement, scope: Scope): void {
-    scope.listen(container, 'click', (ev) => {
-      const b = CHAPTERS.get(container);
-      const el = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-pm]') : null;
-      if (!b || !el || !container.contains(el)) return;
-      const ch = b.chapters[Number(el.dataset.ci)];
-      if (!ch) return;
-      if (el.dataset.pm === 'toggle') {
-        const open = !b.ctx.open(ch);
-        b.ctx.onToggle(ch, open);
-        const body = el.parentElement?.querySelector<HTMLElement>('.pm-ch-body');
-        if (body) body.hidden = !open;
-        el.textContent = headLabel(open, chapterHead(ch, b.ctx.str, b.ctx.fmt));
-        el.setAttribute('aria-expanded', String(open));
-      } else if (el.dataset.pm === 'revise') {
-        b.ctx.onRevise(b.job, ch, Number(el.dataset.pi));
-      }
-    });
+    delegate(
+      container,
+      {
+        pmToggle(el) {
+          const now = CHAPTERS.get(container)?.toggle(Number(el.dataset.ci));
+          if (!now) return;
+          const body = el.parentElement?.querySelector<HTMLElement>('.pm-ch-body');
+          if (body) body.hidden = !now.open;
+          el.textContent = headLabel(now.open, now.head);
+          el.setAttribute('aria-expanded', String(now.open));
+        },
+        pmRevise: (el) => CHAPTERS.get(container)?.revise(Number(el.dataset.ci), Number(el.dataset.pi)),
+      },
+      'click',
+      scope,
+    );
   }
 
   return {
@@ -150,7 +156,13 @@ export const createMaking: ModuleFactory<Making> = (host, root) => {
     previewOf,
     draftFiles(container, job, ctx) {
       if (!FILES.has(container)) bindFiles(container, ctx.scope ?? host.scope);
-      FILES.set(container, { job, ctx });
+      FILES.set(container, {
+        names: filesOf(job).map((f) => txt(f.name)),
+        preview: (name) => ctx.onPreview(job, name),
+        download: (name) => ctx.onDownload(job, name),
+        tocAdd: (where, title) => ctx.onTocAdd?.(where, title),
+        tocEdit: (where, title) => ctx.onTocEdit?.(where, title),
+      });
       host.setHtml(
         container,
         draftFilesHtml(job, {
@@ -164,7 +176,19 @@ export const createMaking: ModuleFactory<Making> = (host, root) => {
     techChapters(container, job, tech, ctx) {
       const chapters = chaptersOf(tech);
       if (!CHAPTERS.has(container)) bindChapters(container, ctx.scope ?? host.scope);
-      CHAPTERS.set(container, { job, chapters, ctx });
+      CHAPTERS.set(container, {
+        toggle(ci) {
+          const ch = chapters[ci];
+          if (!ch) return null;
+          const open = !ctx.open(ch);
+          ctx.onToggle(ch, open);
+          return { open, head: chapterHead(ch, ctx.str, ctx.fmt) };
+        },
+        revise(ci, para) {
+          const ch = chapters[ci];
+          if (ch) ctx.onRevise(job, ch, para);
+        },
+      });
       host.setHtml(
         container,
         techChaptersHtml(chapters, { str: ctx.str, fmt: ctx.fmt, open: ctx.open, revised: tech?.revised }),
@@ -172,8 +196,8 @@ export const createMaking: ModuleFactory<Making> = (host, root) => {
       return chapters.length;
     },
     submitRevise: (post, jobId, chapterNo, para, instruction) =>
-      post(revisePath, { job_id: jobId, chapter_no: chapterNo, para, instruction } satisfies ReviseBody),
-    makeJob: (post, srcJobId, kind, facts) => post(makePath(srcJobId), { kind, facts: facts ?? {} } satisfies MakeBody),
+      post(...reviseRequest(jobId, chapterNo, para, instruction)),
+    makeJob: (post, srcJobId, kind, facts) => post(...makeRequest(srcJobId, kind, facts)),
     previewViewer: (container, jobId, entry, opts) => createPreview(host, container).show(jobId, entry, opts),
     previewJumpBox: () => previewJumpBox(host),
     compareViewer(opts) {
