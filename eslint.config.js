@@ -146,18 +146,7 @@ const frameOnly = [
   },
 ];
 // Folders whose screens still hand-write some of these; each leaves the list once moved onto the frame.
-const NOT_YET_ON_FRAME = [
-  'shell',
-  'notice',
-  'advice',
-  'home',
-  'leads',
-  'company',
-  'diagram',
-  'workspace',
-  'proposal',
-  'modules',
-];
+const NOT_YET_ON_FRAME = ['advice', 'home', 'leads', 'company', 'diagram', 'workspace', 'proposal', 'modules'];
 const onFrameFolders = [...SCREENS.map((s) => s.folder), 'modules'].filter((f) => !NOT_YET_ON_FRAME.includes(f));
 
 export default tseslint.config(

@@ -1,5 +1,18 @@
 // The my-keywords panel: keywords one per line, the title-only ticks, the industry, revert and save.
-import { $, busy, closeModal, delegate, fmt, html, messageOf, openModal, setHtml, str, toast } from '../frame';
+import {
+  $,
+  PAGE_SCOPE,
+  busy,
+  closeModal,
+  delegate,
+  fmt,
+  html,
+  messageOf,
+  openModal,
+  setHtml,
+  str,
+  toast,
+} from '../frame';
 import type { KeywordsSaveRequest } from '../types/account';
 import { saveKeywords } from '../api/account';
 import { rec, textList, txt } from '../api/read';
@@ -156,12 +169,12 @@ async function saveKw(): Promise<void> {
 
 /** Binds the panel's controls once. */
 export function bindKw(): void {
-  $('kwText').addEventListener('input', drawKwMeta);
-  $('kwIndustry').addEventListener('change', () => {
+  PAGE_SCOPE.listen($('kwText'), 'input', drawKwMeta);
+  PAGE_SCOPE.listen($('kwIndustry'), 'change', () => {
     KW_EDIT.industry = $<HTMLSelectElement>('kwIndustry').value;
   });
   delegate($('kwTitleOnly'), { toggleTo }, 'change');
-  $('kwRevert').addEventListener('click', revertKw);
-  $('kwSave').addEventListener('click', () => void saveKw());
-  $('kwRetry').addEventListener('click', () => void retryKw());
+  PAGE_SCOPE.listen($('kwRevert'), 'click', revertKw);
+  PAGE_SCOPE.listen($('kwSave'), 'click', () => void saveKw());
+  PAGE_SCOPE.listen($('kwRetry'), 'click', () => void retryKw());
 }

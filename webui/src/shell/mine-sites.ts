@@ -1,6 +1,20 @@
 // The websites-and-usage panel: the usage, the websites that can be picked, the others with how far
 // they have come, the pick count against the package's limit, and the save.
-import { $, busy, closeModal, isBusy, delegate, fmt, html, messageOf, openModal, setHtml, str, toast } from '../frame';
+import {
+  $,
+  PAGE_SCOPE,
+  busy,
+  closeModal,
+  isBusy,
+  delegate,
+  fmt,
+  html,
+  messageOf,
+  openModal,
+  setHtml,
+  str,
+  toast,
+} from '../frame';
 import type { SitesSaveRequest } from '../types/account';
 import { saveSites as sendSites } from '../api/account';
 import { rec, textList } from '../api/read';
@@ -132,5 +146,5 @@ async function saveSites(): Promise<void> {
 /** Binds the panel's controls once. */
 export function bindSites(): void {
   delegate($('sitesBody'), { toggleSite }, 'change');
-  $('sitesSave').addEventListener('click', () => void saveSites());
+  PAGE_SCOPE.listen($('sitesSave'), 'click', () => void saveSites());
 }

@@ -1,6 +1,6 @@
 // Announcements and messages: each list is loaded the first time its panel opens in the page (and
 // again after the account changes); opening marks what was shown as read with the answer's latest_id.
-import { $, busy, fmt, html, latest, messageOf, openModal, setHtml, str } from '../frame';
+import { $, PAGE_SCOPE, busy, fmt, html, latest, messageOf, openModal, setHtml, str } from '../frame';
 import {
   fetchAnnouncements,
   fetchMessages,
@@ -87,7 +87,7 @@ async function sendMessage(): Promise<void> {
 
 /** Binds the panels' controls once. */
 export function bindInbox(): void {
-  $('msgSend').addEventListener('click', () => void sendMessage());
+  PAGE_SCOPE.listen($('msgSend'), 'click', () => void sendMessage());
 }
 
 /** Another account: its lists load anew, and answers for the previous one are dropped. */

@@ -75,8 +75,8 @@ export function bindPwd(): void {
       if (FIELDS.includes(id)) setMasked(id, $<HTMLInputElement>(id).type !== 'password');
     },
   });
-  $('pwdSave').addEventListener('click', () => void savePwd());
-  $('pwdNew2').addEventListener('keydown', (ev) => {
+  PAGE_SCOPE.listen($('pwdSave'), 'click', () => void savePwd());
+  PAGE_SCOPE.listen<KeyboardEvent>($('pwdNew2'), 'keydown', (ev) => {
     if (ev.key === 'Enter' && !ev.isComposing) void savePwd();
   });
 }

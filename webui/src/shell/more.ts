@@ -3,6 +3,7 @@
 import {
   $,
   INFO,
+  PAGE_SCOPE,
   busy,
   closeModal,
   confirmBox,
@@ -155,9 +156,9 @@ const ACTIONS: Record<MoreAction, () => unknown> = {
 /** Binds the tab's controls once. */
 export function bindMore(): void {
   for (const id of ['moreGridSub', 'moreGridApp']) delegate($(id), ACTIONS);
-  $('hireRow').addEventListener('click', openHire);
-  $('hireSave').addEventListener('click', () => void saveQr());
-  $('addSiteOk').addEventListener('click', () => void sendAddSite());
+  PAGE_SCOPE.listen($('hireRow'), 'click', openHire);
+  PAGE_SCOPE.listen($('hireSave'), 'click', () => void saveQr());
+  PAGE_SCOPE.listen($('addSiteOk'), 'click', () => void sendAddSite());
 }
 
 /** Shown: the grid at once, then the account records again. */

@@ -215,16 +215,16 @@ function applyPicks(): void {
 /** Binds the tab's controls once. */
 export function bindSearch(): void {
   const input = $<HTMLInputElement>('searchInput');
-  input.addEventListener('input', setQuery);
-  input.addEventListener('keydown', (ev) => {
+  PAGE_SCOPE.listen(input, 'input', setQuery);
+  PAGE_SCOPE.listen<KeyboardEvent>(input, 'keydown', (ev) => {
     if (ev.key === 'Enter' && !ev.isComposing) {
       ev.preventDefault();
       setQuery();
     }
   });
-  $('searchGo').addEventListener('click', setQuery);
-  $('searchKwBtn').addEventListener('click', openPicks);
-  $('kwPickOk').addEventListener('click', applyPicks);
+  PAGE_SCOPE.listen($('searchGo'), 'click', setQuery);
+  PAGE_SCOPE.listen($('searchKwBtn'), 'click', openPicks);
+  PAGE_SCOPE.listen($('kwPickOk'), 'click', applyPicks);
   delegate($('kwPickList'), { togglePick: pressPill });
   delegate($('searchList'), {
     openNotice: (el, ev) => {
