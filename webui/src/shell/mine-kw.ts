@@ -14,10 +14,10 @@ import {
   toast,
 } from '../frame';
 import type { KeywordsSaveRequest } from '../types/account';
-import { saveKeywords } from '../api/account';
-import { rec, textList, txt } from '../api/read';
+import type { Subscription } from '../api/account';
+import { textList } from '../api/read';
 import { loadFeed } from './feed';
-import { ME, SUB, USAGE, loadMine, reloadAfterSave } from './mine-state';
+import { ACCOUNT_API, ME, SUB, USAGE, loadMine, reloadAfterSave } from './mine-state';
 import { changesLine, industryOptions, isOwner, kwCountLine, kwSavedText, parseKwText } from './mine-model';
 
 /** Said when the account was never read: whether this account may edit is not known. */
@@ -36,7 +36,7 @@ let KW_LAST: string | null = null;
 /** The keywords of the drawn check boxes, so a box names its keyword by index. */
 let KW_BOXES: string[] = [];
 /** The subscription the panel was filled from; revert goes back to it. */
-let KW_FROM: unknown = null;
+let KW_FROM: Subscription | null = null;
 let OWNER = false;
 
 /** The panel without account data: it claims no role and offers to read again. */
@@ -49,15 +49,14 @@ function showUnread(): void {
   $('kwFoot').hidden = true;
 }
 
-function fillKw(sub: unknown): void {
+function fillKw(sub: Subscription | null): void {
   $('kwNote').classList.remove('failed');
   $('kwRetry').hidden = true;
   $('kwEdit').hidden = false;
   KW_FROM = sub;
   OWNER = isOwner(ME);
-  const s = rec(sub);
-  const kws = textList(s.keywords);
-  KW_EDIT = { kws, to: new Set(textList(s.title_only)), industry: txt(s.industry).trim() };
+  const kws = textList(sub?.keywords);
+  KW_EDIT = { kws, to: new Set(sub?.titleOnly), industry: sub?.industry ?? '' };
   const text = $<HTMLTextAreaElement>('kwText');
   text.value = kws.join('\n');
   text.readOnly = !OWNER;
@@ -156,7 +155,7 @@ async function saveKw(): Promise<void> {
   await busy(btn, async () => {
     try {
       const body: KeywordsSaveRequest = { keywords, title_only: titleOnly, industry };
-      toast(kwSavedText(await saveKeywords(body)));
+      toast(kwSavedText(await ACCOUNT_API.saveKeywords(body)));
       await reloadAfterSave(['usage', 'sub']);
       fillKw(SUB);
       closeModal('kwDlg');

@@ -16,10 +16,9 @@ import {
   toast,
 } from '../frame';
 import type { SitesSaveRequest } from '../types/account';
-import { saveSites as sendSites } from '../api/account';
-import { rec, textList } from '../api/read';
+import type { Site } from '../api/account';
 import { loadFeed } from './feed';
-import { ME, SITES, SUB, USAGE, loadMine, reloadAfterSave } from './mine-state';
+import { ACCOUNT_API, ME, SITES, SUB, USAGE, loadMine, reloadAfterSave } from './mine-state';
 import {
   isOwner,
   pickCountLine,
@@ -28,7 +27,6 @@ import {
   sitesSavedText,
   splitSites,
   usageSitesLine,
-  type Site,
 } from './mine-model';
 
 /** Keys being picked, in pick order (the saved ones first). */
@@ -48,7 +46,7 @@ function fillSites(): void {
   SITES_SAVED = split.saved;
   SITES_PICKED = new Set(split.saved);
   SITES_INCLUDED = split.included;
-  const kws = textList(rec(USAGE).keywords);
+  const kws = USAGE?.keywords ?? [];
   setHtml(
     $('sitesBody'),
     html`<div class="sites-usage">
@@ -108,8 +106,7 @@ function toggleSite(el: HTMLElement): void {
 
 /** The subscription's keywords exactly as the service holds them. */
 function currentKeywords(): string[] {
-  const list = rec(SUB).keywords;
-  return Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string') : [];
+  return SUB?.keywords.slice() ?? [];
 }
 
 /** Reloads the records, fills the panel from the service's answer and opens it. */
@@ -131,7 +128,7 @@ async function saveSites(): Promise<void> {
     try {
       // The service replaces the whole configuration: without the keywords it would clear them.
       const body: SitesSaveRequest = { keywords: currentKeywords(), sources: [...SITES_PICKED] };
-      const answer = await sendSites(body);
+      const answer = await ACCOUNT_API.saveSites(body);
       await reloadAfterSave(['usage', 'sites', 'sub']);
       toast(sitesSavedText(answer, included));
       closeModal('sitesDlg');

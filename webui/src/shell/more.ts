@@ -16,9 +16,8 @@ import {
   str,
   toast,
 } from '../frame';
-import { rematch as sendRematch, requestSite } from '../api/account';
 import { ALL, loadFeed } from './feed';
-import { loadMine } from './mine-state';
+import { ACCOUNT_API, loadMine } from './mine-state';
 import { versionText } from './mine-model';
 import { openKwPanel } from './mine-kw';
 import { openSitesPanel } from './mine-sites';
@@ -44,7 +43,7 @@ function rematch(): Promise<void> {
   return REMATCH(async () => {
     toast(str('feed_loading'));
     try {
-      await sendRematch();
+      await ACCOUNT_API.rematch();
       // The held items were matched against the old keywords.
       ALL.length = 0;
       await loadFeed(true);
@@ -70,7 +69,7 @@ async function sendAddSite(): Promise<void> {
   const note = $<HTMLTextAreaElement>('addSiteNote').value.trim();
   await busy($('addSiteOk'), async () => {
     try {
-      await requestSite({ name, note });
+      await ACCOUNT_API.requestSite({ name, note });
       closeModal('addSiteDlg');
       toast(str('msg_sent'));
     } catch (e) {
