@@ -10,6 +10,7 @@ import {
   delegate,
   exclusive,
   fmt,
+  get,
   go,
   header,
   html,
@@ -17,6 +18,7 @@ import {
   lazyImages,
   messageOf,
   openModal,
+  post,
   putHandoff,
   queryParam,
   setHtml,
@@ -24,15 +26,17 @@ import {
   takeHandoff,
   toast,
 } from '../frame';
-import type { AckState, FeedItem } from '../types/feed';
-import { addLead as sendLead, docFiles, findItem, setState, stateLabel } from '../api/feed';
+import type { AckState } from '../types/feed';
+import { feedApi, noticeOf, stateLabel, type Notice } from '../api/feed';
 import { txt } from '../api/read';
 import { docListHtml, noticeHtml, type Copy } from './notice-model';
 import './notice.css';
 
+const FEED = feedApi({ get, post });
+
 // Screen state.
 const MID = queryParam('m') ?? '';
-let IT: FeedItem | null = null;
+let IT: Notice | null = null;
 let COPIES: Copy[] = [];
 /** One state change at a time; a second press while one is in flight would race it. */
 const ACK = exclusive();
@@ -41,7 +45,7 @@ const DOCS = latest();
 
 /** The id the service takes: the item's own number, else the query's. */
 function ackId(): number {
-  return typeof IT?.match_id === 'number' ? IT.match_id : Number(MID);
+  return IT?.match_id ?? Number(MID);
 }
 
 function renderActions(): void {
@@ -55,7 +59,7 @@ function renderActions(): void {
   $('ignoreBtn').setAttribute('aria-pressed', String(ignored));
 }
 
-function render(item: FeedItem): void {
+function render(item: Notice): void {
   const view = noticeHtml(item);
   COPIES = view.copies;
   setHtml($('view'), view.markup);
@@ -89,7 +93,7 @@ function startImages(): void {
 async function markRead(): Promise<void> {
   if (!IT || IT.state !== 'new') return;
   try {
-    await setState([ackId()], 'read');
+    await FEED.setState([ackId()], 'read');
   } catch {
     // The service still holds it unread, so the feed keeps showing it so; nothing is lost.
     return;
@@ -105,7 +109,7 @@ async function ack(state: AckState): Promise<void> {
   if (!item) return;
   await ACK(async () => {
     try {
-      await setState([ackId()], state);
+      await FEED.setState([ackId()], state);
       IT = { ...item, state };
       putHandoff(MID, IT);
       renderActions();
@@ -134,7 +138,7 @@ async function addLead(): Promise<void> {
   // The busy button keeps a second question from being asked while one answer is on its way.
   await busy($('leadBtn'), async () => {
     try {
-      const a = await sendLead(ackId());
+      const a = await FEED.addLead(ackId());
       if (!a.created) toast(str('lead_add_exists'));
       else if (!a.hasPhone) toast(str('lead_add_nophone'));
       else toast(str('lead_add_ok'));
@@ -151,7 +155,7 @@ async function openDocs(): Promise<void> {
   openModal('docPanel');
   let markup;
   try {
-    markup = docListHtml(await docFiles(MID), MID, INFO.key);
+    markup = docListHtml(await FEED.docFiles(MID), MID, INFO.key);
   } catch (e) {
     markup = html`<p class="doc-line fail">${messageOf(e)}</p>`;
   }
@@ -226,9 +230,9 @@ function bind(): void {
   PAGE_SCOPE.listen($('askNo'), 'click', () => closeModal('askDlg'));
 }
 
-async function findInFeed(): Promise<FeedItem | null> {
+async function findInFeed(): Promise<Notice | null> {
   try {
-    return await findItem(MID);
+    return await FEED.find(MID);
   } catch {
     return null;
   }
@@ -255,7 +259,8 @@ function showBoot(text: string, withBack = false): void {
 
 async function start(): Promise<void> {
   // The card's handoff first; a reload or a link opened directly falls back to the feed list.
-  let item = MID ? takeHandoff<FeedItem>(MID) : null;
+  const handed = MID ? takeHandoff<unknown>(MID) : null;
+  let item = handed ? noticeOf(handed) : null;
   if (!item && MID) {
     showBoot(str('feed_loading'));
     item = await findInFeed();

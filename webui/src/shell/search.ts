@@ -8,13 +8,12 @@ import {
   html,
   openModal,
   setHtml,
-  showInOrder,
   str,
   toast,
 } from '../frame';
-import type { FeedItem } from '../types/feed';
 import { ALL, loadFeed, openNotice } from './feed';
-import { cardHtml } from './feed-model';
+import { cardsHtml } from './feed-model';
+import { createSteppedList } from './stepped-list';
 import { SUB, ensureSub } from './mine-state';
 import {
   SEARCH_SHOWN,
@@ -41,26 +40,7 @@ let LOADING = false;
 
 // Result cards are built once per item and moved back in on later key presses: typing mostly
 // re-orders the same few hundred items, and parsing their markup again was most of a key press.
-let CARD_NODES = new WeakMap<FeedItem, Element>();
-let SHOWN_NOW: FeedItem[] = [];
-let SHOWN_CARDS: Element[] = [];
-
-function cardNodes(items: readonly FeedItem[]): Element[] {
-  const missing = items.filter((it) => !CARD_NODES.has(it));
-  if (missing.length) {
-    const box = document.createElement('div');
-    setHtml(box, html`${missing.map(cardHtml)}`);
-    const built = Array.from(box.children);
-    missing.forEach((it, i) => CARD_NODES.set(it, built[i]));
-  }
-  return items.map((it) => CARD_NODES.get(it) as Element);
-}
-
-function sameList(a: readonly FeedItem[], b: readonly FeedItem[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
+const CARDS = createSteppedList({ list: () => $('searchList'), cards: cardsHtml, scope: PAGE_SCOPE });
 
 function setLine(id: string, text: string): void {
   const el = $(id);
@@ -124,13 +104,8 @@ export function renderSearch(): void {
   $('searchKwText').textContent = kwRowText(PICK_KW);
   $('searchKwText').classList.toggle('none', PICK_KW.length === 0);
   const shown = res.items.length > SEARCH_SHOWN ? res.items.slice(0, SEARCH_SHOWN) : res.items;
-  if (!sameList(shown, SHOWN_NOW)) {
-    SHOWN_CARDS = cardNodes(shown);
-    // Only the cards that come or go are touched: those that stay keep their layout as the user types.
-    showInOrder($('searchList'), SHOWN_CARDS);
-    SHOWN_NOW = shown;
-  }
-  markHits(SHOWN_CARDS, termsOf(QUERY));
+  // Only the cards that come or go are touched: those that stay keep their layout as the user types.
+  markHits(CARDS.arrange(shown), termsOf(QUERY));
   if (LOADING && !ALL.length) {
     setLine('searchEmpty', str('feed_loading'));
     setLine('searchCount', '');
@@ -229,7 +204,7 @@ export function bindSearch(): void {
   delegate($('searchList'), {
     openNotice: (el, ev) => {
       ev.preventDefault();
-      openNotice(el.dataset.id);
+      openNotice(el.dataset.id ?? '');
     },
   });
 }
@@ -238,7 +213,5 @@ export function bindSearch(): void {
 export function forgetSearch(): void {
   PICK_KW = [];
   TEMP_PICK = [];
-  CARD_NODES = new WeakMap();
-  SHOWN_NOW = [];
-  SHOWN_CARDS = [];
+  CARDS.forget();
 }
