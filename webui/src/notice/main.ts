@@ -40,6 +40,8 @@ let IT: Notice | null = null;
 let COPIES: Copy[] = [];
 /** One state change at a time; a second press while one is in flight would race it. */
 const ACK = exclusive();
+/** Each state the screen takes on takes a ticket: a change made meanwhile is newer than a read mark on its way. */
+const STATES = latest();
 /** A later opening of the documents panel owns it; an older answer is dropped. */
 const DOCS = latest();
 
@@ -91,16 +93,18 @@ function startImages(): void {
 
 // State changes.
 async function markRead(): Promise<void> {
-  if (!IT || IT.state !== 'new') return;
+  const item = IT;
+  if (!item || item.state !== 'new') return;
+  const t = STATES.next();
   try {
     await FEED.setState([ackId()], 'read');
   } catch {
     // The service still holds it unread, so the feed keeps showing it so; nothing is lost.
     return;
   }
-  // A star or not-interested pressed meanwhile is newer than this read and stays.
-  if (IT.state !== 'new') return;
-  IT = { ...IT, state: 'read' };
+  // A star or not-interested taken meanwhile is newer than this read and stays.
+  if (!t.current) return;
+  IT = { ...item, state: 'read' };
   putHandoff(MID, IT);
 }
 
@@ -110,6 +114,7 @@ async function ack(state: AckState): Promise<void> {
   await ACK(async () => {
     try {
       await FEED.setState([ackId()], state);
+      STATES.next();
       IT = { ...item, state };
       putHandoff(MID, IT);
       renderActions();

@@ -10,6 +10,7 @@ import {
   messageOf,
   openModal,
   setHtml,
+  setHtmlIfChanged,
   str,
   toast,
 } from '../frame';
@@ -31,8 +32,6 @@ interface KwEdit {
 }
 
 let KW_EDIT: KwEdit = { kws: [], to: new Set(), industry: '' };
-/** The keyword list last drawn as check boxes, one per line (no keyword holds a line break). */
-let KW_LAST: string | null = null;
 /** The keywords of the drawn check boxes, so a box names its keyword by index. */
 let KW_BOXES: string[] = [];
 /** The subscription the panel was filled from; revert goes back to it. */
@@ -67,7 +66,8 @@ function fillKw(sub: Subscription | null): void {
   $('kwNote').textContent = str(OWNER ? 'mine_kw_hint' : 'mine_kw_readonly');
   $('kwNote').classList.toggle('readonly', !OWNER);
   $('kwFoot').hidden = !OWNER;
-  KW_LAST = null;
+  // The ticks are the subscription's again, whatever the boxes were ticked to since the last drawing.
+  setHtmlIfChanged($('kwTitleOnly'), html``);
   $('kwTitleOnly').scrollTop = 0;
   drawKwMeta();
 }
@@ -82,20 +82,17 @@ function drawKwMeta(): void {
   drawTitleOnly(list);
 }
 
+/**
+ * The title-only ticks, one per keyword as typed. A key press that changes no word leaves the list,
+ * its scroll and the focus as they are; a changed list is drawn at the same scroll position.
+ */
 function drawTitleOnly(list: string[]): void {
-  const key = list.join('\n');
-  // Redrawing on every key press would lose the list's scroll position and the focus.
-  if (key === KW_LAST) return;
-  KW_LAST = key;
   // A deleted word must not be sent as title-only (the service would cut it silently).
   for (const k of [...KW_EDIT.to]) if (!list.includes(k)) KW_EDIT.to.delete(k);
+  KW_BOXES = list;
   const box = $('kwTitleOnly');
   const scroll = box.scrollTop;
-  const focused = box.contains(document.activeElement)
-    ? KW_BOXES[Number((document.activeElement as HTMLElement).dataset.i)]
-    : undefined;
-  KW_BOXES = list;
-  setHtml(
+  const drawn = setHtmlIfChanged(
     box,
     list.length
       ? html`${list.map(
@@ -111,11 +108,7 @@ function drawTitleOnly(list: string[]): void {
         )}`
       : html`<p class="kw-to-empty">${str('kw_title_only_empty')}</p>`,
   );
-  box.scrollTop = scroll;
-  if (focused !== undefined) {
-    const i = list.indexOf(focused);
-    if (i >= 0) box.querySelector<HTMLElement>(`[data-i="${i}"]`)?.focus({ preventScroll: true });
-  }
+  if (drawn) box.scrollTop = scroll;
 }
 
 function toggleTo(el: HTMLElement): void {

@@ -7,7 +7,7 @@ import {
   delegate,
   html,
   openModal,
-  setHtml,
+  setHtmlIfChanged,
   str,
   toast,
 } from '../frame';
@@ -25,7 +25,7 @@ import {
   termsOf,
   togglePick,
 } from './search-model';
-import { currentTab } from './tabs';
+import { showing } from './tabs';
 import './search.css';
 
 let QUERY = '';
@@ -122,6 +122,7 @@ function setQuery(): void {
 
 /** Showing the tab: items first (quietly, only when none are held), then the keywords, then render. */
 export async function showSearch(): Promise<void> {
+  const shown = showing();
   if (!ALL.length) {
     LOADING = true;
     renderSearch();
@@ -134,7 +135,7 @@ export async function showSearch(): Promise<void> {
     }
   }
   await ensureSub();
-  if (currentTab() === 'search') renderSearch();
+  if (shown.current) renderSearch();
 }
 
 function pillsHtml() {
@@ -152,8 +153,9 @@ function pillsHtml() {
   )}`;
 }
 
+/** The pills; redrawn after every press, with the keyboard kept on the pill pressed. */
 function drawPicks(): void {
-  setHtml($('kwPickList'), pillsHtml());
+  setHtmlIfChanged($('kwPickList'), pillsHtml());
   $('kwPickEmpty').hidden = PANEL_KWS.length > 0;
 }
 
@@ -175,10 +177,7 @@ function pressPill(el: HTMLElement): void {
     return;
   }
   TEMP_PICK = r.picks;
-  const i = Number(el.dataset.i);
   drawPicks();
-  // The pills were rebuilt: keep the keyboard where the user was.
-  $('kwPickList').querySelector<HTMLElement>(`[data-i="${i}"]`)?.focus();
 }
 
 function applyPicks(): void {
