@@ -132,7 +132,7 @@ function toggleStar(): Promise<void> {
 // Leads: asked first, since a lead once added is never removed.
 function askLead(): void {
   if (!IT) return;
-  const purchaser = txt(IT.purchaser).trim();
+  const purchaser = IT.purchaser.trim();
   $('askBody').textContent = purchaser ? fmt(str('lead_add_msg'), purchaser) : str('lead_add_msg_generic');
   openModal('askDlg');
 }

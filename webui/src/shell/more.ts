@@ -39,8 +39,8 @@ export function drawVersion(): void {
 
 // A second press while one runs would only match everything again.
 const REMATCH = exclusive();
-function rematch(): Promise<void> {
-  return REMATCH(async () => {
+async function rematch(): Promise<void> {
+  await REMATCH(async () => {
     toast(str('feed_loading'));
     try {
       await ACCOUNT_API.rematch();
@@ -51,7 +51,7 @@ function rematch(): Promise<void> {
     } catch (e) {
       toast(fmt(str('feed_refresh_fail'), messageOf(e)));
     }
-  }) as Promise<void>;
+  });
 }
 
 function openAddSite(): void {
