@@ -60,7 +60,8 @@ async function matchModule(): Promise<string> {
     plugins: [
       {
         name: 'bench-search-entry',
-        resolveId: (id) => (id === ENTRY ? '\0' + ENTRY : undefined),
+        // The library entry reaches the resolver as a path under the root.
+        resolveId: (id) => (id.endsWith(ENTRY) ? '\0' + ENTRY : undefined),
         load: (id) => (id === '\0' + ENTRY ? ENTRY_CODE : undefined),
       },
     ],
