@@ -79,6 +79,54 @@ describe('txt: what a service value shows as', () => {
   ])('%j → %j', (v, out) => expect(txt(v)).toBe(out));
 });
 
+describe('a feed item read into a notice', () => {
+  it('reads every field of the item into its own place, of its own type', () => {
+    const blank = noticeOf({});
+    const item: Record<string, unknown> = {};
+    const want: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(blank)) {
+      if (k === 'id') continue;
+      item[k] = typeof v === 'string' ? 'text of ' + k : typeof v === 'boolean' ? true : undefined;
+      want[k] = item[k];
+    }
+    Object.assign(item, {
+      match_id: 7,
+      flags: ['budget_unknown', 3],
+      bid_extras: [{ label: '资金来源', value: '财政' }, 'junk'],
+      doc_get: { time: '即日起', place: '线上', method: '下载', price: 0 },
+      doc_tables: [{ title: '报价表', segments: [{ image: 'a.png', page: 2 }] }],
+      notice_tables: [{ segments: [null] }],
+    });
+    Object.assign(want, {
+      id: '7',
+      match_id: 7,
+      flags: ['budget_unknown'],
+      bid_extras: [{ label: '资金来源', value: '财政' }],
+      doc_get: { time: '即日起', place: '线上', method: '下载', price: '0' },
+      doc_tables: [{ title: '报价表', segments: [{ image: 'a.png', page: '2' }] }],
+      notice_tables: [{ title: '', segments: [] }],
+    });
+    expect(noticeOf(item)).toEqual(want);
+    // A record read again (the one handed to the notice screen) reads the same.
+    expect(noticeOf(JSON.parse(JSON.stringify(noticeOf(item))))).toEqual(want);
+  });
+
+  it.each([
+    [
+      "names of no field, the prototype's among them",
+      { constructor: 'x', toString: 'y', id: 'z', match_id: 5 },
+      '5',
+      5,
+    ],
+    ['wrong types everywhere', { match_id: 'x', state: 3, expired: 'true', flags: 'x', doc_get: 'x' }, 'x', null],
+  ])('%s: read as nothing given', (_n, item, id, matchId) => {
+    const n = noticeOf(item);
+    expect(Object.keys(n)).toEqual(Object.keys(noticeOf({})));
+    expect(typeof n.toString).toBe('function');
+    expect([n.id, n.match_id, n.state, n.expired, n.flags, n.doc_get.method]).toEqual([id, matchId, '', false, [], '']);
+  });
+});
+
 describe('feed answer and badge', () => {
   // An answer that is not the feed (a proxy's page, null, a bare list) must not read as "nothing
   // matched": it is a failure, and the screen keeps the items it shows.

@@ -166,6 +166,71 @@ function blank(): Notice {
   };
 }
 
+type Field = keyof Notice;
+type TextField = { [K in Field]: Notice[K] extends string ? K : never }[Field];
+type FlagField = { [K in Field]: Notice[K] extends boolean ? K : never }[Field];
+
+// How each field of the service's item is read.
+const TEXT = 1;
+const FLAG = 2;
+const MATCH_ID = 3;
+const STATE = 4;
+const FLAGS = 5;
+const EXTRAS = 6;
+const DOC_WAYS = 7;
+const TABLES = 8;
+
+const TEXTS: readonly TextField[] = [
+  'name',
+  'project_no',
+  'source_name',
+  'column_name',
+  'published_date',
+  'url',
+  'matched_keyword',
+  'root',
+  'matched_field',
+  'budget_raw',
+  'review_method',
+  'payment',
+  'deadline',
+  'doc_time',
+  'bid_open_loc',
+  'open_loc',
+  'service_period',
+  'purchaser',
+  'purchaser_contact',
+  'purchaser_phone',
+  'purchaser_email',
+  'agency_name',
+  'agency_contact',
+  'agency_phone',
+  'agency_email',
+  'project_contact',
+  'project_contact_phone',
+  'region',
+  'city',
+  'requirements',
+  'qualification',
+  'personnel_req',
+  'performance_req',
+  'scale',
+  'shot_req',
+];
+const FLAGGED: readonly FlagField[] = ['payment_favorable', 'expired', 'has_doc'];
+
+const KIND = new Map<string, number>([
+  ...TEXTS.map((k) => [k, TEXT] as const),
+  ...FLAGGED.map((k) => [k, FLAG] as const),
+  ['match_id', MATCH_ID],
+  ['state', STATE],
+  ['flags', FLAGS],
+  ['bid_extras', EXTRAS],
+  ['doc_get', DOC_WAYS],
+  ['doc_tables', TABLES],
+  ['notice_tables', TABLES],
+]);
+
 /**
  * A feed item read into a notice; anything that is not a record reads as a notice with nothing
  * given. The item's own fields are walked once, each into its place: the records of an answer come
@@ -174,55 +239,35 @@ function blank(): Notice {
 export function noticeOf(v: unknown): Notice {
   const n = blank();
   if (!isRec(v)) return n;
+  const into = n as unknown as Rec;
   for (const k in v) {
     const x = v[k];
-    // prettier-ignore
-    switch (k) {
-      case 'match_id': n.id = txt(x); n.match_id = num(x) ?? null; break;
-      case 'state': n.state = typeof x === 'string' ? x : ''; break;
-      case 'name': n.name = txt(x); break;
-      case 'project_no': n.project_no = txt(x); break;
-      case 'source_name': n.source_name = txt(x); break;
-      case 'column_name': n.column_name = txt(x); break;
-      case 'published_date': n.published_date = txt(x); break;
-      case 'url': n.url = txt(x); break;
-      case 'matched_keyword': n.matched_keyword = txt(x); break;
-      case 'root': n.root = txt(x); break;
-      case 'matched_field': n.matched_field = txt(x); break;
-      case 'budget_raw': n.budget_raw = txt(x); break;
-      case 'review_method': n.review_method = txt(x); break;
-      case 'payment_favorable': n.payment_favorable = x === true; break;
-      case 'payment': n.payment = txt(x); break;
-      case 'flags': n.flags = flagsOf(x); break;
-      case 'deadline': n.deadline = txt(x); break;
-      case 'expired': n.expired = x === true; break;
-      case 'doc_time': n.doc_time = txt(x); break;
-      case 'bid_open_loc': n.bid_open_loc = txt(x); break;
-      case 'open_loc': n.open_loc = txt(x); break;
-      case 'service_period': n.service_period = txt(x); break;
-      case 'purchaser': n.purchaser = txt(x); break;
-      case 'purchaser_contact': n.purchaser_contact = txt(x); break;
-      case 'purchaser_phone': n.purchaser_phone = txt(x); break;
-      case 'purchaser_email': n.purchaser_email = txt(x); break;
-      case 'agency_name': n.agency_name = txt(x); break;
-      case 'agency_contact': n.agency_contact = txt(x); break;
-      case 'agency_phone': n.agency_phone = txt(x); break;
-      case 'agency_email': n.agency_email = txt(x); break;
-      case 'project_contact': n.project_contact = txt(x); break;
-      case 'project_contact_phone': n.project_contact_phone = txt(x); break;
-      case 'bid_extras': n.bid_extras = objList(x, extraOf); break;
-      case 'region': n.region = txt(x); break;
-      case 'city': n.city = txt(x); break;
-      case 'has_doc': n.has_doc = x === true; break;
-      case 'doc_get': n.doc_get = docWaysOf(x); break;
-      case 'doc_tables': n.doc_tables = objList(x, tableOf); break;
-      case 'notice_tables': n.notice_tables = objList(x, tableOf); break;
-      case 'requirements': n.requirements = txt(x); break;
-      case 'qualification': n.qualification = txt(x); break;
-      case 'personnel_req': n.personnel_req = txt(x); break;
-      case 'performance_req': n.performance_req = txt(x); break;
-      case 'scale': n.scale = txt(x); break;
-      case 'shot_req': n.shot_req = txt(x); break;
+    switch (KIND.get(k)) {
+      case TEXT:
+        into[k] = txt(x);
+        break;
+      case FLAG:
+        into[k] = x === true;
+        break;
+      case MATCH_ID:
+        n.id = txt(x);
+        n.match_id = num(x) ?? null;
+        break;
+      case STATE:
+        n.state = typeof x === 'string' ? x : '';
+        break;
+      case FLAGS:
+        n.flags = flagsOf(x);
+        break;
+      case EXTRAS:
+        n.bid_extras = objList(x, extraOf);
+        break;
+      case DOC_WAYS:
+        n.doc_get = docWaysOf(x);
+        break;
+      case TABLES:
+        into[k] = objList(x, tableOf);
+        break;
     }
   }
   return n;
