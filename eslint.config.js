@@ -145,9 +145,7 @@ const frameOnly = [
     message: 'get and post give unknown: answers are decoded in api/.',
   },
 ];
-// Folders whose screens still hand-write some of these; each leaves the list once moved onto the frame.
-const NOT_YET_ON_FRAME = ['shell', 'notice'];
-const onFrameFolders = [...SCREENS.map((s) => s.folder), 'modules'].filter((f) => !NOT_YET_ON_FRAME.includes(f));
+const onFrameFolders = [...SCREENS.map((s) => s.folder), 'modules'];
 
 export default tseslint.config(
   { ignores: ['webui/dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
@@ -166,14 +164,10 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
   },
   ...screenWalls,
-  ...(onFrameFolders.length
-    ? [
-        {
-          files: onFrameFolders.map((f) => `webui/src/${f}/**/*.ts`),
-          rules: { 'no-restricted-syntax': ['error', ...markupSinks, ...frameOnly] },
-        },
-      ]
-    : []),
+  {
+    files: onFrameFolders.map((f) => `webui/src/${f}/**/*.ts`),
+    rules: { 'no-restricted-syntax': ['error', ...markupSinks, ...frameOnly] },
+  },
   {
     files: ['local/**/*.ts', 'cloud/**/*.ts', 'scripts/**/*.ts', 'tests/**/*.ts', '*.config.ts', '*.js'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

@@ -41,16 +41,34 @@ function typingOf(item: FeedItem): string[] {
   return steps;
 }
 
-/** The search tab's pure matching, bundled as it is for the page, without any screen code. */
+/** The module the bench bundles: the search tab's pure matching and the feed's answer reader. */
+const ENTRY = 'virtual:bench-search';
+const ENTRY_CODE = [
+  `export { searchResults } from ${JSON.stringify(join(ROOT, 'webui/src/shell/search-model.ts'))};`,
+  `export { feedOf } from ${JSON.stringify(join(ROOT, 'webui/src/api/feed.ts'))};`,
+].join('\n');
+
+/**
+ * The search tab's pure matching, bundled as it is for the page, without any screen code, with the
+ * reader that turns the feed's answer into the records the matching runs over.
+ */
 async function matchModule(): Promise<string> {
   const out = await build({
     configFile: false,
     logLevel: 'silent',
     root: ROOT,
+    plugins: [
+      {
+        name: 'bench-search-entry',
+        // The library entry reaches the resolver as a path under the root.
+        resolveId: (id) => (id.endsWith(ENTRY) ? '\0' + ENTRY : undefined),
+        load: (id) => (id === '\0' + ENTRY ? ENTRY_CODE : undefined),
+      },
+    ],
     build: {
       write: false,
       minify: true,
-      lib: { entry: join(ROOT, 'webui/src/shell/search-model.ts'), formats: ['iife'], name: 'SearchModel' },
+      lib: { entry: ENTRY, formats: ['iife'], name: 'SearchModel' },
     },
   });
   const outputs = Array.isArray(out) ? out : [out];
@@ -79,7 +97,7 @@ const TYPE = `(steps) => {
   return { times, total: performance.now() - start };
 }`;
 
-/** The same round through the match loop alone, over the same items in the same page. */
+/** The same round through the match loop alone, over the same records in the same page. */
 const MATCH = `({ steps }) => {
   const items = globalThis.__benchItems;
   const times = [];
@@ -104,7 +122,7 @@ async function typingBench(browser: Browser, appUrl: string, code: string, base:
   await page.locator('#searchList .feed-card').first().waitFor();
   // Evaluated through the debugger protocol, so the page's script policy does not apply.
   await page.evaluate(code + ';globalThis.SearchModel = SearchModel;');
-  await page.evaluate(`globalThis.__benchItems = ${body}.items`);
+  await page.evaluate(`globalThis.__benchItems = SearchModel.feedOf(${body}).items`);
 
   const steps = typingOf(base.find((i) => (i.name ?? '').length >= 8) ?? base[0]);
   type Round = { times: number[]; total: number };

@@ -252,6 +252,35 @@ test.describe('my keywords panel', () => {
     await expect(page.locator('#kwTitleOnly input:checked')).toHaveCount(1);
   });
 
+  test('ticks changed without a word typed go back to the saved ones on revert and on opening again', async ({
+    page,
+    svc,
+  }) => {
+    await serveApi(page, svc, (method, path) =>
+      method === 'GET' && path === '/api/subscription'
+        ? { status: 200, body: { keywords: ['监控', '安防'], title_only: ['安防'], industry: '' } }
+        : undefined,
+    );
+    await openMine(page, svc);
+    await openKeywords(page);
+    const box = (kw: string) => page.locator('#kwTitleOnly label', { hasText: kw }).locator('input');
+    const saved = async () => {
+      await expect(box('安防')).toBeChecked();
+      await expect(box('监控')).not.toBeChecked();
+    };
+    await saved();
+    await box('监控').check();
+    await box('安防').uncheck();
+    await page.locator('#kwRevert').click();
+    await expect(toast(page)).toHaveText('已回退成上次保存的内容（只是恢复输入框，还没保存）');
+    await saved();
+    await box('监控').check();
+    await page.locator('#kwDlg [data-close="kwDlg"]').click();
+    await expect(page.locator('#kwDlg')).toBeHidden();
+    await openKeywords(page);
+    await saved();
+  });
+
   test('more words than the package allows: the over line, then the service drops the excess', async ({
     page,
     svc,

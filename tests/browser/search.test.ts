@@ -169,6 +169,20 @@ test.describe('search tab', () => {
     await expect(empty(page)).toHaveText('没有匹配结果：关键词筛选仍然开启（保洁）。可更换搜索词或调整筛选关键词。');
   });
 
+  test('a pill pressed from the keyboard keeps the focus while the pills are drawn again', async ({ page, svc }) => {
+    await serve(page, svc);
+    await openSearch(page, svc);
+    await page.locator('#searchKwBtn').click();
+    const pill = page.locator('#kwPickList .kw-pill', { hasText: '广告' });
+    await pill.focus();
+    await page.keyboard.press('Enter');
+    await expect(pill).toHaveAttribute('aria-pressed', 'true');
+    await expect(pill).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect(pill).toHaveAttribute('aria-pressed', 'false');
+    await expect(pill).toBeFocused();
+  });
+
   test('a pick whose keyword left the subscription is let go when the panel opens', async ({ page, svc }) => {
     let keywords = KEYWORDS;
     await serve(page, svc);

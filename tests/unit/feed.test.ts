@@ -24,7 +24,8 @@ import {
   type MethodKey,
 } from '../../webui/src/shell/feed-model';
 import { docListHtml, noticeHtml } from '../../webui/src/notice/notice-model';
-import { docFilesOf, docHref, feedOf, headItems, warnText, withHead } from '../../webui/src/api/feed';
+import { docFilesOf, docHref, feedOf, noticeOf, warnText, withHead, type Notice } from '../../webui/src/api/feed';
+import { headItems } from '../../webui/src/api/feed-head';
 import { txt } from '../../webui/src/api/read';
 import { HOSTILE } from '../fixtures/hostile';
 
@@ -43,6 +44,10 @@ function textOf(root: ParentNode, sel: string): string[] {
   return Array.from(root.querySelectorAll(sel)).map((e) => words(e).join(' ').replace(/\s+/g, ' ').trim());
 }
 
+/** The card and the notice of a record as the service may send it. */
+const card = (raw: unknown) => cardHtml(noticeOf(raw));
+const notice = (raw: unknown) => noticeHtml(noticeOf(raw));
+
 describe('method class', () => {
   it.each([
     ['最低价法', 'low'],
@@ -57,7 +62,7 @@ describe('method class', () => {
     [undefined, 'other'],
     [42, 'other'],
     [{ x: '最低' }, 'other'],
-  ])('%j → %s', (m, cls) => expect(methodKeyOf({ review_method: m } as unknown as FeedItem)).toBe(cls));
+  ])('%j → %s', (m, cls) => expect(methodKeyOf(noticeOf({ review_method: m }))).toBe(cls));
 });
 
 describe('txt: what a service value shows as', () => {
@@ -73,6 +78,54 @@ describe('txt: what a service value shows as', () => {
   ])('%j → %j', (v, out) => expect(txt(v)).toBe(out));
 });
 
+describe('a feed item read into a notice', () => {
+  it('reads every field of the item into its own place, of its own type', () => {
+    const blank = noticeOf({});
+    const item: Record<string, unknown> = {};
+    const want: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(blank)) {
+      if (k === 'id') continue;
+      item[k] = typeof v === 'string' ? 'text of ' + k : typeof v === 'boolean' ? true : undefined;
+      want[k] = item[k];
+    }
+    Object.assign(item, {
+      match_id: 7,
+      flags: ['budget_unknown', 3],
+      bid_extras: [{ label: '资金来源', value: '财政' }, 'junk'],
+      doc_get: { time: '即日起', place: '线上', method: '下载', price: 0 },
+      doc_tables: [{ title: '报价表', segments: [{ image: 'a.png', page: 2 }] }],
+      notice_tables: [{ segments: [null] }],
+    });
+    Object.assign(want, {
+      id: '7',
+      match_id: 7,
+      flags: ['budget_unknown'],
+      bid_extras: [{ label: '资金来源', value: '财政' }],
+      doc_get: { time: '即日起', place: '线上', method: '下载', price: '0' },
+      doc_tables: [{ title: '报价表', segments: [{ image: 'a.png', page: '2' }] }],
+      notice_tables: [{ title: '', segments: [] }],
+    });
+    expect(noticeOf(item)).toEqual(want);
+    // A record read again (the one handed to the notice screen) reads the same.
+    expect(noticeOf(JSON.parse(JSON.stringify(noticeOf(item))))).toEqual(want);
+  });
+
+  it.each([
+    [
+      "names of no field, the prototype's among them",
+      { constructor: 'x', toString: 'y', id: 'z', match_id: 5 },
+      '5',
+      5,
+    ],
+    ['wrong types everywhere', { match_id: 'x', state: 3, expired: 'true', flags: 'x', doc_get: 'x' }, 'x', null],
+  ])('%s: read as nothing given', (_n, item, id, matchId) => {
+    const n = noticeOf(item);
+    expect(Object.keys(n)).toEqual(Object.keys(noticeOf({})));
+    expect(typeof n.toString).toBe('function');
+    expect([n.id, n.match_id, n.state, n.expired, n.flags, n.doc_get.method]).toEqual([id, matchId, '', false, [], '']);
+  });
+});
+
 describe('feed answer and badge', () => {
   // An answer that is not the feed (a proxy's page, null, a bare list) must not read as "nothing
   // matched": it is a failure, and the screen keeps the items it shows.
@@ -83,7 +136,7 @@ describe('feed answer and badge', () => {
 
   it('keeps the records of the list and the badge count', () => {
     const feed = feedOf({ items: [null, 3, 'x', [], { match_id: 1 }, {}], unread_today: '4' });
-    expect(feed.items).toEqual([{ match_id: 1 }, {}]);
+    expect(feed.items).toEqual([noticeOf({ match_id: 1 }), noticeOf({})]);
     expect(feed.unreadToday).toBe(4);
     expect(feedOf({ items: [] })).toEqual({ items: [], unreadToday: 0 });
   });
@@ -121,14 +174,14 @@ describe('first look at the beginning of a feed answer', () => {
     ['not JSON', '<html>{"items":[{}]}</html>'],
   ];
   it.each(answers)('%s: every beginning gives a start of the whole list', (_, text) => {
-    let whole: FeedItem[] = [];
+    let whole: Notice[] = [];
     try {
       whole = feedOf(JSON.parse(text)).items;
     } catch {
       // An unreadable answer: no first look may show anything.
     }
     for (let n = 0; n <= text.length; n++) {
-      const head = headItems(text.slice(0, n), 10);
+      const head = headItems(text.slice(0, n), 10).map(noticeOf);
       expect(head).toEqual(whole.slice(0, head.length));
     }
   });
@@ -141,17 +194,17 @@ describe('first look at the beginning of a feed answer', () => {
   });
 
   it('the whole list keeps the first look’s records where they are equal', () => {
-    const head = headItems(JSON.stringify({ items: [{ match_id: 1 }, { match_id: 2 }] }), 9);
-    const items: FeedItem[] = [{ match_id: 1 }, { match_id: 5 }, { match_id: 3 }];
-    const out = withHead(items, head);
+    const head = headItems(JSON.stringify({ items: [{ match_id: 1 }, { match_id: 2 }] }), 9).map(noticeOf);
+    const raw: FeedItem[] = [{ match_id: 1 }, { match_id: 5 }, { match_id: 3 }];
+    const out = withHead(raw.map(noticeOf), head);
     expect(out[0]).toBe(head[0]);
     expect(out[1]).not.toBe(head[1]);
-    expect(out).toEqual([{ match_id: 1 }, { match_id: 5 }, { match_id: 3 }]);
+    expect(out).toEqual(raw.map(noticeOf));
   });
 });
 
 // A small feed: states, methods, payment and regions chosen so every count differs.
-const FEED: FeedItem[] = [
+const RAW_FEED: FeedItem[] = [
   { match_id: 1, state: 'new', review_method: '最低价法', payment_favorable: true, region: '浙江省', city: '杭州市' },
   { match_id: 2, state: 'new', review_method: '综合评分法', region: '浙江省', city: '宁波市' },
   { match_id: 3, state: 'read', review_method: '采用综合评分法', payment_favorable: true, region: '安徽省' },
@@ -160,9 +213,10 @@ const FEED: FeedItem[] = [
   { match_id: 6, state: 'archived', review_method: '询价', payment_favorable: false },
   { match_id: 7, state: 'weird', review_method: '质量优先' },
 ];
+const FEED = RAW_FEED.map(noticeOf);
 
 describe('counts and visible items', () => {
-  const ids = (items: FeedItem[]) => items.map((i) => i.match_id);
+  const ids = (items: Notice[]) => items.map((i) => i.match_id);
 
   it('categories count over all items; archived and unknown states only under all', () => {
     const v = feedView(FEED, 'new', 'low', new Set(['安徽省']));
@@ -212,13 +266,15 @@ describe('counts and visible items', () => {
   it('region keys: the province or not marked, plus the city', () => {
     expect(regionKeysOf(FEED[0])).toEqual(['浙江省', '杭州市']);
     expect(regionKeysOf(FEED[4])).toEqual([REGION_UNKNOWN, '杭州市']);
-    expect(regionKeysOf({ region: '  ', city: 7 } as unknown as FeedItem)).toEqual([REGION_UNKNOWN, '7']);
+    expect(regionKeysOf(noticeOf({ region: '  ', city: 7 }))).toEqual([REGION_UNKNOWN, '7']);
   });
 });
 
 describe('region dialog and button', () => {
   it('provinces by Chinese collation with not marked last, then cities, each once', () => {
-    const items = [...FEED, { region: '重庆市', city: '安庆市' }, { region: '浙江省', city: '杭州市' }] as FeedItem[];
+    const items = [...RAW_FEED, { region: '重庆市', city: '安庆市' }, { region: '浙江省', city: '杭州市' }].map(
+      noticeOf,
+    );
     expect(regionOptions(items)).toEqual({
       provinces: ['安徽省', '北京市', '重庆市', '浙江省', REGION_UNKNOWN],
       cities: ['安庆市', '杭州市', '宁波市'],
@@ -268,7 +324,7 @@ describe('warnings', () => {
     ],
     [{ flags: 'budget_unknown', budget_raw: 100, review_method: '询价' }, ''],
     [{}, '⚠ 预算待补充；评审方法待补充'],
-  ])('%j', (item, text) => expect(warnText(item as FeedItem)).toBe(text));
+  ])('%j', (item, text) => expect(warnText(noticeOf(item))).toBe(text));
 });
 
 describe('card budget line', () => {
@@ -278,19 +334,19 @@ describe('card budget line', () => {
     ['no amount: a quiet dash', {}, '预算 —', 'none'],
     ['a doubtful amount', { budget_raw: '1元', flags: ['budget_suspect'] }, '预算 1元', 'suspect'],
   ])('%s', (_n, item, text, cls) => {
-    const el = parse(cardHtml(item as FeedItem));
+    const el = parse(card(item));
     expect(textOf(el, '.fc-budget')).toEqual([text]);
     expect(el.querySelector('.fc-budget-value')?.className).toBe(('fc-budget-value ' + cls).trim());
   });
 
   it('marks an expired notice', () => {
     expect(
-      parse(cardHtml({ expired: true }))
+      parse(card({ expired: true }))
         .querySelector('.feed-card')
         ?.getAttribute('data-expired'),
     ).toBe('true');
     expect(
-      parse(cardHtml({ expired: false }))
+      parse(card({ expired: false }))
         .querySelector('.feed-card')
         ?.hasAttribute('data-expired'),
     ).toBe(false);
@@ -319,7 +375,7 @@ describe('card', () => {
   };
 
   it('shows every part of a full item', () => {
-    const el = parse(cardHtml(FULL));
+    const el = parse(card(FULL));
     const a = el.querySelector('a')!;
     expect(a.dataset).toMatchObject({ action: 'openNotice', id: '42', state: 'starred' });
     expect(a.getAttribute('href')).toBe('notice.html?m=42');
@@ -356,32 +412,32 @@ describe('card', () => {
     ['not expired', { expired: false }, '.fc-meta', '2027-01-05 09:30 · 综合评分法 · 某某中学'],
     ['numbers where texts are expected', { name: 2026 as unknown as string }, '.fc-title', '2026'],
   ])('%s', (_n, patch, sel, text) => {
-    expect(textOf(parse(cardHtml({ ...FULL, ...patch })), sel)).toEqual([text]);
+    expect(textOf(parse(card({ ...FULL, ...patch })), sel)).toEqual([text]);
   });
 
   it('leaves out the chip row when all its parts are missing; an empty item still renders', () => {
-    const el = parse(cardHtml({}));
+    const el = parse(card({}));
     expect(el.querySelector('.fc-chips')).toBeNull();
     expect(el.querySelector('a')!.dataset.id).toBe('');
     expect(textOf(el, '.fc-title')).toEqual(['—']);
     expect(textOf(el, '.fc-warn')).toEqual(['⚠ 预算待补充；评审方法待补充']);
     const broken = { ...FULL, doc_get: 'x', flags: null, bid_extras: 5 } as unknown as FeedItem;
-    expect(() => cardHtml(broken)).not.toThrow();
+    expect(() => card(broken)).not.toThrow();
   });
 
   it('shows hostile texts literally and adds no element', () => {
     const fill = (t: string) =>
       Object.fromEntries(Object.entries(FULL).map(([k, v]) => [k, typeof v === 'string' ? t : v])) as FeedItem;
     const item = { ...fill(HOSTILE), match_id: HOSTILE as unknown as number };
-    const el = parse(cardHtml(item));
-    expect(el.querySelectorAll('*')).toHaveLength(parse(cardHtml(fill('x'))).querySelectorAll('*').length);
+    const el = parse(card(item));
+    expect(el.querySelectorAll('*')).toHaveLength(parse(card(fill('x'))).querySelectorAll('*').length);
     expect(el.querySelectorAll('img, script')).toHaveLength(0);
     expect(el.querySelector('a')!.dataset.id).toBe(HOSTILE);
     expect(el.querySelector('.fc-title')!.textContent).toBe(HOSTILE);
   });
 
   it('builds the cards of a range in order', () => {
-    const items = Array.from({ length: 5 }, (_, i) => ({ match_id: i + 1 }));
+    const items = Array.from({ length: 5 }, (_, i) => noticeOf({ match_id: i + 1 }));
     expect(Array.from(parse(cardsHtml(items, 1, 3)).querySelectorAll('a')).map((a) => a.dataset.id)).toEqual([
       '2',
       '3',
@@ -433,7 +489,7 @@ describe('notice', () => {
   };
 
   it('shows the sections in order and leaves out the empty ones', () => {
-    const el = parse(noticeHtml(ITEM).markup);
+    const el = parse(notice(ITEM).markup);
     expect(textOf(el, '.nt-sec > h3')).toEqual([
       '基本信息',
       '时间与地点',
@@ -464,7 +520,7 @@ describe('notice', () => {
   });
 
   it('clamps only texts longer than 160 characters', () => {
-    const el = parse(noticeHtml(ITEM).markup);
+    const el = parse(notice(ITEM).markup);
     const longs = Array.from(el.querySelectorAll('.lt'));
     expect(longs.map((l) => [l.classList.contains('clamped'), !!l.querySelector('.lt-toggle')])).toEqual([
       [false, false],
@@ -475,7 +531,7 @@ describe('notice', () => {
   });
 
   it('collects the copy texts with their messages, in button order', () => {
-    const { markup, copies } = noticeHtml(ITEM);
+    const { markup, copies } = notice(ITEM);
     const el = parse(markup);
     const order = Array.from(el.querySelectorAll<HTMLElement>('[data-action="copy"]')).map(
       (b) => copies[Number(b.dataset.copy)],
@@ -494,7 +550,7 @@ describe('notice', () => {
   });
 
   it('tables: closed blocks with their page count and one image slot per segment', () => {
-    const el = parse(noticeHtml(ITEM).markup);
+    const el = parse(notice(ITEM).markup);
     expect(Array.from(el.querySelectorAll('details')).map((d) => d.open)).toEqual([false, false]);
     expect(textOf(el, 'summary')).toEqual(['报价表 （共 3 页）', '表格 2 （共 0 页）']);
     expect(Array.from(el.querySelectorAll<HTMLElement>('.nt-img')).map((i) => i.dataset.img)).toEqual([
@@ -506,11 +562,9 @@ describe('notice', () => {
   });
 
   it('the qualification section shows its present sub-blocks, and is left out without any', () => {
-    const el = parse(noticeHtml({ ...ITEM, qualification: '具备资质', scale: 12 as unknown as string }).markup);
+    const el = parse(notice({ ...ITEM, qualification: '具备资质', scale: 12 }).markup);
     expect(textOf(el, '.nt-sub h4')).toEqual(['资质要求', '规模']);
-    expect(textOf(parse(noticeHtml({ ...ITEM, qualification: ' ' }).markup), '.nt-sec > h3')).not.toContain(
-      '资格与规模',
-    );
+    expect(textOf(parse(notice({ ...ITEM, qualification: ' ' }).markup), '.nt-sec > h3')).not.toContain('资格与规模');
   });
 
   it.each([
@@ -521,7 +575,7 @@ describe('notice', () => {
     ['//evil.example/x', false],
     ['www.example.com', false],
   ])('url %j is a link: %s', (url, link) => {
-    const el = parse(noticeHtml({ url }).markup);
+    const el = parse(notice({ url }).markup);
     expect(el.querySelectorAll('a')).toHaveLength(link ? 1 : 0);
     expect(textOf(el, '.nt-row:last-child .v')).toEqual([url.trim()]);
     if (link) expect(el.querySelector('a')!.getAttribute('target')).toBe('_blank');
@@ -534,7 +588,7 @@ describe('notice', () => {
     hostile.doc_get = { time: HOSTILE, place: HOSTILE, method: HOSTILE, price: HOSTILE };
     hostile.doc_tables = [{ title: HOSTILE, segments: [{ image: HOSTILE, page: HOSTILE }] }];
     hostile.flags = [HOSTILE];
-    const el = parse(noticeHtml(hostile as FeedItem).markup);
+    const el = parse(notice(hostile).markup);
     expect(el.querySelectorAll('img, script, b')).toHaveLength(0);
     expect(el.querySelector('.nt-title')!.textContent).toBe(HOSTILE);
     expect(el.querySelector<HTMLElement>('.nt-img')!.dataset.img).toBe(HOSTILE);
@@ -542,7 +596,7 @@ describe('notice', () => {
 
   it('a record of nulls and wrong types still renders the title, state chip and warnings', () => {
     const junk = Object.fromEntries(Object.keys(ITEM).map((k) => [k, null])) as unknown as FeedItem;
-    const el = parse(noticeHtml({ ...junk, doc_tables: 'x', notice_tables: [5] } as unknown as FeedItem).markup);
+    const el = parse(notice({ ...junk, doc_tables: 'x', notice_tables: [5] }).markup);
     expect(textOf(el, '.nt-title')).toEqual(['—']);
     expect(textOf(el, '.nt-chips')).toEqual(['当前状态']);
     expect(el.querySelectorAll('.nt-sec')).toHaveLength(0);

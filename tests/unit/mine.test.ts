@@ -22,6 +22,7 @@ import {
   usageSitesLine,
   versionText,
 } from '../../webui/src/shell/mine-model';
+import { droppedOf, meOf, sitesOf, subscriptionOf, usageOf } from '../../webui/src/api/account';
 
 beforeAll(() => {
   setStrings(JSON.parse(readFileSync(resolve(import.meta.dirname, '../../webui/strings.json'), 'utf8')));
@@ -51,7 +52,7 @@ describe('account', () => {
     [null, '未登录'],
     ['nonsense', '未登录'],
   ])('name of %j', (me, want) => {
-    expect(accountName(me)).toBe(want);
+    expect(accountName(meOf(me))).toBe(want);
   });
 
   it.each([
@@ -60,7 +61,7 @@ describe('account', () => {
     [{ is_owner: false, is_member: false }, '已登录'],
     [{ is_member: 'yes' }, '已登录'],
   ])('line of %j', (me, want) => {
-    expect(accountLine(me)).toBe(want);
+    expect(accountLine(meOf(me))).toBe(want);
   });
 
   it.each([
@@ -69,7 +70,7 @@ describe('account', () => {
     [{ stats: 'x' }, null, ['—', '—', '—', '—']],
     [null, { site_count: NaN }, ['—', '—', '—', '—']],
   ])('figures of %j and %j', (me, usage, want) => {
-    expect(figures(me, usage)).toEqual(want);
+    expect(figures(meOf(me), usageOf(usage))).toEqual(want);
   });
 
   it.each([
@@ -77,8 +78,8 @@ describe('account', () => {
     [{}, '关键词 0 个', '采购网 0 个'],
     [null, '关键词 0 个', '采购网 0 个'],
   ])('usage lines of %j', (usage, kw, sites) => {
-    expect(usageKeywordsLine(usage)).toBe(kw);
-    expect(usageSitesLine(usage)).toBe(sites);
+    expect(usageKeywordsLine(usageOf(usage))).toBe(kw);
+    expect(usageSitesLine(usageOf(usage))).toBe(sites);
   });
 
   it.each([
@@ -116,7 +117,7 @@ describe('picked websites on the mine page', () => {
     ['none picked: the number online', { sources: [], sites_available: 9 }, '平台当前已上线 9 个采购网'],
     ['nothing known', null, '平台当前已上线 0 个采购网'],
   ])('%s', (_label, usage, want) => {
-    expect(pickedSiteNames(usage, SITES)).toBe(want);
+    expect(pickedSiteNames(usageOf(usage), sitesOf(SITES))).toBe(want);
   });
 });
 
@@ -127,7 +128,7 @@ describe('allowance lines', () => {
     ['test account', { keyword_included: 5, test_account: true }, 7, '已填 7 个关键词'],
     ['no allowance known', {}, 0, '最多 0 个关键词，已填 0 个'],
   ])('keywords panel, %s', (_label, usage, typed, want) => {
-    expect(kwCountLine(usage, typed)).toBe(want);
+    expect(kwCountLine(usageOf(usage), typed)).toBe(want);
   });
 
   it.each([
@@ -140,7 +141,7 @@ describe('allowance lines', () => {
     ],
     ['test account with a count', { test_account: true, keyword_count: 4 }, '已填 4 个关键词'],
   ])('websites panel, %s', (_label, usage, want) => {
-    expect(sitesKwLine(usage)).toBe(want);
+    expect(sitesKwLine(usageOf(usage))).toBe(want);
   });
 
   it.each([
@@ -150,7 +151,7 @@ describe('allowance lines', () => {
     [{}, ''],
     [{ changes: 'many' }, ''],
   ])('changes of %j', (usage, want) => {
-    expect(changesLine(usage)).toBe(want);
+    expect(changesLine(usageOf(usage))).toBe(want);
   });
 });
 
@@ -169,7 +170,7 @@ describe('industry options', () => {
     ['an older service without options offers the current one', { industry: '安防' }, ['', '安防']],
     ['nothing at all', {}, ['']],
   ])('%s', (_label, sub, values) => {
-    const opts = industryOptions(sub);
+    const opts = industryOptions(subscriptionOf(sub));
     expect(opts.map((o) => o.value)).toEqual(values);
     expect(opts[0].label).toBe('（不填）');
   });
@@ -177,7 +178,7 @@ describe('industry options', () => {
 
 describe('websites panel', () => {
   it('splits named websites into pickable and others', () => {
-    const s = splitSites(SITES, { sources: ['fj', 'fj', 'gone'], site_included: 5 });
+    const s = splitSites(sitesOf(SITES), usageOf({ sources: ['fj', 'fj', 'gone'], site_included: 5 }));
     expect(s.pickable.map((x) => x.key)).toEqual(['ccgp', 'fj']);
     expect(s.others.map((x) => x.name)).toEqual(['泉州公共资源', '莆田<script>', '无键网站', '奇怪']);
     // "gone" is no longer offered: it can be neither seen nor unticked, so it is neither counted nor sent.
@@ -186,11 +187,16 @@ describe('websites panel', () => {
   });
 
   it('with unlimited sources every pickable website is saved', () => {
-    expect(splitSites(SITES, { unlimited_sources: true, sources: [] }).saved).toEqual(['ccgp', 'fj']);
+    expect(splitSites(sitesOf(SITES), usageOf({ unlimited_sources: true, sources: [] })).saved).toEqual(['ccgp', 'fj']);
   });
 
   it('survives answers of the wrong shape', () => {
-    expect(splitSites({ sites: 'x' }, 'y')).toEqual({ pickable: [], others: [], saved: [], included: 0 });
+    expect(splitSites(sitesOf({ sites: 'x' }), usageOf('y'))).toEqual({
+      pickable: [],
+      others: [],
+      saved: [],
+      included: 0,
+    });
   });
 
   it.each([
@@ -215,7 +221,7 @@ describe('websites panel', () => {
       false,
     ],
   ])('pick count: %s', (_label, picked, saved, included, usage, text, over) => {
-    const c = pickCountLine(picked, saved, included, usage);
+    const c = pickCountLine(picked, saved, included, usageOf(usage));
     expect(c.text).toBe(text);
     expect(c.over).toBe(over);
   });
@@ -226,7 +232,7 @@ describe('websites panel', () => {
     [{}, 5, '已保存，正在按新关键词重新匹配…'],
     ['ok', 5, '已保存，正在按新关键词重新匹配…'],
   ])('websites saved with %j', (answer, included, want) => {
-    expect(sitesSavedText(answer, included)).toBe(want);
+    expect(sitesSavedText(droppedOf(answer), included)).toBe(want);
   });
 
   it.each([
@@ -234,6 +240,6 @@ describe('websites panel', () => {
     [{ dropped: { keywords: 'x' } }, '已保存，正在按新关键词重新匹配…'],
     [null, '已保存，正在按新关键词重新匹配…'],
   ])('keywords saved with %j', (answer, want) => {
-    expect(kwSavedText(answer)).toBe(want);
+    expect(kwSavedText(droppedOf(answer))).toBe(want);
   });
 });

@@ -8,7 +8,6 @@ import {
   GRID_COLS,
   MORE_ROWS,
   annHtml,
-  latestId,
   memberView,
   msgHtml,
   paddedRow,
@@ -16,6 +15,7 @@ import {
   updateOutcome,
 } from '../../webui/src/shell/more-model';
 import { EVIL, HOSTILE, HOSTILE_ESCAPED } from '../fixtures/hostile';
+import { announcementsOf, membersOf, messagesOf } from '../../webui/src/api/account';
 
 beforeAll(() => {
   setStrings(JSON.parse(readFileSync(resolve(import.meta.dirname, '../../webui/strings.json'), 'utf8')));
@@ -120,7 +120,7 @@ describe('members', () => {
   };
 
   it('tags each member; the main account may remove every other one', () => {
-    const v = memberView(answer);
+    const v = memberView(membersOf(answer));
     expect(v.rows.map((r) => [r.phone, r.tag, r.removable])).toEqual([
       ['13900000001', '主账号', false],
       ['13900000002', '成员', true],
@@ -131,26 +131,28 @@ describe('members', () => {
   });
 
   it('a sub-account removes nothing; a missing limit is 5', () => {
-    const v = memberView({ ...answer, is_owner: false, limit: undefined });
+    const v = memberView(membersOf({ ...answer, is_owner: false, limit: undefined }));
     expect(v.rows.some((r) => r.removable)).toBe(false);
     expect(v.canEdit).toBe(false);
     expect(v.note).toBe('成员 3 / 5');
   });
 
   it('survives an answer without members', () => {
-    expect(memberView('oops')).toEqual({ rows: [], note: '成员 0 / 5', canEdit: false });
+    expect(memberView(membersOf('oops'))).toEqual({ rows: [], note: '成员 0 / 5', canEdit: false });
   });
 });
 
 describe('announcements and messages', () => {
   it('shows announcements newest last-in first, important ones tagged, markup as text', () => {
-    const out = annHtml({
-      items: [
-        { title: '第一条', body: HOSTILE, created_at: '2026-12-01' },
-        { title: '第二条', important: true },
-      ],
-      latest_id: 2,
-    }).value;
+    const out = annHtml(
+      announcementsOf({
+        items: [
+          { title: '第一条', body: HOSTILE, created_at: '2026-12-01' },
+          { title: '第二条', important: true },
+        ],
+        latest_id: 2,
+      }).items,
+    ).value;
     expect(out.indexOf('第二条')).toBeLessThan(out.indexOf('第一条'));
     expect(out).toContain(HOSTILE_ESCAPED);
     expect(out).not.toContain('<script>');
@@ -162,18 +164,20 @@ describe('announcements and messages', () => {
     [{ items: 'x' }, '暂无公告'],
     [null, '暂无公告'],
   ])('no announcements in %j', (answer, text) => {
-    expect(annHtml(answer).value).toContain(text);
+    expect(annHtml(announcementsOf(answer).items).value).toContain(text);
   });
 
   it('draws one bubble per message with the sender, the image line and literal text', () => {
-    const out = msgHtml({
-      items: [
-        { sender: 'user', body: '<b>你好</b>', created_at: '2026-12-20 10:00' },
-        { sender: 'admin', body: '', has_image: true, image_pruned: true },
-        { sender: 'other', body: '图片见附件', has_image: true },
-        7,
-      ],
-    }).value;
+    const out = msgHtml(
+      messagesOf({
+        items: [
+          { sender: 'user', body: '<b>你好</b>', created_at: '2026-12-20 10:00' },
+          { sender: 'admin', body: '', has_image: true, image_pruned: true },
+          { sender: 'other', body: '图片见附件', has_image: true },
+          7,
+        ],
+      }).items,
+    ).value;
     expect(out.match(/class="msg /g)).toHaveLength(3);
     expect(out).toContain('class="msg me"');
     expect(out.match(/class="msg admin"/g)).toHaveLength(2);
@@ -183,7 +187,7 @@ describe('announcements and messages', () => {
   });
 
   it('no messages gives the empty text', () => {
-    expect(msgHtml({ items: [] }).value).toContain('暂无留言记录');
+    expect(msgHtml(messagesOf({ items: [] }).items).value).toContain('暂无留言记录');
   });
 
   it.each([
@@ -192,6 +196,7 @@ describe('announcements and messages', () => {
     [{ latest_id: 'x' }, null],
     [{}, null],
   ])('latest id of %j', (answer, want) => {
-    expect(latestId(answer)).toBe(want);
+    expect(announcementsOf(answer).latestId).toBe(want);
+    expect(messagesOf(answer).latestId).toBe(want);
   });
 });

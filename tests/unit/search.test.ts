@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setStrings } from '../../webui/src/frame/strings';
-import type { FeedItem } from '../../webui/src/types/feed';
+import { noticeOf, type Notice } from '../../webui/src/api/feed';
+import { subscriptionOf } from '../../webui/src/api/account';
 import {
   countText,
   emptyText,
@@ -23,29 +24,29 @@ beforeAll(() => {
   setStrings(JSON.parse(readFileSync(resolve(import.meta.dirname, '../../webui/strings.json'), 'utf8')));
 });
 
-const A: FeedItem = {
+const A = noticeOf({
   match_id: 1,
   name: '福州市鼓楼区视频监控系统改造',
   purchaser: '福州市公安局',
   matched_keyword: '监控',
   project_no: 'FJ-2026-0012',
-};
-const B: FeedItem = {
+});
+const B = noticeOf({
   match_id: 2,
   name: '厦门大学物业管理服务',
   purchaser: '厦门大学',
   matched_keyword: '物业',
   project_no: 'XM2026-88',
-};
-const C: FeedItem = {
+});
+const C = noticeOf({
   match_id: 3,
   name: '泉州广告标识制作安装',
   purchaser: '泉州市文旅局',
   matched_keyword: '广告',
   project_no: 'QZ-77',
-};
+});
 const ALL = [A, B, C];
-const ids = (items: FeedItem[]) => items.map((i) => i.match_id);
+const ids = (items: Notice[]) => items.map((i) => i.match_id);
 
 describe('terms', () => {
   it.each([
@@ -72,7 +73,7 @@ describe('exact match', () => {
   });
 
   it('reads missing and non-text fields as empty', () => {
-    const odd = { match_id: 9, name: null, purchaser: 42, project_no: { x: 1 } } as unknown as FeedItem;
+    const odd = noticeOf({ match_id: 9, name: null, purchaser: 42, project_no: { x: 1 } });
     expect(exactMatch(odd, ['42'])).toBe(true);
     expect(exactMatch(odd, ['null'])).toBe(false);
     expect(exactMatch(odd, ['object'])).toBe(false);
@@ -117,7 +118,7 @@ describe('results', () => {
   });
 
   it('finds hostile text literally', () => {
-    const evil: FeedItem = { match_id: 7, name: EVIL, purchaser: '&amp;' };
+    const evil = noticeOf({ match_id: 7, name: EVIL, purchaser: '&amp;' });
     expect(ids(searchResults([evil], '<img', []).items)).toEqual([7]);
     expect(ids(searchResults([evil], '&amp;', []).items)).toEqual([7]);
   });
@@ -140,7 +141,7 @@ describe('keyword picks', () => {
     [null, []],
     ['oops', []],
   ])('keywords of %j', (sub, want) => {
-    expect(keywordsOf(sub)).toEqual(want);
+    expect(keywordsOf(subscriptionOf(sub))).toEqual(want);
   });
 });
 

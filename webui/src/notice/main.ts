@@ -10,6 +10,7 @@ import {
   delegate,
   exclusive,
   fmt,
+  get,
   go,
   header,
   html,
@@ -17,6 +18,7 @@ import {
   lazyImages,
   messageOf,
   openModal,
+  post,
   putHandoff,
   queryParam,
   setHtml,
@@ -24,24 +26,28 @@ import {
   takeHandoff,
   toast,
 } from '../frame';
-import type { AckState, FeedItem } from '../types/feed';
-import { addLead as sendLead, docFiles, findItem, setState, stateLabel } from '../api/feed';
+import type { AckState } from '../types/feed';
+import { feedApi, noticeOf, stateLabel, type Notice } from '../api/feed';
 import { txt } from '../api/read';
 import { docListHtml, noticeHtml, type Copy } from './notice-model';
 import './notice.css';
 
+const FEED = feedApi({ get, post });
+
 // Screen state.
 const MID = queryParam('m') ?? '';
-let IT: FeedItem | null = null;
+let IT: Notice | null = null;
 let COPIES: Copy[] = [];
 /** One state change at a time; a second press while one is in flight would race it. */
 const ACK = exclusive();
+/** Each state the screen takes on takes a ticket: a change made meanwhile is newer than a read mark on its way. */
+const STATES = latest();
 /** A later opening of the documents panel owns it; an older answer is dropped. */
 const DOCS = latest();
 
 /** The id the service takes: the item's own number, else the query's. */
 function ackId(): number {
-  return typeof IT?.match_id === 'number' ? IT.match_id : Number(MID);
+  return IT?.match_id ?? Number(MID);
 }
 
 function renderActions(): void {
@@ -55,7 +61,7 @@ function renderActions(): void {
   $('ignoreBtn').setAttribute('aria-pressed', String(ignored));
 }
 
-function render(item: FeedItem): void {
+function render(item: Notice): void {
   const view = noticeHtml(item);
   COPIES = view.copies;
   setHtml($('view'), view.markup);
@@ -87,16 +93,18 @@ function startImages(): void {
 
 // State changes.
 async function markRead(): Promise<void> {
-  if (!IT || IT.state !== 'new') return;
+  const item = IT;
+  if (!item || item.state !== 'new') return;
+  const t = STATES.next();
   try {
-    await setState([ackId()], 'read');
+    await FEED.setState([ackId()], 'read');
   } catch {
     // The service still holds it unread, so the feed keeps showing it so; nothing is lost.
     return;
   }
-  // A star or not-interested pressed meanwhile is newer than this read and stays.
-  if (IT.state !== 'new') return;
-  IT = { ...IT, state: 'read' };
+  // A star or not-interested taken meanwhile is newer than this read and stays.
+  if (!t.current) return;
+  IT = { ...item, state: 'read' };
   putHandoff(MID, IT);
 }
 
@@ -105,7 +113,8 @@ async function ack(state: AckState): Promise<void> {
   if (!item) return;
   await ACK(async () => {
     try {
-      await setState([ackId()], state);
+      await FEED.setState([ackId()], state);
+      STATES.next();
       IT = { ...item, state };
       putHandoff(MID, IT);
       renderActions();
@@ -123,7 +132,7 @@ function toggleStar(): Promise<void> {
 // Leads: asked first, since a lead once added is never removed.
 function askLead(): void {
   if (!IT) return;
-  const purchaser = txt(IT.purchaser).trim();
+  const purchaser = IT.purchaser.trim();
   $('askBody').textContent = purchaser ? fmt(str('lead_add_msg'), purchaser) : str('lead_add_msg_generic');
   openModal('askDlg');
 }
@@ -134,7 +143,7 @@ async function addLead(): Promise<void> {
   // The busy button keeps a second question from being asked while one answer is on its way.
   await busy($('leadBtn'), async () => {
     try {
-      const a = await sendLead(ackId());
+      const a = await FEED.addLead(ackId());
       if (!a.created) toast(str('lead_add_exists'));
       else if (!a.hasPhone) toast(str('lead_add_nophone'));
       else toast(str('lead_add_ok'));
@@ -151,7 +160,7 @@ async function openDocs(): Promise<void> {
   openModal('docPanel');
   let markup;
   try {
-    markup = docListHtml(await docFiles(MID), MID, INFO.key);
+    markup = docListHtml(await FEED.docFiles(MID), MID, INFO.key);
   } catch (e) {
     markup = html`<p class="doc-line fail">${messageOf(e)}</p>`;
   }
@@ -226,9 +235,9 @@ function bind(): void {
   PAGE_SCOPE.listen($('askNo'), 'click', () => closeModal('askDlg'));
 }
 
-async function findInFeed(): Promise<FeedItem | null> {
+async function findInFeed(): Promise<Notice | null> {
   try {
-    return await findItem(MID);
+    return await FEED.find(MID);
   } catch {
     return null;
   }
@@ -255,7 +264,8 @@ function showBoot(text: string, withBack = false): void {
 
 async function start(): Promise<void> {
   // The card's handoff first; a reload or a link opened directly falls back to the feed list.
-  let item = MID ? takeHandoff<FeedItem>(MID) : null;
+  const handed = MID ? takeHandoff<unknown>(MID) : null;
+  let item = handed ? noticeOf(handed) : null;
   if (!item && MID) {
     showBoot(str('feed_loading'));
     item = await findInFeed();

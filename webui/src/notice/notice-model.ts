@@ -1,12 +1,11 @@
 // The notice screen's pure rendering: sections, rows, long texts, tables and the documents list.
 // Copy buttons refer by index to the texts collected while rendering, so no value is read back from
 // the page.
-import type { FeedItem, NoticeTable } from '../types/feed';
 import { html, safeUrl, type SafeHtml } from '../frame/html';
 import { fmt, str } from '../frame/strings';
 import { fmtSize } from '../frame/text';
-import { docHref, stateLabel, titleOf, warnText, type DocFiles } from '../api/feed';
-import { given, txt } from '../api/read';
+import { docHref, stateLabel, titleOf, warnText, type DocFiles, type Notice, type Table } from '../api/feed';
+import { given } from '../api/read';
 
 /** Long texts above this many characters start clamped, with an expand button. */
 export const CLAMP_CHARS = 160;
@@ -29,9 +28,8 @@ function copyBtn(ctx: Ctx, text: string, messageKey: string): SafeHtml {
   </button>`;
 }
 
-function row(ctx: Ctx, labelKey: string, value: unknown, copyKey?: string, suffix = ''): SafeHtml | null {
-  if (!given(value)) return null;
-  const v = txt(value);
+function row(ctx: Ctx, labelKey: string, v: string, copyKey?: string, suffix = ''): SafeHtml | null {
+  if (!given(v)) return null;
   return html`<div class="nt-row">
     <dt>${str(labelKey)}</dt>
     <dd><span class="v">${v + suffix}</span>${copyKey ? copyBtn(ctx, v, copyKey) : null}</dd>
@@ -57,9 +55,8 @@ export function isLong(text: string): boolean {
 }
 
 /** A long text keeps its line breaks; past the limit it starts clamped with an expand button. */
-function longText(ctx: Ctx, value: unknown, copyKey: string): SafeHtml | null {
-  if (!given(value)) return null;
-  const text = txt(value);
+function longText(ctx: Ctx, text: string, copyKey: string): SafeHtml | null {
+  if (!given(text)) return null;
   const long = isLong(text);
   const i = ctx.longs++;
   return html`<div class="lt${long ? ' clamped' : ''}" data-lt="${i}">
@@ -70,23 +67,12 @@ function longText(ctx: Ctx, value: unknown, copyKey: string): SafeHtml | null {
   </div>`;
 }
 
-function tablesOf(v: unknown): NoticeTable[] {
-  return Array.isArray(v) ? v.filter((t): t is NoticeTable => !!t && typeof t === 'object') : [];
-}
-
-function segmentsOf(t: NoticeTable): { image: string; page: string }[] {
-  if (!Array.isArray(t.segments)) return [];
-  return t.segments
-    .filter((s) => !!s && typeof s === 'object')
-    .map((s) => ({ image: txt((s as { image?: unknown }).image), page: txt((s as { page?: unknown }).page) }));
-}
-
 /** Closed blocks of page images; the images are fetched by the screen when they come near. */
-function tablesHtml(tables: NoticeTable[], group: string): SafeHtml | null {
+function tablesHtml(tables: readonly Table[], group: string): SafeHtml | null {
   if (!tables.length) return null;
   return html`${tables.map((t, ti) => {
-    const segs = segmentsOf(t);
-    const title = given(t.title) ? txt(t.title) : fmt(str('notice_table_fallback'), ti + 1);
+    const segs = t.segments;
+    const title = given(t.title) ? t.title : fmt(str('notice_table_fallback'), ti + 1);
     return html`<details class="nt-table">
       <summary>
         <span class="tt">${title}</span><span class="tp">（${fmt(str('notice_tables_pages'), segs.length)}）</span>
@@ -106,39 +92,31 @@ function tablesHtml(tables: NoticeTable[], group: string): SafeHtml | null {
   })}`;
 }
 
-export function chipsHtml(item: FeedItem): SafeHtml {
+export function chipsHtml(item: Notice): SafeHtml {
   const chips: SafeHtml[] = [];
-  if (given(item.source_name)) chips.push(html`<span class="chip">${txt(item.source_name)}</span>`);
+  if (given(item.source_name)) chips.push(html`<span class="chip">${item.source_name}</span>`);
   if (given(item.published_date))
-    chips.push(html`<span class="chip">${str('detail_published') + ' ' + txt(item.published_date)}</span>`);
-  const state = typeof item.state === 'string' ? item.state : '';
+    chips.push(html`<span class="chip">${str('detail_published') + ' ' + item.published_date}</span>`);
+  const state = item.state;
   chips.push(
     html`<span class="chip primary state-chip" data-state="${state}"
       >${str('notice_state_prefix') + ' ' + stateLabel(state)}</span
     >`,
   );
-  if (given(item.column_name)) chips.push(html`<span class="chip">${txt(item.column_name)}</span>`);
+  if (given(item.column_name)) chips.push(html`<span class="chip">${item.column_name}</span>`);
   return html`${chips}`;
 }
 
-function extrasOf(v: unknown): { label: string; value: string }[] {
-  if (!Array.isArray(v)) return [];
-  return v
-    .filter((e) => !!e && typeof e === 'object')
-    .map((e) => ({ label: txt((e as { label?: unknown }).label), value: txt((e as { value?: unknown }).value) }))
-    .filter((e) => given(e.value));
-}
-
-function sourceHtml(ctx: Ctx, item: FeedItem): SafeHtml | null {
+function sourceHtml(ctx: Ctx, item: Notice): SafeHtml | null {
   const kw = given(item.matched_keyword)
     ? html`<div class="nt-row">
         <dt>${str('detail_matched_kw')}</dt>
-        <dd><span class="v">${txt(item.matched_keyword)}</span></dd>
+        <dd><span class="v">${item.matched_keyword}</span></dd>
       </div>`
     : null;
   let link: SafeHtml | null = null;
   if (given(item.url)) {
-    const raw = txt(item.url);
+    const raw = item.url;
     const href = safeUrl(raw);
     // Only http and https addresses become links; anything else is shown as plain text.
     const shown = href
@@ -166,12 +144,12 @@ export interface NoticeView {
 }
 
 /** The notice card: title, chips, budget, every section in order, the warning line. */
-export function noticeHtml(item: FeedItem): NoticeView {
+export function noticeHtml(item: Notice): NoticeView {
   const ctx: Ctx = { copies: [], longs: 0 };
-  const name = txt(item.name);
+  const name = item.name;
   const titleCopy = given(name) ? copyBtn(ctx, name, 'detail_copied_name') : null;
-  const dg = item.doc_get && typeof item.doc_get === 'object' ? item.doc_get : {};
-  const expired = item.expired === true ? '（' + str('expired_note') + '）' : '';
+  const dg = item.doc_get;
+  const expired = item.expired ? '（' + str('expired_note') + '）' : '';
 
   const basic = rows([
     row(ctx, 'notice_label_no', item.project_no, 'detail_copied_no'),
@@ -187,13 +165,15 @@ export function noticeHtml(item: FeedItem): NoticeView {
     row(ctx, 'notice_label_project_contact', item.project_contact),
     row(ctx, 'notice_label_project_phone', item.project_contact_phone, 'phone_copied_project'),
     row(ctx, 'notice_label_method', item.review_method),
-    ...extrasOf(item.bid_extras).map(
-      (e) =>
-        html`<div class="nt-row">
-          <dt>${e.label}</dt>
-          <dd><span class="v">${e.value}</span></dd>
-        </div>`,
-    ),
+    ...item.bid_extras
+      .filter((e) => given(e.value))
+      .map(
+        (e) =>
+          html`<div class="nt-row">
+            <dt>${e.label}</dt>
+            <dd><span class="v">${e.value}</span></dd>
+          </div>`,
+      ),
   ]);
   const time = rows([
     row(ctx, 'notice_label_doc_time', item.doc_time),
@@ -210,8 +190,8 @@ export function noticeHtml(item: FeedItem): NoticeView {
     row(ctx, 'get_doc_method', dg.method),
     row(ctx, 'get_doc_price', dg.price),
   ]);
-  const docTables = tablesHtml(tablesOf(item.doc_tables), 'd');
-  const noticeTables = tablesHtml(tablesOf(item.notice_tables), 'n');
+  const docTables = tablesHtml(item.doc_tables, 'd');
+  const noticeTables = tablesHtml(item.notice_tables, 'n');
   const qualParts = (
     [
       ['qual_qualification', item.qualification, 'qual_copied'],
@@ -242,7 +222,7 @@ export function noticeHtml(item: FeedItem): NoticeView {
       ${titleCopy}
     </div>
     <div class="nt-chips">${chipsHtml(item)}</div>
-    ${given(item.budget_raw) ? html`<div class="nt-budget"><span class="lbl">${str('detail_budget_label')}</span><strong class="amt">${txt(item.budget_raw)}</strong></div>` : null}
+    ${given(item.budget_raw) ? html`<div class="nt-budget"><span class="lbl">${str('detail_budget_label')}</span><strong class="amt">${item.budget_raw}</strong></div>` : null}
     ${section('detail_sec_basic', basic)}${section('detail_sec_time', time)}${section('detail_sec_pay', pay)}${section('detail_sec_req', req)}${section('detail_sec_get_doc', getDoc)}${section('detail_sec_tables', docTables, tableNote)}${section('detail_sec_notice_tables', noticeTables, docTables ? null : tableNote)}${section('detail_sec_qual', qual)}${section('detail_sec_shot', shot)}${section('detail_sec_src', src)}
     ${warn ? html`<p class="nt-warn">${warn}</p>` : null}
   </article>`;

@@ -1,10 +1,9 @@
 // The home feed's pure logic: classes, counts, filters, region keys and the card markup. No DOM and no
 // bridge here, so it runs in unit tests and benchmarks as it runs in the page.
-import type { FeedItem } from '../types/feed';
 import { html, type SafeHtml } from '../frame/html';
 import { S, fmt, str } from '../frame/strings';
-import { LABELLED_STATES, stateLabel, titleOf, warnText } from '../api/feed';
-import { given, txt } from '../api/read';
+import { LABELLED_STATES, stateLabel, titleOf, warnText, type Notice } from '../api/feed';
+import { given } from '../api/read';
 
 /** Cards per step of the list; the more button adds the next step. */
 export const RENDER_STEP = 400;
@@ -39,38 +38,38 @@ export function badgeText(n: unknown): string {
   return v > 99 ? '99+' : String(v);
 }
 
-export function methodKeyOf(item: FeedItem): MethodClass {
-  const m = txt(item.review_method);
+export function methodKeyOf(item: Notice): MethodClass {
+  const m = item.review_method;
   if (m.includes('最低') || m.includes('价格优先')) return 'low';
   if (m.includes('综合评分') || m.includes('质量优先')) return 'score';
   return 'other';
 }
 
-export function provinceKeyOf(item: FeedItem): string {
-  return given(item.region) ? txt(item.region) : REGION_UNKNOWN;
+export function provinceKeyOf(item: Notice): string {
+  return given(item.region) ? item.region : REGION_UNKNOWN;
 }
 
 /** The item's province (or REGION_UNKNOWN) and its city when it has one. */
-export function regionKeysOf(item: FeedItem): string[] {
+export function regionKeysOf(item: Notice): string[] {
   const keys = [provinceKeyOf(item)];
-  if (given(item.city)) keys.push(txt(item.city));
+  if (given(item.city)) keys.push(item.city);
   return keys;
 }
 
-function pickedHit(item: FeedItem, picked: ReadonlySet<string>): boolean {
+function pickedHit(item: Notice, picked: ReadonlySet<string>): boolean {
   if (picked.has(provinceKeyOf(item))) return true;
-  return given(item.city) && picked.has(txt(item.city));
+  return given(item.city) && picked.has(item.city);
 }
 
-export function inScope(item: FeedItem, filter: Category, picked: ReadonlySet<string>): boolean {
+export function inScope(item: Notice, filter: Category, picked: ReadonlySet<string>): boolean {
   if (filter !== 'all' && item.state !== filter) return false;
   return picked.size === 0 || pickedHit(item, picked);
 }
 
-export function isVisible(item: FeedItem, filter: Category, method: MethodKey, picked: ReadonlySet<string>): boolean {
+export function isVisible(item: Notice, filter: Category, method: MethodKey, picked: ReadonlySet<string>): boolean {
   if (!inScope(item, filter, picked)) return false;
   if (method === 'all') return true;
-  if (method === 'pay') return item.payment_favorable === true;
+  if (method === 'pay') return item.payment_favorable;
   return methodKeyOf(item) === method;
 }
 
@@ -80,7 +79,7 @@ export interface FeedView {
   /** Method counts over the items in scope. */
   methods: Record<MethodKey, number>;
   /** The items the list shows, in feed order. */
-  visible: FeedItem[];
+  visible: Notice[];
 }
 
 /** What the filters read of the items, taken out once per list so each render only compares. */
@@ -96,10 +95,10 @@ interface Facts {
 
 // Item lists are replaced as a whole on every load, so the facts of a list stay valid for as long as
 // the list lives; a list whose length was changed in place is read again.
-const FACTS = new WeakMap<readonly FeedItem[], Facts>();
+const FACTS = new WeakMap<readonly Notice[], Facts>();
 const CLASS_CODE: Record<MethodClass, number> = { low: 0, score: 1, other: 2 };
 
-function factsOf(all: readonly FeedItem[]): Facts {
+function factsOf(all: readonly Notice[]): Facts {
   let f = FACTS.get(all);
   if (f && f.state.length === all.length) return f;
   const n = all.length;
@@ -112,12 +111,11 @@ function factsOf(all: readonly FeedItem[]): Facts {
   };
   for (let i = 0; i < n; i++) {
     const item = all[i];
-    const st = item.state;
-    f.state[i] = typeof st === 'string' ? st : '';
+    f.state[i] = item.state;
     f.cls[i] = CLASS_CODE[methodKeyOf(item)];
-    f.pay[i] = item.payment_favorable === true ? 1 : 0;
+    f.pay[i] = item.payment_favorable ? 1 : 0;
     f.province[i] = provinceKeyOf(item);
-    f.city[i] = given(item.city) ? txt(item.city) : '';
+    f.city[i] = given(item.city) ? item.city : '';
   }
   FACTS.set(all, f);
   return f;
@@ -125,7 +123,7 @@ function factsOf(all: readonly FeedItem[]): Facts {
 
 /** Every count and the visible list in one pass over the items. */
 export function feedView(
-  all: readonly FeedItem[],
+  all: readonly Notice[],
   filter: Category,
   method: MethodKey,
   picked: ReadonlySet<string>,
@@ -138,7 +136,7 @@ export function feedView(
   let nIgnored = 0;
   let mPay = 0;
   const want = method === 'all' || method === 'pay' ? -1 : CLASS_CODE[method];
-  const visible: FeedItem[] = [];
+  const visible: Notice[] = [];
   const anyPicked = picked.size > 0;
   for (let i = 0; i < all.length; i++) {
     const st = f.state[i];
@@ -167,14 +165,14 @@ function zhCompare(a: string, b: string): number {
 }
 
 /** Options of the region dialog: provinces (not marked last), then cities, each key once. */
-export function regionOptions(all: readonly FeedItem[]): { provinces: string[]; cities: string[] } {
+export function regionOptions(all: readonly Notice[]): { provinces: string[]; cities: string[] } {
   const provinces = new Set<string>();
   const cities = new Set<string>();
   let unknown = false;
   for (const item of all) {
-    if (given(item.region)) provinces.add(txt(item.region));
+    if (given(item.region)) provinces.add(item.region);
     else unknown = true;
-    if (given(item.city)) cities.add(txt(item.city));
+    if (given(item.city)) cities.add(item.city);
   }
   const p = [...provinces].sort(zhCompare);
   if (unknown) p.push(REGION_UNKNOWN);
@@ -203,22 +201,21 @@ export function emptyKey(filter: Category, method: MethodKey, pickedCount: numbe
 }
 
 /** The deadline with the expired note, or the text for an unknown deadline. */
-export function deadlineText(item: FeedItem): string {
+export function deadlineText(item: Notice): string {
   if (!given(item.deadline)) return str('home_deadline_unknown');
-  return txt(item.deadline) + (item.expired === true ? '（' + str('expired_note') + '）' : '');
+  return item.deadline + (item.expired ? '（' + str('expired_note') + '）' : '');
 }
 
 /** The document chip: offline pick-up, else whether the tender documents are ready. */
-export function docChip(item: FeedItem): 'offline' | 'ready' | 'missing' {
-  const dg = item.doc_get && typeof item.doc_get === 'object' ? item.doc_get : {};
-  const m = txt(dg.method);
+export function docChip(item: Notice): 'offline' | 'ready' | 'missing' {
+  const m = item.doc_get.method;
   if (m.includes('现场') || m.includes('线下')) return 'offline';
-  return item.has_doc === true ? 'ready' : 'missing';
+  return item.has_doc ? 'ready' : 'missing';
 }
 
 /** The id a card carries: the match id as text, empty when there is none. */
-export function idOf(item: FeedItem): string {
-  return txt(item.match_id);
+export function idOf(item: Notice): string {
+  return item.id;
 }
 
 /** The constant pieces of a card, built once per string table rather than once per card. */
@@ -257,24 +254,24 @@ function cardParts(): CardParts {
 const OWN_LABEL = /^[^：:\d]{1,8}[：:]/;
 
 /** The budget line's label and value: a missing amount is a quiet dash, a doubtful one is marked so. */
-function budgetHtml(item: FeedItem, P: CardParts): SafeHtml {
+function budgetHtml(item: Notice, P: CardParts): SafeHtml {
   if (!given(item.budget_raw)) return html`${P.budget}<span class="fc-budget-value none">—</span>`;
-  const raw = txt(item.budget_raw);
-  const suspect = Array.isArray(item.flags) && item.flags.includes('budget_suspect');
+  const raw = item.budget_raw;
+  const suspect = item.flags.includes('budget_suspect');
   return html`${OWN_LABEL.test(raw) ? null : P.budget}<span class="fc-budget-value${suspect ? ' suspect' : ''}"
       >${raw}</span
     >`;
 }
 
-const chipOf = (v: unknown): SafeHtml | null => (given(v) ? html`<span class="chip">${txt(v)}</span>` : null);
+const chipOf = (v: string): SafeHtml | null => (given(v) ? html`<span class="chip">${v}</span>` : null);
 
-export function cardHtml(item: FeedItem): SafeHtml {
+export function cardHtml(item: Notice): SafeHtml {
   const P = cardParts();
   const id = idOf(item);
-  const state = typeof item.state === 'string' ? item.state : '';
+  const state = item.state;
   const stateChip = Object.hasOwn(P.states, state) ? P.states[state] : null;
-  const root = txt(item.root);
-  const kw = txt(item.matched_keyword);
+  const root = item.root;
+  const kw = item.matched_keyword;
   const rootChip =
     given(root) && root !== kw ? html`<span class="chip primary">${fmt(str('card_root_chip'), root)}</span>` : null;
   const source = chipOf(item.source_name);
@@ -282,36 +279,20 @@ export function cardHtml(item: FeedItem): SafeHtml {
   const column = chipOf(item.column_name);
   const doc = docChip(item);
   let meta = deadlineText(item);
-  if (given(item.review_method)) meta += ' · ' + txt(item.review_method);
-  if (given(item.purchaser)) meta += ' · ' + txt(item.purchaser);
+  if (given(item.review_method)) meta += ' · ' + item.review_method;
+  if (given(item.purchaser)) meta += ' · ' + item.purchaser;
   const warn = warnText(item);
   const budget = budgetHtml(item, P);
   // Written without layout whitespace: a list of 400 cards parses measurably faster without the
   // thousands of blank text nodes a formatted template would add.
   // prettier-ignore
-  return html`<a class="feed-card" href="${id ? 'notice.html?m=' + encodeURIComponent(id) : '#'}" data-action="openNotice" data-id="${id}" data-state="${state}"${item.expired === true ? html` data-expired="true"` : null}><h2 class="fc-title">${titleOf(item)}</h2><div class="fc-budget">${budget}${stateChip}</div>${source || date || column || rootChip ? html`<div class="fc-chips">${source}${date}${column}${rootChip}</div>` : null}<div class="fc-kw">${given(kw) ? html`${P.kwLabel}<span class="chip primary">${kw}</span>` : null}${item.matched_field === 'requirements' ? P.bodyHit : null}${doc === 'offline' ? P.offline : doc === 'ready' ? P.ready : P.missing}</div><p class="fc-meta">${meta}</p>${warn ? html`<p class="fc-warn">${warn}</p>` : null}</a>`;
+  return html`<a class="feed-card" href="${id ? 'notice.html?m=' + encodeURIComponent(id) : '#'}" data-action="openNotice" data-id="${id}" data-state="${state}"${item.expired ? html` data-expired="true"` : null}><h2 class="fc-title">${titleOf(item)}</h2><div class="fc-budget">${budget}${stateChip}</div>${source || date || column || rootChip ? html`<div class="fc-chips">${source}${date}${column}${rootChip}</div>` : null}<div class="fc-kw">${given(kw) ? html`${P.kwLabel}<span class="chip primary">${kw}</span>` : null}${item.matched_field === 'requirements' ? P.bodyHit : null}${doc === 'offline' ? P.offline : doc === 'ready' ? P.ready : P.missing}</div><p class="fc-meta">${meta}</p>${warn ? html`<p class="fc-warn">${warn}</p>` : null}</a>`;
 }
 
-/**
- * Cards of items[from, to) as one piece of markup. With a cache, each item's card is built once: a
- * reload replaces every item object, so a cached card never outlives the record it shows.
- */
-export function cardsHtml(
-  items: readonly FeedItem[],
-  from = 0,
-  to = items.length,
-  cache?: WeakMap<FeedItem, SafeHtml>,
-): SafeHtml {
+/** Cards of items[from, to) as one piece of markup. */
+export function cardsHtml(items: readonly Notice[], from = 0, to = items.length): SafeHtml {
   const parts: SafeHtml[] = [];
-  for (let i = from; i < to && i < items.length; i++) {
-    const item = items[i];
-    let card = cache?.get(item);
-    if (!card) {
-      card = cardHtml(item);
-      cache?.set(item, card);
-    }
-    parts.push(card);
-  }
+  for (let i = from; i < to && i < items.length; i++) parts.push(cardHtml(items[i]));
   return html`${parts}`;
 }
 

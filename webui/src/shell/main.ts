@@ -2,6 +2,7 @@
 // each tab's show and forget, each panel's binding, and the header's hooks.
 import {
   $,
+  PAGE_SCOPE,
   boot,
   confirmBox,
   delegate,
@@ -84,7 +85,7 @@ function bind(): void {
     elkRefresh,
   });
   delegate($('tabbar'), { switchTab: (el) => switchTab(el.dataset.tab ?? 'home') });
-  $('reloginBtn').addEventListener('click', () => showLogin('', true));
+  PAGE_SCOPE.listen($('reloginBtn'), 'click', () => showLogin('', true));
   $('tabbar').setAttribute('aria-label', str('app_name'));
   bindFeed({ loaded: () => (currentTab() === 'search' ? renderSearch() : undefined), editKeywords: openKwPanel });
   bindSearch();
@@ -101,7 +102,7 @@ function bind(): void {
   });
   // Coming back from the notice screen may restore this page from the back-forward cache; the states
   // changed there are then only in the service, so the shown tab loads again.
-  window.addEventListener('pageshow', (ev) => {
+  PAGE_SCOPE.listen<PageTransitionEvent>(window, 'pageshow', (ev) => {
     if (ev.persisted && !$('content').hidden) switchTab(currentTab());
   });
 }

@@ -1,10 +1,24 @@
 // The my-keywords panel: keywords one per line, the title-only ticks, the industry, revert and save.
-import { $, busy, closeModal, delegate, fmt, html, messageOf, openModal, setHtml, str, toast } from '../frame';
+import {
+  $,
+  PAGE_SCOPE,
+  busy,
+  closeModal,
+  delegate,
+  fmt,
+  html,
+  messageOf,
+  openModal,
+  setHtml,
+  setHtmlIfChanged,
+  str,
+  toast,
+} from '../frame';
 import type { KeywordsSaveRequest } from '../types/account';
-import { saveKeywords } from '../api/account';
-import { rec, textList, txt } from '../api/read';
+import type { Subscription } from '../api/account';
+import { textList } from '../api/read';
 import { loadFeed } from './feed';
-import { ME, SUB, USAGE, loadMine, reloadAfterSave } from './mine-state';
+import { ACCOUNT_API, ME, SUB, USAGE, loadMine, reloadAfterSave } from './mine-state';
 import { changesLine, industryOptions, isOwner, kwCountLine, kwSavedText, parseKwText } from './mine-model';
 
 /** Said when the account was never read: whether this account may edit is not known. */
@@ -18,12 +32,10 @@ interface KwEdit {
 }
 
 let KW_EDIT: KwEdit = { kws: [], to: new Set(), industry: '' };
-/** The keyword list last drawn as check boxes, one per line (no keyword holds a line break). */
-let KW_LAST: string | null = null;
 /** The keywords of the drawn check boxes, so a box names its keyword by index. */
 let KW_BOXES: string[] = [];
 /** The subscription the panel was filled from; revert goes back to it. */
-let KW_FROM: unknown = null;
+let KW_FROM: Subscription | null = null;
 let OWNER = false;
 
 /** The panel without account data: it claims no role and offers to read again. */
@@ -36,15 +48,14 @@ function showUnread(): void {
   $('kwFoot').hidden = true;
 }
 
-function fillKw(sub: unknown): void {
+function fillKw(sub: Subscription | null): void {
   $('kwNote').classList.remove('failed');
   $('kwRetry').hidden = true;
   $('kwEdit').hidden = false;
   KW_FROM = sub;
   OWNER = isOwner(ME);
-  const s = rec(sub);
-  const kws = textList(s.keywords);
-  KW_EDIT = { kws, to: new Set(textList(s.title_only)), industry: txt(s.industry).trim() };
+  const kws = textList(sub?.keywords);
+  KW_EDIT = { kws, to: new Set(sub?.titleOnly), industry: sub?.industry ?? '' };
   const text = $<HTMLTextAreaElement>('kwText');
   text.value = kws.join('\n');
   text.readOnly = !OWNER;
@@ -55,7 +66,8 @@ function fillKw(sub: unknown): void {
   $('kwNote').textContent = str(OWNER ? 'mine_kw_hint' : 'mine_kw_readonly');
   $('kwNote').classList.toggle('readonly', !OWNER);
   $('kwFoot').hidden = !OWNER;
-  KW_LAST = null;
+  // The ticks are the subscription's again, whatever the boxes were ticked to since the last drawing.
+  setHtmlIfChanged($('kwTitleOnly'), html``);
   $('kwTitleOnly').scrollTop = 0;
   drawKwMeta();
 }
@@ -70,20 +82,17 @@ function drawKwMeta(): void {
   drawTitleOnly(list);
 }
 
+/**
+ * The title-only ticks, one per keyword as typed. A key press that changes no word leaves the list,
+ * its scroll and the focus as they are; a changed list is drawn at the same scroll position.
+ */
 function drawTitleOnly(list: string[]): void {
-  const key = list.join('\n');
-  // Redrawing on every key press would lose the list's scroll position and the focus.
-  if (key === KW_LAST) return;
-  KW_LAST = key;
   // A deleted word must not be sent as title-only (the service would cut it silently).
   for (const k of [...KW_EDIT.to]) if (!list.includes(k)) KW_EDIT.to.delete(k);
+  KW_BOXES = list;
   const box = $('kwTitleOnly');
   const scroll = box.scrollTop;
-  const focused = box.contains(document.activeElement)
-    ? KW_BOXES[Number((document.activeElement as HTMLElement).dataset.i)]
-    : undefined;
-  KW_BOXES = list;
-  setHtml(
+  const drawn = setHtmlIfChanged(
     box,
     list.length
       ? html`${list.map(
@@ -99,11 +108,7 @@ function drawTitleOnly(list: string[]): void {
         )}`
       : html`<p class="kw-to-empty">${str('kw_title_only_empty')}</p>`,
   );
-  box.scrollTop = scroll;
-  if (focused !== undefined) {
-    const i = list.indexOf(focused);
-    if (i >= 0) box.querySelector<HTMLElement>(`[data-i="${i}"]`)?.focus({ preventScroll: true });
-  }
+  if (drawn) box.scrollTop = scroll;
 }
 
 function toggleTo(el: HTMLElement): void {
@@ -143,7 +148,7 @@ async function saveKw(): Promise<void> {
   await busy(btn, async () => {
     try {
       const body: KeywordsSaveRequest = { keywords, title_only: titleOnly, industry };
-      toast(kwSavedText(await saveKeywords(body)));
+      toast(kwSavedText(await ACCOUNT_API.saveKeywords(body)));
       await reloadAfterSave(['usage', 'sub']);
       fillKw(SUB);
       closeModal('kwDlg');
@@ -156,12 +161,12 @@ async function saveKw(): Promise<void> {
 
 /** Binds the panel's controls once. */
 export function bindKw(): void {
-  $('kwText').addEventListener('input', drawKwMeta);
-  $('kwIndustry').addEventListener('change', () => {
+  PAGE_SCOPE.listen($('kwText'), 'input', drawKwMeta);
+  PAGE_SCOPE.listen($('kwIndustry'), 'change', () => {
     KW_EDIT.industry = $<HTMLSelectElement>('kwIndustry').value;
   });
   delegate($('kwTitleOnly'), { toggleTo }, 'change');
-  $('kwRevert').addEventListener('click', revertKw);
-  $('kwSave').addEventListener('click', () => void saveKw());
-  $('kwRetry').addEventListener('click', () => void retryKw());
+  PAGE_SCOPE.listen($('kwRevert'), 'click', revertKw);
+  PAGE_SCOPE.listen($('kwSave'), 'click', () => void saveKw());
+  PAGE_SCOPE.listen($('kwRetry'), 'click', () => void retryKw());
 }

@@ -1,10 +1,9 @@
 // The mine tab's pure logic: keyword parsing, the account's texts and figures, usage and allowance
-// lines, and the website split of the websites panel. Every record may come with fields missing or
-// of the wrong type; these functions read them defensively and never throw.
+// lines, and the website split of the websites panel, from the account's records (api/account.ts);
+// a record never read is null.
 import { fmt, str } from '../frame/strings';
-import { num, rec, textList, txt } from '../api/read';
-
-const count = (v: unknown): number => num(v) ?? 0;
+import type { Dropped, Me, Site, Subscription, Usage } from '../api/account';
+import { txt } from '../api/read';
 
 // Line breaks, both commas, the enumeration comma, both semicolons and any white space.
 const KW_SPLIT = /[\r\n,，、;；\s]+/u;
@@ -23,113 +22,84 @@ export function parseKwText(text: string): string[] {
   return out;
 }
 
-export function isOwner(me: unknown): boolean {
-  return rec(me).is_owner === true;
+export function isOwner(me: Me | null): boolean {
+  return me?.isOwner === true;
 }
 
-export function isTest(usage: unknown): boolean {
-  return rec(usage).test_account === true;
+export function isTest(usage: Usage | null): boolean {
+  return usage?.testAccount === true;
 }
 
-export function accountName(me: unknown): string {
-  const m = rec(me);
-  const name = txt(m.display_name).trim() || txt(m.username).trim();
-  return name || str('mine_not_login');
+export function accountName(me: Me | null): string {
+  return me?.displayName || me?.username || str('mine_not_login');
 }
 
-export function accountLine(me: unknown): string {
-  const m = rec(me);
+export function accountLine(me: Me | null): string {
   const line = str('mine_logged_in');
-  return m.is_member === true && m.is_owner !== true ? line + ' · ' + str('mine_member') : line;
+  return me?.isMember && !me.isOwner ? line + ' · ' + str('mine_member') : line;
 }
 
 /** The four figures: unread, read, starred, websites covered; "—" for each one missing. */
-export function figures(me: unknown, usage: unknown): [string, string, string, string] {
-  const stats = rec(rec(me).stats);
-  const show = (v: unknown) => {
-    const n = num(v);
-    return n === undefined ? '—' : String(n);
-  };
-  return [show(stats.new), show(stats.read), show(stats.starred), show(rec(usage).site_count)];
+export function figures(me: Me | null, usage: Usage | null): [string, string, string, string] {
+  const show = (n: number | null | undefined) => (n === null || n === undefined ? '—' : String(n));
+  const stats = me?.stats;
+  return [show(stats?.new), show(stats?.read), show(stats?.starred), show(usage?.siteCount)];
 }
 
-export function usageKeywordsLine(usage: unknown): string {
-  return str('usage_keywords') + ' ' + count(rec(usage).keyword_count) + ' 个';
+export function usageKeywordsLine(usage: Usage | null): string {
+  return str('usage_keywords') + ' ' + (usage?.keywordCount ?? 0) + ' 个';
 }
 
-export function usageSitesLine(usage: unknown): string {
-  return str('usage_purchaser_sites') + ' ' + count(rec(usage).site_count) + ' 个';
-}
-
-export interface Site {
-  key: string;
-  name: string;
-  state: string;
-}
-
-/** The websites of a /api/sites answer, each with its key, name and state as texts. */
-export function sitesOf(sites: unknown): Site[] {
-  const list = rec(sites).sites;
-  if (!Array.isArray(list)) return [];
-  return list
-    .filter((s) => s && typeof s === 'object')
-    .map((s) => {
-      const r = rec(s);
-      return { key: txt(r.key).trim(), name: txt(r.name).trim(), state: txt(r.state).trim() };
-    });
+export function usageSitesLine(usage: Usage | null): string {
+  return str('usage_purchaser_sites') + ' ' + (usage?.siteCount ?? 0) + ' 个';
 }
 
 /** Names of the picked websites for the mine page, or the number online when none is picked. */
-export function pickedSiteNames(usage: unknown, sites: unknown): string {
-  const u = rec(usage);
-  const all = sitesOf(sites);
+export function pickedSiteNames(usage: Usage | null, sites: readonly Site[] | null): string {
+  const all = sites ?? [];
   const nameOf = (s: Site) => s.name || s.key;
   let names: string[];
-  if (u.unlimited_sources === true) {
+  if (usage?.unlimitedSources) {
     names = all.filter((s) => s.key).map(nameOf);
   } else {
     const byKey = new Map(all.filter((s) => s.key).map((s) => [s.key, s] as const));
     names = [];
-    for (const k of textList(u.sources)) {
+    for (const k of usage?.sources ?? []) {
       const s = byKey.get(k);
       if (s) names.push(nameOf(s));
     }
   }
-  return names.length ? names.join(' / ') : fmt(str('usage_sites_avail'), count(u.sites_available));
+  return names.length ? names.join(' / ') : fmt(str('usage_sites_avail'), usage?.sitesAvailable ?? 0);
 }
 
 /** The keyword count line of the keywords panel, for the keywords as typed. */
-export function kwCountLine(usage: unknown, typed: number): string {
-  const u = rec(usage);
-  if (isTest(u)) return fmt(str('kw_allowance_plain'), typed);
-  const allowed = count(u.keyword_included);
+export function kwCountLine(usage: Usage | null, typed: number): string {
+  if (isTest(usage)) return fmt(str('kw_allowance_plain'), typed);
+  const allowed = usage?.keywordIncluded ?? 0;
   if (typed > allowed) return fmt(str('kw_allowance_over'), allowed, typed, typed - allowed);
   return fmt(str('kw_allowance'), allowed, typed);
 }
 
 /** The keyword count line of the websites panel, from the usage as saved. */
-export function sitesKwLine(usage: unknown): string {
-  const u = rec(usage);
-  const n = count(u.keyword_count);
-  if (isTest(u)) return fmt(str('kw_allowance_plain'), n || textList(u.keywords).length);
-  const allowed = count(u.keyword_included);
+export function sitesKwLine(usage: Usage | null): string {
+  const n = usage?.keywordCount ?? 0;
+  if (isTest(usage)) return fmt(str('kw_allowance_plain'), n || (usage?.keywords.length ?? 0));
+  const allowed = usage?.keywordIncluded ?? 0;
   if (n > allowed) return fmt(str('kw_allowance_over'), allowed, n, n - allowed);
   return fmt(str('kw_allowance'), allowed, n);
 }
 
 /** This month's changes left; empty for a test account or when the usage gives none. */
-export function changesLine(usage: unknown): string {
-  const u = rec(usage);
-  if (isTest(u) || !u.changes || typeof u.changes !== 'object') return '';
-  const c = rec(u.changes);
-  return fmt(str('changes_left'), count(c.left), count(c.limit));
+export function changesLine(usage: Usage | null): string {
+  const c = usage?.changes;
+  if (isTest(usage) || !c) return '';
+  return fmt(str('changes_left'), c.left, c.limit);
 }
 
 /** The industry pick list: none first, the options in order, the current one in front when missing. */
-export function industryOptions(sub: unknown): { value: string; label: string }[] {
-  const s = rec(sub);
-  const current = txt(s.industry).trim();
-  const opts = textList(s.industry_options).filter((o, i, a) => a.indexOf(o) === i);
+export function industryOptions(sub: Subscription | null): { value: string; label: string }[] {
+  const current = sub?.industry ?? '';
+  const opts = (sub?.industryOptions ?? []).filter((o, i, a) => a.indexOf(o) === i);
   if (current && !opts.includes(current)) opts.unshift(current);
   return [{ value: '', label: str('industry_none') }, ...opts.map((o) => ({ value: o, label: o }))];
 }
@@ -145,15 +115,14 @@ export interface SiteSplit {
   included: number;
 }
 
-export function splitSites(sites: unknown, usage: unknown): SiteSplit {
-  const u = rec(usage);
-  const named = sitesOf(sites).filter((s) => s.name);
+export function splitSites(sites: readonly Site[] | null, usage: Usage | null): SiteSplit {
+  const named = (sites ?? []).filter((s) => s.name);
   const pickable = named.filter((s) => s.key && s.state === 'available');
   const others = named.filter((s) => !(s.key && s.state === 'available'));
   // A saved key the list no longer offers can be neither seen nor unticked: it is not counted nor sent.
   const offered = new Set(pickable.map((s) => s.key));
-  const saved = u.unlimited_sources === true ? [...offered] : textList(u.sources).filter((k) => offered.has(k));
-  return { pickable, others, saved: [...new Set(saved)], included: count(u.site_included) };
+  const saved = usage?.unlimitedSources ? [...offered] : (usage?.sources ?? []).filter((k) => offered.has(k));
+  return { pickable, others, saved: [...new Set(saved)], included: usage?.siteIncluded ?? 0 };
 }
 
 const STATE_KEYS: Record<string, string> = {
@@ -189,7 +158,7 @@ export function pickCountLine(
   picked: readonly string[],
   saved: readonly string[],
   included: number,
-  usage: unknown,
+  usage: Usage | null,
 ): PickCount {
   const n = picked.length;
   const over = n > included;
@@ -202,16 +171,16 @@ export function pickCountLine(
 }
 
 /** The toast after a websites save: the dropped ones when the service cut some. */
-export function sitesSavedText(answer: unknown, included: number): string {
-  const dropped = textList(rec(rec(answer).dropped).sources);
-  if (dropped.length) return fmt(str('sites_dropped_over'), included, dropped.length, dropped.join('、'));
+export function sitesSavedText(dropped: Dropped, included: number): string {
+  const names = dropped.sources;
+  if (names.length) return fmt(str('sites_dropped_over'), included, names.length, names.join('、'));
   return str('mine_kw_saved');
 }
 
 /** The toast after a keywords save: how many the service cut, if any. */
-export function kwSavedText(answer: unknown): string {
-  const dropped = textList(rec(rec(answer).dropped).keywords);
-  return dropped.length ? fmt(str('mine_kw_dropped'), dropped.length) : str('mine_kw_saved');
+export function kwSavedText(dropped: Dropped): string {
+  const n = dropped.keywords.length;
+  return n ? fmt(str('mine_kw_dropped'), n) : str('mine_kw_saved');
 }
 
 /** "v" and the version, or "—" when unknown. */

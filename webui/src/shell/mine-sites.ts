@@ -1,11 +1,24 @@
 // The websites-and-usage panel: the usage, the websites that can be picked, the others with how far
 // they have come, the pick count against the package's limit, and the save.
-import { $, busy, closeModal, isBusy, delegate, fmt, html, messageOf, openModal, setHtml, str, toast } from '../frame';
+import {
+  $,
+  PAGE_SCOPE,
+  busy,
+  closeModal,
+  isBusy,
+  delegate,
+  fmt,
+  html,
+  messageOf,
+  openModal,
+  setHtml,
+  str,
+  toast,
+} from '../frame';
 import type { SitesSaveRequest } from '../types/account';
-import { saveSites as sendSites } from '../api/account';
-import { rec, textList } from '../api/read';
+import type { Site } from '../api/account';
 import { loadFeed } from './feed';
-import { ME, SITES, SUB, USAGE, loadMine, reloadAfterSave } from './mine-state';
+import { ACCOUNT_API, ME, SITES, SUB, USAGE, loadMine, reloadAfterSave } from './mine-state';
 import {
   isOwner,
   pickCountLine,
@@ -14,7 +27,6 @@ import {
   sitesSavedText,
   splitSites,
   usageSitesLine,
-  type Site,
 } from './mine-model';
 
 /** Keys being picked, in pick order (the saved ones first). */
@@ -34,7 +46,7 @@ function fillSites(): void {
   SITES_SAVED = split.saved;
   SITES_PICKED = new Set(split.saved);
   SITES_INCLUDED = split.included;
-  const kws = textList(rec(USAGE).keywords);
+  const kws = USAGE?.keywords ?? [];
   setHtml(
     $('sitesBody'),
     html`<div class="sites-usage">
@@ -94,8 +106,7 @@ function toggleSite(el: HTMLElement): void {
 
 /** The subscription's keywords exactly as the service holds them. */
 function currentKeywords(): string[] {
-  const list = rec(SUB).keywords;
-  return Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string') : [];
+  return SUB?.keywords.slice() ?? [];
 }
 
 /** Reloads the records, fills the panel from the service's answer and opens it. */
@@ -117,7 +128,7 @@ async function saveSites(): Promise<void> {
     try {
       // The service replaces the whole configuration: without the keywords it would clear them.
       const body: SitesSaveRequest = { keywords: currentKeywords(), sources: [...SITES_PICKED] };
-      const answer = await sendSites(body);
+      const answer = await ACCOUNT_API.saveSites(body);
       await reloadAfterSave(['usage', 'sites', 'sub']);
       toast(sitesSavedText(answer, included));
       closeModal('sitesDlg');
@@ -132,5 +143,5 @@ async function saveSites(): Promise<void> {
 /** Binds the panel's controls once. */
 export function bindSites(): void {
   delegate($('sitesBody'), { toggleSite }, 'change');
-  $('sitesSave').addEventListener('click', () => void saveSites());
+  PAGE_SCOPE.listen($('sitesSave'), 'click', () => void saveSites());
 }

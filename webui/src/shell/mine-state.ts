@@ -1,15 +1,17 @@
 // The account records the mine and more tabs share (ME, USAGE, SITES, SUB) and their one load.
 // Account data live in the service and are shared by desktop and phone, so callers reload them every
 // time a tab or panel is shown; overlapping callers share the load in flight.
-import { latest, messageOf, shared, toast } from '../frame';
-import { fetchAccount, fetchSites, fetchSubscription, fetchUsage } from '../api/account';
-import type { MeRecord, SitesAnswer, SubscriptionRecord, UsageRecord } from '../types/account';
+import { get, latest, messageOf, post, shared, toast } from '../frame';
+import { accountApi, type Me, type Site, type Subscription, type Usage } from '../api/account';
 
-// Held as the service sent them; readers go through mine-model, which copes with any shape.
-export let ME: MeRecord | null = null;
-export let USAGE: UsageRecord | null = null;
-export let SITES: SitesAnswer | null = null;
-export let SUB: SubscriptionRecord | null = null;
+/** The account's requests, for every part of the screen. */
+export const ACCOUNT_API = accountApi({ get, post });
+
+// The records as last read; null until read.
+export let ME: Me | null = null;
+export let USAGE: Usage | null = null;
+export let SITES: Site[] | null = null;
+export let SUB: Subscription | null = null;
 /** All four were loaded at least once. */
 export let MINE_LOADED = false;
 /** The subscription was loaded at least once (by the mine load or by the search tab). */
@@ -26,7 +28,7 @@ export function onAccountDrawn(draw: () => void): void {
 const loadAll = shared(async (): Promise<void> => {
   const t = ROUND.now();
   try {
-    const a = await fetchAccount();
+    const a = await ACCOUNT_API.all();
     if (!t.current) return;
     ({ me: ME, usage: USAGE, sites: SITES, sub: SUB } = a);
     MINE_LOADED = true;
@@ -45,7 +47,7 @@ export const loadMine = (): Promise<void> => loadAll();
 const loadSub = shared(async (): Promise<void> => {
   const t = ROUND.now();
   try {
-    const sub = await fetchSubscription();
+    const sub = await ACCOUNT_API.subscription();
     if (!t.current) return;
     SUB = sub;
     SUB_LOADED = true;
@@ -67,19 +69,19 @@ export async function ensureSub(): Promise<void> {
 /** After a save: these records again, each keeping its old value when its reload fails. */
 export async function reloadAfterSave(which: ('usage' | 'sites' | 'sub')[]): Promise<void> {
   const t = ROUND.now();
-  const reads = { usage: fetchUsage, sites: fetchSites, sub: fetchSubscription };
-  const answers = await Promise.allSettled(which.map((w) => reads[w]()));
+  const read = <T>(w: 'usage' | 'sites' | 'sub', load: () => Promise<T>) => (which.includes(w) ? load() : null);
+  const [usage, sites, sub] = await Promise.allSettled([
+    read('usage', ACCOUNT_API.usage),
+    read('sites', ACCOUNT_API.sites),
+    read('sub', ACCOUNT_API.subscription),
+  ]);
   if (!t.current) return;
-  answers.forEach((a, i) => {
-    if (a.status !== 'fulfilled') return;
-    const w = which[i];
-    if (w === 'usage') USAGE = a.value as UsageRecord;
-    else if (w === 'sites') SITES = a.value as SitesAnswer;
-    else {
-      SUB = a.value as SubscriptionRecord;
-      SUB_LOADED = true;
-    }
-  });
+  if (usage.status === 'fulfilled' && usage.value) USAGE = usage.value;
+  if (sites.status === 'fulfilled' && sites.value) SITES = sites.value;
+  if (sub.status === 'fulfilled' && sub.value) {
+    SUB = sub.value;
+    SUB_LOADED = true;
+  }
   // Only when the records were read before: a save cannot turn a never-read ME into a known one.
   if (ME) MINE_LOADED = true;
   DRAWN();

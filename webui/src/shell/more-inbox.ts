@@ -1,34 +1,27 @@
 // Announcements and messages: each list is loaded the first time its panel opens in the page (and
 // again after the account changes); opening marks what was shown as read with the answer's latest_id.
-import { $, busy, fmt, html, latest, messageOf, openModal, setHtml, str } from '../frame';
-import {
-  fetchAnnouncements,
-  fetchMessages,
-  markAnnouncementsRead,
-  markMessagesRead,
-  sendMessage as send,
-} from '../api/account';
-import { annHtml, latestId, msgHtml } from './more-model';
+import { $, PAGE_SCOPE, busy, fmt, html, latest, messageOf, openModal, setHtml, str } from '../frame';
+import { ACCOUNT_API } from './mine-state';
+import { annHtml, msgHtml } from './more-model';
 
 let ANN_LOADED = false;
 let MSG_LOADED = false;
 // A late answer for the previous account is dropped.
-const ACCOUNT = latest();
+const ROUND = latest();
 
 function failHtml(key: string, e: unknown) {
   return html`<p class="empty-line error">${fmt(str(key), messageOf(e))}</p>`;
 }
 
 async function loadAnnouncements(): Promise<void> {
-  const t = ACCOUNT.now();
+  const t = ROUND.now();
   const body = $('annBody');
   setHtml(body, html`<p class="empty-line">${str('feed_loading')}</p>`);
   try {
-    const answer = await fetchAnnouncements();
+    const ann = await ACCOUNT_API.announcements();
     if (!t.current) return;
-    setHtml(body, annHtml(answer));
-    const upto = latestId(answer);
-    if (upto !== null) await markAnnouncementsRead(upto);
+    setHtml(body, annHtml(ann.items));
+    if (ann.latestId !== null) await ACCOUNT_API.markAnnouncementsRead(ann.latestId);
   } catch (e) {
     if (!t.current) return;
     setHtml(body, failHtml('ann_load_fail', e));
@@ -36,15 +29,14 @@ async function loadAnnouncements(): Promise<void> {
 }
 
 async function loadMessages(): Promise<void> {
-  const t = ACCOUNT.now();
+  const t = ROUND.now();
   const list = $('msgList');
   try {
-    const answer = await fetchMessages();
+    const msgs = await ACCOUNT_API.messages();
     if (!t.current) return;
-    setHtml(list, msgHtml(answer));
+    setHtml(list, msgHtml(msgs.items));
     list.scrollTop = list.scrollHeight;
-    const upto = latestId(answer);
-    if (upto !== null) await markMessagesRead(upto);
+    if (msgs.latestId !== null) await ACCOUNT_API.markMessagesRead(msgs.latestId);
   } catch (e) {
     if (!t.current) return;
     setHtml(list, failHtml('msg_load_fail', e));
@@ -75,7 +67,7 @@ async function sendMessage(): Promise<void> {
   }
   await busy($('msgSend'), async () => {
     try {
-      await send(text);
+      await ACCOUNT_API.sendMessage(text);
       box.value = '';
       state.textContent = str('msg_sent');
       await loadMessages();
@@ -87,12 +79,12 @@ async function sendMessage(): Promise<void> {
 
 /** Binds the panels' controls once. */
 export function bindInbox(): void {
-  $('msgSend').addEventListener('click', () => void sendMessage());
+  PAGE_SCOPE.listen($('msgSend'), 'click', () => void sendMessage());
 }
 
 /** Another account: its lists load anew, and answers for the previous one are dropped. */
 export function forgetInbox(): void {
-  ACCOUNT.drop();
+  ROUND.drop();
   ANN_LOADED = false;
   MSG_LOADED = false;
 }

@@ -2,7 +2,7 @@
 // A self-contained panel: made by createMembers(host, root) with #membersDlg as its root, it takes
 // every helper from its host and binds only inside root.
 import { busy, delegate, latest, messageOf, type ModuleFactory } from '../frame';
-import { membersApi } from '../api/account';
+import { accountApi } from '../api/account';
 import { memberView, type MemberRow } from './more-model';
 
 export interface MembersPanel {
@@ -11,7 +11,7 @@ export interface MembersPanel {
 
 export const createMembers: ModuleFactory<MembersPanel> = (host, root) => {
   const { str, fmt, html, setHtml } = host;
-  const api = membersApi(host);
+  const api = accountApi(host);
   const el = <T extends HTMLElement = HTMLElement>(id: string): T => {
     const found = root.querySelector<T>('#' + id);
     if (!found) throw new Error('members panel: #' + id + ' missing');
@@ -30,7 +30,7 @@ export const createMembers: ModuleFactory<MembersPanel> = (host, root) => {
   async function load(): Promise<void> {
     const t = loads.next();
     try {
-      const v = memberView(await api.list());
+      const v = memberView(await api.members());
       if (!t.current) return;
       rows = v.rows;
       limit.textContent = v.note;
@@ -67,7 +67,7 @@ export const createMembers: ModuleFactory<MembersPanel> = (host, root) => {
     });
     if (!yes) return;
     try {
-      await api.remove(phone);
+      await api.removeMember(phone);
       host.toast(str('member_removed'));
     } catch (e) {
       host.toast(messageOf(e));
@@ -85,7 +85,7 @@ export const createMembers: ModuleFactory<MembersPanel> = (host, root) => {
         return;
       }
       try {
-        await api.add(phone);
+        await api.addMember(phone);
         field.value = '';
         host.toast(str('member_added'));
         await load();

@@ -4,7 +4,8 @@ import { html, unsafeStaticHtml, type SafeHtml } from '../frame/html';
 import { fmt, str } from '../frame/strings';
 import { detailText } from '../frame/text';
 import { screenUrl, type Screen } from '../frame/routes';
-import { num, rec, txt } from '../api/read';
+import { rec, txt } from '../api/read';
+import type { Announcement, Members, Message } from '../api/account';
 
 export type MoreColor = 'blue' | 'teal' | 'orange' | 'green' | 'purple' | 'red' | 'grey';
 export type MoreAction =
@@ -136,63 +137,42 @@ export interface MemberRow {
 const DEFAULT_MEMBER_LIMIT = 5;
 
 /** The rows of a members answer and its note line, as the viewer may act on them. */
-export function memberView(answer: unknown): { rows: MemberRow[]; note: string; canEdit: boolean } {
-  const a = rec(answer);
-  const canEdit = a.is_owner === true;
-  const list = Array.isArray(a.members) ? a.members.filter((m) => m && typeof m === 'object') : [];
-  const rows = list.map((m) => {
-    const r = rec(m);
-    const owner = r.is_owner === true;
-    const tag = owner ? 'member_owner_tag' : r.registered === true ? 'member_tag_member' : 'member_pending_tag';
-    return { phone: txt(r.phone).trim(), tag: str(tag), owner, removable: canEdit && !owner };
+export function memberView(m: Members): { rows: MemberRow[]; note: string; canEdit: boolean } {
+  const canEdit = m.viewerIsOwner;
+  const rows = m.members.map((r) => {
+    const tag = r.isOwner ? 'member_owner_tag' : r.registered ? 'member_tag_member' : 'member_pending_tag';
+    return { phone: r.phone, tag: str(tag), owner: r.isOwner, removable: canEdit && !r.isOwner };
   });
-  const limit = num(a.limit) ?? DEFAULT_MEMBER_LIMIT;
+  const limit = m.limit ?? DEFAULT_MEMBER_LIMIT;
   return { rows, note: fmt(str('member_limit_note'), rows.length, limit), canEdit };
 }
 
-function entriesOf(answer: unknown): Record<string, unknown>[] {
-  const items = rec(answer).items;
-  return Array.isArray(items) ? items.filter((x) => x && typeof x === 'object' && !Array.isArray(x)).map(rec) : [];
-}
-
-/** The answer's `latest_id` as a number, or null when it gives none. */
-export function latestId(answer: unknown): number | null {
-  const n = num(rec(answer).latest_id);
-  return n === undefined ? null : n;
-}
-
 /** Announcements, the reverse of the answer's order. */
-export function annHtml(answer: unknown): SafeHtml {
-  const items = entriesOf(answer).reverse();
+export function annHtml(list: readonly Announcement[]): SafeHtml {
+  const items = list.slice().reverse();
   if (!items.length) return html`<p class="empty-line">${str('ann_empty')}</p>`;
   return html`${items.map(
     (a) =>
-      html`<article class="ann${a.important === true ? ' important' : ''}">
+      html`<article class="ann${a.important ? ' important' : ''}">
         <h3>
-          ${a.important === true ? html`<span class="chip danger">${str('ann_important_tag')}</span>` : null}<b
-            >${txt(a.title)}</b
-          >
+          ${a.important ? html`<span class="chip danger">${str('ann_important_tag')}</span>` : null}<b>${a.title}</b>
         </h3>
-        ${txt(a.created_at) ? html`<p class="ann-time">${txt(a.created_at)}</p>` : null}
-        ${txt(a.body) ? html`<p class="ann-body pre">${txt(a.body)}</p>` : null}
+        ${a.createdAt ? html`<p class="ann-time">${a.createdAt}</p>` : null}
+        ${a.body ? html`<p class="ann-body pre">${a.body}</p>` : null}
       </article>`,
   )}`;
 }
 
 /** The conversation, one bubble per message, the customer's at the right; images are not shown here. */
-export function msgHtml(answer: unknown): SafeHtml {
-  const items = entriesOf(answer);
-  if (!items.length) return html`<p class="empty-line">${str('msg_empty')}</p>`;
-  return html`${items.map((m) => {
-    const me = m.sender === 'user';
-    const body = txt(m.body);
-    const image =
-      m.has_image === true
-        ? html`<p class="msg-img">${str(m.image_pruned === true ? 'msg_image_pruned' : 'mine_msg_image_hint')}</p>`
-        : null;
-    return html`<div class="msg ${me ? 'me' : 'admin'}">
-      <p class="msg-meta"><b>${str(me ? 'msg_role_me' : 'msg_role_admin')}</b> ${txt(m.created_at)}</p>
-      <div class="msg-bubble">${body ? html`<p class="pre">${body}</p>` : null}${image}</div>
+export function msgHtml(list: readonly Message[]): SafeHtml {
+  if (!list.length) return html`<p class="empty-line">${str('msg_empty')}</p>`;
+  return html`${list.map((m) => {
+    const image = m.hasImage
+      ? html`<p class="msg-img">${str(m.imagePruned ? 'msg_image_pruned' : 'mine_msg_image_hint')}</p>`
+      : null;
+    return html`<div class="msg ${m.mine ? 'me' : 'admin'}">
+      <p class="msg-meta"><b>${str(m.mine ? 'msg_role_me' : 'msg_role_admin')}</b> ${m.createdAt}</p>
+      <div class="msg-bubble">${m.body ? html`<p class="pre">${m.body}</p>` : null}${image}</div>
     </div>`;
   })}`;
 }

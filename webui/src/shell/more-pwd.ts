@@ -15,7 +15,7 @@ import {
   str,
   toast,
 } from '../frame';
-import { changePassword } from '../api/account';
+import { ACCOUNT_API } from './mine-state';
 import { pwdProblem } from './more-model';
 
 const FIELDS = ['pwdOld', 'pwdNew', 'pwdNew2'];
@@ -58,7 +58,7 @@ async function savePwd(): Promise<void> {
   error.textContent = '';
   await busy(btn, async () => {
     try {
-      await changePassword({ old_password: oldPw, new_password: next });
+      await ACCOUNT_API.changePassword({ old_password: oldPw, new_password: next });
       toast(str('pwd_ok'));
       closeModal('pwdDlg');
     } catch (e) {
@@ -75,8 +75,8 @@ export function bindPwd(): void {
       if (FIELDS.includes(id)) setMasked(id, $<HTMLInputElement>(id).type !== 'password');
     },
   });
-  $('pwdSave').addEventListener('click', () => void savePwd());
-  $('pwdNew2').addEventListener('keydown', (ev) => {
+  PAGE_SCOPE.listen($('pwdSave'), 'click', () => void savePwd());
+  PAGE_SCOPE.listen<KeyboardEvent>($('pwdNew2'), 'keydown', (ev) => {
     if (ev.key === 'Enter' && !ev.isComposing) void savePwd();
   });
 }

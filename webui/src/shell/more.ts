@@ -3,6 +3,7 @@
 import {
   $,
   INFO,
+  PAGE_SCOPE,
   busy,
   closeModal,
   confirmBox,
@@ -15,9 +16,8 @@ import {
   str,
   toast,
 } from '../frame';
-import { rematch as sendRematch, requestSite } from '../api/account';
 import { ALL, loadFeed } from './feed';
-import { loadMine } from './mine-state';
+import { ACCOUNT_API, loadMine } from './mine-state';
 import { versionText } from './mine-model';
 import { openKwPanel } from './mine-kw';
 import { openSitesPanel } from './mine-sites';
@@ -39,11 +39,11 @@ export function drawVersion(): void {
 
 // A second press while one runs would only match everything again.
 const REMATCH = exclusive();
-function rematch(): Promise<void> {
-  return REMATCH(async () => {
+async function rematch(): Promise<void> {
+  await REMATCH(async () => {
     toast(str('feed_loading'));
     try {
-      await sendRematch();
+      await ACCOUNT_API.rematch();
       // The held items were matched against the old keywords.
       ALL.length = 0;
       await loadFeed(true);
@@ -51,7 +51,7 @@ function rematch(): Promise<void> {
     } catch (e) {
       toast(fmt(str('feed_refresh_fail'), messageOf(e)));
     }
-  }) as Promise<void>;
+  });
 }
 
 function openAddSite(): void {
@@ -69,7 +69,7 @@ async function sendAddSite(): Promise<void> {
   const note = $<HTMLTextAreaElement>('addSiteNote').value.trim();
   await busy($('addSiteOk'), async () => {
     try {
-      await requestSite({ name, note });
+      await ACCOUNT_API.requestSite({ name, note });
       closeModal('addSiteDlg');
       toast(str('msg_sent'));
     } catch (e) {
@@ -155,9 +155,9 @@ const ACTIONS: Record<MoreAction, () => unknown> = {
 /** Binds the tab's controls once. */
 export function bindMore(): void {
   for (const id of ['moreGridSub', 'moreGridApp']) delegate($(id), ACTIONS);
-  $('hireRow').addEventListener('click', openHire);
-  $('hireSave').addEventListener('click', () => void saveQr());
-  $('addSiteOk').addEventListener('click', () => void sendAddSite());
+  PAGE_SCOPE.listen($('hireRow'), 'click', openHire);
+  PAGE_SCOPE.listen($('hireSave'), 'click', () => void saveQr());
+  PAGE_SCOPE.listen($('addSiteOk'), 'click', () => void sendAddSite());
 }
 
 /** Shown: the grid at once, then the account records again. */

@@ -1,8 +1,8 @@
 // The search tab's pure logic: terms, exact and loose matching over four fields, keyword picks and the
 // texts of the count and empty lines. No DOM here, so the same code runs in unit tests and the bench.
-import type { FeedItem } from '../types/feed';
 import { fmt, str } from '../frame/strings';
-import { txt } from '../api/read';
+import type { Notice } from '../api/feed';
+import type { Subscription } from '../api/account';
 
 /** Keywords a search may be narrowed to at once. */
 export const MAX_PICKS = 3;
@@ -13,19 +13,19 @@ export const SEARCH_SHOWN = 400;
 export const SEARCH_FIELDS = ['name', 'purchaser', 'matched_keyword', 'project_no'] as const;
 
 export interface SearchResult {
-  items: FeedItem[];
+  items: Notice[];
   /** No item matched exactly; these match loosely. */
   loose: boolean;
 }
 
 // Lower-cased fields per item, computed once per item: typing re-filters the same items on every
 // key press. Items are replaced as a whole by each feed load, so the cache never goes stale.
-const HAY = new WeakMap<FeedItem, string[]>();
+const HAY = new WeakMap<Notice, string[]>();
 
-export function fieldsOf(item: FeedItem): string[] {
+export function fieldsOf(item: Notice): string[] {
   let h = HAY.get(item);
   if (!h) {
-    h = SEARCH_FIELDS.map((f) => txt(item[f]).toLowerCase());
+    h = SEARCH_FIELDS.map((f) => item[f].toLowerCase());
     HAY.set(item, h);
   }
   return h;
@@ -39,7 +39,7 @@ export function termsOf(query: string): string[] {
 }
 
 /** Every term (already lower case) occurs in at least one field; no terms match everything. */
-export function exactMatch(item: FeedItem, terms: readonly string[]): boolean {
+export function exactMatch(item: Notice, terms: readonly string[]): boolean {
   if (!terms.length) return true;
   const h = fieldsOf(item);
   for (const t of terms) {
@@ -69,19 +69,19 @@ function subsequence(field: string, chars: readonly string[]): boolean {
 }
 
 /** The query's characters occur in this order, gaps allowed, in at least one field. */
-export function looseMatch(item: FeedItem, chars: readonly string[] | null): boolean {
+export function looseMatch(item: Notice, chars: readonly string[] | null): boolean {
   if (!chars) return false;
   return fieldsOf(item).some((f) => subsequence(f, chars));
 }
 
 /** Items narrowed by the picked keywords, then by the query: exact first, loose when nothing is exact. */
-export function searchResults(all: readonly FeedItem[], query: string, picks: readonly string[]): SearchResult {
+export function searchResults(all: readonly Notice[], query: string, picks: readonly string[]): SearchResult {
   const q = String(query ?? '').trim();
   if (!q && !picks.length) return { items: all.slice(), loose: false };
-  let base: readonly FeedItem[] = all;
+  let base: readonly Notice[] = all;
   if (picks.length) {
     const set = new Set(picks);
-    base = all.filter((it) => set.has(txt(it.matched_keyword)));
+    base = all.filter((it) => set.has(it.matched_keyword));
   }
   const terms = termsOf(q.toLowerCase());
   if (!terms.length) return { items: base.slice(), loose: false };
@@ -92,13 +92,11 @@ export function searchResults(all: readonly FeedItem[], query: string, picks: re
   return { items: near, loose: near.length > 0 };
 }
 
-/** The subscription's keywords as texts, each once, in the service's order. */
-export function keywordsOf(sub: unknown): string[] {
-  const list = sub && typeof sub === 'object' ? (sub as { keywords?: unknown }).keywords : undefined;
-  if (!Array.isArray(list)) return [];
+/** The subscription's keywords, each once, in the service's order; none before it was read. */
+export function keywordsOf(sub: Subscription | null): string[] {
   const out: string[] = [];
-  for (const k of list) {
-    const t = txt(k).trim();
+  for (const k of sub?.keywords ?? []) {
+    const t = k.trim();
     if (t && !out.includes(t)) out.push(t);
   }
   return out;

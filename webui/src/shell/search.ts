@@ -7,14 +7,13 @@ import {
   delegate,
   html,
   openModal,
-  setHtml,
-  showInOrder,
+  setHtmlIfChanged,
   str,
   toast,
 } from '../frame';
-import type { FeedItem } from '../types/feed';
 import { ALL, loadFeed, openNotice } from './feed';
-import { cardHtml } from './feed-model';
+import { cardsHtml } from './feed-model';
+import { createSteppedList } from './stepped-list';
 import { SUB, ensureSub } from './mine-state';
 import {
   SEARCH_SHOWN,
@@ -26,7 +25,7 @@ import {
   termsOf,
   togglePick,
 } from './search-model';
-import { currentTab } from './tabs';
+import { showing } from './tabs';
 import './search.css';
 
 let QUERY = '';
@@ -41,26 +40,7 @@ let LOADING = false;
 
 // Result cards are built once per item and moved back in on later key presses: typing mostly
 // re-orders the same few hundred items, and parsing their markup again was most of a key press.
-let CARD_NODES = new WeakMap<FeedItem, Element>();
-let SHOWN_NOW: FeedItem[] = [];
-let SHOWN_CARDS: Element[] = [];
-
-function cardNodes(items: readonly FeedItem[]): Element[] {
-  const missing = items.filter((it) => !CARD_NODES.has(it));
-  if (missing.length) {
-    const box = document.createElement('div');
-    setHtml(box, html`${missing.map(cardHtml)}`);
-    const built = Array.from(box.children);
-    missing.forEach((it, i) => CARD_NODES.set(it, built[i]));
-  }
-  return items.map((it) => CARD_NODES.get(it) as Element);
-}
-
-function sameList(a: readonly FeedItem[], b: readonly FeedItem[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
+const CARDS = createSteppedList({ list: () => $('searchList'), cards: cardsHtml, scope: PAGE_SCOPE });
 
 function setLine(id: string, text: string): void {
   const el = $(id);
@@ -124,13 +104,8 @@ export function renderSearch(): void {
   $('searchKwText').textContent = kwRowText(PICK_KW);
   $('searchKwText').classList.toggle('none', PICK_KW.length === 0);
   const shown = res.items.length > SEARCH_SHOWN ? res.items.slice(0, SEARCH_SHOWN) : res.items;
-  if (!sameList(shown, SHOWN_NOW)) {
-    SHOWN_CARDS = cardNodes(shown);
-    // Only the cards that come or go are touched: those that stay keep their layout as the user types.
-    showInOrder($('searchList'), SHOWN_CARDS);
-    SHOWN_NOW = shown;
-  }
-  markHits(SHOWN_CARDS, termsOf(QUERY));
+  // Only the cards that come or go are touched: those that stay keep their layout as the user types.
+  markHits(CARDS.arrange(shown), termsOf(QUERY));
   if (LOADING && !ALL.length) {
     setLine('searchEmpty', str('feed_loading'));
     setLine('searchCount', '');
@@ -147,6 +122,7 @@ function setQuery(): void {
 
 /** Showing the tab: items first (quietly, only when none are held), then the keywords, then render. */
 export async function showSearch(): Promise<void> {
+  const shown = showing();
   if (!ALL.length) {
     LOADING = true;
     renderSearch();
@@ -159,7 +135,7 @@ export async function showSearch(): Promise<void> {
     }
   }
   await ensureSub();
-  if (currentTab() === 'search') renderSearch();
+  if (shown.current) renderSearch();
 }
 
 function pillsHtml() {
@@ -177,8 +153,9 @@ function pillsHtml() {
   )}`;
 }
 
+/** The pills; redrawn after every press, with the keyboard kept on the pill pressed. */
 function drawPicks(): void {
-  setHtml($('kwPickList'), pillsHtml());
+  setHtmlIfChanged($('kwPickList'), pillsHtml());
   $('kwPickEmpty').hidden = PANEL_KWS.length > 0;
 }
 
@@ -200,10 +177,7 @@ function pressPill(el: HTMLElement): void {
     return;
   }
   TEMP_PICK = r.picks;
-  const i = Number(el.dataset.i);
   drawPicks();
-  // The pills were rebuilt: keep the keyboard where the user was.
-  $('kwPickList').querySelector<HTMLElement>(`[data-i="${i}"]`)?.focus();
 }
 
 function applyPicks(): void {
@@ -215,21 +189,21 @@ function applyPicks(): void {
 /** Binds the tab's controls once. */
 export function bindSearch(): void {
   const input = $<HTMLInputElement>('searchInput');
-  input.addEventListener('input', setQuery);
-  input.addEventListener('keydown', (ev) => {
+  PAGE_SCOPE.listen(input, 'input', setQuery);
+  PAGE_SCOPE.listen<KeyboardEvent>(input, 'keydown', (ev) => {
     if (ev.key === 'Enter' && !ev.isComposing) {
       ev.preventDefault();
       setQuery();
     }
   });
-  $('searchGo').addEventListener('click', setQuery);
-  $('searchKwBtn').addEventListener('click', openPicks);
-  $('kwPickOk').addEventListener('click', applyPicks);
+  PAGE_SCOPE.listen($('searchGo'), 'click', setQuery);
+  PAGE_SCOPE.listen($('searchKwBtn'), 'click', openPicks);
+  PAGE_SCOPE.listen($('kwPickOk'), 'click', applyPicks);
   delegate($('kwPickList'), { togglePick: pressPill });
   delegate($('searchList'), {
     openNotice: (el, ev) => {
       ev.preventDefault();
-      openNotice(el.dataset.id);
+      openNotice(el.dataset.id ?? '');
     },
   });
 }
@@ -238,7 +212,5 @@ export function bindSearch(): void {
 export function forgetSearch(): void {
   PICK_KW = [];
   TEMP_PICK = [];
-  CARD_NODES = new WeakMap();
-  SHOWN_NOW = [];
-  SHOWN_CARDS = [];
+  CARDS.forget();
 }

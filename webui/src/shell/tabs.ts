@@ -1,6 +1,6 @@
 // The main screen's tab frame: which tab is shown, its header texts and the tab bar's marks. What a
 // tab does when shown is the tab module's own; the screen's entry wires the two together.
-import { $, str } from '../frame';
+import { $, latest, str, type Ticket } from '../frame';
 
 export type Tab = 'home' | 'search' | 'mine' | 'more';
 export const TABS: readonly Tab[] = ['home', 'search', 'more', 'mine'];
@@ -13,9 +13,14 @@ const HEADERS: Record<Tab, { title: string; sub: string; refresh: boolean }> = {
 };
 
 let TAB: Tab = 'home';
+/** Every showing of a tab takes a ticket: what a tab loads for one showing ends quietly once another tab is shown. */
+const SHOWINGS = latest();
 
 /** The tab shown now. */
 export const currentTab = (): Tab => TAB;
+
+/** The ticket of the tab's present showing. */
+export const showing = (): Ticket => SHOWINGS.now();
 
 export function tabOf(name: string): Tab {
   return (TABS as readonly string[]).includes(name) ? (name as Tab) : 'home';
@@ -24,6 +29,7 @@ export function tabOf(name: string): Tab {
 /** Shows the tab's page and header; the caller runs what the tab loads. */
 export function markTab(tab: Tab): void {
   TAB = tab;
+  SHOWINGS.next();
   // The page's scroll padding follows the bars the tab keeps on screen (see shell.css, feed.css).
   document.documentElement.dataset.tab = tab;
   for (const page of document.querySelectorAll<HTMLElement>('.tab-page')) page.hidden = page.dataset.tab !== tab;

@@ -1,6 +1,7 @@
 // Records of the account, subscription, websites, members, announcements and messages as the service
-// sends them. The service may leave out any field of an answer, so answer fields are optional;
-// request bodies are what the screens send and are complete.
+// sends them. The service may leave out any field of an answer, so answer fields are optional (the
+// screens get the answers read into complete records, api/account.ts); request bodies are what the
+// screens send and are complete.
 
 /** Notice counts of the account. */
 export interface NoticeStats {

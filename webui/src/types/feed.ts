@@ -1,5 +1,6 @@
 // Records of the notice feed as the service sends them. The service may leave out any field, so
-// every field of a feed item is optional; screens normalise before they count or show.
+// every field of a feed item is optional; the screens get them read into complete notices
+// (api/feed.ts).
 
 /** Known states of a match; other texts may still arrive and are shown as unknown. */
 export type FeedState = 'new' | 'read' | 'starred' | 'ignored' | 'archived';
