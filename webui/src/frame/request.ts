@@ -2,13 +2,13 @@ import type { Peek } from '../bridge/contract';
 
 // Service requests through the bridge, in the two forms every screen and api module uses.
 
+// Answers come as unknown: each is decoded once into its record in api/, never cast where it is used.
+
 /** GET through the bridge; a peek may see the beginning of the answer's text first. */
-export const get = <T = unknown>(path: string, peek?: Peek): Promise<T> =>
-  BRIDGE.request('GET', path, undefined, peek) as Promise<T>;
+export const get = (path: string, peek?: Peek): Promise<unknown> => BRIDGE.request('GET', path, undefined, peek);
 
 /** POST through the bridge; no body sends the empty structure. */
-export const post = <T = unknown>(path: string, body: unknown = {}): Promise<T> =>
-  BRIDGE.request('POST', path, body) as Promise<T>;
+export const post = (path: string, body: unknown = {}): Promise<unknown> => BRIDGE.request('POST', path, body);
 
 /** The two request forms, as a module made by create(host, root) gets them from its host. */
 export interface Requests {
