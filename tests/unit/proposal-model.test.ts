@@ -13,7 +13,6 @@ import {
   itemHtml,
   pageText,
   performanceHtml,
-  piFmt,
   qtyText,
   shortTitle,
 } from '../../webui/src/modules/pi/pi-model';
@@ -174,11 +173,6 @@ describe('equipment and performance', () => {
   it('no performance state shows nothing', () => {
     expect(performanceHtml({}, t)).toBeNull();
     expect(performanceHtml(undefined, t)).toBeNull();
-  });
-
-  it('the own formatter fills by position and leaves missing values empty', () => {
-    expect(piFmt('%1$s 和 %2$s', ['a'])).toBe('a 和 ');
-    expect(piFmt('%1$d 项', 3)).toBe('3 项');
   });
 });
 

@@ -10,13 +10,6 @@ export type Lookup = (key: string, fallback?: string) => string;
 /** Item groups in drawing order: group key and heading key. */
 export const GROUPS: readonly (readonly [string, string])[] = [['material', 'proposal_group_material']];
 
-/**
- * The workspace's older form of fmt: the values as one list, or one value. Kept while the workspace
- * still calls it; this module and the bid-check screen fill their texts with fmt.
- */
-export const piFmt = (template: string, values: unknown): string =>
-  fmt(template, ...(Array.isArray(values) ? values : [values]));
-
 const CONSORTIUM = /\s*联合体各方均\s*[需须]\s*[提查]\s*[供询]\s*[（(]\s*如适用\s*[)）]\s*$/;
 const CONDITION = /[（(][^（）()]*[)）]/g;
 const CONDITION_WORDS = /无需|无须|须提供|需提供|如适用|如有/;
