@@ -7,6 +7,7 @@ import { shared } from '../../webui/src/frame/shared';
 import { busy, exclusive, isBusy } from '../../webui/src/frame/busy';
 import { poll } from '../../webui/src/frame/poll';
 import { twoStep } from '../../webui/src/frame/two-step';
+import { deferred } from '../fixtures/deferred';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -14,16 +15,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-const deferred = <T>() => {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-};
 
 describe('Scope', () => {
   it('ends its timeouts, intervals, listeners, observers and child scopes together', () => {

@@ -1,16 +1,7 @@
 // The keyed loader: asked once per key, the answer kept by its key whatever is shown when it comes.
 import { describe, expect, it, vi } from 'vitest';
 import { keyed } from '../../webui/src/frame/keyed';
-
-const deferred = <T>() => {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-};
+import { deferred } from '../fixtures/deferred';
 
 /** A loader whose reads the test answers one by one. */
 function reads() {
