@@ -60,6 +60,8 @@ test.describe('start-up and login', () => {
     await expect(page.locator('#content')).toBeVisible();
     await expect(page.locator('#login')).toBeHidden();
     await expect(page).toHaveTitle('榕帆云采 · 企业投标信息');
+    // A thumbnail read already on its way when the login goes is refused.
+    svc.allowErrors(/status of 401 .*\/api\/company\/file\?/);
     await page.locator('#logoutBtn').click();
     await expect(page.locator('#login')).toBeVisible();
     await page.reload();

@@ -48,6 +48,8 @@ export function createAnalysisPoll(scope: Scope, { lib, draw, onProfile }: Analy
   return {
     /** A load or an upload: the count of reads starts again. */
     reset: () => analysis.reset(),
+    /** Logged out: no more reads. */
+    stop: () => analysis.stop(),
     /** After a drawing: polls while something is pending and reads are left. */
     consider(): void {
       if (hasPending() && analysis.reads < ANALYSIS_POLL_MAX) analysis.start();

@@ -134,7 +134,15 @@ export function createFileArea(host: Host, root: HTMLElement, hooks: FileAreaHoo
     host.scope,
   );
 
-  return { render, resetPolls: analysis.reset };
+  return {
+    render,
+    resetPolls: analysis.reset,
+    /** Logged out: no more reads for the account that left (thumbnails, recognition polls). */
+    stop(): void {
+      thumbs.stop();
+      analysis.stop();
+    },
+  };
 }
 
 export type FileArea = ReturnType<typeof createFileArea>;

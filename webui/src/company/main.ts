@@ -121,4 +121,8 @@ void boot({
   loginTitleKey: 'company_title',
   bind,
   showApp: load,
+  onLoggedOut: () => {
+    loads.drop();
+    files.stop();
+  },
 });

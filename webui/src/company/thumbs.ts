@@ -61,10 +61,13 @@ export function createThumbs(bridge: Pick<Bridge, 'companyFileData'>, nameOf: (i
     }
   }
 
+  /** Fills under way stop at their next box (the customer logged out). */
+  const stop = (): void => fills.drop();
+
   /** The whole picture as an address. */
   const full = async (f: CFile): Promise<string> => `data:${typeFor(f.name)};base64,` + (await bytes.load(f.id));
 
-  return { fill, full };
+  return { fill, full, stop };
 }
 
 export type Thumbs = ReturnType<typeof createThumbs>;

@@ -186,13 +186,15 @@ export async function doLogin(): Promise<void> {
 
 /** Whether the shell's logout succeeds or fails, the screen is logged out afterwards. */
 export async function doLogout(): Promise<void> {
+  // The screen stops its work for the account first, so that nothing it still reads is refused
+  // once the login is gone.
+  CFG.onLoggedOut?.();
   try {
     await BRIDGE.logout();
   } catch {
     // The screen logs out either way.
   }
   INFO = { ...INFO, loggedIn: false };
-  CFG.onLoggedOut?.();
   showLogin();
 }
 
