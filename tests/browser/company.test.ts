@@ -619,4 +619,34 @@ test.describe('watermark generator in the page', () => {
     expect(got.images).toEqual([true, false, false]);
     expect(got.plainKind).toBeNull();
   });
+
+  test('a transparent picture (a seal: black text on transparency) is laid on white in its base version', async ({
+    page,
+    svc,
+  }) => {
+    await svc.preLogin();
+    await svc.open('company.html');
+    await expect(page.locator('#content')).toBeVisible();
+    const light = await page.evaluate(async () => {
+      const g = globalThis as unknown as { WM: { render(src: string, o: object): Promise<{ b64: string }> } };
+      // A 600 × 400 seal: transparent, with a black stroke in its middle only.
+      const c = new OffscreenCanvas(600, 400);
+      const x = c.getContext('2d')!;
+      x.fillStyle = '#000000';
+      x.fillRect(280, 190, 40, 20);
+      const png = new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      let s = '';
+      for (const b of png) s += String.fromCharCode(b);
+      const out = await g.WM.render(btoa(s), {});
+      const bmp = await createImageBitmap(new Blob([Uint8Array.from(atob(out.b64), (ch) => ch.charCodeAt(0))]));
+      const r = new OffscreenCanvas(bmp.width, bmp.height).getContext('2d')!;
+      r.drawImage(bmp, 0, 0);
+      // The corner, away from the stroke: white under the light watermark, not black.
+      const d = r.getImageData(0, 0, 60, 40).data;
+      let sum = 0;
+      for (let i = 0; i < d.length; i += 4) sum += (d[i] + d[i + 1] + d[i + 2]) / 3;
+      return sum / (d.length / 4);
+    });
+    expect(light).toBeGreaterThan(200);
+  });
 });

@@ -25,6 +25,9 @@ export function createThumbs(bridge: Pick<Bridge, 'companyFileData'>, nameOf: (i
       try {
         const { w, h } = fitSize(pic.width || THUMB_SIDE, pic.height || THUMB_SIDE, THUMB_SIDE);
         const { canvas, ctx } = surface(w, h);
+        // The thumbnail is a JPEG too: transparency goes on white, as in the base version.
+        ctx.fillStyle = '#ffffff';
+        ctx.fillRect(0, 0, w, h);
         ctx.drawImage(pic.source, 0, 0, w, h);
         return 'data:image/jpeg;base64,' + (await jpegB64(canvas, 0.8));
       } finally {

@@ -98,6 +98,10 @@ export async function render(src: string, _opts: Record<string, unknown> = {}): 
     if (!pic.width || !pic.height) throw new Error(WM_NO_SIZE);
     const { w, h } = outputSize(pic.width, pic.height);
     const { canvas, ctx } = surface(w, h);
+    // JPEG keeps no transparency: a transparent picture (a seal, a scan cut out) is laid on white,
+    // or what it shows in black would vanish into the black the encoder puts there.
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, w, h);
     ctx.drawImage(pic.source, 0, 0, w, h);
     drawTiles(ctx, w, h);
     return { b64: await jpegB64(canvas, WM_QUALITY) };
