@@ -131,7 +131,7 @@ export function seedCompany(_subscriptionId: number): Seed {
 
 /**
  * The three months before the one of `ms` that the seeded social insurance proof covers:
- * span "2026年9-11月" (or "2026年11月-2027年1月" across a new year), from "2026年9月", to "2026年11月".
+ * span "Y年9-11月" (or "Y年11月-Y+1年1月" across a new year), from "Y年9月", to "Y年11月".
  */
 export function socialPeriodText(ms: number): { span: string; from: string; to: string } {
   const a = monthsFrom(ms, -3);

@@ -8,7 +8,7 @@ export interface SeedTender {
   title: string;
   project_no: string;
   fileName: string;
-  /** The bid deadline its notice names, "2027年1月15日 09:30". */
+  /** The bid deadline its notice names, "Y年M月D日 09:30". */
   deadline: string;
   bytes: Buffer;
 }

@@ -32,14 +32,14 @@ export function monthsFrom(ms: number, n: number): { year: number; month: number
   return { year: Math.floor(k / 12), month: (k % 12) + 1 };
 }
 
-/** Last day of the month `n` months from the month of `ms`: "2025-05-31". */
+/** Last day of the month `n` months from the month of `ms`: "YYYY-MM-DD". */
 export function monthEndText(ms: number, n: number): string {
   const { year, month } = monthsFrom(ms, n);
   const last = new Date(Date.UTC(year, month, 0)).getUTCDate();
   return `${year}-${String(month).padStart(2, '0')}-${String(last).padStart(2, '0')}`;
 }
 
-/** "2025年3月12日" */
+/** "Y年M月D日", China date. */
 export function cnDateText(ms: number): string {
   const d = new Date(ms + CN_OFFSET_MS);
   return `${d.getUTCFullYear()}年${d.getUTCMonth() + 1}月${d.getUTCDate()}日`;

@@ -418,7 +418,8 @@ describe('documents', () => {
   });
 
   // A period is typed by the user; "$&", "$'" and "$`" mean something to a string replace, not here.
-  it.each(['$&', "$'", '$`', '$$'].map((d) => `2026-11${d}`))('a period typed as %s shows as typed', (period) => {
+  const nextYear = `${new Date().getFullYear() + 1}-11`;
+  it.each(['$&', "$'", '$`', '$$'].map((d) => nextYear + d))('a period typed as %s shows as typed', (period) => {
     const h = groupCardHtml({ key: 'tax', name: '纳税', single: false, files: [file({ id: 1, period })] }, (k) =>
       k === 'company_period_fmt' ? '时效 %1$s' : k,
     ).value;

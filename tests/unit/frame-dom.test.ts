@@ -186,8 +186,14 @@ describe('onContentChange', () => {
     root.append(document.createElement('p'));
     await vi.waitFor(() => expect(seen).toHaveBeenCalledTimes(1));
     scope.dispose();
+    // A watcher that stays is told of the next change in the same delivery: once it has been, the
+    // ended one would have been too.
+    const control = new Scope();
+    const told = vi.fn();
+    onContentChange(root, told, control);
     root.append(document.createElement('p'));
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(told).toHaveBeenCalledTimes(1));
+    control.dispose();
     expect(seen).toHaveBeenCalledTimes(1);
   });
 });
