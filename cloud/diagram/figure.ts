@@ -17,6 +17,8 @@ export interface Box {
   /** Rounded corners. */
   round?: boolean;
   bold?: boolean;
+  /** Lines start at the left edge instead of the middle (a box of notes). */
+  left?: boolean;
 }
 
 export interface Link {
@@ -60,6 +62,8 @@ export function addBox(fig: Figure, b: Omit<Box, 'id'>): number {
   return id;
 }
 
+const glyphW = (ch: string): number => (ch.charCodeAt(0) < 0x2e80 ? 0.55 : 1);
+
 /** Text shortened to what fits a box of width w at font size s (CJK glyphs are about s wide). */
 export function fitText(text: string, w: number, s: number): string {
   const chars = [...text];
@@ -67,13 +71,41 @@ export function fitText(text: string, w: number, s: number): string {
   let used = 0;
   let out = '';
   for (const ch of chars) {
-    const cw = ch.charCodeAt(0) < 0x2e80 ? 0.55 : 1;
+    const cw = glyphW(ch);
     if (used + cw > room) return out.slice(0, Math.max(0, out.length - 1)) + '…';
     used += cw;
     out += ch;
   }
   return out;
 }
+
+/** A line broken where it passes the width of a box of width w at font size s: nothing is left out. */
+export function wrapLine(text: string, w: number, s: number): string[] {
+  const room = Math.max(1, Math.floor((w - 8) / (s * 0.96)));
+  const out: string[] = [];
+  let used = 0;
+  let cur = '';
+  for (const ch of text) {
+    const cw = glyphW(ch);
+    if (used + cw > room && cur) {
+      out.push(cur);
+      cur = '';
+      used = 0;
+    }
+    cur += ch;
+    used += cw;
+  }
+  out.push(cur);
+  return out;
+}
+
+/** Every line of a box's text, each broken to the box's width. */
+export const wrapText = (text: string, w: number, s: number): string[] =>
+  text.split('\n').flatMap((l) => wrapLine(l, w, s));
+
+/** Height a box needs for its text at font size s, and at least min. */
+export const boxHeight = (text: string, w: number, s: number, min: number): number =>
+  Math.max(min, Math.ceil(wrapText(text, w, s).length * s * 1.25 + s));
 
 function anchors(a: Box, b: Box, vertical: boolean): { x1: number; y1: number; x2: number; y2: number } {
   const ax = a.x + a.w / 2;
@@ -84,6 +116,15 @@ function anchors(a: Box, b: Box, vertical: boolean): { x1: number; y1: number; x
     return by > ay ? { x1: ax, y1: a.y + a.h, x2: bx, y2: b.y } : { x1: ax, y1: a.y, x2: bx, y2: b.y + b.h };
   }
   return bx > ax ? { x1: a.x + a.w, y1: ay, x2: b.x, y2: by } : { x1: a.x, y1: ay, x2: b.x + b.w, y2: by };
+}
+
+/** Lines of what the customer wrote that the drawing itself has no place for, in a box under it. */
+export function addNotes(fig: Figure, lines: string[], fill = '#f7fafc'): void {
+  if (!lines.length) return;
+  const w = fig.width - 80;
+  const h = boxHeight(lines.join('\n'), w - 16, 16, 40);
+  addBox(fig, { x: 40, y: fig.height, w, h, text: lines.join('\n'), fill, stroke: '#cbd5e0', size: 16, left: true });
+  fig.height += h + 30;
 }
 
 export function linkPoints(fig: Figure, l: Link): { x1: number; y1: number; x2: number; y2: number } | null {
@@ -107,11 +148,12 @@ export function toSvg(fig: Figure): string {
     );
     if (!b.text) continue;
     const size = b.size ?? 18;
-    const lines = b.text.split('\n');
+    const lines = wrapText(b.text, b.w, size);
     const top = b.y + b.h / 2 - ((lines.length - 1) * size * 1.25) / 2 + size * 0.35;
+    const x = b.left ? b.x + 12 : b.x + b.w / 2;
     lines.forEach((line, i) => {
       out.push(
-        `<text x="${b.x + b.w / 2}" y="${top + i * size * 1.25}" font-size="${size}" text-anchor="middle" fill="${b.color ?? '#1a202c'}"${b.bold ? ' font-weight="bold"' : ''}>${xmlText(fitText(line, b.w, size))}</text>`,
+        `<text x="${x}" y="${top + i * size * 1.25}" font-size="${size}" text-anchor="${b.left ? 'start' : 'middle'}" fill="${b.color ?? '#1a202c'}"${b.bold ? ' font-weight="bold"' : ''}>${xmlText(line)}</text>`,
       );
     });
   }

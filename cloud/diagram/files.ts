@@ -1,6 +1,6 @@
 // A job's files, made from its plan when first asked for and kept with the job.
 import type { ApiResult } from '../http/route';
-import { layoutFigure } from './layout';
+import { layoutFigure, titleOf } from './layout';
 import { planText } from './text';
 import { diagramDocx, figurePng, figureVsdx } from './render';
 import { kindLabel } from './schema';
@@ -23,11 +23,11 @@ export async function jobFile(j: JobRecord, kind: 'png' | 'vsdx' | 'docx', varia
   let b = j.files.get(kind);
   if (!b) {
     const fig = layoutFigure(j.kind, plan, j.chosen);
-    const title = `${plan.project_name} ${kindLabel[j.kind] ?? ''}`.trim();
+    const title = titleOf(plan, kindLabel[j.kind] ?? '').trim();
     b =
       kind === 'vsdx'
         ? figureVsdx(fig, j.readyAt ?? j.createdAt)
-        : await diagramDocx(title, png(j, j.chosen), fig, planText(plan));
+        : await diagramDocx(title, png(j, j.chosen), fig, planText(j.kind, plan));
     j.files.set(kind, b);
   }
   return {

@@ -3,8 +3,9 @@
 // from its layers. The variant changes only the layout and colours, never the content.
 import type { DiagramVariant } from '../../webui/src/types/diagram';
 import { DAY_MS } from '../shared/clock';
-import { addBox, newFigure, type Figure } from './figure';
+import { addBox, addNotes, boxHeight, newFigure, type Figure } from './figure';
 import type { Person, Plan } from './plan';
+import { flowNotes, modulesOf, orgNotes, stepDetails, taskLabel } from './text';
 
 export const VARIANTS: Record<string, DiagramVariant[]> = {
   org: [
@@ -39,6 +40,10 @@ const PALETTES = [
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
+/** The title the customer asked for, else the project's name and the kind's. */
+export const titleOf = (plan: Plan, kindTitle: string): string =>
+  str(plan.title).trim() || `${plan.project_name} ${kindTitle}`;
+
 function orgChart(plan: Plan, v: number): Figure {
   const people = (Array.isArray(plan.people) ? plan.people : []) as Person[];
   const [head, ...rest] = people;
@@ -53,7 +58,7 @@ function orgChart(plan: Plan, v: number): Figure {
     fig.labels.push({
       x: 600,
       y: 50,
-      text: `${plan.project_name} 项目组织架构图`,
+      text: titleOf(plan, '项目组织架构图'),
       size: 28,
       anchor: 'middle',
       bold: true,
@@ -81,6 +86,7 @@ function orgChart(plan: Plan, v: number): Figure {
       });
       fig.links.push({ from: top, to: id });
     });
+    addNotes(fig, orgNotes(plan));
     return fig;
   }
   const perRow = Math.max(1, Math.min(6, rest.length));
@@ -89,7 +95,7 @@ function orgChart(plan: Plan, v: number): Figure {
   fig.labels.push({
     x: w / 2,
     y: 50,
-    text: `${plan.project_name} 项目组织架构图`,
+    text: titleOf(plan, '项目组织架构图'),
     size: 28,
     anchor: 'middle',
     bold: true,
@@ -143,6 +149,7 @@ function orgChart(plan: Plan, v: number): Figure {
   }
   if (rowY + Math.ceil(rest.length / perRow) * (boxH + 20) + 40 > fig.height)
     fig.height = rowY + Math.ceil(rest.length / perRow) * (boxH + 20) + 40;
+  addNotes(fig, orgNotes(plan));
   return fig;
 }
 
@@ -152,27 +159,49 @@ const dayNo = (d: string | undefined): number =>
 function gantt(plan: Plan, v: number): Figure {
   const tasks = plan.tasks;
   const c = PALETTES[v === 2 ? 2 : 0] ?? PALETTES[0];
-  const nameW = v === 1 ? 360 : 240;
+  const labels = tasks.map((t, i) => `${i + 1}. ${taskLabel(t)}\u3000${t.start ?? ''} ~ ${t.end ?? ''}`);
+  const longest = Math.max(0, ...labels.map((l) => [...l].length));
+  const nameW = Math.max(v === 1 ? 360 : 240, longest * (v === 2 ? 14 : 16) + 70);
   const rowH = v === 2 ? 34 : 46;
   const chartW = 860;
-  const top = 110;
+  const top = plan.contractor_name ? 130 : 110;
   const height = top + (tasks.length + (plan.milestones?.length ? 1 : 0)) * rowH + 60;
   const fig = newFigure(nameW + chartW + 80, Math.max(360, height), plan.project_name);
   fig.labels.push({
     x: fig.width / 2,
     y: 46,
-    text: `${plan.project_name} 项目进度计划（甘特图）`,
+    text: titleOf(plan, '项目进度计划（甘特图）'),
     size: 26,
     anchor: 'middle',
     bold: true,
   });
-  const s0 = dayNo(plan.start_date);
-  const s1 = dayNo(plan.end_date);
+  if (plan.contractor_name)
+    fig.labels.push({
+      x: fig.width / 2,
+      y: 80,
+      text: `施工单位：${str(plan.contractor_name)}`,
+      size: 16,
+      anchor: 'middle',
+    });
+  // The axis spans the period and every task and milestone, so nothing falls off its end.
+  const days = [
+    plan.start_date,
+    plan.end_date,
+    ...tasks.flatMap((t) => [t.start, t.end]),
+    ...(plan.milestones ?? []).map((m) => m.date),
+  ]
+    .map(dayNo)
+    .filter((d) => !Number.isNaN(d));
+  const s0 = days.length ? Math.min(...days) : 0;
+  const s1 = days.length ? Math.max(...days) : 0;
   const span = Math.max(1, s1 - s0 + 1);
   const x0 = 40 + nameW;
   const xOf = (d: number) => x0 + ((d - s0) / span) * chartW;
-  fig.labels.push({ x: x0, y: top - 16, text: plan.start_date, size: 14, color: '#4a5568' });
-  fig.labels.push({ x: x0 + chartW, y: top - 16, text: plan.end_date, size: 14, color: '#4a5568', anchor: 'end' });
+  const dayText = (d: number) => new Date(d * DAY_MS).toISOString().slice(0, 10);
+  if (days.length) {
+    fig.labels.push({ x: x0, y: top - 16, text: dayText(s0), size: 14, color: '#4a5568' });
+    fig.labels.push({ x: x0 + chartW, y: top - 16, text: dayText(s1), size: 14, color: '#4a5568', anchor: 'end' });
+  }
   for (let k = 0; k <= 10; k++)
     fig.rules.push({
       x1: x0 + (chartW * k) / 10,
@@ -184,7 +213,6 @@ function gantt(plan: Plan, v: number): Figure {
   tasks.forEach((t, i) => {
     const y = top + i * rowH;
     fig.rules.push({ x1: 40, y1: y + rowH, x2: x0 + chartW, y2: y + rowH, color: '#edf2f7' });
-    const label = v === 1 && t.owner ? `${i + 1}. ${t.name ?? ''}（${t.owner}）` : `${i + 1}. ${t.name ?? ''}`;
     const workers = Number((t as Record<string, unknown>).workers) || Number(plan.default_workers) || 0;
     if (workers > 0)
       fig.labels.push({
@@ -195,7 +223,7 @@ function gantt(plan: Plan, v: number): Figure {
         anchor: 'end',
         color: '#4a5568',
       });
-    fig.labels.push({ x: 48, y: y + rowH / 2 + 6, text: label, size: v === 2 ? 15 : 17 });
+    fig.labels.push({ x: 48, y: y + rowH / 2 + 6, text: labels[i] as string, size: v === 2 ? 15 : 17 });
     const a = dayNo(t.start);
     const b = dayNo(t.end);
     if (Number.isNaN(a) || Number.isNaN(b)) return;
@@ -230,59 +258,67 @@ function gantt(plan: Plan, v: number): Figure {
 function architecture(plan: Plan, v: number): Figure {
   const layers = (Array.isArray(plan.layers) ? plan.layers : []) as Record<string, unknown>[];
   const c = PALETTES[v === 2 ? 1 : 0] ?? PALETTES[0];
-  const fig = newFigure(1200, 120 + layers.length * 130, plan.project_name);
+  const PER_ROW = 5;
+  const mods = layers.map((l) => modulesOf(l.modules));
+  const modText = (m: { name: string; desc: string; icon: string }) =>
+    [m.name, m.desc, m.icon && `[${m.icon}]`].filter(Boolean).join('\n');
+  const modW = 160;
+  const modH = Math.max(60, ...mods.flat().map((m) => boxHeight(modText(m), modW, 15, 60)));
+  const layerH = mods.map((m) => Math.max(110, Math.ceil(Math.max(1, m.length) / PER_ROW) * (modH + 16) + 34));
+  const fig = newFigure(1200, 120 + layerH.reduce((a, b) => a + b + 20, 0), plan.project_name);
   const byName = new Map<string, number>();
   fig.labels.push({
     x: 600,
     y: 50,
-    text: `${plan.project_name} 系统总体架构图`,
+    text: titleOf(plan, '系统总体架构图'),
     size: 28,
     anchor: 'middle',
     bold: true,
   });
+  let y = 90;
   layers.forEach((l, i) => {
-    const y = 90 + i * 130;
+    const h = layerH[i] as number;
+    const zone = str(l.zone);
     addBox(fig, {
       x: 40,
       y,
       w: 180,
-      h: 110,
-      text: str(l.layer_name),
+      h,
+      text: zone ? `${str(l.layer_name)}\n（${zone}）` : str(l.layer_name),
       fill: v === 1 ? '#1a365d' : c.head,
       color: '#ffffff',
       bold: true,
       size: 20,
     });
-    addBox(fig, { x: 240, y, w: 920, h: 110, text: '', fill: v === 2 ? '#ffffff' : c.body, stroke: c.line });
-    const mods = str(l.modules)
-      .split(/[、,，]/)
-      .map((m) => m.split('|')[0]?.trim() ?? '')
-      .filter(Boolean)
-      .slice(0, 6);
-    const mw = mods.length ? Math.min(200, (880 - (mods.length - 1) * 16) / mods.length) : 0;
-    mods.forEach((m, k) =>
+    addBox(fig, { x: 240, y, w: 920, h, text: '', fill: v === 2 ? '#ffffff' : c.body, stroke: c.line });
+    (mods[i] ?? []).forEach((m, k) =>
       byName.set(
-        m,
+        m.name,
         addBox(fig, {
-          x: 260 + k * (mw + 16),
-          y: y + 25,
-          w: mw,
-          h: 60,
-          text: m,
+          x: 260 + (k % PER_ROW) * (modW + 22),
+          y: y + 17 + Math.floor(k / PER_ROW) * (modH + 16),
+          w: modW,
+          h: modH,
+          text: modText(m),
           fill: '#ffffff',
           stroke: c.line,
           round: true,
+          size: 15,
         }),
       ),
     );
+    y += h + 20;
   });
-  // Links between modules named in the customer's links; unknown names are left out.
+  // Links between modules named in the customer's links; one between names the layers lack is written under the drawing.
   const links = (Array.isArray(plan.links) ? plan.links : []) as Record<string, unknown>[];
+  const unplaced: string[] = [];
   for (const l of links) {
     const from = byName.get(str(l.from).trim());
     const to = byName.get(str(l.to).trim());
     if (from && to && from !== to) fig.links.push({ from, to, label: str(l.link_label) || undefined });
+    else unplaced.push(`${str(l.from)} → ${str(l.to)}${str(l.link_label) ? '：' + str(l.link_label) : ''}`);
   }
+  addNotes(fig, unplaced);
   return fig;
 }
 
@@ -296,61 +332,77 @@ const FLOW_TITLE: Record<string, string> = {
 function flow(kind: string, plan: Plan, v: number): Figure {
   const steps = plan.tasks;
   const c = PALETTES[v] ?? PALETTES[0];
-  const title = `${plan.project_name} ${FLOW_TITLE[kind] ?? '流程图'}`;
-  const text = (i: number) => `${steps[i]?.name ?? ''}${steps[i]?.owner ? '\n' + steps[i]?.owner : ''}`;
-  if (v === 0) {
-    const fig = newFigure(900, 130 + steps.length * 110, plan.project_name);
-    fig.labels.push({ x: 450, y: 50, text: title, size: 26, anchor: 'middle', bold: true });
-    let prev = 0;
-    steps.forEach((_, i) => {
-      const id = addBox(fig, {
-        x: 300,
-        y: 90 + i * 110,
-        w: 300,
-        h: 70,
-        text: text(i),
-        fill: i === 0 ? c.head : c.body,
-        color: i === 0 ? c.ink : undefined,
-        round: true,
-      });
-      if (prev) fig.links.push({ from: prev, to: id });
-      prev = id;
+  const title = titleOf(plan, FLOW_TITLE[kind] ?? '流程图');
+  const text = (i: number) => [steps[i]?.name ?? '', ...stepDetails(kind, steps[i] ?? {})].join('\n');
+  const fig = v === 0 ? chain(steps.length, text, c) : v === 1 ? stages(steps, text, c) : cycle(steps.length, text, c);
+  fig.title = plan.project_name;
+  fig.labels.push({ x: fig.width / 2, y: 50, text: title, size: 26, anchor: 'middle', bold: true });
+  addNotes(fig, flowNotes(kind, plan));
+  return fig;
+}
+
+type Colours = (typeof PALETTES)[number];
+
+function chain(n: number, text: (i: number) => string, c: Colours): Figure {
+  const fig = newFigure(900, 0, '');
+  let y = 90;
+  let prev = 0;
+  for (let i = 0; i < n; i++) {
+    const h = boxHeight(text(i), 300, 18, 70);
+    const id = addBox(fig, {
+      x: 300,
+      y,
+      w: 300,
+      h,
+      text: text(i),
+      fill: i === 0 ? c.head : c.body,
+      color: i === 0 ? c.ink : undefined,
+      round: true,
     });
-    return fig;
+    if (prev) fig.links.push({ from: prev, to: id });
+    prev = id;
+    y += h + 40;
   }
-  if (v === 1) {
-    const w = Math.max(1200, 80 + steps.length * 220);
-    const fig = newFigure(w, 380, plan.project_name);
-    fig.labels.push({ x: w / 2, y: 50, text: title, size: 26, anchor: 'middle', bold: true });
-    let prev = 0;
-    steps.forEach((t, i) => {
-      const id = addBox(fig, { x: 40 + i * 220, y: 140, w: 180, h: 90, text: text(i), fill: c.body, stroke: c.line });
+  fig.height = y + 20;
+  return fig;
+}
+
+function stages(steps: Plan['tasks'], text: (i: number) => string, c: Colours): Figure {
+  const w = Math.max(1200, 80 + steps.length * 220);
+  const h = Math.max(90, ...steps.map((_, i) => boxHeight(text(i), 180, 18, 90)));
+  const fig = newFigure(w, h + 250, '');
+  let prev = 0;
+  steps.forEach((t, i) => {
+    const id = addBox(fig, { x: 40 + i * 220, y: 140, w: 180, h, text: text(i), fill: c.body, stroke: c.line });
+    if (t.start)
       fig.labels.push({
         x: 130 + i * 220,
-        y: 270,
-        text: `${t.start ?? ''}`,
+        y: 180 + h,
+        text: `${t.start}`,
         size: 13,
         anchor: 'middle',
         color: '#4a5568',
       });
-      if (prev) fig.links.push({ from: prev, to: id });
-      prev = id;
-    });
-    return fig;
-  }
-  // U shape: down the left, back up the right.
-  const half = Math.ceil(steps.length / 2);
-  const fig = newFigure(1000, 140 + half * 120, plan.project_name);
-  fig.labels.push({ x: 500, y: 50, text: title, size: 26, anchor: 'middle', bold: true });
+    if (prev) fig.links.push({ from: prev, to: id });
+    prev = id;
+  });
+  return fig;
+}
+
+// U shape: down the left, back up the right.
+function cycle(n: number, text: (i: number) => string, c: Colours): Figure {
+  const half = Math.ceil(n / 2);
+  const h = Math.max(80, ...Array.from({ length: n }, (_, i) => boxHeight(text(i), 240, 18, 80)));
+  const fig = newFigure(1000, 140 + half * (h + 40), '');
   let prev = 0;
-  steps.forEach((_, i) => {
+  for (let i = 0; i < n; i++) {
     const left = i < half;
-    const row = left ? i : steps.length - 1 - i;
+    const row = left ? i : n - 1 - i;
     const id = addBox(fig, {
       x: left ? 160 : 600,
-      y: 100 + row * 120,
+      y: 100 + row * (h + 40),
       w: 240,
-      h: 80,
+      h,
       text: text(i),
       fill: c.body,
       stroke: c.line,
@@ -358,7 +410,7 @@ function flow(kind: string, plan: Plan, v: number): Figure {
     });
     if (prev) fig.links.push({ from: prev, to: id });
     prev = id;
-  });
+  }
   return fig;
 }
 

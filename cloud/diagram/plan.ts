@@ -34,7 +34,17 @@ export class PlanFailure extends Error {
   }
 }
 
-const DEFAULT_ROLES = ['技术负责人', '质量负责人', '安全员', '施工员', '资料员', '材料员', '造价员', '实施工程师'];
+/** The usual roles of a project team, in the order a name without a role takes them. */
+export const DEFAULT_ROLES = [
+  '技术负责人',
+  '质量负责人',
+  '安全员',
+  '施工员',
+  '资料员',
+  '材料员',
+  '造价员',
+  '实施工程师',
+];
 export const START_AFTER_DEADLINE_DAYS = 20;
 export const ESTIMATED_DAYS = 30;
 
@@ -49,10 +59,13 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const dayOf = (d: string): number | undefined => (DATE.test(d) ? Date.parse(d + 'T00:00:00Z') : undefined);
 const textOfDay = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
 
-/** The people of an organisation chart from the members text: "项目经理：张三", "其他人员：李四（安全员）、王五". */
+/**
+ * The people of an organisation chart from the members text: "项目经理：张三", "其他人员：李四（安全员）、王五".
+ * A name without a role takes the next usual role no one has yet, as the form's hint promises: the
+ * first person is the manager, the others the roles of DEFAULT_ROLES in order.
+ */
 export function peopleOf(text: string): Person[] {
-  const out: Person[] = [];
-  let spare = 0;
+  const found: { role: string; name: string }[] = [];
   for (const raw of text.split(/\r?\n/)) {
     const line = raw.trim();
     if (!line) continue;
@@ -66,12 +79,21 @@ export function peopleOf(text: string): Person[] {
     for (const n of names) {
       const own = /^(.+?)[（(]([^）)]+)[）)]$/.exec(n);
       const name = own ? (own[1] as string).trim() : n;
-      let role = own ? (own[2] as string).trim() : label && label !== '其他人员' ? label : '';
-      if (!role) role = out.length === 0 ? '项目经理' : (DEFAULT_ROLES[spare++ % DEFAULT_ROLES.length] as string);
-      out.push({ role, name });
+      const role = own ? (own[2] as string).trim() : label && label !== '其他人员' ? label : '';
+      found.push({ role, name });
     }
   }
-  return out;
+  const taken = new Set(found.map((p) => p.role).filter(Boolean));
+  const free = ['项目经理', ...DEFAULT_ROLES].filter((r) => !taken.has(r));
+  return found.map((p, i) => {
+    if (p.role) return p;
+    // Only the first person may be the manager; past the usual roles, the last one repeats.
+    const pool = i === 0 ? free : free.filter((r) => r !== '项目经理');
+    const role = pool[0] ?? (DEFAULT_ROLES[DEFAULT_ROLES.length - 1] as string);
+    const at = free.indexOf(role);
+    if (at >= 0) free.splice(at, 1);
+    return { role, name: p.name };
+  });
 }
 
 /** Start and end of the work, with the note on how they were found when the customer gave neither. */
@@ -105,8 +127,16 @@ export function periodOf(input: Record<string, unknown>, facts: ProjectFacts, no
   return { start: textOfDay(start), end: textOfDay(end), note: `开工 ${textOfDay(start)}，${basis.join('，')}` };
 }
 
+/** The fields of a row that hold something. */
+const compact = (r: Record<string, string | undefined>): DiagramTask =>
+  Object.fromEntries(Object.entries(r).filter(([, v]) => v)) as DiagramTask;
+
 /** Spreads named steps over the period, each with its share of the days. */
-function spread(names: { name: string; owner?: string; days?: number }[], start: string, end: string): DiagramTask[] {
+function spread(
+  names: { name: string; owner?: string; days?: number; work?: string }[],
+  start: string,
+  end: string,
+): DiagramTask[] {
   const s = dayOf(start) as number;
   const total = Math.max(1, Math.round(((dayOf(end) as number) - s) / DAY_MS) + 1);
   const weights = names.map((n) => (n.days && n.days > 0 ? n.days : 0));
@@ -119,7 +149,14 @@ function spread(names: { name: string; owner?: string; days?: number }[], start:
     const from = at;
     const to = i === names.length - 1 ? Math.max(from, s + (total - 1) * DAY_MS) : from + (d - 1) * DAY_MS;
     at = to + DAY_MS;
-    return { name: n.name, start: textOfDay(from), end: textOfDay(to), ...(n.owner ? { owner: n.owner } : {}) };
+    return {
+      name: n.name,
+      start: textOfDay(from),
+      end: textOfDay(to),
+      ...(n.owner ? { owner: n.owner } : {}),
+      ...(n.work ? { work: n.work } : {}),
+      ...(n.days ? { days: n.days } : {}),
+    };
   });
 }
 
@@ -149,7 +186,10 @@ export function buildPlan(kind: string, input: Record<string, unknown>, facts: P
     if (!people.length) throw new PlanFailure('no_members', '项目成员里没有姓名');
     plan.bidder_name = str(input.bidder_name) || facts.bidder;
     plan.people = people;
-    plan.tasks = people.map((p) => ({ name: p.role, start, end, owner: p.name }));
+    // An organisation has no schedule: its people carry no dates.
+    plan.tasks = people.map((p) => ({ name: p.role, owner: p.name }));
+    plan.start_date = '';
+    plan.end_date = '';
     delete plan.plan_note;
   } else if (kind === 'gantt') {
     const given = rows(input.tasks).filter((t) => str(t.name));
@@ -193,27 +233,38 @@ export function buildPlan(kind: string, input: Record<string, unknown>, facts: P
   } else if (kind === 'architecture') {
     const layers = rows(input.layers).filter((l) => str(l.layer_name));
     plan.layers = layers.length ? layers : ARCH_LAYERS;
+    plan.start_date = '';
+    plan.end_date = '';
     delete plan.plan_note;
-  } else {
-    const steps = (() => {
-      if (kind === 'process')
-        return rows(input.phases)
-          .filter((p) => str(p.name))
-          .map((p) => ({ name: str(p.name), owner: str(p.leader) || undefined, days: Number(p.days) || undefined }));
-      if (kind === 'quality')
-        return rows(input.control_points)
-          .filter((p) => str(p.name))
-          .map((p) => ({ name: str(p.name) }));
-      if (kind === 'service') return texts(input.escalation).map((name) => ({ name }));
-      if (kind === 'training')
-        return rows(input.courses)
-          .filter((p) => str(p.name))
-          .map((p) => ({ name: str(p.name), owner: str(p.method) || undefined }));
-      return [];
-    })();
-    const named = steps.length ? steps : (FLOW_STEPS[kind] ?? FLOW_STEPS.process ?? []).map((name) => ({ name }));
+  } else if (kind === 'process') {
+    const given = rows(input.phases)
+      .filter((p) => str(p.name))
+      .map((p) => ({
+        name: str(p.name),
+        owner: str(p.leader) || undefined,
+        days: Number(p.days) || undefined,
+        work: str(p.work) || undefined,
+      }));
+    const named = given.length ? given : (FLOW_STEPS.process ?? []).map((name) => ({ name }));
     plan.tasks = spread(named, start, end);
-    if (kind !== 'process') delete plan.plan_note;
+  } else {
+    // Checks, service steps and courses follow one another without dates of their own.
+    const steps: DiagramTask[] =
+      kind === 'quality'
+        ? rows(input.control_points)
+            .filter((p) => str(p.name))
+            .map((p) => compact({ name: str(p.name), method: str(p.method), standard: str(p.standard) }))
+        : kind === 'service'
+          ? texts(input.escalation).map((name) => ({ name }))
+          : kind === 'training'
+            ? rows(input.courses)
+                .filter((p) => str(p.name))
+                .map((p) => compact({ name: str(p.name), hours: str(p.hours), method: str(p.method) }))
+            : [];
+    plan.tasks = steps.length ? steps : (FLOW_STEPS[kind] ?? FLOW_STEPS.process ?? []).map((name) => ({ name }));
+    plan.start_date = '';
+    plan.end_date = '';
+    delete plan.plan_note;
   }
   return plan;
 }

@@ -24,7 +24,9 @@ import { diagramSchema, kindLabel, kindSpec } from './schema';
 import {
   addJob,
   addProject,
+  draftPlan,
   figuresUsed,
+  freeRevisionsOf,
   FIGURE_LIMIT,
   FREE_REVISIONS,
   jobOf,
@@ -32,6 +34,7 @@ import {
   jobsOf,
   jobView,
   markRead,
+  projectForMatch,
   projectForProposal,
   projectOf,
   projectsUsed,
@@ -43,7 +46,8 @@ import {
 } from './store';
 import { ESTIMATE_NOTE, estimateWorkers, periodDaysOf, prefill, recommend, recommendAnswer } from './suggest';
 import { jobFile } from './files';
-import { peopleOf } from './plan';
+import { peopleOf, PlanFailure } from './plan';
+import { reviseByNote } from './revise';
 
 export const JOBS_PAGE_MAX = 100;
 export const NOTE_MAX_CHARS = 1000;
@@ -85,6 +89,9 @@ async function createProject(req: ApiRequest) {
     if (matchId === undefined) throw new ApiError(400, 'match_id 应为项目编号', 'bad_body');
     const item = feedItem(sub(req), matchId);
     if (!item) throw new ApiError(404, '没有找到这个已采集项目', 'not_found');
+    const known = projectForMatch(sub(req), matchId);
+    if (known)
+      return ok<DiagramProjectAnswer>({ project: { id: known.id, title: known.title, source_kind: 'library' } });
     checkProjectQuota(req);
     const notice = matchNoticeOf(sub(req), matchId);
     const text = [item.name, item.service_period, item.review_method, item.budget_raw].filter(Boolean).join('\n');
@@ -222,8 +229,9 @@ function inputsOf(kind: string, raw: unknown): Record<string, unknown> {
   const input = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
   const fields = kindSpec(kind)?.fields ?? {};
   const out: Record<string, unknown> = {};
+  // A title set by a revision's words is kept with the fields.
   for (const [key, v] of Object.entries(input))
-    if (key in fields && v !== null && v !== undefined && v !== '') out[key] = v;
+    if ((key in fields || key === 'title') && v !== null && v !== undefined && v !== '') out[key] = v;
   for (const [key, spec] of Object.entries(fields)) {
     if (spec.required && spec.ai_skip && out[key] === undefined)
       throw new ApiError(400, `${kindLabel[kind] ?? kind}缺少必填项：${key}`, 'missing_field');
@@ -308,9 +316,20 @@ function revise(req: ApiRequest) {
   const fields = (raw ?? {}) as Record<string, unknown>;
   if (!note && !Object.keys(fields).length)
     throw new ApiError(400, '没有改动：请改一项或写明修改要求', 'empty_revision');
-  const input = inputsOf(j.kind, { ...j.input, ...fields });
+  const merged = inputsOf(j.kind, { ...j.input, ...fields });
+  // The note's instructions go into the input; one the demo cannot read fails the new job with its reason.
+  let input = merged;
+  let fault: JobRecord['fault'];
+  if (note)
+    try {
+      input = reviseByNote(j.kind, merged, draftPlan(j.projectId, j.kind, merged), note);
+    } catch (e) {
+      if (!(e instanceof PlanFailure)) throw e;
+      fault = { code: e.code, text: e.text };
+    }
   const revNo = j.revNo + 1;
-  if (revNo > j.freeRevisions) checkFigureQuota(req, 1);
+  const free = freeRevisionsOf(j);
+  if (revNo > free) checkFigureQuota(req, 1);
   const next = addJob({
     subscriptionId: sub(req),
     projectId: j.projectId,
@@ -318,7 +337,10 @@ function revise(req: ApiRequest) {
     input,
     note,
     revNo,
-    freeRevisions: j.freeRevisions,
+    freeRevisions: free,
+    // The layout the customer chose stays: a revision changes the content, not the variant.
+    chosen: j.chosen,
+    ...(fault ? { fault } : {}),
   });
   return ok<DiagramReviseAnswer>({ job: jobView(next, false) });
 }

@@ -6,6 +6,7 @@ import { dateTimeText, now } from '../shared/clock';
 import type { DiagramJob, DiagramVariant } from '../../webui/src/types/diagram';
 import { buildPlan, PlanFailure, type Plan, type ProjectFacts } from './plan';
 import { variantsOf } from './layout';
+import { planText } from './text';
 
 export interface DiagramProject {
   id: number;
@@ -18,6 +19,7 @@ export interface DiagramProject {
   /** The tender's readable text, for suggestions. */
   text: string;
   facts: ProjectFacts;
+  createdAt: number;
 }
 
 export interface JobRecord {
@@ -36,6 +38,8 @@ export interface JobRecord {
   /** Set once the job is drawn. */
   plan?: Plan;
   failure?: { code: string; text: string };
+  /** Known when the job was asked for (a revision the service cannot read): it fails with this when drawn. */
+  fault?: { code: string; text: string };
   readyAt?: number;
   files: Map<string, Buffer>;
 }
@@ -68,6 +72,7 @@ let projects = new Map<number, DiagramProject>();
 let jobs = new Map<number, JobRecord>();
 let byKey = new Map<string, number[]>();
 let byProposal = new Map<string, number>();
+let byMatch = new Map<string, number>();
 let nextProject = 1;
 let nextJob = 1;
 
@@ -76,15 +81,23 @@ onDemoReset(() => {
   jobs = new Map();
   byKey = new Map();
   byProposal = new Map();
+  byMatch = new Map();
   nextProject = 1;
   nextJob = 1;
   timing = defaultTiming();
 });
 
-export function addProject(p: Omit<DiagramProject, 'id'>): DiagramProject {
-  const rec = { id: nextProject++, ...p };
+export function addProject(p: Omit<DiagramProject, 'id' | 'createdAt'>): DiagramProject {
+  const rec = { id: nextProject++, ...p, createdAt: now() };
   projects.set(rec.id, rec);
+  if (rec.matchId !== undefined) byMatch.set(`${rec.subscriptionId}:${rec.matchId}`, rec.id);
   return rec;
+}
+
+/** A collected project has one diagram project, made the first time it is asked for and reused after. */
+export function projectForMatch(subscriptionId: number, matchId: number): DiagramProject | undefined {
+  const id = byMatch.get(`${subscriptionId}:${matchId}`);
+  return id === undefined ? undefined : projectOf(subscriptionId, id);
 }
 
 export function projectOf(subscriptionId: number, id: number): DiagramProject | undefined {
@@ -101,20 +114,40 @@ export function rememberProposal(p: DiagramProject): void {
   if (p.proposalId) byProposal.set(`${p.subscriptionId}:${p.proposalId}`, p.id);
 }
 
-export function projectsUsed(subscriptionId: number): number {
+/** Diagram projects made this month; one reused from an earlier month is not made again. */
+export function projectsUsed(subscriptionId: number, at = now()): number {
+  const month = dateTimeText(at).slice(0, 7);
   let n = 0;
-  for (const p of projects.values()) if (p.subscriptionId === subscriptionId) n++;
+  for (const p of projects.values())
+    if (p.subscriptionId === subscriptionId && dateTimeText(p.createdAt).startsWith(month)) n++;
   return n;
 }
 
-/** Figures drawn this month: new jobs, and revisions past their free ones. */
+/**
+ * The free revisions of a job: a revision that failed gives its free one back, so that the next
+ * revision made from it is as free as this one was.
+ */
+export function freeRevisionsOf(j: JobRecord): number {
+  return j.freeRevisions + (j.revNo > 0 && advance(j).failure ? 1 : 0);
+}
+
+/** What an input would draw in its project, or undefined when it cannot be drawn. */
+export function draftPlan(projectId: number, kind: string, input: Record<string, unknown>): Plan | undefined {
+  try {
+    return buildPlan(kind, input, projects.get(projectId)?.facts ?? { title: '', bidder: '' }, now());
+  } catch {
+    return undefined;
+  }
+}
+
+/** Figures drawn this month: new jobs, and revisions past their free ones (a failed revision uses none). */
 export function figuresUsed(subscriptionId: number, at = now()): number {
   const month = dateTimeText(at).slice(0, 7);
   let n = 0;
   for (const j of jobs.values())
     if (
       j.subscriptionId === subscriptionId &&
-      (j.revNo === 0 || j.revNo > j.freeRevisions) &&
+      (j.revNo === 0 || j.revNo > freeRevisionsOf(j)) &&
       dateTimeText(j.createdAt).startsWith(month)
     )
       n++;
@@ -126,7 +159,8 @@ export function jobsByKey(subscriptionId: number, key: string): JobRecord[] | un
 }
 
 export function addJob(
-  j: Pick<JobRecord, 'subscriptionId' | 'projectId' | 'kind' | 'input' | 'note' | 'revNo' | 'freeRevisions'>,
+  j: Pick<JobRecord, 'subscriptionId' | 'projectId' | 'kind' | 'input' | 'note' | 'revNo' | 'freeRevisions'> &
+    Partial<Pick<JobRecord, 'chosen' | 'fault'>>,
   key?: string,
 ): JobRecord {
   const id = nextJob++;
@@ -139,6 +173,7 @@ export function addJob(
     read: false,
     chosen: 0,
     files: new Map(),
+    ...(j.chosen !== undefined ? { chosen: j.chosen } : {}),
   };
   jobs.set(id, rec);
   if (key) {
@@ -163,6 +198,10 @@ export function advance(j: JobRecord, t = now()): JobRecord {
   if (j.plan || j.failure || statusOf(j, t) !== 'ready') return j;
   const project = projects.get(j.projectId);
   j.readyAt = j.createdAt + 3 * timing.stepMs;
+  if (j.fault) {
+    j.failure = j.fault;
+    return j;
+  }
   if (timing.fault) {
     j.failure = timing.fault;
     timing = { ...timing, fault: null };
@@ -206,7 +245,7 @@ export function jobView(j: JobRecord, detail: boolean): DiagramJob {
     project_title: projects.get(j.projectId)?.title ?? '',
     created_at: dateTimeText(j.createdAt),
     rev_no: j.revNo,
-    free_revisions: j.freeRevisions,
+    free_revisions: freeRevisionsOf(j),
     has_png: ready,
     has_vsdx: ready,
     has_docx: ready,
@@ -220,7 +259,10 @@ export function jobView(j: JobRecord, detail: boolean): DiagramJob {
   }
   if (j.plan && typeof j.plan.plan_note === 'string') view.plan_note = j.plan.plan_note;
   if (detail) {
-    if (j.plan) view.plan = j.plan;
+    if (j.plan) {
+      view.plan = j.plan;
+      view.text_lines = planText(j.kind, j.plan);
+    }
     view.input = j.input;
   }
   return view;

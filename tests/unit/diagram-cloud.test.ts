@@ -3,7 +3,10 @@ import { unzipSync, strFromU8 } from 'fflate';
 import { PNG } from 'pngjs';
 import { demoLogins, resetDemoState } from '../../cloud/account/store';
 import { setDiagramTiming } from '../../cloud/diagram/store';
-import { buildPlan, peopleOf } from '../../cloud/diagram/plan';
+import { buildPlan, peopleOf, type Plan } from '../../cloud/diagram/plan';
+import { layoutFigure } from '../../cloud/diagram/layout';
+import { toSvg } from '../../cloud/diagram/figure';
+import { figureVsdx } from '../../cloud/diagram/render';
 import { startCloud, type CloudServer } from '../../cloud/server';
 import type {
   DiagramCreateAnswer,
@@ -17,7 +20,7 @@ import type {
   DiagramSuggestAnswer,
 } from '../../webui/src/types/diagram';
 import type { FeedAnswer } from '../../webui/src/types/feed';
-import { clock } from '../../cloud/shared/clock';
+import { clock, dateText, DAY_MS, monthsFrom } from '../../cloud/shared/clock';
 import { HOSTILE } from '../fixtures/hostile';
 
 let cloud: CloudServer;
@@ -222,12 +225,10 @@ describe('diagram jobs', () => {
 
 describe('diagram quota', () => {
   it('refuses projects and figures beyond the month allowance, with a reason', async () => {
-    const m = await firstMatch();
     const ids: number[] = [];
     for (let i = 0; i < 10; i++)
       ids.push(
-        (await call<DiagramProjectAnswer>('/api/diagrams/projects', { source_kind: 'library', match_id: m.match_id }))
-          .json.project?.id ?? 0,
+        (await call<DiagramProjectAnswer>('/api/diagrams/projects', { source_kind: 'upload' })).json.project?.id ?? 0,
       );
     const over = await call('/api/diagrams/projects', { source_kind: 'upload' });
     expect([over.status, over.json.code]).toEqual([403, 'quota_projects']);
@@ -333,7 +334,385 @@ describe('organisation members', () => {
     ['张三、李四', ['项目经理:张三', '技术负责人:李四']],
     ['项目经理：\n其他人员：', []],
     ['项目经理: 王五\n其他人员：赵六（资料员）,孙七', ['项目经理:王五', '资料员:赵六', '技术负责人:孙七']],
+    // A name without a role takes the next role no one has, wherever the taken one is written.
+    [
+      '项目经理：张三\n技术负责人：李四\n其他人员：王五、赵六',
+      ['项目经理:张三', '技术负责人:李四', '质量负责人:王五', '安全员:赵六'],
+    ],
+    ['王五\n项目经理：张三\n其他人员：李四（质量负责人）', ['技术负责人:王五', '项目经理:张三', '质量负责人:李四']],
   ])('%s', (text, want) => {
     expect(peopleOf(text).map((p) => `${p.role}:${p.name}`)).toEqual(want);
+  });
+});
+
+/** Every text a file or picture holds, in order: SVG <text>, .vsdx <Text>, Word <w:t>. */
+function textsOf(xml: string, tag: RegExp): string {
+  const out: string[] = [];
+  for (const m of xml.matchAll(tag)) out.push(m[1] as string);
+  return out
+    .join('')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&');
+}
+
+/** The picture's text (the SVG its PNG is drawn from), the .vsdx's and the .docx's of a ready job. */
+async function deliveredTexts(id: number) {
+  const d = await detail(id);
+  expect(d.status, d.error_text).toBe('ready');
+  const svg = toSvg(layoutFigure(d.kind ?? '', d.plan as Plan, d.chosen ?? 0));
+  const vsdx = unzipSync((await bytes(`/api/diagrams/jobs/${id}/file?kind=vsdx`)).data);
+  const docx = unzipSync((await bytes(`/api/diagrams/jobs/${id}/file?kind=docx`)).data);
+  return {
+    detail: d,
+    picture: textsOf(svg, /<text[^>]*>([^<]*)<\/text>/g),
+    vsdx: textsOf(strFromU8(vsdx['visio/pages/page1.xml'] as Uint8Array), /<Text>([^<]*)<\/Text>/g),
+    docx: textsOf(strFromU8(docx['word/document.xml'] as Uint8Array), /<w:t[^>]*>([^<]*)<\/w:t>/g),
+  };
+}
+
+const day = (n: number) => dateText(clock.now() + n * DAY_MS);
+
+describe('delivered diagrams hold what the customer entered', () => {
+  // Each kind with every content field filled, the texts that must come back, and whether the kind has dates.
+  const cases: [string, Record<string, unknown>, string[], boolean][] = [
+    [
+      'org',
+      {
+        project_name: '滨江泵站改造',
+        bidder_name: '榕帆建设有限公司',
+        members: '项目经理：张三\n其他人员：李四（安全员）、王五',
+        support_depts: ['财务部', '法务部'],
+        nodes: [{ layer_name: '决策层', nodes: '项目经理' }],
+      },
+      ['滨江泵站改造', '榕帆建设有限公司', '张三', '李四', '安全员', '王五', '财务部', '法务部', '决策层'],
+      false,
+    ],
+    [
+      'gantt',
+      {
+        project_name: '滨江泵站改造',
+        contractor_name: '榕帆建设有限公司',
+        tasks: [
+          {
+            name: '管沟开挖',
+            start: day(30),
+            end: day(39),
+            owner: '张三',
+            group: '土建工程',
+            qty: 860,
+            unit: '米',
+            workers: 6,
+          },
+          { name: '设备安装', start: day(40), end: day(49) },
+        ],
+        milestones: [{ name: '通水验收', date: day(50) }],
+        default_workers: 3,
+      },
+      [
+        '滨江泵站改造',
+        '榕帆建设有限公司',
+        '管沟开挖',
+        day(30),
+        day(39),
+        '张三',
+        '土建工程',
+        '860',
+        '米',
+        '6 人',
+        '设备安装',
+        '3 人',
+        '通水验收',
+        day(50),
+      ],
+      true,
+    ],
+    [
+      'architecture',
+      {
+        project_name: '智慧水务平台',
+        layers: [
+          { layer_name: '应用层', zone: '政务外网', modules: '调度中心|实时调度|monitor、报表' },
+          { layer_name: '数据层', modules: '水务数据库' },
+        ],
+        links: [
+          { from: '调度中心', to: '水务数据库', link_label: '读写' },
+          { from: '外部系统', to: '报表', link_label: '推送' },
+        ],
+      },
+      [
+        '智慧水务平台',
+        '应用层',
+        '政务外网',
+        '调度中心',
+        '实时调度',
+        'monitor',
+        '报表',
+        '数据层',
+        '水务数据库',
+        '读写',
+        '外部系统',
+        '推送',
+      ],
+      false,
+    ],
+    [
+      'process',
+      {
+        project_name: '滨江泵站改造',
+        manager_name: '张三',
+        phases: [{ name: '进场准备', work: '临建搭设', leader: '李四', days: 5 }],
+        teams: [{ name: '机电班组', leader: '王五', duty: '设备安装' }],
+      },
+      ['滨江泵站改造', '张三', '进场准备', '临建搭设', '李四', '5 天', '机电班组', '王五', '设备安装'],
+      true,
+    ],
+    [
+      'quality',
+      {
+        project_name: '滨江泵站改造',
+        quality_owner: '赵六',
+        control_points: [{ name: '焊缝检验', method: '超声波探伤', standard: 'GB 50236 二级' }],
+        nonconform: '返工并复检',
+      },
+      ['滨江泵站改造', '赵六', '焊缝检验', '超声波探伤', 'GB 50236 二级', '返工并复检'],
+      false,
+    ],
+    [
+      'service',
+      {
+        project_name: '滨江泵站改造',
+        service_window: '7x24',
+        response_time: '30 分钟',
+        arrive_time: '2 小时',
+        fix_time: '24 小时',
+        service_contact: '0591-87654321 陈工',
+        escalation: ['超时升级至项目经理'],
+      },
+      ['滨江泵站改造', '7×24 小时', '30 分钟', '2 小时', '24 小时', '0591-87654321 陈工', '超时升级至项目经理'],
+      false,
+    ],
+    [
+      'training',
+      {
+        project_name: '滨江泵站改造',
+        audience: '泵站运维人员',
+        courses: [{ name: '设备操作', hours: 8, method: '现场实操' }],
+        assessment: '实操考核',
+      },
+      ['滨江泵站改造', '泵站运维人员', '设备操作', '8 课时', '现场实操', '实操考核'],
+      false,
+    ],
+  ];
+
+  it.each(cases)('%s: the picture, the .vsdx and the .docx hold every field', async (kind, input, want, dated) => {
+    const job = await createJob(kind, input);
+    const got = await deliveredTexts(job.id ?? 0);
+    for (const [where, text] of Object.entries({ picture: got.picture, vsdx: got.vsdx, docx: got.docx }))
+      for (const w of want) expect(text, `${where} lacks ${w}`).toContain(w);
+    // The Word document carries the diagram's text besides the picture, and tells it as the screen's text view.
+    expect(got.detail.text_lines?.length).toBeGreaterThan(1);
+    expect(got.docx).toContain((got.detail.text_lines ?? []).join(''));
+    // A kind without a schedule tells no dates.
+    if (!dated) {
+      expect(got.docx).not.toContain('计划起止');
+      expect(got.docx).not.toMatch(/\d{4}-\d{2}-\d{2}/);
+    }
+  });
+});
+
+describe('the schedule axis', () => {
+  it.each([
+    ['a milestone after the last task', [day(30), day(39)], day(70)],
+    ['a milestone before the first task', [day(30), day(39)], day(10)],
+  ])('covers %s', async (_name, [start, end], at) => {
+    const job = await createJob('gantt', {
+      tasks: [{ name: '施工', start, end }],
+      milestones: [{ name: '节点', date: at }],
+    });
+    const d = await detail(job.id ?? 0);
+    for (const v of [0, 1, 2]) {
+      const fig = layoutFigure('gantt', d.plan as Plan, v);
+      const marker = fig.boxes.find((b) => b.w === 16 && b.h === 16);
+      expect(marker, 'milestone marker').toBeDefined();
+      const bar = fig.boxes.find((b) => b.w !== 16);
+      const chart = fig.rules.filter((r) => r.x1 === r.x2).map((r) => r.x1);
+      const [left, right] = [Math.min(...chart), Math.max(...chart)];
+      for (const b of [marker!, bar!]) {
+        expect(b.x + b.w / 2).toBeGreaterThanOrEqual(left);
+        expect(b.x + b.w / 2).toBeLessThanOrEqual(right);
+      }
+      const text = textsOf(toSvg(fig), /<text[^>]*>([^<]*)<\/text>/g);
+      expect(text).toContain(`节点 ${at}`);
+      expect(text).toContain(at < start ? at : end);
+    }
+  });
+});
+
+describe('diagram revisions', () => {
+  it('keep the chosen layout: the new job is drawn and delivered in it', async () => {
+    const job = await createJob('org', ORG);
+    await detail(job.id ?? 0);
+    expect((await call(`/api/diagrams/jobs/${job.id}/choose`, { idx: 1 })).status).toBe(200);
+    const r = await call<DiagramReviseAnswer>(`/api/diagrams/jobs/${job.id}/revise`, {
+      fields: { members: '项目经理：李强\n其他人员：王五' },
+    });
+    const next = await detail(r.json.job?.id ?? 0);
+    expect(next.chosen).toBe(1);
+    const page = strFromU8(
+      unzipSync((await bytes(`/api/diagrams/jobs/${next.id}/file?kind=vsdx`)).data)[
+        'visio/pages/page1.xml'
+      ] as Uint8Array,
+    );
+    const wanted = strFromU8(
+      unzipSync(figureVsdx(layoutFigure('org', next.plan as Plan, 1), clock.now()))[
+        'visio/pages/page1.xml'
+      ] as Uint8Array,
+    );
+    expect(page).toBe(wanted);
+    const docx = unzipSync((await bytes(`/api/diagrams/jobs/${next.id}/file?kind=docx`)).data);
+    const media = Object.entries(docx).find(([n]) => n.startsWith('word/media/'))?.[1];
+    const one = (await bytes(`/api/diagrams/jobs/${next.id}/file?kind=png&v=1`)).data;
+    expect(Buffer.from(media as Uint8Array).equals(Buffer.from(one))).toBe(true);
+  });
+
+  const GANTT = () => ({
+    start_date: day(20),
+    end_date: day(59),
+    tasks: [
+      { name: '施工准备', start: day(20), end: day(29), owner: '张三' },
+      { name: '主体施工', start: day(30), end: day(59), owner: '李四' },
+    ],
+  });
+  const who = (d: DiagramJob) => d.plan?.tasks?.map((t) => `${t.name}:${t.owner ?? ''}`);
+  const when = (d: DiagramJob) => d.plan?.tasks?.map((t) => `${t.name}:${t.start}~${t.end}`);
+
+  it.each<[string, string, () => Record<string, unknown>, string, (d: DiagramJob) => unknown, unknown]>([
+    [
+      'a person replaced',
+      'org',
+      () => ORG,
+      '把项目经理换成李强',
+      who,
+      ['项目经理:李强', '安全员:李四', '技术负责人:王五', '质量负责人:赵六'],
+    ],
+    ['a person added', 'org', () => ORG, '请增加资料员孙七。', (d) => who(d)?.at(-1), '资料员:孙七'],
+    ['a person added by name takes a free role', 'org', () => ORG, '增加孙七', (d) => who(d)?.at(-1), '施工员:孙七'],
+    [
+      'a person removed',
+      'org',
+      () => ORG,
+      '删除王五',
+      (d) => who(d)?.map((x) => x.split(':')[1]),
+      ['张三', '李四', '赵六'],
+    ],
+    [
+      'two instructions',
+      'org',
+      () => ORG,
+      '把项目经理换成李强；删除赵六',
+      (d) => who(d)?.map((x) => x.split(':')[1]),
+      ['李强', '李四', '王五'],
+    ],
+    ['a task owner by row', 'gantt', GANTT, '把第二行责任人换成王五', who, ['施工准备:张三', '主体施工:王五']],
+    ['a task renamed', 'gantt', GANTT, '把主体施工改成结构施工', who, ['施工准备:张三', '结构施工:李四']],
+    [
+      'a task added with dates',
+      'gantt',
+      GANTT,
+      `增加任务竣工清理 ${day(60)} ~ ${day(62)}`,
+      (d) => when(d)?.at(-1),
+      `竣工清理:${day(60)}~${day(62)}`,
+    ],
+    ['a task removed', 'gantt', GANTT, '去掉施工准备', who, ['主体施工:李四']],
+    [
+      'a milestone added',
+      'gantt',
+      GANTT,
+      `增加里程碑通水验收 ${day(65)}`,
+      (d) => d.plan?.milestones?.at(-1),
+      { name: '通水验收', date: day(65) },
+    ],
+    ['a date moved', 'gantt', GANTT, `把结束日期改成${day(69)}`, (d) => d.plan?.end_date, day(69)],
+    [
+      'the duration squeezed',
+      'gantt',
+      GANTT,
+      '工期压到 20 天',
+      (d) => [d.plan?.start_date, d.plan?.end_date, d.plan?.tasks?.at(-1)?.end],
+      [day(20), day(39), day(39)],
+    ],
+    [
+      'a step added after another',
+      'quality',
+      () => ({}),
+      '在进场检验后增加隐蔽工程验收',
+      (d) => d.plan?.tasks?.map((t) => t.name).slice(1, 3),
+      ['进场检验', '隐蔽工程验收'],
+    ],
+    ['the title', 'org', () => ORG, '标题改成项目组织架构', (d) => d.text_lines?.[0], '标题：项目组织架构'],
+  ])('read from words: %s', async (_name, kind, input, note, read, want) => {
+    const job = await createJob(kind, input());
+    await detail(job.id ?? 0);
+    const r = await call<DiagramReviseAnswer>(`/api/diagrams/jobs/${job.id}/revise`, { note });
+    expect(r.status, r.json.detail).toBe(200);
+    const next = await detail(r.json.job?.id ?? 0);
+    expect(next.status, next.error_text).toBe('ready');
+    expect(read(next)).toEqual(want);
+  });
+
+  it('one the demo cannot read fails with a reason saying so and uses no free revision', async () => {
+    const job = await createJob('org', ORG);
+    await detail(job.id ?? 0);
+    const quota = async () => (await call<DiagramQuota>('/api/diagrams/quota')).json.figures?.used;
+    const before = await quota();
+    const left = (d: DiagramJob) => (d.free_revisions ?? 0) - (d.rev_no ?? 0);
+    for (const note of ['让图更好看一点', '把总监换成李强']) {
+      const r = await call<DiagramReviseAnswer>(`/api/diagrams/jobs/${job.id}/revise`, { note });
+      const failed = await detail(r.json.job?.id ?? 0);
+      expect(failed).toMatchObject({ status: 'failed', error_code: 'revise_unreadable', has_png: false });
+      expect(failed.error_text).toContain(note.replace('把', '').split('换成')[0]);
+      expect(left(failed)).toBe(2);
+    }
+    expect(await quota()).toBe(before);
+    // A revision of the failed one, readable, is the first free one used.
+    const failedId = (await call<DiagramJobsAnswer>('/api/diagrams/jobs')).json.items?.[0]?.id;
+    const r = await call<DiagramReviseAnswer>(`/api/diagrams/jobs/${failedId}/revise`, { note: '把项目经理换成李强' });
+    const ok = await detail(r.json.job?.id ?? 0);
+    expect(ok.status).toBe('ready');
+    expect(left(ok)).toBe(1);
+  });
+});
+
+describe('diagram projects are reused', () => {
+  it('one per collected project, however often its form is opened; one per upload', async () => {
+    const feed = (await call<FeedAnswer>('/api/pending?since=0&limit=5&newest_first=true&include_done=true')).json;
+    const [a, b] = feed.items ?? [];
+    const open = async (body: Record<string, unknown>) =>
+      (await call<DiagramProjectAnswer>('/api/diagrams/projects', body)).json.project?.id;
+    const first = await open({ source_kind: 'library', match_id: a?.match_id });
+    for (let i = 0; i < 11; i++) expect(await open({ source_kind: 'library', match_id: a?.match_id })).toBe(first);
+    expect(await open({ source_kind: 'library', match_id: b?.match_id })).not.toBe(first);
+    const up = await open({ source_kind: 'upload' });
+    expect(await open({ source_kind: 'upload' })).not.toBe(up);
+    expect((await call<DiagramQuota>('/api/diagrams/quota')).json.projects).toEqual({ used: 4, limit: 10 });
+  });
+
+  // Last in the file: it moves the service clock into the next month.
+  it('@dates the project quota counts this month: last month’s project is reused and not counted', async () => {
+    const m = await firstMatch();
+    const open = async () =>
+      (await call<DiagramProjectAnswer>('/api/diagrams/projects', { source_kind: 'library', match_id: m.match_id }))
+        .json.project?.id;
+    const id = await open();
+    expect((await call<DiagramQuota>('/api/diagrams/quota')).json.projects?.used).toBe(1);
+    const next = monthsFrom(clock.now(), 1);
+    const start = Date.parse(`${next.year}-${String(next.month).padStart(2, '0')}-01T00:00:00+08:00`);
+    clock.advance(start - clock.now() + DAY_MS);
+    expect((await call<DiagramQuota>('/api/diagrams/quota')).json.projects?.used).toBe(0);
+    expect(await open()).toBe(id);
+    expect((await call<DiagramQuota>('/api/diagrams/quota')).json.projects?.used).toBe(0);
   });
 });

@@ -45,6 +45,8 @@ export interface DiagramTask {
   start?: string;
   end?: string;
   owner?: string;
+  /** What else a row of the kind holds (a check's method, a course's hours…). */
+  [column: string]: unknown;
 }
 
 export interface DiagramMilestone {
@@ -83,6 +85,8 @@ export interface DiagramJob {
   chosen?: number;
   plan?: DiagramPlan;
   input?: DiagramPlan;
+  /** The diagram's text, line by line, as the picture and the Word document tell it (the detail carries it). */
+  text_lines?: string[];
 }
 
 export interface DiagramJobsAnswer {
