@@ -540,3 +540,62 @@ test.describe('recommendations', () => {
     await expect(page.locator('#f_project_name')).toHaveValue('我自己写的');
   });
 });
+
+test('a diagram project is made once per collected project: opening its form again or picking it again reuses it', async ({
+  page,
+  svc,
+}) => {
+  await svc.preLogin();
+  const match = firstMatch();
+  const calls = recordApi(page, svc);
+  // What the workspace's 去做这张图 opens, eleven times without submitting.
+  for (let i = 0; i < 11; i++) {
+    await svc.open(`diagram.html?match=${match.match_id}&kind=org`);
+    await expect(page.locator('#prefillNote')).toContainText('已从标书预填');
+  }
+  await svc.open('diagram.html');
+  await expect(page.locator('#quotaLine')).toHaveText('本月可出图 0/30 张 · 项目 1/10 个');
+  // The picker: the same project twice, then another one.
+  const suggested = () => calls().filter((c) => c.path === '/api/diagrams/suggest').length;
+  const pick = async (id: number) => {
+    const n = suggested();
+    await page.locator('#sourceTabs [data-src="library"]').click();
+    await page.locator(`#pickList [data-id="${id}"]`).click();
+    await expect.poll(suggested).toBeGreaterThan(n);
+  };
+  await page.locator('#newBtn').click();
+  const made = () => calls().filter((c) => c.method === 'POST' && c.path === '/api/diagrams/projects').length;
+  const before = made();
+  await pick(match.match_id);
+  await pick(match.match_id);
+  // The page asks for the project once and keeps it.
+  expect(made()).toBe(before + 1);
+  await page.locator('#refreshBtn').click();
+  await expect(page.locator('#quotaLine')).toHaveText('本月可出图 0/30 张 · 项目 1/10 个');
+});
+
+test('the preview lays the picture out below its bar at 390 and 1280 px; an organisation chart’s text lists its people without dates', async ({
+  page,
+  svc,
+}) => {
+  const { id } = await readyJob(svc);
+  await svc.preLogin();
+  await svc.open(`diagram.html?job=${id}`);
+  await page.getByRole('button', { name: '预览图纸' }).click();
+  await expect(page.locator('#pvImg')).toBeVisible();
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: width === 390 ? 844 : 800 });
+    const img = (await page.locator('#pvImg').boundingBox())!;
+    for (const over of ['.pv-bar', '.pv-close']) {
+      const box = (await page.locator(over).boundingBox())!;
+      expect(img.y, `${over} at ${width}`).toBeGreaterThanOrEqual(box.y + box.height);
+    }
+    await page.screenshot({ path: `/tmp/diagram-preview-bar-${svc.shell}-${width}.png` });
+  }
+  await page.locator('#pvTextBtn').click();
+  await expect(page.locator('#pvText')).toBeVisible();
+  const text = (await page.locator('#pvText').textContent()) ?? '';
+  expect(text.split('\n').slice(1, 3)).toEqual(['1. 项目经理\u3000张三', '2. 技术负责人\u3000李四']);
+  expect(text).not.toContain('计划起止');
+  expect(text).not.toMatch(/\d{4}-\d{2}-\d{2}/);
+});

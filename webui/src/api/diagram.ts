@@ -66,6 +66,8 @@ export interface Job {
   input: Rec | undefined;
   /** The schedule the text view tells: from the plan, else (older jobs) from the input. */
   outline: Outline | null;
+  /** The diagram's text as the service tells it for its kind (the detail carries it; older jobs lack it). */
+  textLines: string[];
 }
 
 export interface OutlineTask {
@@ -182,6 +184,7 @@ export function readJob(r: Rec): Job {
     plan: isRec(r.plan) ? r.plan : undefined,
     input: isRec(r.input) ? r.input : undefined,
     outline: readOutline(isRec(r.plan) ? r.plan : undefined, isRec(r.input) ? r.input : undefined),
+    textLines: textList(r.text_lines),
   };
 }
 

@@ -97,8 +97,12 @@ export function freeRevisionsLeft(job: Job): number {
   return Math.max(0, (job.freeRevisions ?? 2) - job.revNo);
 }
 
-/** The diagram's text, from its outline, with the note last. */
+/**
+ * The diagram's text: as the service tells it for the kind (an organisation chart has people, not
+ * dates), else, for older jobs, from its outline with the note last.
+ */
 export function diagramText(job: Job): string {
+  if (job.textLines.length) return job.textLines.join('\n');
   const o = job.outline;
   if (!o) return '';
   const lines: string[] = [];

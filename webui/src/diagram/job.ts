@@ -19,7 +19,14 @@ export interface JobDialogDeps {
 function withDetail(job: Job, d: Job | undefined): Job {
   if (!d) return job;
   const input = d.input ?? job.input;
-  return { ...job, plan: d.plan, input, outline: readOutline(d.plan, input), planNote: d.planNote || job.planNote };
+  return {
+    ...job,
+    plan: d.plan,
+    input,
+    outline: readOutline(d.plan, input),
+    planNote: d.planNote || job.planNote,
+    textLines: d.textLines.length ? d.textLines : job.textLines,
+  };
 }
 
 export function createJobDialog(host: Host, root: HTMLElement, deps: JobDialogDeps) {

@@ -1,7 +1,7 @@
 // Where the new diagram's tender comes from: an uploaded file, a collected project picked from the
 // library, or, on project entry, the bid check's or the workspace's own tender. A diagram project is
-// made as soon as the source is known, and made again only when the source changes.
-import { delegate, html, latest, messageOf, show, sizeText, type Host } from '../frame';
+// made as soon as the source is known: one per uploaded file, per collected project, per bid check.
+import { delegate, html, keyed, latest, messageOf, show, sizeText, type Host } from '../frame';
 import { diagramApi, uploadedProject, type Collected } from '../api/diagram';
 import type { PickedFile } from '../bridge/contract';
 import type { Lookup } from './form-model';
@@ -44,6 +44,11 @@ export function createSources(host: Host, root: HTMLElement, deps: SourcesDeps) 
   let collected: Collected[] | null = null;
   /** A project made, or a name read, for a source the customer has since left is not taken. */
   const source = latest();
+  /**
+   * A collected project's diagram project, once per match for the page: opening the panel again or
+   * picking the same project again uses it (the service, too, keeps one per match).
+   */
+  const libraryProjects = keyed((match: number) => api.createProject({ source_kind: 'library', match_id: match }));
 
   function clearProject(): void {
     source.next();
@@ -150,7 +155,7 @@ export function createSources(host: Host, root: HTMLElement, deps: SourcesDeps) 
     if (matchId === null) throw new PanelFailure(t('diagram_need_source'));
     if (projectId) return projectId;
     const ticket = source.now();
-    const made = await api.createProject({ source_kind: 'library', match_id: matchId });
+    const made = await libraryProjects.load(matchId);
     if (ticket.current) projectId = made;
     return made;
   }
