@@ -40,6 +40,32 @@ const PALETTES = [
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
+type Colours = (typeof PALETTES)[number];
+
+/** The colour scheme the customer chose (配色风格), else the variant's own. */
+const NAMED_PALETTES: Record<string, Colours> = {
+  biz_blue: PALETTES[0] as Colours,
+  biz_green: PALETTES[1] as Colours,
+  biz_gray: PALETTES[2] as Colours,
+  biz_red: { head: '#9b2c2c', body: '#fdecec', line: '#9b2c2c', ink: '#ffffff' },
+};
+const coloursOf = (plan: Plan, own: number): Colours =>
+  NAMED_PALETTES[str(plan.palette)] ?? PALETTES[own] ?? (PALETTES[0] as Colours);
+
+/**
+ * The variant the form's layout (版式) or pattern asks for, when one of the three draws it: a
+ * portrait organisation layout is drawn in the landscape variant of its pattern.
+ */
+export function variantFor(kind: string, input: Record<string, unknown>): number | undefined {
+  const want = str(kind === 'org' || kind === 'architecture' ? input.layout : input.pattern);
+  if (!want) return undefined;
+  const vs = variantsOf(kind);
+  const exact = vs.find((v) => v.style === want);
+  if (exact) return exact.idx;
+  const tail = /-(\d{3})$/.exec(want)?.[1];
+  return kind === 'org' && tail ? vs.find((v) => v.style?.endsWith('-' + tail))?.idx : undefined;
+}
+
 /** The title the customer asked for, else the project's name and the kind's. */
 export const titleOf = (plan: Plan, kindTitle: string): string =>
   str(plan.title).trim() || `${plan.project_name} ${kindTitle}`;
@@ -47,7 +73,7 @@ export const titleOf = (plan: Plan, kindTitle: string): string =>
 function orgChart(plan: Plan, v: number): Figure {
   const people = (Array.isArray(plan.people) ? plan.people : []) as Person[];
   const [head, ...rest] = people;
-  const c = PALETTES[v] ?? PALETTES[0];
+  const c = coloursOf(plan, v);
   const support = Array.isArray(plan.support_depts) ? plan.support_depts.map(str).filter(Boolean) : [];
   const boxW = 170;
   const boxH = 70;
@@ -158,7 +184,7 @@ const dayNo = (d: string | undefined): number =>
 
 function gantt(plan: Plan, v: number): Figure {
   const tasks = plan.tasks;
-  const c = PALETTES[v === 2 ? 2 : 0] ?? PALETTES[0];
+  const c = coloursOf(plan, v === 2 ? 2 : 0);
   const labels = tasks.map((t, i) => `${i + 1}. ${taskLabel(t)}\u3000${t.start ?? ''} ~ ${t.end ?? ''}`);
   const longest = Math.max(0, ...labels.map((l) => [...l].length));
   const nameW = Math.max(v === 1 ? 360 : 240, longest * (v === 2 ? 14 : 16) + 70);
@@ -257,7 +283,7 @@ function gantt(plan: Plan, v: number): Figure {
 
 function architecture(plan: Plan, v: number): Figure {
   const layers = (Array.isArray(plan.layers) ? plan.layers : []) as Record<string, unknown>[];
-  const c = PALETTES[v === 2 ? 1 : 0] ?? PALETTES[0];
+  const c = coloursOf(plan, v === 2 ? 1 : 0);
   const PER_ROW = 5;
   const mods = layers.map((l) => modulesOf(l.modules));
   const modText = (m: { name: string; desc: string; icon: string }) =>
@@ -331,7 +357,7 @@ const FLOW_TITLE: Record<string, string> = {
 
 function flow(kind: string, plan: Plan, v: number): Figure {
   const steps = plan.tasks;
-  const c = PALETTES[v] ?? PALETTES[0];
+  const c = coloursOf(plan, v);
   const title = titleOf(plan, FLOW_TITLE[kind] ?? '流程图');
   const text = (i: number) => [steps[i]?.name ?? '', ...stepDetails(kind, steps[i] ?? {})].join('\n');
   const fig = v === 0 ? chain(steps.length, text, c) : v === 1 ? stages(steps, text, c) : cycle(steps.length, text, c);
@@ -340,8 +366,6 @@ function flow(kind: string, plan: Plan, v: number): Figure {
   addNotes(fig, flowNotes(kind, plan));
   return fig;
 }
-
-type Colours = (typeof PALETTES)[number];
 
 function chain(n: number, text: (i: number) => string, c: Colours): Figure {
   const fig = newFigure(900, 0, '');

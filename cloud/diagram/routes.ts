@@ -46,6 +46,7 @@ import {
 } from './store';
 import { ESTIMATE_NOTE, estimateWorkers, periodDaysOf, prefill, recommend, recommendAnswer } from './suggest';
 import { jobFile } from './files';
+import { variantFor } from './layout';
 import { peopleOf, PlanFailure } from './plan';
 import { reviseByNote } from './revise';
 
@@ -266,6 +267,7 @@ function createJobs(req: ApiRequest) {
         note: '',
         revNo: 0,
         freeRevisions: FREE_REVISIONS,
+        chosen: variantFor(e.kind, e.input),
       },
       key || undefined,
     ),
@@ -338,8 +340,8 @@ function revise(req: ApiRequest) {
     note,
     revNo,
     freeRevisions: free,
-    // The layout the customer chose stays: a revision changes the content, not the variant.
-    chosen: j.chosen,
+    // The layout the customer chose stays, unless the revision asks for another.
+    chosen: ('layout' in fields || 'pattern' in fields ? variantFor(j.kind, input) : undefined) ?? j.chosen,
     ...(fault ? { fault } : {}),
   });
   return ok<DiagramReviseAnswer>({ job: jobView(next, false) });

@@ -566,8 +566,8 @@ test('a diagram project is made once per collected project: opening its form aga
   await page.locator('#newBtn').click();
   const made = () => calls().filter((c) => c.method === 'POST' && c.path === '/api/diagrams/projects').length;
   const before = made();
-  await pick(match.match_id);
-  await pick(match.match_id);
+  await pick(match.match_id!);
+  await pick(match.match_id!);
   // The page asks for the project once and keeps it.
   expect(made()).toBe(before + 1);
   await page.locator('#refreshBtn').click();

@@ -686,6 +686,29 @@ describe('diagram revisions', () => {
   });
 });
 
+describe('the form’s layout and colours', () => {
+  it.each([
+    ['org', { ...ORG, layout: 'OR-A4L-010' }, 1],
+    ['org', { ...ORG, layout: 'OR-A4P-020' }, 2],
+    ['architecture', { layout: 'ARCH-002' }, 1],
+    ['quality', { pattern: 'cycle' }, 2],
+    ['quality', { pattern: 'pdca' }, 0],
+  ])('%s %j is delivered in variant %d', async (kind, input, want) => {
+    const job = await createJob(kind, input);
+    expect((await detail(job.id ?? 0)).chosen).toBe(want);
+  });
+
+  it('a revision that changes the layout moves the chosen variant; the palette colours the picture', async () => {
+    const job = await createJob('org', { ...ORG, palette: 'biz_red' });
+    const d = await detail(job.id ?? 0);
+    expect(toSvg(layoutFigure('org', d.plan as Plan, d.chosen ?? 0))).toContain('#9b2c2c');
+    const r = await call<DiagramReviseAnswer>(`/api/diagrams/jobs/${job.id}/revise`, {
+      fields: { layout: 'OR-A4L-020' },
+    });
+    expect((await detail(r.json.job?.id ?? 0)).chosen).toBe(2);
+  });
+});
+
 describe('diagram projects are reused', () => {
   it('one per collected project, however often its form is opened; one per upload', async () => {
     const feed = (await call<FeedAnswer>('/api/pending?since=0&limit=5&newest_first=true&include_done=true')).json;
