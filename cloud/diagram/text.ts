@@ -58,13 +58,13 @@ export function flowNotes(kind: string, plan: Plan): string[] {
   return [];
 }
 
-/** An organisation chart's other texts: the bidder, the support departments and the layers asked for. */
-export function orgNotes(plan: Plan): string[] {
+/** An organisation chart's other texts: the bidder, the support departments and (unless drawn) the layers asked for. */
+export function orgNotes(plan: Plan, withLayers = true): string[] {
   const support = strs(plan.support_depts);
   return [
     ...labelled('投标人', plan.bidder_name),
     ...(support.length ? ['后方支持部门：' + support.join('、')] : []),
-    ...recs(plan.nodes).map((n) => [str(n.layer_name), str(n.nodes)].filter(Boolean).join('：')),
+    ...(withLayers ? recs(plan.nodes).map((n) => [str(n.layer_name), str(n.nodes)].filter(Boolean).join('：')) : []),
   ];
 }
 

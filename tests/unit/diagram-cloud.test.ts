@@ -709,6 +709,31 @@ describe('the form’s layout and colours', () => {
   });
 });
 
+describe('organisation layers written by the customer', () => {
+  it('draw each post in its layer under the post it reports to, and the people without a post below', () => {
+    const plan = buildPlan(
+      'org',
+      {
+        members: '项目经理：张三\n技术负责人：李四\n安全员：王五\n施工员：赵六\n资料员：孙七',
+        nodes: [
+          { layer_name: '决策层', nodes: '项目经理' },
+          { layer_name: '管理层', nodes: '技术负责人、安全员' },
+          { layer_name: '执行层', nodes: '施工员@技术负责人' },
+        ],
+      },
+      { title: '泵站', bidder: '' },
+      clock.now(),
+    );
+    const fig = layoutFigure('org', plan, 0);
+    const box = (text: string) => fig.boxes.find((b) => b.text === text);
+    const link = (a: string, b: string) => fig.links.some((l) => l.from === box(a)?.id && l.to === box(b)?.id);
+    expect(fig.labels.map((l) => l.text)).toEqual(expect.arrayContaining(['决策层', '管理层', '执行层']));
+    expect(link('项目经理\n张三', '安全员\n王五')).toBe(true);
+    expect(link('技术负责人\n李四', '施工员\n赵六')).toBe(true);
+    expect(box('资料员\n孙七')!.y).toBeGreaterThan(box('施工员\n赵六')!.y);
+  });
+});
+
 describe('diagram projects are reused', () => {
   it('one per collected project, however often its form is opened; one per upload', async () => {
     const feed = (await call<FeedAnswer>('/api/pending?since=0&limit=5&newest_first=true&include_done=true')).json;
