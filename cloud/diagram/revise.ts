@@ -276,7 +276,7 @@ function apply(d: Draft, clause: string): void {
 /** The instructions of a note, one clause each: polite words and trailing marks are not part of them. */
 export function clausesOf(note: string): string[] {
   return note
-    .split(/[。；;！!？?\n]+|[，,](?=\s*(?:把|将|再|增加|添加|新增|删除|删去|删掉|去掉|移除|在|工期|标题))/)
+    .split(/[。；;！!？?，,\n]+/)
     .map((c) =>
       c
         .trim()
