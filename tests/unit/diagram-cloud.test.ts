@@ -362,12 +362,15 @@ function textsOf(xml: string, tag: RegExp): string {
 async function deliveredTexts(id: number) {
   const d = await detail(id);
   expect(d.status, d.error_text).toBe('ready');
-  const svg = toSvg(layoutFigure(d.kind ?? '', d.plan as Plan, d.chosen ?? 0));
+  // The delivered one is the chosen variant; the others are a press away.
+  const pictures = [0, 1, 2].map((v) =>
+    textsOf(toSvg(layoutFigure(d.kind ?? '', d.plan as Plan, v)), /<text[^>]*>([^<]*)<\/text>/g),
+  );
   const vsdx = unzipSync((await bytes(`/api/diagrams/jobs/${id}/file?kind=vsdx`)).data);
   const docx = unzipSync((await bytes(`/api/diagrams/jobs/${id}/file?kind=docx`)).data);
   return {
     detail: d,
-    picture: textsOf(svg, /<text[^>]*>([^<]*)<\/text>/g),
+    pictures,
     vsdx: textsOf(strFromU8(vsdx['visio/pages/page1.xml'] as Uint8Array), /<Text>([^<]*)<\/Text>/g),
     docx: textsOf(strFromU8(docx['word/document.xml'] as Uint8Array), /<w:t[^>]*>([^<]*)<\/w:t>/g),
   };
@@ -510,7 +513,8 @@ describe('delivered diagrams hold what the customer entered', () => {
   it.each(cases)('%s: the picture, the .vsdx and the .docx hold every field', async (kind, input, want, dated) => {
     const job = await createJob(kind, input);
     const got = await deliveredTexts(job.id ?? 0);
-    for (const [where, text] of Object.entries({ picture: got.picture, vsdx: got.vsdx, docx: got.docx }))
+    const [p0, p1, p2] = got.pictures;
+    for (const [where, text] of Object.entries({ p0, p1, p2, vsdx: got.vsdx, docx: got.docx }))
       for (const w of want) expect(text, `${where} lacks ${w}`).toContain(w);
     // The Word document carries the diagram's text besides the picture, and tells it as the screen's text view.
     expect(got.detail.text_lines?.length).toBeGreaterThan(1);
