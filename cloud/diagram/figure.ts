@@ -64,6 +64,9 @@ export function addBox(fig: Figure, b: Omit<Box, 'id'>): number {
 
 const glyphW = (ch: string): number => (ch.charCodeAt(0) < 0x2e80 ? 0.55 : 1);
 
+/** About how wide a line is drawn at font size s. */
+export const textWidth = (text: string, s: number): number => [...text].reduce((w, ch) => w + glyphW(ch), 0) * s * 0.96;
+
 /** Text shortened to what fits a box of width w at font size s (CJK glyphs are about s wide). */
 export function fitText(text: string, w: number, s: number): string {
   const chars = [...text];

@@ -2,7 +2,7 @@
 // Gantt chart from its tasks, dates and milestones, a flow chart from its steps, an architecture
 // from its layers. The variant changes only the layout and colours, never the content.
 import { DAY_MS } from '../shared/clock';
-import { addBox, addNotes, boxHeight, newFigure, type Figure } from './figure';
+import { addBox, addNotes, boxHeight, newFigure, textWidth, type Figure } from './figure';
 import { coloursOf, str, titleOf, type Colours } from './look';
 import { orgChart } from './layout-org';
 import type { Plan } from './plan';
@@ -17,8 +17,9 @@ function gantt(plan: Plan, v: number): Figure {
   const tasks = plan.tasks;
   const c = coloursOf(plan, v === 2 ? 2 : 0);
   const labels = tasks.map((t, i) => `${i + 1}. ${taskLabel(t)}\u3000${t.start ?? ''} ~ ${t.end ?? ''}`);
-  const longest = Math.max(0, ...labels.map((l) => [...l].length));
-  const nameW = Math.max(v === 1 ? 360 : 240, longest * (v === 2 ? 14 : 16) + 70);
+  // The name column fits the longest task line and the head count after it.
+  const longest = Math.max(0, ...labels.map((l) => textWidth(l, v === 2 ? 15 : 17)));
+  const nameW = Math.max(v === 1 ? 360 : 240, Math.ceil(longest) + 80);
   const rowH = v === 2 ? 34 : 46;
   const chartW = 860;
   const top = plan.contractor_name ? 130 : 110;
