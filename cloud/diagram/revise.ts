@@ -183,9 +183,15 @@ function add(d: Draft, what: string, after: string | undefined, clause: string):
     return;
   }
   const row: Row = { name };
-  if (d.kind === 'gantt' && dates[0]) Object.assign(row, { start: dates[0], end: dates[1] ?? dates[0] });
   const at = after === undefined ? d.tasks.length : d.tasks.findIndex((t) => str(t.name) === after) + 1;
   if (at === 0) throw notFound(after as string, clause);
+  const prev = d.tasks[at - 1];
+  if (d.kind === 'gantt' && dates[0]) Object.assign(row, { start: dates[0], end: dates[1] ?? dates[0] });
+  else if (d.kind === 'gantt' && prev && isDate(str(prev.start)) && isDate(str(prev.end))) {
+    // A task given no dates follows the one before it, as long as that one.
+    const from = dayNo(str(prev.end)) + 1;
+    Object.assign(row, { start: dayText(from), end: dayText(from + dayNo(str(prev.end)) - dayNo(str(prev.start))) });
+  }
   d.tasks.splice(at, 0, row);
   d.touched.add('tasks');
 }

@@ -632,6 +632,14 @@ describe('diagram revisions', () => {
     ],
     ['a task removed', 'gantt', GANTT, '去掉施工准备', who, ['主体施工:李四']],
     [
+      'a task added without dates follows the one before it',
+      'gantt',
+      GANTT,
+      '在施工准备后增加管线迁改',
+      (d) => when(d)?.[1],
+      `管线迁改:${day(30)}~${day(39)}`,
+    ],
+    [
       'a milestone added',
       'gantt',
       GANTT,
