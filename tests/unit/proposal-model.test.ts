@@ -322,7 +322,7 @@ describe('detail blocks', () => {
       make: { facts: {} },
     };
     const h = text(detailHtml(readJob(job), ctx({ suggest: { '10': [{ name: 'x' }], '11': [] } })));
-    expect(h).toContain('材料（2 条） 从企业投标信息导入（1 项） 已提交 3 项/11');
+    expect(h).toContain('材料（2 条） 从企业投标信息导入（1 项） 已提交 3/11 项');
     expect(h).toContain('另有 4 项无需您提供');
     expect(h).not.toContain('hidden');
     expect(h).toContain('声明类');

@@ -12,7 +12,7 @@ import type {
   ScoringRule,
   SealPlace,
 } from '../api/proposal';
-import { GROUPS, type Lookup } from '../modules/pi/pi-model';
+import { GROUPS, progressText, type Lookup } from '../modules/pi/pi-model';
 
 export const BUSY = new Set(['queued', 'claimed', 'parsing']);
 
@@ -257,7 +257,7 @@ export function detailHtml(job: JobDetail, c: DetailContext): SafeHtml {
             : null
         }
       </div>
-      <p class="pd-progress muted">${total > 0 ? fmt(t('proposal_material_progress'), done) + '/' + total : ''}</p>
+      <p class="pd-progress muted">${progressText(done, total, t)}</p>
       <div class="pd-items">${list.map((i) => c.itemHtml(i, c.cards[String(i.id)]))}</div>
     </section>`;
   });
