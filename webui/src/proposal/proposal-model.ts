@@ -60,6 +60,7 @@ export function jobRowHtml(j: JobListEntry, t: Lookup): SafeHtml {
         ${t('proposal_delete')}
       </button>
     </div>
+    <div class="job-loading muted">${t('proposal_loading')}</div>
   </li>`;
 }
 
