@@ -71,6 +71,19 @@ function proportionsOf(cache: Map<string, string>): Map<string, number> {
   return kept;
 }
 
+// The pages a cache is still waiting for (name → the request on its way). A viewer rebuilt over the
+// same cache while a page is loading waits for that request instead of asking again, so one page
+// request is in flight across rebuilds; the answer lands in the cache whichever viewer shows it.
+/** An answer without a picture: the page shows its failure, with nothing to report. */
+const NO_PICTURE = new Error('empty');
+const IN_FLIGHT = new WeakMap<Map<string, string>, Map<string, Promise<string>>>();
+
+function inFlightOf(cache: Map<string, string>): Map<string, Promise<string>> {
+  let m = IN_FLIGHT.get(cache);
+  if (!m) IN_FLIGHT.set(cache, (m = new Map()));
+  return m;
+}
+
 export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HTMLElement) => {
   const { str, fmt, html, setHtml } = host;
   return {
@@ -94,6 +107,7 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
       const slots = [...root.querySelectorAll<HTMLElement>('.pv-page')];
       const done = new Set<HTMLElement>();
       const proportions = proportionsOf(cache);
+      const inFlight = inFlightOf(cache);
       for (const slot of slots) {
         const ratio = proportions.get(slot.dataset.name ?? '');
         if (ratio) slot.style.aspectRatio = String(ratio);
@@ -112,17 +126,27 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
           if (kept) return kept;
           // A page still queued when the viewer closed is not asked for.
           if (scope.disposed) throw new Error('closed');
-          let b64: string;
+          let request = inFlight.get(name);
+          if (!request) {
+            request = (async () => {
+              try {
+                const b64 = await opts.get(jobId, name);
+                if (!b64) throw NO_PICTURE;
+                const src = 'data:image/png;base64,' + b64;
+                cache.set(name, src);
+                return src;
+              } finally {
+                inFlight.delete(name);
+              }
+            })();
+            inFlight.set(name, request);
+          }
           try {
-            b64 = await opts.get(jobId, name);
+            return await request;
           } catch (e) {
-            if (!scope.disposed) opts.onErr?.(e instanceof Error ? e.message : String(e));
+            if (!scope.disposed && e !== NO_PICTURE) opts.onErr?.(e instanceof Error ? e.message : String(e));
             throw e;
           }
-          if (!b64) throw new Error('empty');
-          const src = 'data:image/png;base64,' + b64;
-          cache.set(name, src);
-          return src;
         },
         show(box, img) {
           if (done.has(box)) return;
