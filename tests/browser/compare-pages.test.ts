@@ -1,0 +1,207 @@
+// The compare of tender and bid in both shells, with a tender Chromium printed (chapter 10 before
+// chapter 1, no contents page, a requirement that wraps): each bid version shows its own pages and
+// is placed by its own table of contents; a version without one says so and does not move.
+import type { Locator, Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { clock } from '../../cloud/shared/clock';
+import { PARSED_MS } from '../../cloud/proposal/store';
+import { expect, pick, recordApi, serveApi, test, type Services } from './fixtures';
+
+const toast = (page: Page) => page.locator('#toast');
+const section = (page: Page, key: string) => page.locator(`#makeCard .mk-sec[data-sec="${key}"]`);
+
+/** Format chapter 10 stands before chapter 1, the tender has no contents page, and one ask wraps. */
+export const TENDER_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><style>
+  body { font-family: 'Noto Sans CJK SC', sans-serif; font-size: 14pt; }
+  section { break-after: page; }
+</style></head><body>
+<section><h1>招标文件</h1><p>项目名称：仓山区智慧停车管理平台采购项目</p><p>项目编号：CS-2027-031</p></section>
+<section><h2>第二章 投标人须知</h2><p>投标人须提供以下资格证明材料：</p>
+<p>1. 营业执照（副本）复印件；</p>
+<p>2. 2025年度经审计的财务报告或基本开户银行出具的资信证明（成立不满一年的无须提供）；</p>
+<p>3. 近三个月依法缴纳税收的证明材料；</p></section>
+<section><h2>第三章 评分办法</h2><p>技术方案（50分）：方案完整可行。</p><p>投标报价（50分）：最低价为基准价。</p></section>
+<section><h2>格式10 投标函</h2><p>致：仓山区数据管理局</p><p>投标人（盖章）：</p></section>
+<section><h2>格式1 投标文件的封皮</h2><p>投标人名称：</p></section>
+<section><h2>格式2 法定代表人身份证明书</h2><p>法定代表人（签字）：</p></section>
+</body></html>`;
+
+export async function printed(page: Page, markup: string): Promise<Buffer> {
+  const p = await page.context().newPage();
+  await p.setContent(markup);
+  const pdf = await p.pdf({ format: 'A4' });
+  await p.close();
+  return pdf;
+}
+
+/** Moves the service past the busy statuses and lets the screen's 5 s poll see it. */
+async function untilShown(page: Page, target: Locator, text: string | RegExp): Promise<void> {
+  await expect(async () => {
+    clock.advance(PARSED_MS);
+    await page.clock.runFor(5000);
+    await expect(target).toContainText(text, { timeout: 500 });
+  }).toPass({ timeout: 30_000 });
+}
+
+/** Uploads the printed tender through the new-check panel and follows it until it is ready. */
+async function checkPrinted(page: Page, svc: Services): Promise<void> {
+  const pdf = await printed(page, TENDER_HTML);
+  await page.clock.install();
+  await svc.preLogin();
+  await svc.open('proposal.html');
+  await page.locator('#newBtn').click();
+  await pick(page, svc, [{ name: '仓山区招标文件.pdf', bytes: pdf }], () => page.locator('#pickBtn').click());
+  await page.locator('#submitBtn').click();
+  await untilShown(page, page.locator('#detail .pd-meta'), '已完成');
+}
+
+test.describe('compare with bid versions of a printed tender', () => {
+  test.setTimeout(120_000);
+
+  test('a bid made twice: the file choice names each version, and each shows its own pages', async ({ page, svc }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await checkPrinted(page, svc);
+    await page.locator('#makeCard').getByRole('button', { name: '开始制作' }).click();
+    await section(page, 'info').getByRole('button', { name: '保存信息（暂不生成）' }).click();
+    await expect(toast(page)).toHaveText('已保存，下次进来自动填入。');
+    await section(page, 'draft').getByRole('button', { name: '生成投标文件（底稿 + 成稿）' }).click();
+    await untilShown(page, page.locator('#makeCard .mk-summary'), /已生成/);
+    if (await section(page, 'draft').locator('.mk-sec-body').isHidden())
+      await section(page, 'draft').getByRole('button', { name: '展开' }).click();
+    await page.locator('#mkDraftFiles').getByRole('button', { name: '添加目录页并重新生成' }).click();
+    await expect(toast(page)).toHaveText('已提交，正在生成底稿。');
+    await untilShown(page, page.locator('#makeCard .mk-versions h4'), '历史版本（2）');
+    await untilShown(page, page.locator('#makeCard .mk-summary'), /已生成/);
+
+    const versions = await page.evaluate(() => {
+      return [...document.querySelectorAll<HTMLElement>('#makeCard .mk-version [data-id]')].map((b) => ({
+        id: Number(b.dataset.id),
+        no: b.closest('.mk-version')?.textContent?.split(' · ')[0]?.trim() ?? '',
+      }));
+    });
+    expect(versions).toHaveLength(2);
+    const calls = recordApi(page, svc);
+    await page.getByRole('button', { name: '双屏对照' }).click();
+    const overlay = page.locator('.cmp-overlay');
+    const choice = overlay.locator('select.cmp-file');
+    const labels = await choice.locator('option').allTextContents();
+    for (const v of versions) expect(labels).toContain(`投标文件初稿.docx（${v.no}）`);
+    const rightImg = overlay.locator('.cmp-pane[data-side="right"] .pv-page').first().locator('img');
+    // Each version's first page is asked for from its own job, however alike the picture names.
+    for (const v of versions) {
+      await choice.selectOption({ label: `投标文件初稿.docx（${v.no}）` });
+      await page.clock.runFor(100);
+      await expect(rightImg).toBeVisible();
+      await expect
+        .poll(() => calls().some((c) => c.path.startsWith(`/api/proposal/preview?job_id=${v.id}&name=1-1.png`)))
+        .toBe(true);
+    }
+  });
+});
+
+// ---- versions served by the test -------------------------------------------------------------------
+
+const pages = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `1-${i + 1}.png`, page: i + 1 }));
+/** A blank page of A4 proportion. */
+const PNG_B64 = PNG.sync.write(new PNG({ width: 100, height: 141 })).toString('base64');
+
+/** Three ready versions of one bid: the first without contents, then two whose contents differ. */
+function versionsJob() {
+  const version = (id: number, toc: { text: string; page: number }[]) => ({
+    id,
+    job_no: 'BD-' + id,
+    kind: 'draft',
+    status: 'ready',
+    preview: { items: [{ file: '投标文件初稿.docx', images: pages(16) }] },
+    toc: toc.length ? { entries: toc } : { error: 'no_toc_section', entries: [] },
+  });
+  return {
+    id: 77,
+    job_no: 'TJ-77',
+    title: '三个版本',
+    kind: 'health',
+    status: 'ready',
+    created_at: '2026-12-20 10:00',
+    items: [],
+    tender_preview: { items: [{ file: '招标文件.pdf', pages: 20, images: pages(20) }] },
+    format_sections: [
+      { no: '格式10', subtitle: '投标函', page: 6 },
+      { no: '格式1', subtitle: '投标文件的封皮', page: 8 },
+    ],
+    make: {
+      facts: { supplier_name: '甲', bid_date: '2027年1月1日' },
+      draft: { id: 93, status: 'ready', files: [{ name: '投标文件初稿.docx' }] },
+      tech: { status: '' },
+      versions: [
+        version(91, []),
+        version(92, [
+          { text: '格式10 投标函', page: 4 },
+          { text: '格式1 投标文件的封皮', page: 6 },
+        ]),
+        version(93, [
+          { text: '目录', page: 2 },
+          { text: '格式10 投标函', page: 5 },
+          { text: '格式1 投标文件的封皮', page: 7 },
+        ]),
+      ],
+    },
+    facts: {},
+  };
+}
+
+/** The page slot at the top of a pane's view, counted from 1. */
+const topPage = (overlay: Locator, side: string) =>
+  overlay.locator(`.cmp-pane[data-side="${side}"] .cmp-scroll`).evaluate((v) => {
+    const line = v.getBoundingClientRect().top + v.clientHeight * 0.3;
+    return [...v.querySelectorAll('.pv-page')].filter((s) => s.getBoundingClientRect().top <= line).length;
+  });
+
+test.describe('compare with bid versions served by the test', () => {
+  test('a chapter lands on each version’s own contents page; a version without contents says so and stays', async ({
+    page,
+    svc,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    svc.allowErrors(/status of 404 .*\/api\/diagrams\/recommend$/);
+    await serveApi(page, svc, (_m, path) => {
+      if (path === '/api/proposal/jobs') return { status: 200, body: { jobs: [versionsJob()] } };
+      if (path === '/api/proposal/jobs/77') return { status: 200, body: { job: versionsJob(), ask: {} } };
+      if (path.startsWith('/api/proposal/jobs/77/material-')) return { status: 200, body: { items: {} } };
+      if (path.startsWith('/api/proposal/preview') || path.startsWith('/api/proposal/tender-preview'))
+        return { status: 200, body: { b64: PNG_B64 } };
+      return undefined;
+    });
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open('proposal.html?job=77');
+    await page.getByRole('button', { name: '双屏对照' }).click();
+    const overlay = page.locator('.cmp-overlay');
+    const choice = overlay.locator('select.cmp-file');
+    await expect(choice.locator('option')).toHaveText([
+      '投标文件初稿.docx（BD-91）',
+      '投标文件初稿.docx（BD-92）',
+      '投标文件初稿.docx（BD-93）',
+    ]);
+    const note = overlay.locator('.cmp-pane[data-side="right"] .cmp-note');
+    await expect(note).toHaveText('这份成稿没有目录，无法按章节对照');
+    // The first version has no contents: the tender moves, the bid stays and the customer is told.
+    await overlay.getByRole('button', { name: '格式1 投标文件的封皮' }).click();
+    await expect(toast(page)).toHaveText('这份成稿没有目录，无法按章节对照');
+    await expect.poll(() => topPage(overlay, 'left')).toBe(8);
+    expect(await topPage(overlay, 'right')).toBe(1);
+    // Each of the others is placed by its own contents, the pending chapter following the choice.
+    for (const [label, at] of [
+      ['投标文件初稿.docx（BD-92）', 6],
+      ['投标文件初稿.docx（BD-93）', 7],
+    ] as const) {
+      await choice.selectOption({ label });
+      await expect(note).toBeHidden();
+      await page.clock.runFor(100);
+      await expect.poll(() => topPage(overlay, 'right')).toBe(at);
+    }
+    await overlay.getByRole('button', { name: '格式10 投标函' }).click();
+    await expect.poll(() => topPage(overlay, 'right')).toBe(5);
+    await choice.selectOption({ label: '投标文件初稿.docx（BD-91）' });
+    await expect(note).toBeVisible();
+  });
+});
