@@ -115,6 +115,14 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
 
       // A picture that arrives changes the pages' heights: the position line is read again.
       let shown = (): void => undefined;
+      // The page a jump went to: kept in view as pictures above it arrive (of whatever shape), until
+      // the reader moves the view.
+      let held: HTMLElement | null = null;
+      const offsetOf = (slot: HTMLElement) =>
+        Math.max(0, slot.getBoundingClientRect().top - root.getBoundingClientRect().top + root.scrollTop);
+      const pin = (): void => {
+        if (held && !scope.disposed) root.scrollTop = offsetOf(held);
+      };
       const lazy = lazyImages({
         scope,
         root,
@@ -157,6 +165,7 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
           box.style.aspectRatio = '';
           box.replaceChildren(img);
           box.classList.add('has-img');
+          pin();
           shown();
         },
         fail(box) {
@@ -187,16 +196,16 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
         else scope.timeout(run, 30);
       };
       scope.listen(root, 'scroll', schedule, { passive: true });
+      // The reader's own move lets the jumped-to page go.
+      for (const type of ['wheel', 'touchstart', 'pointerdown', 'keydown'])
+        scope.listen(root, type, () => (held = null), { passive: true });
       shown = schedule;
 
       const goTo = (n: unknown): boolean => {
         const target = jumpTarget(n, slots.length);
         if (target === null) return false;
-        const slot = slots[target - 1] as HTMLElement;
-        root.scrollTop = Math.max(
-          0,
-          slot.getBoundingClientRect().top - root.getBoundingClientRect().top + root.scrollTop,
-        );
+        held = slots[target - 1] as HTMLElement;
+        pin();
         report();
         return true;
       };
