@@ -141,3 +141,24 @@ test.describe('new check', () => {
     await expect(page.locator('[data-fold="seal"] h3')).toHaveText('盖章与签字页（1 处）');
   });
 });
+
+test.describe('material files', () => {
+  test('the same file submitted twice to an item is kept once, and the screen says it is there already', async ({
+    page,
+    svc,
+  }) => {
+    await svc.preLogin();
+    await svc.open('proposal.html');
+    await page.locator('#jobList .job-row', { hasText: '闽侯县第一中学' }).click();
+    const item = page.locator('#detail .pi-item').filter({ has: page.getByRole('button', { name: '提交材料' }) });
+    const first = item.first();
+    const scan = { name: '业绩合同扫描.png', bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47, 9, 8, 7, 6]) };
+    await pick(page, svc, [scan], () => first.getByRole('button', { name: '提交材料' }).click());
+    const mine = first.locator('.pi-file-link', { hasText: '业绩合同扫描' });
+    await expect(mine).toHaveText(['业绩合同扫描.png']);
+    await pick(page, svc, [scan], () => first.getByRole('button', { name: '提交材料' }).click());
+    await expect(toast(page)).toHaveText('「业绩合同扫描.png」已经在这一项里了，没有再存一份。');
+    await roundTrip(page);
+    await expect(mine).toHaveText(['业绩合同扫描.png']);
+  });
+});
