@@ -162,3 +162,39 @@ test.describe('material files', () => {
     await expect(mine).toHaveText(['业绩合同扫描.png']);
   });
 });
+
+test.describe('waiting', () => {
+  test('a tender going up says which file is on its way; a queued check says it refreshes by itself', async ({
+    page,
+    svc,
+  }) => {
+    const pdf = await printed(page, TENDER_HTML);
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    if (svc.elk) {
+      const elk = svc.elk;
+      elk.override.uploadProposal = async (args) => {
+        await held;
+        return elk.native('uploadProposal', args);
+      };
+    } else {
+      await page.route('**/api/proposal/source**', async (route) => {
+        await held;
+        await route.fallback();
+      });
+    }
+    await svc.preLogin();
+    await svc.open('proposal.html');
+    await page.locator('#newBtn').click();
+    await pick(page, svc, [{ name: '鼓楼区招标文件.pdf', bytes: pdf }], () => page.locator('#pickBtn').click());
+    await page.locator('#submitBtn').click();
+    await expect(page.locator('#newProgress')).toHaveText('正在上传第 1/1 份：鼓楼区招标文件.pdf…');
+    await expect(page.locator('#submitBtn')).toBeDisabled();
+    release();
+    await expect(page.locator('#detail .pd-meta')).toContainText('排队中');
+    await expect(toast(page)).toHaveText('已提交，正在解析，完成后自动刷新。');
+    await expect(page.locator('#detail')).toContainText('正在解析，完成后自动刷新。');
+    await expect(page.locator('#detail')).not.toContainText('刷新」');
+    await expect(page.locator('#newProgress')).toHaveText('');
+  });
+});

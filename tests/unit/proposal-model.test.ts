@@ -283,7 +283,7 @@ describe('detail blocks', () => {
     );
     expect(h).not.toContain('以下是需要您提供的材料');
     expect(h).not.toContain('评分细则');
-    expect(h).toContain('正在解析，稍后点「刷新」。');
+    expect(h).toContain('正在解析，完成后自动刷新。');
   });
 
   it('a ready check without items but a warning: the box and "本次体检没有列出条目。"; an error by detail', () => {

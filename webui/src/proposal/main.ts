@@ -234,6 +234,7 @@ async function pickFile(): Promise<void> {
 
 async function submitNew(): Promise<void> {
   const error = $('newError');
+  const progress = $('newProgress');
   error.textContent = '';
   if (!NEWJOB.files.length) {
     error.textContent = str('proposal_need_file');
@@ -248,18 +249,25 @@ async function submitNew(): Promise<void> {
         if (!id) throw new Error(str('proposal_recheck_failed'));
         job.id = id;
       }
-      for (const f of job.files) {
+      // A tender takes a while to go up: the customer sees which file is on its way.
+      const total = job.files.length;
+      for (const [i, f] of job.files.entries()) {
         if (f.done) continue;
+        progress.textContent = fmt(str('proposal_uploading'), i + 1, total, f.name);
         await BRIDGE.uploadProposal(job.id, f.name, f.token);
         f.done = true;
       }
+      progress.textContent = str('proposal_submitting');
       await api.submit(job.id);
       NEWJOB = { id: 0, files: [] };
       $('newPanel').hidden = true;
-      toast(str('proposal_submitted'));
+      // The screen follows the job by itself: nothing to press.
+      toast(str('proposal_submitted_auto'));
       await openDetail(job.id);
     } catch (e) {
       error.textContent = detailText(messageOf(e));
+    } finally {
+      progress.textContent = '';
     }
   });
 }

@@ -309,7 +309,7 @@ export function detailHtml(job: JobDetail, c: DetailContext): SafeHtml {
       status === 'draft'
         ? html`<p class="pd-note muted">${t('proposal_draft_note')}</p>`
         : BUSY.has(status)
-          ? html`<p class="pd-note muted">${t('proposal_waiting')}</p>`
+          ? html`<p class="pd-note muted">${t('proposal_waiting_auto')}</p>`
           : null
     }
     ${ready && check && !items.length ? html`<p class="pd-note muted">${t('workspace_health_empty')}</p>` : null}
