@@ -65,6 +65,11 @@ export function currentIndex(tops: readonly number[], line: number): number {
 // position put back in pixels lands on the same page, whatever the pages' format.
 const PROPORTIONS = new WeakMap<Map<string, string>, Map<string, number>>();
 
+/** The zoom steps of the page column: its width against the view's. */
+export const ZOOMS = [1, 1.5, 2, 3] as const;
+// The zoom the reader chose, kept with the cache: a viewer rebuilt over it keeps the reader's size.
+const ZOOM_OF = new WeakMap<Map<string, string>, number>();
+
 function proportionsOf(cache: Map<string, string>): Map<string, number> {
   let kept = PROPORTIONS.get(cache);
   if (!kept) PROPORTIONS.set(cache, (kept = new Map()));
@@ -232,6 +237,39 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
           }
         });
       }
+      // Zoom: the column grows wider than the view (scrolled sideways), the page being read stays.
+      const column = root.querySelector<HTMLElement>('.pv-column');
+      const zoomIn = jump?.querySelector<HTMLButtonElement>('[data-pv-zoom="in"]');
+      const zoomOut = jump?.querySelector<HTMLButtonElement>('[data-pv-zoom="out"]');
+      const setZoom = (step: number): void => {
+        const at = Math.min(ZOOMS.length - 1, Math.max(0, step));
+        ZOOM_OF.set(cache, at);
+        if (column) {
+          column.style.width = at > 0 ? `${ZOOMS[at] * 100}%` : '';
+          column.style.maxWidth = at > 0 ? 'none' : '';
+        }
+        if (zoomIn) zoomIn.disabled = at >= ZOOMS.length - 1;
+        if (zoomOut) zoomOut.disabled = at <= 0;
+      };
+      const zoomBy = (d: number): void => {
+        const top = root.getBoundingClientRect().top + root.clientHeight * POS_LINE;
+        const reading =
+          slots[
+            currentIndex(
+              slots.map((x) => x.getBoundingClientRect().top),
+              top,
+            )
+          ];
+        setZoom((ZOOM_OF.get(cache) ?? 0) + d);
+        if (reading) {
+          held = reading;
+          pin();
+        }
+        report();
+      };
+      setZoom(ZOOM_OF.get(cache) ?? 0);
+      if (zoomIn) scope.listen(zoomIn, 'click', () => zoomBy(1));
+      if (zoomOut) scope.listen(zoomOut, 'click', () => zoomBy(-1));
       report();
       return { destroy: () => scope.dispose(), goTo };
     },
@@ -246,7 +284,9 @@ export function previewJumpBox(host: Pick<Host, 'str' | 'html' | 'setHtml'>): HT
     box,
     host.html`<input class="input pv-jump-input" type="text" inputmode="numeric" pattern="[0-9]*" maxlength="5"
         data-pv-jump-input placeholder="${host.str('workspace_preview_jump_ph')}" aria-label="${host.str('workspace_preview_jump_ph')}" />
-      <button class="btn small" type="button" data-pv-jump-go>${host.str('workspace_preview_jump')}</button>`,
+      <button class="btn small" type="button" data-pv-jump-go>${host.str('workspace_preview_jump')}</button>
+      <button class="btn small pv-zoom" type="button" data-pv-zoom="out">${host.str('workspace_preview_zoom_out')}</button>
+      <button class="btn small pv-zoom" type="button" data-pv-zoom="in">${host.str('workspace_preview_zoom_in')}</button>`,
   );
   return box;
 }
