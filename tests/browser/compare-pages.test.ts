@@ -35,7 +35,10 @@ async function checkPrinted(page: Page, svc: Services): Promise<void> {
 test.describe('compare with bid versions of a printed tender', () => {
   test.setTimeout(120_000);
 
-  test('a bid made twice: the file choice names each version, and each shows its own pages', async ({ page, svc }) => {
+  test('a bid made twice: the file choice names each version, each shows its own pages and is placed by its own contents', async ({
+    page,
+    svc,
+  }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await checkPrinted(page, svc);
     await page.locator('#makeCard').getByRole('button', { name: '开始制作' }).click();
@@ -73,6 +76,45 @@ test.describe('compare with bid versions of a printed tender', () => {
         .poll(() => calls().some((c) => c.path.startsWith(`/api/proposal/preview?job_id=${v.id}&name=1-1.png`)))
         .toBe(true);
     }
+
+    // Each version is placed by its own contents: the first has none (the tender has no contents
+    // page), the second got one added.
+    const tocs = await page.evaluate(
+      async (ids) => {
+        const list = (await BRIDGE.request('GET', '/api/proposal/jobs')) as { jobs: { id: number }[] };
+        for (const j of list.jobs) {
+          const a = (await BRIDGE.request('GET', `/api/proposal/jobs/${j.id}`)) as {
+            job: { make?: { versions?: { id: number; toc?: { entries?: { text: string; page: number }[] } }[] } };
+          };
+          const vs = a.job.make?.versions ?? [];
+          if (vs.some((v) => ids.includes(v.id))) return vs.map((v) => ({ id: v.id, entries: v.toc?.entries ?? [] }));
+        }
+        return [];
+      },
+      versions.map((v) => v.id),
+    );
+    const bare = versions.find((v) => tocs.find((x) => x.id === v.id)?.entries.length === 0);
+    const withToc = versions.find((v) => (tocs.find((x) => x.id === v.id)?.entries.length ?? 0) > 0);
+    expect(bare && withToc).toBeTruthy();
+    const entry = tocs.find((x) => x.id === withToc!.id)!.entries.find((e) => e.text.startsWith('格式1 '))!;
+    expect(entry.page).toBeGreaterThan(1);
+    const chip = overlay.getByRole('button', { name: '格式1 投标文件的封皮' });
+    const rightScroll = overlay.locator('.cmp-pane[data-side="right"] .cmp-scroll');
+    await choice.selectOption({ label: `投标文件初稿.docx（${bare!.no}）` });
+    await page.clock.runFor(100);
+    await chip.click();
+    await expect(toast(page)).toHaveText('这份成稿没有目录，无法按章节对照');
+    expect(await rightScroll.evaluate((v) => v.scrollTop)).toBe(0);
+    await choice.selectOption({ label: `投标文件初稿.docx（${withToc!.no}）` });
+    await page.clock.runFor(100);
+    await expect
+      .poll(() =>
+        rightScroll.evaluate((v) => {
+          const line = v.getBoundingClientRect().top + v.clientHeight * 0.3;
+          return [...v.querySelectorAll('.pv-page')].filter((s) => s.getBoundingClientRect().top <= line).length;
+        }),
+      )
+      .toBe(entry.page);
   });
 });
 
