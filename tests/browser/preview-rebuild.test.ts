@@ -13,7 +13,7 @@ const PNG_B64 = PNG.sync.write(new PNG({ width: 100, height: 141 })).toString('b
 const pages = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `1-${i + 1}.png`, page: i + 1 }));
 
 /** A ready check whose bid document is generating: the screen rebuilds the detail every 5 s. */
-function generatingJob() {
+function generatingJob(tenderPages = 12) {
   return {
     id: 77,
     job_no: 'TJ-77',
@@ -22,7 +22,7 @@ function generatingJob() {
     status: 'ready',
     created_at: '2026-12-20 10:00',
     items: [],
-    tender_preview: { items: [{ file: '招标文件.pdf', pages: 12, images: pages(12) }] },
+    tender_preview: { items: [{ file: '招标文件.pdf', pages: tenderPages, images: pages(tenderPages) }] },
     make: {
       facts: { supplier_name: '福州', bid_date: '2027年1月1日' },
       draft: {
@@ -39,14 +39,15 @@ function generatingJob() {
 }
 
 /** Serves the job; page pictures wait for `hold` when given; asked counts the page requests by name. */
-async function serveGenerating(page: Page, svc: Services, hold?: () => Promise<void>) {
+async function serveGenerating(page: Page, svc: Services, hold?: () => Promise<void>, tenderPages = 12) {
   const asked: string[] = [];
   let inFlight = 0;
   let most = 0;
   svc.allowErrors(/status of 404 .*\/api\/diagrams\/recommend$/);
   await serveApi(page, svc, async (_m, path) => {
-    if (path === '/api/proposal/jobs') return { status: 200, body: { jobs: [generatingJob()] } };
-    if (path === '/api/proposal/jobs/77') return { status: 200, body: { job: generatingJob(), ask: {} } };
+    const job = generatingJob(tenderPages);
+    if (path === '/api/proposal/jobs') return { status: 200, body: { jobs: [job] } };
+    if (path === '/api/proposal/jobs/77') return { status: 200, body: { job, ask: {} } };
     if (path.startsWith('/api/proposal/jobs/77/material-')) return { status: 200, body: { items: {} } };
     if (path.startsWith('/api/proposal/preview') || path.startsWith('/api/proposal/tender-preview')) {
       asked.push(new URL('http://x' + path).searchParams.get('name') ?? '');
@@ -124,6 +125,31 @@ test.describe('rebuilds while a bid document is generating', () => {
     await expect(page.locator('#tpvPanel .pv-page').nth(1)).toHaveClass(/has-img/);
     const asked = served.asked();
     expect(asked.filter((n) => n === '1-1.png')).toHaveLength(1);
+    expect(new Set(asked).size).toBe(asked.length);
+    expect(served.most()).toBe(1);
+  });
+
+  test('a 160-page tender read to its end across rebuilds asks each page once, one at a time', async ({
+    page,
+    svc,
+  }) => {
+    const served = await serveGenerating(page, svc, undefined, 160);
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open('proposal.html?job=77');
+    await page.getByRole('button', { name: '预览原件' }).click();
+    const view = page.locator('#tpvPanel .pv-view');
+    const last = page.locator('#tpvPanel .pv-page').last();
+    await expect(page.locator('#tpvPanel .pv-page').first()).toHaveClass(/has-img/);
+    for (let step = 0; step < 40; step++) {
+      await view.evaluate((v) => (v.scrollTop += v.scrollHeight / 40));
+      if (step % 10 === 9) await page.clock.runFor(5000);
+      else await page.clock.runFor(50);
+      if (await last.evaluate((e) => e.classList.contains('has-img'))) break;
+    }
+    await view.evaluate((v) => (v.scrollTop = v.scrollHeight));
+    await expect(last).toHaveClass(/has-img/);
+    const asked = served.asked();
     expect(new Set(asked).size).toBe(asked.length);
     expect(served.most()).toBe(1);
   });
