@@ -222,5 +222,15 @@ test.describe('compare with bid versions served by the test', () => {
     await expect.poll(() => topPage(overlay, 'right')).toBe(5);
     await choice.selectOption({ label: '投标文件初稿.docx（BD-91）' });
     await expect(note).toBeVisible();
+    // Each pane zooms its pictures.
+    const left = overlay.locator('.cmp-pane[data-side="left"]');
+    const width = () =>
+      left
+        .locator('.pv-page img')
+        .first()
+        .evaluate((i) => i.getBoundingClientRect().width);
+    const before = await width();
+    await left.getByRole('button', { name: '放大' }).click();
+    expect(await width()).toBeGreaterThan(before * 1.4);
   });
 });

@@ -7,7 +7,7 @@ import { delegate } from '../../frame/dom';
 import type { Host } from '../../frame/host';
 import { txt } from '../../api/read';
 import type { FormatSection, PreviewEntry } from '../../types/proposal';
-import { createPreview, type ViewerHandle } from './preview';
+import { createPreview, previewZoomBox, type ViewerHandle } from './preview';
 import {
   groupRows,
   imageIndexOf,
@@ -215,6 +215,18 @@ export function compareViewer(host: Host, root: HTMLElement, o: CompareOptions):
   const pane = (side: Side) => overlay.querySelector<HTMLElement>(`.cmp-pane[data-side="${side}"]`) as HTMLElement;
   const fileOf = (side: Side) => (side === 'left' ? o.leftFiles[state.left] : o.rightFiles[state.right]);
 
+  // Each pane's zoom buttons, made once; every viewer mounted in the pane takes them over.
+  const zooms: Partial<Record<Side, HTMLElement>> = {};
+  function zoomOf(side: Side): HTMLElement {
+    let z = zooms[side];
+    if (!z) {
+      z = previewZoomBox({ ...host, str });
+      pane(side).querySelector('.cmp-pane-top')?.appendChild(z);
+      zooms[side] = z;
+    }
+    return z;
+  }
+
   function mount(side: Side): void {
     viewers[side]?.destroy();
     viewers[side] = null;
@@ -233,6 +245,7 @@ export function compareViewer(host: Host, root: HTMLElement, o: CompareOptions):
     viewers[side] = createPreview({ ...host, str, fmt, scope }, scroll).show(f.jobId, f.item, {
       get: (id, name) => f.get(id, name),
       cache: cacheOf(f),
+      jumpEl: zoomOf(side),
     });
   }
 

@@ -285,8 +285,19 @@ export function previewJumpBox(host: Pick<Host, 'str' | 'html' | 'setHtml'>): HT
     host.html`<input class="input pv-jump-input" type="text" inputmode="numeric" pattern="[0-9]*" maxlength="5"
         data-pv-jump-input placeholder="${host.str('workspace_preview_jump_ph')}" aria-label="${host.str('workspace_preview_jump_ph')}" />
       <button class="btn small" type="button" data-pv-jump-go>${host.str('workspace_preview_jump')}</button>
-      <button class="btn small pv-zoom" type="button" data-pv-zoom="out">${host.str('workspace_preview_zoom_out')}</button>
-      <button class="btn small pv-zoom" type="button" data-pv-zoom="in">${host.str('workspace_preview_zoom_in')}</button>`,
+      ${zoomButtons(host)}`,
   );
+  return box;
+}
+
+const zoomButtons = (host: Pick<Host, 'str' | 'html'>) =>
+  host.html`<button class="btn small pv-zoom" type="button" data-pv-zoom="out">${host.str('workspace_preview_zoom_out')}</button>
+    <button class="btn small pv-zoom" type="button" data-pv-zoom="in">${host.str('workspace_preview_zoom_in')}</button>`;
+
+/** The zoom buttons alone, for a viewer without a page-number control (the compare's panes). */
+export function previewZoomBox(host: Pick<Host, 'str' | 'html' | 'setHtml'>): HTMLElement {
+  const box = document.createElement('span');
+  box.className = 'pv-jump pv-zoom-box';
+  host.setHtml(box, zoomButtons(host));
   return box;
 }
