@@ -239,7 +239,8 @@ export const proposalRoutes: Route[] = [
     handler: (req) => {
       const name = nameParam(req);
       const bytes = uploadBytes(req);
-      return itemAnswer(req, ({ item }) => void store.addItemFile(item, name, bytes));
+      // added 0: these bytes are on the item already (kept once), which the screen tells the customer.
+      return itemAnswer(req, ({ item }) => (store.addItemFile(item, name, bytes) ? 1 : 0));
     },
   },
   {

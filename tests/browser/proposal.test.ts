@@ -55,7 +55,7 @@ test.describe('bid check walk', () => {
     await page.locator('#submitBtn').click();
     const meta = page.locator('#detail .pd-meta');
     await expect(meta).toContainText('排队中');
-    await expect(page.locator('#detail')).toContainText('正在解析，稍后点「刷新」。');
+    await expect(page.locator('#detail')).toContainText('正在解析，完成后自动刷新。');
 
     // The service moves on; the screen follows by its own 5 s poll.
     clock.advance(5000);

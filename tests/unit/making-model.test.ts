@@ -8,7 +8,6 @@ import {
   makeSummary,
   mkSaved,
   mkVal,
-  rightEntries,
   rightSources,
 } from '../../webui/src/proposal/making-model';
 import { readJob } from '../../webui/src/api/proposal';
@@ -158,13 +157,31 @@ describe('compare sources', () => {
     },
   });
 
-  it('ready versions only, 初稿 then 底稿 then 技术方案, files without pictures dropped', () => {
-    expect(rightSources(job).map((r) => [r.label, r.jobId])).toEqual([
-      ['投标文件初稿.docx', 7],
-      ['投标文件底稿.docx', 7],
-      ['技术方案.docx', 9],
+  it('ready versions only, 初稿 then 底稿 then 技术方案, files without pictures dropped, each with its own contents', () => {
+    expect(rightSources(job).map((r) => [r.label, r.jobId, r.entries])).toEqual([
+      ['投标文件初稿.docx', 7, [{ text: '格式1 投标函', page: 3 }]],
+      ['投标文件底稿.docx', 7, [{ text: '格式1 投标函', page: 3 }]],
+      ['技术方案.docx', 9, []],
     ]);
-    expect(rightEntries(job)).toEqual([{ text: '格式1 投标函', page: 3 }]);
+  });
+
+  it('a file name several versions share says its version; one of its own stays plain', () => {
+    const v = (id: number, file: string) => ({
+      id,
+      job_no: 'BD-' + id,
+      kind: 'draft',
+      status: 'ready',
+      preview: { items: [{ file, images: img }] },
+    });
+    const twice = readJob({
+      make: { versions: [v(3, '投标文件初稿.docx'), v(4, '投标文件初稿.docx'), v(5, 'x.docx')] },
+    });
+    const t = (k: string) => (k === 'cmp_file_version' ? '%1$s（%2$s）' : k);
+    expect(rightSources(twice, t).map((r) => r.label)).toEqual([
+      '投标文件初稿.docx（BD-3）',
+      '投标文件初稿.docx（BD-4）',
+      'x.docx',
+    ]);
   });
 
   it('rows: 40 materials with their pages, scores, 40 characters of a seal quote, equipment', () => {
@@ -183,6 +200,5 @@ describe('compare sources', () => {
 
   it('a record without versions gives nothing', () => {
     expect(rightSources(readJob({}))).toEqual([]);
-    expect(rightEntries(readJob({ make: { versions: 'x' } }))).toEqual([]);
   });
 });

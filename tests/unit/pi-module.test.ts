@@ -238,6 +238,32 @@ describe('preview viewer', () => {
     expect(again.mock.calls.map((c) => c[1])).not.toContain('p1');
   });
 
+  it('a viewer rebuilt while a page loads waits for that request instead of asking again', async () => {
+    const f = fakeHost();
+    const root = document.createElement('div');
+    document.body.replaceChildren(root);
+    const asked: string[] = [];
+    const answers: ((b: string) => void)[] = [];
+    const get = (_j: number, name: string) =>
+      new Promise<string>((resolve) => {
+        asked.push(name);
+        answers.push(resolve);
+      });
+    const cache = new Map<string, string>();
+    const old = createPreview(f.host, root).show(3, entry(3), { get, cache });
+    await flush();
+    expect(asked).toEqual(['p1']);
+    old.destroy();
+    const v = createPreview(f.host, root).show(3, entry(3), { get, cache });
+    await flush();
+    expect(asked).toEqual(['p1']);
+    answers[0]!('QQ==');
+    for (let i = 0; i < 3; i++) await flush();
+    expect(asked).toEqual(['p1', 'p2']);
+    expect(cache.get('p1')).toBe('data:image/png;base64,QQ==');
+    v.destroy();
+  });
+
   it('a failed page shows its text in its slot, reports the message and is not asked again', async () => {
     const f = fakeHost();
     const root = document.createElement('div');

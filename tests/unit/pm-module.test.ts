@@ -165,6 +165,8 @@ describe('compareViewer', () => {
     const h = pm.compareViewer({
       leftFiles: [file('a')],
       rightFiles: [file('b'), file('c')],
+      // The bid has contents, but no entry for the row.
+      rightEntries: [{ text: '格式9 其他', page: 2 }],
       checks: [
         { group: '材料', text: '营业执照', page: 1 },
         { group: '评分细则', text: '技术 10 分', page: 0 },

@@ -283,7 +283,7 @@ describe('detail blocks', () => {
     );
     expect(h).not.toContain('以下是需要您提供的材料');
     expect(h).not.toContain('评分细则');
-    expect(h).toContain('正在解析，稍后点「刷新」。');
+    expect(h).toContain('正在解析，完成后自动刷新。');
   });
 
   it('a ready check without items but a warning: the box and "本次体检没有列出条目。"; an error by detail', () => {
@@ -322,7 +322,7 @@ describe('detail blocks', () => {
       make: { facts: {} },
     };
     const h = text(detailHtml(readJob(job), ctx({ suggest: { '10': [{ name: 'x' }], '11': [] } })));
-    expect(h).toContain('材料（2 条） 从企业投标信息导入（1 项） 已提交 3 项/11');
+    expect(h).toContain('材料（2 条） 从企业投标信息导入（1 项） 已提交 3/11 项');
     expect(h).toContain('另有 4 项无需您提供');
     expect(h).not.toContain('hidden');
     expect(h).toContain('声明类');

@@ -349,6 +349,9 @@ const readItemAnswer = (r: Rec): ItemAnswer => ({
   added: count(r.added),
 });
 
+/** An upload's answer: whether the item held the same file already (the service keeps it once). */
+export const uploadedAgain = (v: unknown): boolean => int(rec(v).added) === 0;
+
 const q = encodeURIComponent;
 const jobPath = (id: number) => '/api/proposal/jobs/' + q(String(id));
 const query = (path: string, params: Record<string, string | number>) =>

@@ -11,6 +11,7 @@ import { createMaking } from '../modules/pm/pm';
 import { createMakingCard } from './making';
 import { createOutputs } from './outputs';
 import { closedPv, paintPv, type InlinePv } from './inline-preview';
+import { keepFocus } from './keep-focus';
 import { declValue, detailHtml, imagesCount, kindOf, previewItems } from './proposal-model';
 
 export interface DetailDeps {
@@ -64,7 +65,12 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
     return value.split(',').filter((k) => k !== '');
   }
 
+  /** Rebuilds the area; the control the customer is typing in keeps the focus and caret. */
   function render(job: JobDetail): void {
+    keepFocus(root, () => rebuild(job));
+  }
+
+  function rebuild(job: JobDetail): void {
     if (job.id !== JOB?.id) SHOWN.drop();
     JOB = job;
     const s = deps.state();

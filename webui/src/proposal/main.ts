@@ -53,7 +53,10 @@ const t = (key: string, fallback?: string) => str(key, fallback);
 // Screen state.
 let JOBS: JobListEntry[] = [];
 let CUR: JobDetail | null = null;
-let NEWJOB: { id: number; files: { name: string; token: string; done: boolean }[] } = { id: 0, files: [] };
+let NEWJOB: { id: number; files: { name: string; size: number; token: string; done: boolean }[] } = {
+  id: 0,
+  files: [],
+};
 /** Material cards and suggestions per job, kept by job. */
 const MATERIALS = createMaterials(api, {
   loaded: (id) => {
@@ -101,9 +104,12 @@ function showMode(mode: 'list' | 'new' | 'detail'): void {
 
 // ---- list ------------------------------------------------------------------------------------------
 
+/** While the job named by the address opens, the list is read but not shown. */
+let ENTERING = false;
+
 function renderList(): void {
   setHtml($('jobList'), html`${JOBS.map((j) => jobRowHtml(j, t))}`);
-  if (!CUR && $('newPanel').hidden) showMode('list');
+  if (!CUR && !ENTERING && $('newPanel').hidden) showMode('list');
 }
 
 async function load(): Promise<void> {
@@ -197,6 +203,8 @@ function pickedLine(): void {
 
 function openNew(): void {
   stopPoll();
+  // A job still loading must not draw over the panel.
+  LOADS.drop();
   CUR = null;
   detail.leave();
   adviser.reset();
@@ -211,7 +219,12 @@ async function pickFile(): Promise<void> {
   $('newError').textContent = '';
   try {
     const p = await BRIDGE.pickSource('');
-    NEWJOB.files.push({ name: p.name, token: p.token, done: false });
+    // The same file picked again is one file: a tender read twice would count every finding twice.
+    if (NEWJOB.files.some((f) => f.name === p.name && f.size === p.size)) {
+      toast(fmt(str('proposal_file_again'), p.name));
+      return;
+    }
+    NEWJOB.files.push({ name: p.name, size: p.size, token: p.token, done: false });
     pickedLine();
   } catch (e) {
     const m = messageOf(e);
@@ -221,6 +234,7 @@ async function pickFile(): Promise<void> {
 
 async function submitNew(): Promise<void> {
   const error = $('newError');
+  const progress = $('newProgress');
   error.textContent = '';
   if (!NEWJOB.files.length) {
     error.textContent = str('proposal_need_file');
@@ -235,18 +249,25 @@ async function submitNew(): Promise<void> {
         if (!id) throw new Error(str('proposal_recheck_failed'));
         job.id = id;
       }
-      for (const f of job.files) {
+      // A tender takes a while to go up: the customer sees which file is on its way.
+      const total = job.files.length;
+      for (const [i, f] of job.files.entries()) {
         if (f.done) continue;
+        progress.textContent = fmt(str('proposal_uploading'), i + 1, total, f.name);
         await BRIDGE.uploadProposal(job.id, f.name, f.token);
         f.done = true;
       }
+      progress.textContent = str('proposal_submitting');
       await api.submit(job.id);
       NEWJOB = { id: 0, files: [] };
       $('newPanel').hidden = true;
-      toast(str('proposal_submitted'));
+      // The screen follows the job by itself: nothing to press.
+      toast(str('proposal_submitted_auto'));
       await openDetail(job.id);
     } catch (e) {
       error.textContent = detailText(messageOf(e));
+    } finally {
+      progress.textContent = '';
     }
   });
 }
@@ -330,7 +351,8 @@ function bind(): void {
   PAGE_SCOPE.listen($('cancelNewBtn'), 'click', returnToList);
   PAGE_SCOPE.listen($('recheckBtn'), 'click', () => void recheck());
   delegate($('jobList'), {
-    open: (el) => openDetail(Number(el.dataset.id)),
+    // The row says it is loading until the job is drawn (or another load took over).
+    open: (el) => busy(el, () => openDetail(Number(el.dataset.id))),
     del: (el, ev) => {
       ev.stopPropagation();
       return deleteJob(Number(el.dataset.id));
@@ -344,7 +366,7 @@ function bind(): void {
         const key = (ev as KeyboardEvent).key;
         if (ev.target !== row || (key !== 'Enter' && key !== ' ')) return;
         ev.preventDefault();
-        return openDetail(Number(row.dataset.id));
+        return busy(row, () => openDetail(Number(row.dataset.id)));
       },
     },
     'keydown',
@@ -352,12 +374,22 @@ function bind(): void {
 }
 
 async function showApp(): Promise<void> {
-  await load();
-  if (ENTRY_JOB !== null && JOBS.some((j) => j.id === ENTRY_JOB)) {
-    await openDetail(ENTRY_JOB);
+  if (ENTRY_JOB === null) {
+    await load();
+    if (OPEN_NEW) openNew();
     return;
   }
-  if (OPEN_NEW) openNew();
+  // The job named by the address opens without the list being shown first.
+  ENTERING = true;
+  setHtml($('detail'), html`<p class="muted pd-entering">${str('proposal_loading')}</p>`);
+  showMode('detail');
+  await load();
+  if (JOBS.some((j) => j.id === ENTRY_JOB)) await openDetail(ENTRY_JOB);
+  ENTERING = false;
+  if (!CUR) {
+    showMode('list');
+    if (OPEN_NEW) openNew();
+  }
 }
 
 const backTarget = () => (ENTRY_MATCH !== null ? screenUrl('workspace', { match_id: ENTRY_MATCH }) : 'index');

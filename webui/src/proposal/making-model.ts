@@ -253,27 +253,38 @@ export interface RightSource {
   jobId: number;
   item: PreviewEntry;
   kind: string;
+  /** The table of contents of the file's own version; empty when it has none. */
+  entries: TocEntry[];
 }
 
-/** The produced files of every ready version, 初稿 first, then 底稿, 技术方案, the rest. */
-export function rightSources(job: JobDetail): RightSource[] {
+/**
+ * The produced files of every ready version, 初稿 first, then 底稿, 技术方案, the rest. Each carries
+ * its own version's table of contents (versions differ: one may have had a contents page added), and
+ * a name that several versions share says which version it is.
+ */
+export function rightSources(job: JobDetail, t?: Lookup): RightSource[] {
   const versions = makeOf(job).versions.filter((v) => v.status === 'ready' && v.kind !== 'health' && v.kind !== '');
-  const out: (RightSource & { order: number })[] = [];
+  const out: (RightSource & { order: number; version: string })[] = [];
   for (const v of versions)
     for (const e of v.preview.items)
-      if (e.images.length > 0) out.push({ label: e.file, jobId: v.id, item: e, kind: v.kind, order: out.length });
+      if (e.images.length > 0)
+        out.push({
+          label: e.file,
+          jobId: v.id,
+          item: e,
+          kind: v.kind,
+          entries: v.toc.entries,
+          order: out.length,
+          version: v.job_no,
+        });
+  const named = (name: string) => out.filter((r) => r.label === name).length;
   return out
+    .map((r) => ({
+      ...r,
+      label: t && r.version && named(r.label) > 1 ? fmt(t('cmp_file_version'), r.label, r.version) : r.label,
+    }))
     .sort((a, b) => rightRank(a.label) - rightRank(b.label) || a.order - b.order)
-    .map(({ order: _o, ...r }) => r);
-}
-
-/** The TOC of the first ready version that has one. */
-export function rightEntries(job: JobDetail): TocEntry[] {
-  for (const v of makeOf(job).versions) {
-    if (v.status !== 'ready' || v.kind === 'health') continue;
-    if (v.toc.entries.length) return v.toc.entries;
-  }
-  return [];
+    .map(({ order: _o, version: _v, ...r }) => r);
 }
 
 /** The check rows beside the documents: materials, scoring, seals, equipment, each capped. */

@@ -6,7 +6,7 @@ import { proposalApi, type JobDetail } from '../api/proposal';
 import type { Making } from '../modules/pm/pm';
 import { previewItems } from './proposal-model';
 import { closedPv, paintPv, releasePv, type InlinePv, type OutputJob } from './inline-preview';
-import { compareChecks, rightEntries, rightSources } from './making-model';
+import { compareChecks, rightSources } from './making-model';
 
 export function createOutputs(host: Host, root: HTMLElement, pm: Making) {
   const { str, fmt } = host;
@@ -75,14 +75,13 @@ export function createOutputs(host: Host, root: HTMLElement, pm: Making) {
 
   function openCompare(job: JobDetail | null): void {
     const left = job ? leftSources(job) : [];
-    const right = job ? rightSources(job).map((r) => ({ ...r, get: outputGet })) : [];
+    const right = job ? rightSources(job, t).map((r) => ({ ...r, get: outputGet })) : [];
     const handle =
       job && left.length && right.length
         ? pm.compareViewer({
             leftFiles: left,
             rightFiles: right,
             sections: job.format_sections,
-            rightEntries: rightEntries(job),
             checks: compareChecks(job, job.items, t),
             str,
             fmt,

@@ -12,7 +12,7 @@ import type {
   ScoringRule,
   SealPlace,
 } from '../api/proposal';
-import { GROUPS, type Lookup } from '../modules/pi/pi-model';
+import { GROUPS, progressText, type Lookup } from '../modules/pi/pi-model';
 
 export const BUSY = new Set(['queued', 'claimed', 'parsing']);
 
@@ -60,6 +60,7 @@ export function jobRowHtml(j: JobListEntry, t: Lookup): SafeHtml {
         ${t('proposal_delete')}
       </button>
     </div>
+    <div class="job-loading muted">${t('proposal_loading')}</div>
   </li>`;
 }
 
@@ -257,7 +258,7 @@ export function detailHtml(job: JobDetail, c: DetailContext): SafeHtml {
             : null
         }
       </div>
-      <p class="pd-progress muted">${total > 0 ? fmt(t('proposal_material_progress'), done) + '/' + total : ''}</p>
+      <p class="pd-progress muted">${progressText(done, total, t)}</p>
       <div class="pd-items">${list.map((i) => c.itemHtml(i, c.cards[String(i.id)]))}</div>
     </section>`;
   });
@@ -308,7 +309,7 @@ export function detailHtml(job: JobDetail, c: DetailContext): SafeHtml {
       status === 'draft'
         ? html`<p class="pd-note muted">${t('proposal_draft_note')}</p>`
         : BUSY.has(status)
-          ? html`<p class="pd-note muted">${t('proposal_waiting')}</p>`
+          ? html`<p class="pd-note muted">${t('proposal_waiting_auto')}</p>`
           : null
     }
     ${ready && check && !items.length ? html`<p class="pd-note muted">${t('workspace_health_empty')}</p>` : null}

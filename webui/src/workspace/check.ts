@@ -9,6 +9,7 @@ import { num, rec, txt } from '../api/read';
 import { workspaceApi, type Job, type Project, type Workspace } from '../api/workspace';
 import type { JobDetail } from '../types/proposal';
 import { createItems } from '../modules/pi/pi';
+import { progressText } from '../modules/pi/pi-model';
 import { createMaterials } from '../modules/pi/materials';
 import { holding, partOf } from './card';
 import { checkBody, checkCard, jobId, latestCheck } from './ws-model';
@@ -76,11 +77,7 @@ export function createCheck(host: Host, root: HTMLElement, deps: CheckDeps) {
       if (!list.length) return null;
       return html`<div class="ws-group">
         <h3 class="ws-sub-title">${t(heading)}（${host.fmt(t('proposal_count'), list.length)}）</h3>
-        ${
-          total > 0
-            ? html`<p class="muted">${host.fmt(t('proposal_material_progress'), num(progress.done) ?? 0)}/${total}</p>`
-            : null
-        }
+        ${total > 0 ? html`<p class="muted">${progressText(num(progress.done) ?? 0, total, t)}</p>` : null}
         ${list.map((item) => {
           const card = cards[String(item.id ?? '')];
           return items.itemHtml(item, {

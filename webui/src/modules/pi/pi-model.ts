@@ -27,6 +27,10 @@ export function pageText(where: unknown): string {
   return /第\s*\d+\s*页/.exec(txt(where))?.[0] ?? '';
 }
 
+/** The material progress line: the service's done and total as "已提交 2/4 项"; empty without a total. */
+export const progressText = (done: number, total: number, t: Lookup): string =>
+  total > 0 ? fmt(t('proposal_material_progress'), `${done}/${total}`) : '';
+
 /** The key of a saved-to-company mark: item id and the item's file names. */
 export const savedKey = (id: unknown, names: readonly string[]) => `${txt(id)}:${names.join('|')}`;
 

@@ -7,7 +7,7 @@ import { busy, exclusive } from '../../frame/busy';
 import { delegate, onContentChange } from '../../frame/dom';
 import type { ModuleFactory } from '../../frame/host';
 import { messageOf } from '../../bridge/answer';
-import { proposalApi } from '../../api/proposal';
+import { proposalApi, uploadedAgain } from '../../api/proposal';
 import type { CardGroup, CheckItem, EquipmentRecord, PerformanceRecord } from '../../types/proposal';
 import {
   GROUPS,
@@ -176,6 +176,7 @@ export const createItems: ModuleFactory<Items> = (host, root) => {
               for (const f of files) {
                 if (!f || !f.token) continue;
                 last = await host.bridge.uploadItemFile(id, f.name, f.token);
+                if (uploadedAgain(last)) host.toast(host.fmt(t('proposal_file_present'), f.name));
               }
               hooks.onChange(id, last);
             } catch (e) {

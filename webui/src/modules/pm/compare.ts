@@ -7,7 +7,7 @@ import { delegate } from '../../frame/dom';
 import type { Host } from '../../frame/host';
 import { txt } from '../../api/read';
 import type { FormatSection, PreviewEntry } from '../../types/proposal';
-import { createPreview, type ViewerHandle } from './preview';
+import { createPreview, previewZoomBox, type ViewerHandle } from './preview';
 import {
   groupRows,
   imageIndexOf,
@@ -25,6 +25,8 @@ export interface FileSource {
   item: PreviewEntry;
   get(jobId: number, name: string): Promise<string>;
   kind?: string;
+  /** The file's own table of contents (its version's); empty: the file has none. Absent: the viewer's. */
+  entries?: TocEntry[];
 }
 
 export interface CompareOptions {
@@ -56,6 +58,8 @@ const SHOWN_MS = 60;
 const RESIZED_MS = 80;
 
 type Side = 'left' | 'right';
+/** What the bid pane is to show: a chapter or a check row, placed by the shown file's own contents. */
+type Target = { sec: FormatSection } | { row: CheckRow } | null;
 type Mode = '' | 'left' | 'right' | 'checks';
 const modeOf = (v: string | undefined): Mode => (v === 'right' || v === 'checks' ? v : 'left');
 
@@ -71,13 +75,21 @@ export function compareViewer(host: Host, root: HTMLElement, o: CompareOptions):
   const state = {
     left: 0,
     right: 0,
-    pending: { left: 0, right: 0 },
+    pending: { left: 0, target: null as Target },
     mode: (window.innerWidth < WIDE_PX ? 'left' : '') as Mode,
     columnOpen: true,
     closed: false,
   };
   const viewers: Record<Side, ViewerHandle | null> = { left: null, right: null };
-  const caches: Record<Side, Map<string, string>> = { left: new Map(), right: new Map() };
+  // Pictures are kept by what they are, the file of a job: the versions of a bid name their pages
+  // alike (1-3.png), so a cache per side would show one version's pages in another.
+  const caches = new Map<string, Map<string, string>>();
+  const cacheOf = (f: FileSource) => {
+    const key = `${f.jobId}\n${txt(f.item?.file)}`;
+    let c = caches.get(key);
+    if (!c) caches.set(key, (c = new Map()));
+    return c;
+  };
 
   const overlay = document.createElement('div');
   overlay.className = 'cmp-overlay';
@@ -178,6 +190,7 @@ export function compareViewer(host: Host, root: HTMLElement, o: CompareOptions):
         <section class="cmp-pane" data-side="right">
           <div class="cmp-pane-top">
             <span class="cmp-label"></span>
+            <span class="cmp-note muted" hidden></span>
             ${
               o.rightFiles.length > 1
                 ? html`<select
@@ -202,6 +215,18 @@ export function compareViewer(host: Host, root: HTMLElement, o: CompareOptions):
   const pane = (side: Side) => overlay.querySelector<HTMLElement>(`.cmp-pane[data-side="${side}"]`) as HTMLElement;
   const fileOf = (side: Side) => (side === 'left' ? o.leftFiles[state.left] : o.rightFiles[state.right]);
 
+  // Each pane's zoom buttons, made once; every viewer mounted in the pane takes them over.
+  const zooms: Partial<Record<Side, HTMLElement>> = {};
+  function zoomOf(side: Side): HTMLElement {
+    let z = zooms[side];
+    if (!z) {
+      z = previewZoomBox({ ...host, str });
+      pane(side).querySelector('.cmp-pane-top')?.appendChild(z);
+      zooms[side] = z;
+    }
+    return z;
+  }
+
   function mount(side: Side): void {
     viewers[side]?.destroy();
     viewers[side] = null;
@@ -209,11 +234,18 @@ export function compareViewer(host: Host, root: HTMLElement, o: CompareOptions):
     const p = pane(side);
     const label = p.querySelector<HTMLElement>('.cmp-label');
     if (label) label.textContent = f?.label ?? '';
+    // The bid pane says when its file has no contents: its chapters cannot be found, and none is guessed.
+    const note = p.querySelector<HTMLElement>('.cmp-note');
+    if (note) {
+      note.textContent = hasToc() ? '' : str('cmp_no_toc', '这份成稿没有目录，无法按章节对照');
+      note.hidden = hasToc();
+    }
     const scroll = p.querySelector<HTMLElement>('.cmp-scroll') as HTMLElement;
     if (!f) return;
     viewers[side] = createPreview({ ...host, str, fmt, scope }, scroll).show(f.jobId, f.item, {
       get: (id, name) => f.get(id, name),
-      cache: caches[side],
+      cache: cacheOf(f),
+      jumpEl: zoomOf(side),
     });
   }
 
@@ -225,12 +257,31 @@ export function compareViewer(host: Host, root: HTMLElement, o: CompareOptions):
     return v.goTo(idx + 1);
   }
 
+  /** The shown bid file's table of contents: its own, never another version's. */
+  const entriesOf = (f: FileSource | undefined): readonly TocEntry[] =>
+    Array.isArray(f?.entries) ? f.entries.filter((e) => e && typeof e === 'object') : entries;
+  const hasToc = () => entriesOf(fileOf('right')).length > 0;
+
+  /** The bid page of the pending target in the shown bid file; 0 when it has no place there. */
+  function rightTarget(): number {
+    const t = state.pending.target;
+    const e = entriesOf(fileOf('right'));
+    if (!t || !e.length) return 0;
+    return 'sec' in t ? rightPageOf(t.sec, e) : rightPageForCheck(t.row, sections, e);
+  }
+
   function apply(): JumpResult {
     const shows = (side: Side) => state.mode === '' || state.mode === side;
     return {
       left: shows('left') ? move('left', state.pending.left) : false,
-      right: shows('right') ? move('right', state.pending.right) : false,
+      right: shows('right') ? move('right', rightTarget()) : false,
     };
+  }
+
+  /** Tells why the bid pane did not follow: no contents at all, or no entry for this one. */
+  function missed(): void {
+    if (!hasToc()) o.onMiss?.(str('cmp_no_toc', '这份成稿没有目录，无法按章节对照'));
+    else if (!rightTarget()) o.onMiss?.(str('cmp_no_match', '这一项在成稿里没有对应章节'));
   }
 
   const later = (ms: number) => scope.timeout(() => void apply(), ms);
@@ -271,7 +322,7 @@ export function compareViewer(host: Host, root: HTMLElement, o: CompareOptions):
   }
 
   function jumpSection(s: FormatSection): JumpResult {
-    state.pending = { left: Number(s?.page) > 0 ? Number(s.page) : 0, right: rightPageOf(s, entries) };
+    state.pending = { left: Number(s?.page) > 0 ? Number(s.page) : 0, target: s ? { sec: s } : null };
     return apply();
   }
 
@@ -279,11 +330,10 @@ export function compareViewer(host: Host, root: HTMLElement, o: CompareOptions):
     const row = checks[i];
     const page = Number(row?.page) > 0 ? Number(row?.page) : 0;
     if (!row || !page) return;
-    const bid = rightPageForCheck(row, sections, entries);
-    state.pending = { left: page, right: bid };
+    state.pending = { left: page, target: { row } };
     if (state.mode !== '') setMode('left');
     else apply();
-    if (!bid) o.onMiss?.(str('cmp_no_match', '这一项在成稿里没有对应章节'));
+    missed();
   }
 
   function destroy(): void {
@@ -310,7 +360,7 @@ export function compareViewer(host: Host, root: HTMLElement, o: CompareOptions):
         const s = sections[Number(el.dataset.i)];
         if (!s) return;
         jumpSection(s);
-        if (!rightPageOf(s, entries)) o.onMiss?.(str('cmp_no_match', '这一项在成稿里没有对应章节'));
+        missed();
       },
       cmpRow: (el) => pressRow(Number(el.dataset.i)),
     },

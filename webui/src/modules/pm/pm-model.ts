@@ -177,6 +177,11 @@ export function techChaptersHtml(chapters: readonly Chapter[], c: ChaptersText):
         ${paragraphsOf(ch).map(
           (p, pi) =>
             html`<div class="pm-para ${revisedHere && num(rev.para) === pi ? 'revised' : ''}" data-pi="${pi}">
+              ${
+                revisedHere && num(rev.para) === pi
+                  ? html`<span class="pm-revised-why">${str('workspace_tech_revised_why')}</span>`
+                  : null
+              }
               <p class="pre">${p}</p>
               <button
                 class="btn small"

@@ -65,10 +65,28 @@ export function currentIndex(tops: readonly number[], line: number): number {
 // position put back in pixels lands on the same page, whatever the pages' format.
 const PROPORTIONS = new WeakMap<Map<string, string>, Map<string, number>>();
 
+/** The zoom steps of the page column: its width against the view's. */
+export const ZOOMS = [1, 1.5, 2, 3] as const;
+// The zoom the reader chose, kept with the cache: a viewer rebuilt over it keeps the reader's size.
+const ZOOM_OF = new WeakMap<Map<string, string>, number>();
+
 function proportionsOf(cache: Map<string, string>): Map<string, number> {
   let kept = PROPORTIONS.get(cache);
   if (!kept) PROPORTIONS.set(cache, (kept = new Map()));
   return kept;
+}
+
+// The pages a cache is still waiting for (name → the request on its way). A viewer rebuilt over the
+// same cache while a page is loading waits for that request instead of asking again, so one page
+// request is in flight across rebuilds; the answer lands in the cache whichever viewer shows it.
+/** An answer without a picture: the page shows its failure, with nothing to report. */
+const NO_PICTURE = new Error('empty');
+const IN_FLIGHT = new WeakMap<Map<string, string>, Map<string, Promise<string>>>();
+
+function inFlightOf(cache: Map<string, string>): Map<string, Promise<string>> {
+  let m = IN_FLIGHT.get(cache);
+  if (!m) IN_FLIGHT.set(cache, (m = new Map()));
+  return m;
 }
 
 export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HTMLElement) => {
@@ -94,6 +112,7 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
       const slots = [...root.querySelectorAll<HTMLElement>('.pv-page')];
       const done = new Set<HTMLElement>();
       const proportions = proportionsOf(cache);
+      const inFlight = inFlightOf(cache);
       for (const slot of slots) {
         const ratio = proportions.get(slot.dataset.name ?? '');
         if (ratio) slot.style.aspectRatio = String(ratio);
@@ -101,6 +120,14 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
 
       // A picture that arrives changes the pages' heights: the position line is read again.
       let shown = (): void => undefined;
+      // The page a jump went to: kept in view as pictures above it arrive (of whatever shape), until
+      // the reader moves the view.
+      let held: HTMLElement | null = null;
+      const offsetOf = (slot: HTMLElement) =>
+        Math.max(0, slot.getBoundingClientRect().top - root.getBoundingClientRect().top + root.scrollTop);
+      const pin = (): void => {
+        if (held && !scope.disposed) root.scrollTop = offsetOf(held);
+      };
       const lazy = lazyImages({
         scope,
         root,
@@ -112,17 +139,27 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
           if (kept) return kept;
           // A page still queued when the viewer closed is not asked for.
           if (scope.disposed) throw new Error('closed');
-          let b64: string;
+          let request = inFlight.get(name);
+          if (!request) {
+            request = (async () => {
+              try {
+                const b64 = await opts.get(jobId, name);
+                if (!b64) throw NO_PICTURE;
+                const src = 'data:image/png;base64,' + b64;
+                cache.set(name, src);
+                return src;
+              } finally {
+                inFlight.delete(name);
+              }
+            })();
+            inFlight.set(name, request);
+          }
           try {
-            b64 = await opts.get(jobId, name);
+            return await request;
           } catch (e) {
-            if (!scope.disposed) opts.onErr?.(e instanceof Error ? e.message : String(e));
+            if (!scope.disposed && e !== NO_PICTURE) opts.onErr?.(e instanceof Error ? e.message : String(e));
             throw e;
           }
-          if (!b64) throw new Error('empty');
-          const src = 'data:image/png;base64,' + b64;
-          cache.set(name, src);
-          return src;
         },
         show(box, img) {
           if (done.has(box)) return;
@@ -133,6 +170,7 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
           box.style.aspectRatio = '';
           box.replaceChildren(img);
           box.classList.add('has-img');
+          pin();
           shown();
         },
         fail(box) {
@@ -163,16 +201,16 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
         else scope.timeout(run, 30);
       };
       scope.listen(root, 'scroll', schedule, { passive: true });
+      // The reader's own move lets the jumped-to page go.
+      for (const type of ['wheel', 'touchstart', 'pointerdown', 'keydown'])
+        scope.listen(root, type, () => (held = null), { passive: true });
       shown = schedule;
 
       const goTo = (n: unknown): boolean => {
         const target = jumpTarget(n, slots.length);
         if (target === null) return false;
-        const slot = slots[target - 1] as HTMLElement;
-        root.scrollTop = Math.max(
-          0,
-          slot.getBoundingClientRect().top - root.getBoundingClientRect().top + root.scrollTop,
-        );
+        held = slots[target - 1] as HTMLElement;
+        pin();
         report();
         return true;
       };
@@ -199,6 +237,39 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
           }
         });
       }
+      // Zoom: the column grows wider than the view (scrolled sideways), the page being read stays.
+      const column = root.querySelector<HTMLElement>('.pv-column');
+      const zoomIn = jump?.querySelector<HTMLButtonElement>('[data-pv-zoom="in"]');
+      const zoomOut = jump?.querySelector<HTMLButtonElement>('[data-pv-zoom="out"]');
+      const setZoom = (step: number): void => {
+        const at = Math.min(ZOOMS.length - 1, Math.max(0, step));
+        ZOOM_OF.set(cache, at);
+        if (column) {
+          column.style.width = at > 0 ? `${ZOOMS[at] * 100}%` : '';
+          column.style.maxWidth = at > 0 ? 'none' : '';
+        }
+        if (zoomIn) zoomIn.disabled = at >= ZOOMS.length - 1;
+        if (zoomOut) zoomOut.disabled = at <= 0;
+      };
+      const zoomBy = (d: number): void => {
+        const top = root.getBoundingClientRect().top + root.clientHeight * POS_LINE;
+        const reading =
+          slots[
+            currentIndex(
+              slots.map((x) => x.getBoundingClientRect().top),
+              top,
+            )
+          ];
+        setZoom((ZOOM_OF.get(cache) ?? 0) + d);
+        if (reading) {
+          held = reading;
+          pin();
+        }
+        report();
+      };
+      setZoom(ZOOM_OF.get(cache) ?? 0);
+      if (zoomIn) scope.listen(zoomIn, 'click', () => zoomBy(1));
+      if (zoomOut) scope.listen(zoomOut, 'click', () => zoomBy(-1));
       report();
       return { destroy: () => scope.dispose(), goTo };
     },
@@ -213,7 +284,20 @@ export function previewJumpBox(host: Pick<Host, 'str' | 'html' | 'setHtml'>): HT
     box,
     host.html`<input class="input pv-jump-input" type="text" inputmode="numeric" pattern="[0-9]*" maxlength="5"
         data-pv-jump-input placeholder="${host.str('workspace_preview_jump_ph')}" aria-label="${host.str('workspace_preview_jump_ph')}" />
-      <button class="btn small" type="button" data-pv-jump-go>${host.str('workspace_preview_jump')}</button>`,
+      <button class="btn small" type="button" data-pv-jump-go>${host.str('workspace_preview_jump')}</button>
+      ${zoomButtons(host)}`,
   );
+  return box;
+}
+
+const zoomButtons = (host: Pick<Host, 'str' | 'html'>) =>
+  host.html`<button class="btn small pv-zoom" type="button" data-pv-zoom="out">${host.str('workspace_preview_zoom_out')}</button>
+    <button class="btn small pv-zoom" type="button" data-pv-zoom="in">${host.str('workspace_preview_zoom_in')}</button>`;
+
+/** The zoom buttons alone, for a viewer without a page-number control (the compare's panes). */
+export function previewZoomBox(host: Pick<Host, 'str' | 'html' | 'setHtml'>): HTMLElement {
+  const box = document.createElement('span');
+  box.className = 'pv-jump pv-zoom-box';
+  host.setHtml(box, zoomButtons(host));
   return box;
 }
