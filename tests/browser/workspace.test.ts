@@ -212,6 +212,32 @@ test.describe('workspace states', () => {
     expect(calls().filter((c) => c.method === 'POST')).toEqual([]);
   });
 
+  test('a project whose notice has neither name nor number is checked and drafted, leaving no stray draft', async ({
+    page,
+    svc,
+  }) => {
+    const id = putProject({ name: '', project_no: '' });
+    const calls = recordApi(page, svc);
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open(`workspace.html?match_id=${id}`);
+    await expect(page.locator('#tenderChip')).toHaveText('已就绪');
+    await page.locator('#checkMain').click();
+    await expect(toast(page)).toHaveText('已开始体检，完成后自动刷新。');
+    await expect(page.locator('#checkChip')).toHaveText('排队中');
+    clock.advance(PARSED_MS);
+    await pollUntil(page, '已完成');
+    await page.locator('#supplierInput').fill('福州榕帆信息技术有限公司');
+    await page.locator('#dateInput').fill('2027年1月18日');
+    await page.locator('#generateBtn').click();
+    await expect(toast(page)).toHaveText('已提交，正在生成底稿。');
+    await expect(page.locator('#stageText')).toHaveText('正在生成底稿');
+    await expect(page.locator('#wsError')).toHaveText('');
+    // One check and one draft were made, nothing more.
+    const creates = calls().filter((c) => c.method === 'POST' && c.path === '/api/proposal/jobs');
+    expect(creates).toHaveLength(2);
+  });
+
   test('logged out: the login form, then the project', async ({ page, svc }) => {
     const id = putProject();
     await svc.open(`workspace.html?match_id=${id}`);
