@@ -554,6 +554,38 @@ test.describe('workspace rebuilds', () => {
   });
 });
 
+// The platform's screens share one header: at a phone's width a long title wraps between its parts.
+test.describe('platform headers', () => {
+  const screens: [string, string][] = [
+    ['workspace.html?match_id=M', '榕帆云采 · 项目工作台'],
+    ['index.html', '榕帆云采 · AI投标平台'],
+    ['diagram.html?match=M&kind=org', '榕帆云采 · AI投标平台'],
+    ['proposal.html', '榕帆云采 · 标书体检'],
+    ['company.html', '企业投标信息'],
+    ['leads.html', '客户线索'],
+  ];
+  for (const width of [390, 1280])
+    test(`at ${width} px every title shows whole, beside the header's buttons`, async ({ page, svc }) => {
+      const id = putProject();
+      await page.setViewportSize({ width, height: 800 });
+      await svc.preLogin();
+      for (const [address, title] of screens) {
+        await svc.open(address.replace('M', String(id)));
+        const h1 = page.locator('.topbar h1');
+        await expect(h1).toHaveText(title);
+        const fit = await h1.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const parts = [...el.children].map((c) => c.getBoundingClientRect());
+          return {
+            cut: el.scrollWidth > el.clientWidth,
+            outside: parts.some((r) => r.left < box.left - 0.5 || r.right > box.right + 0.5),
+          };
+        });
+        expect(fit, address).toEqual({ cut: false, outside: false });
+      }
+    });
+});
+
 test.describe('workspace failures', () => {
   const forms: [string, { status: number; body: unknown }][] = [
     ['a refusal with a detail', { status: 500, body: { detail: '服务暂时不可用' } }],
