@@ -41,8 +41,6 @@ function resultOf(lead: LeadRecord, accountId: number): string {
   return '';
 }
 
-/** Leads without any contact are kept but not listed. */
-const listed = (lead: LeadRecord): boolean => lead.contacts.length > 0;
 const untracked = (lead: LeadRecord): boolean => lead.followers.length === 0 && lead.logs.length === 0;
 
 /** The amount of a text such as "1,234,000.00元", "最高限价：56.5万元" in yuan; undefined when it names none. */
@@ -118,7 +116,9 @@ function statsOf(list: readonly LeadRecord[], account: Account): Required<LeadSt
 }
 
 export function listAnswer(account: Account, q: ListQuery): Required<LeadsAnswer> {
-  const all = leadsOf(account.subscriptionId).filter(listed);
+  // Every lead is listed, one without any contact too: it is where the customer adds the first one,
+  // and a lead whose last contact was deleted keeps its follow marks and records in view.
+  const all = leadsOf(account.subscriptionId);
   const terms = q.q.toLowerCase().split(/\s+/u).filter(Boolean);
   const hits = all.filter((l) => {
     if (q.follow === 'mine' && !l.followers.includes(account.id)) return false;

@@ -126,14 +126,17 @@ export const proposalRoutes: Route[] = [
       const title = textField(body, 'title', '项目名称', TITLE_MAX_CHARS);
       const projectNo = textField(body, 'project_no', '项目编号', TITLE_MAX_CHARS);
       const kind = textField(body, 'kind', '任务类型', 20);
+      const matchId = asId(body.match_id);
       // A bid document or technical proposal of a project: made from the project's finished check.
-      if ((kind === 'draft' || kind === 'techplan') && projectNo)
-        return ok<JobAnswer>({ job: await makeForProject(req.account, projectNo, kind, factsOf(body.facts)) });
+      if ((kind === 'draft' || kind === 'techplan') && (projectNo || matchId !== undefined))
+        return ok<JobAnswer>({
+          job: await makeForProject(req.account, { projectNo, matchId }, kind, factsOf(body.facts)),
+        });
       if (kind && kind !== 'health') throw new ApiError(400, '这里只能新建体检任务', 'bad_kind');
       await store.jobsOf(req.account);
       const j = store.createJob(req.account, title, projectNo);
       // A check of a project reads the project's own tender.
-      await attachProjectTender(req.account, j);
+      await attachProjectTender(req.account, j, matchId);
       return ok<JobAnswer>({ job: store.detail(j) });
     },
   },

@@ -22,8 +22,11 @@ export const FACT_MAX_CHARS = 200;
 const DECLARATIONS = ['sme', 'welfare', 'domestic'];
 
 let FACTS = new Map<string, Record<string, string>>();
+/** The project (match id) each job started from a workspace belongs to, by job id. */
+let FILED = new Map<number, number>();
 onDemoReset(() => {
   FACTS = new Map();
+  FILED = new Map();
 });
 
 const factsKey = (account: Account, matchId: number) => `${account.id}:${matchId}`;
@@ -73,12 +76,20 @@ function entryOf(d: JobDetail & Record<string, unknown>): Record<string, unknown
 const checkEntry = (j: Job) => entryOf(store.detail(j));
 const outputEntry = (o: Output) => entryOf(making.outputDetail(o));
 
-/** Jobs of a project: the same number, or the same title for a project that has none. */
-function jobsOfProject(jobs: readonly Job[], item: FeedItem): Job[] {
+/**
+ * Jobs of a project: those started from its workspace, filed by its match id whatever the notice's
+ * name and number; a job started elsewhere by the same number, or by the same title for a project
+ * that has none.
+ */
+function jobsOfProject(jobs: readonly Job[], matchId: number, item: FeedItem): Job[] {
   const no = txt(item.project_no).trim();
   const name = txt(item.name).trim();
+  const sameProject = (j: Job) => (no ? j.project_no === no : name !== '' && j.project_no === '' && j.title === name);
   return jobs
-    .filter((j) => (no ? j.project_no === no : name !== '' && j.project_no === '' && j.title === name))
+    .filter((j) => {
+      const filed = FILED.get(j.id);
+      return filed === undefined ? sameProject(j) : filed === matchId;
+    })
     .sort((a, b) => b.id - a.id);
 }
 
@@ -96,18 +107,30 @@ function matchOfProjectNo(sub: number, projectNo: string): { matchId: number; it
 const tenderName = (item: FeedItem, names: string[]) =>
   names.find((n) => /\.pdf$/i.test(n)) ?? `${txt(item.name) || '招标文件'}.pdf`;
 
+/** The account's matched notice of that id, if any. */
+function matchOf(sub: number, matchId: number | undefined): { matchId: number; item: FeedItem } | undefined {
+  const item = matchId === undefined ? undefined : feedItem(sub, matchId);
+  return matchId !== undefined && item ? { matchId, item } : undefined;
+}
+
 /**
- * Gives a check started for a project (by its number) the project's tender when it has no file yet.
- * A project whose tender the service does not hold gets none; submitting it is then refused.
+ * Gives a check started for a project (by its match id, else its number) the project's tender when it
+ * has no file yet, and files a check started from a workspace under that project. A project whose
+ * tender the service does not hold gets none; submitting it is then refused.
  */
 export async function attachProjectTender(
   account: Account,
-  job: { project_no: string; uploads: { name: string; bytes: Buffer }[] },
+  job: { id: number; project_no: string; uploads: { name: string; bytes: Buffer }[] },
+  matchId?: number,
 ): Promise<void> {
-  if (job.uploads.length || !job.project_no) return;
-  const hit = matchOfProjectNo(account.subscriptionId, job.project_no);
+  const sub = account.subscriptionId;
+  const own = matchOf(sub, matchId);
+  if (own) FILED.set(job.id, own.matchId);
+  if (job.uploads.length) return;
+  const hit = own ?? (job.project_no ? matchOfProjectNo(sub, job.project_no) : undefined);
   if (!hit) return;
-  const names = docNames(hit.item, matchNoticeOf(account.subscriptionId, hit.matchId)?.files);
+  const names = docNames(hit.item, matchNoticeOf(sub, hit.matchId)?.files);
+  if (!names.length) return;
   job.uploads.push({ name: tenderName(hit.item, names), bytes: await projectTender(hit.matchId, hit.item) });
 }
 
@@ -118,22 +141,26 @@ export async function projectText(account: Account, matchId: number): Promise<{ 
   const parts = [item.name, item.requirements, item.qualification, item.personnel_req, item.performance_req, item.scale]
     .map(txt)
     .filter(Boolean);
-  const check = jobsOfProject(await store.jobsOf(account), item).find((j) => store.statusOf(j) === 'ready');
+  const check = jobsOfProject(await store.jobsOf(account), matchId, item).find((j) => store.statusOf(j) === 'ready');
   if (check) parts.push((await store.tenderOfJob(account, check.id))?.text ?? '');
   return { title: txt(item.name), text: parts.join('\n') };
 }
 
 /**
- * A bid document or technical proposal of a project (by its number), made from the project's latest
- * finished check. It is queued at once; the submit that follows finds it on its way.
+ * A bid document or technical proposal of a project (by its match id, else its number), made from the
+ * project's latest finished check. It is queued at once; the submit that follows finds it on its way.
  */
 export async function makeForProject(
   account: Account,
-  projectNo: string,
+  project: { projectNo: string; matchId?: number },
   kind: 'draft' | 'techplan',
   facts: Record<string, unknown>,
 ): Promise<JobDetail> {
-  const checks = (await store.jobsOf(account)).filter((j) => projectNo && j.project_no === projectNo);
+  const all = await store.jobsOf(account);
+  const own = matchOf(account.subscriptionId, project.matchId);
+  const checks = own
+    ? jobsOfProject(all, own.matchId, own.item)
+    : all.filter((j) => project.projectNo && j.project_no === project.projectNo);
   const ready = checks.sort((a, b) => b.id - a.id).find((j) => store.statusOf(j) === 'ready');
   if (!ready) throw new ApiError(409, '请先完成这个项目的标书体检，再生成底稿', 'no_check');
   return making.outputDetail(making.makeFrom(ready, account, kind, facts));
@@ -142,7 +169,7 @@ export async function makeForProject(
 async function workspace(req: ApiRequest) {
   const { matchId, item } = projectOf(req);
   const project = projectRecord(req.account.subscriptionId, matchId, item);
-  const jobs = jobsOfProject(await store.jobsOf(req.account), item);
+  const jobs = jobsOfProject(await store.jobsOf(req.account), matchId, item);
   const roleTexts = [txt(item.personnel_req), txt(item.requirements)];
   const check = jobs.find((j) => store.statusOf(j) === 'ready');
   if (check) roleTexts.push((await store.tenderOfJob(req.account, check.id))?.text ?? '');

@@ -191,6 +191,24 @@ test.describe('advice screen', () => {
     await expect(page.locator('#verbList .vsyn').first()).toHaveText('等价写法：购置 · 购买（系统默认，这些也算命中）');
   });
 
+  test('a double press sends once: deleting a word, adopting every verb suggestion', async ({ page, svc }) => {
+    const calls = recordApi(page, svc);
+    await openAdvice(page, svc);
+    const r = row(page, 'objList', '食堂');
+    await r.getByRole('button', { name: '删除「食堂」' }).click();
+    await r.getByRole('button', { name: '确认删除' }).dblclick();
+    await expectToast(page, svc, '已删除「食堂」');
+    await expect(row(page, 'objList', '食堂')).toHaveCount(0);
+    const pairs = await page.locator('#vsList .vrow').count();
+    await page.locator('#vsAdoptRow').getByRole('button', { name: '全部采纳' }).dblclick();
+    await expectToast(page, svc, `已绑定 ${pairs} 条`);
+    await roundTrip(page);
+    const sent = (path: string) => calls().filter((c) => c.method === 'POST' && c.path === path).length;
+    expect([sent('/api/subscription/words/remove'), sent('/api/subscription/verb-suggest/adopt-batch')]).toEqual([
+      1, 1,
+    ]);
+  });
+
   test('verb suggestions: adopt, skip, adopt all in one request with every pair in the toast', async ({
     page,
     svc,
@@ -373,6 +391,13 @@ test.describe('advice screen', () => {
     await expectToast(page, svc, '请填写要补充的等价写法');
     await add('食堂', '清洁');
     await expectToast(page, svc, '「清洁」已经在「保洁」这一组里');
+    // The keyword as a wording of itself is refused and leaves nothing to save.
+    const saved = (await page.locator('#synState').textContent()) ?? '';
+    await add('食堂', '食堂');
+    await expectToast(page, svc, '「食堂」就是关键词本身，请填写它的另一种写法');
+    await expect(page.locator('.syn-group', { hasText: '食堂' })).toHaveCount(0);
+    await expect(page.locator('#synState')).toHaveText(saved);
+    await expect(page.locator('#synCount')).toHaveText('共 6 组');
     await add('食堂', '饭堂');
     await expectToast(page, svc, '已加入「食堂」，保存后生效');
     const canteen = page.locator('.syn-group', { hasText: '食堂' });
@@ -676,7 +701,8 @@ test.describe('advice screen', () => {
     await row(page, 'objList', '食堂').locator('.vlink').click();
     await expectToast(page, svc, '副号不能修改配置，请由主账号操作');
     await expect(page.locator('.pair-panel')).toHaveCount(0);
-    await expect(page.locator('#budgetLine')).toHaveText('本月还可修改关键词 / 采购网 / 同义词组 5 次（词库增删不占）');
+    // It changes nothing, so it is told who manages the vocabulary, not how many changes are left.
+    await expect(page.locator('#budgetLine')).toHaveText('关键词、采购网与词库由主账号管理，本账号只能查看');
   });
 
   test('failed edits toast and keep the screen; the pair box returns; a failed load stays in the boot line', async ({
@@ -710,8 +736,35 @@ test.describe('advice screen', () => {
 
     rootsFail = true;
     await svc.open('advice.html');
-    await expect(page.locator('#boot')).toHaveText('读取失败：词库服务维护中');
+    await expect(page.locator('#bootLine')).toHaveText('读取失败：词库服务维护中');
     await expect(page.locator('#content')).toBeHidden();
+  });
+
+  test('a failed first open offers a retry and the way back', async ({ page, svc }) => {
+    let fail = true;
+    await serveApi(page, svc, (_method, path) =>
+      fail && path === '/api/subscription/roots' ? json({ detail: '请先登录' }, 401) : undefined,
+    );
+    await svc.preLogin();
+    await svc.open('advice.html');
+    await expect(page.locator('#bootLine')).toHaveText('读取失败：请先登录');
+    await expect(page.locator('#content')).toBeHidden();
+    // Still failing: the line again, and the retry can be pressed again.
+    await page.locator('#bootRetry').click();
+    await expect(page.locator('#bootLine')).toHaveText('读取失败：请先登录');
+    await expect(page.locator('#bootRetry')).toBeEnabled();
+    fail = false;
+    await page.locator('#bootRetry').click();
+    await expect(page.locator('#content')).toBeVisible();
+    await expect(page.locator('#boot')).toBeHidden();
+    await expect(page.locator('#objCount')).toHaveText('共 6 个');
+
+    fail = true;
+    await svc.open('advice.html');
+    await page.locator('#bootBack').click();
+    // The way back is the header's: through the host on Android, to the main screen on the desktop.
+    if (svc.elk) await expect.poll(() => svc.elk?.callsOf('back').length).toBe(1);
+    else await expect(page).toHaveURL(/app\.html$/);
   });
 
   test('hostile texts show literally; broken answers leave the screen working', async ({ page, svc }) => {
@@ -787,7 +840,7 @@ test.describe('advice screen', () => {
     for (const broken of [null, 'text', [1, 2]]) {
       roots = broken;
       await svc.open('advice.html');
-      await expect(page.locator('#boot')).toHaveText('读取失败：服务返回的内容无法识别');
+      await expect(page.locator('#bootLine')).toHaveText('读取失败：服务返回的内容无法识别');
     }
   });
 

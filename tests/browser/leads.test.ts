@@ -224,6 +224,63 @@ test.describe('the list', () => {
     await expect(page.locator('#moreBtn')).toBeHidden();
   });
 
+  test('a lead without any contact is listed and marked; a followed lead keeps its place when its only contact goes', async ({
+    page,
+    svc,
+  }) => {
+    clearLeads(SUB());
+    const longName = '福建省福州市鼓楼区某某街道社区卫生服务中心后勤保障科';
+    lead({ purchaser: longName, name: '社区卫生服务中心物业服务' });
+    const followed = plainLead(1);
+    setFollow(leadById(SUB(), followed)!, account('owner').id, true);
+    addLog(leadById(SUB(), followed)!, account('owner').id, 'intent', '下周再联系');
+    await openLeads(page, svc);
+    await expect(page.locator('#summary')).toHaveText('共 2 条 · 有联系方式 1 条 · 我跟进中 1 条 · 未跟进 1 条');
+    await expect(rowNamed(page, longName).locator('.lead-line').first()).toContainText('暂无联系方式');
+    // Its title wraps in the detail's bar instead of being cut.
+    await openRow(page, longName);
+    expect(await page.locator('#detailTitle').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await expect(page.locator('#contacts')).toHaveText('暂无联系方式');
+    await page.locator('#detailBack').click();
+
+    await openRow(page, '测试客户001');
+    const del = page.locator('#contacts [data-action="deleteContact"]');
+    await del.click();
+    await del.click();
+    await expect(page.locator('#contacts')).toHaveText('暂无联系方式');
+    await page.locator('#detailBack').click();
+    await expect(page.locator('#detail')).toBeHidden();
+    const row = rowNamed(page, '测试客户001');
+    await expect(row).toContainText('我跟进中');
+    await expect(row).toContainText('有意向');
+    await expect(row).toContainText('暂无联系方式');
+    await expect(page.locator('#summary')).toHaveText('共 2 条 · 有联系方式 0 条 · 我跟进中 1 条 · 未跟进 1 条');
+    await openRow(page, '测试客户001');
+    await expect(page.locator('#logs')).toContainText('下周再联系');
+  });
+
+  test('a search counts its hits first; a search or filter with none says nothing matched', async ({ page, svc }) => {
+    clearLeads(SUB());
+    for (let i = 0; i < 12; i++) plainLead(i);
+    await openLeads(page, svc);
+    await page.locator('#searchInput').fill('测试客户01');
+    await page.locator('#searchInput').press('Enter');
+    await expect(rows(page)).toHaveCount(2);
+    await expect(page.locator('#summary')).toHaveText('当前筛选 2 条 · 全部 12 条 · 有联系方式 12 条 · 我跟进中 0 条');
+    const nothing = '没有符合条件的客户线索，换个关键词或筛选试试。';
+    await page.locator('#searchInput').fill('没有这家');
+    await page.locator('#searchInput').press('Enter');
+    await expect(rows(page)).toHaveCount(0);
+    await expect(page.locator('#emptyLine')).toHaveText(nothing);
+    await expect(page.locator('#summary')).toHaveText(/^当前筛选 0 条 · 全部 12 条/);
+    await page.locator('#searchInput').fill('');
+    await chip(page, '有意向').click();
+    await expect(page.locator('#emptyLine')).toHaveText(nothing);
+    await chip(page, '全部').click();
+    await expect(rows(page)).toHaveCount(12);
+    await expect(page.locator('#emptyLine')).toBeHidden();
+  });
+
   test('a read that fails for another reason says so and keeps the list and its filter', async ({ page, svc }) => {
     clearLeads(SUB());
     for (let i = 0; i < 3; i++) plainLead(i);
@@ -300,6 +357,20 @@ test.describe('the list', () => {
     await expect.poll(() => calls().filter((c) => c.path.startsWith('/api/leads?')).length).toBe(2);
     await expect(rows(page)).toHaveCount(80);
     expect(await page.evaluate(() => window.scrollY)).toBe(y);
+  });
+
+  test('the system back key closes an open detail first, then leaves to the shell', async ({ page, svc }) => {
+    clearLeads(SUB());
+    for (let i = 0; i < 3; i++) plainLead(i);
+    await openLeads(page, svc);
+    await openRow(page, '测试客户001');
+    const calls = recordApi(page, svc);
+    expect(await page.evaluate(() => window.__pageBack?.())).toBe(true);
+    await expect(page.locator('#detail')).toBeHidden();
+    // Closed the same way as by its own button: the list is read again.
+    await expect.poll(() => calls().filter((c) => c.path.startsWith('/api/leads?')).length).toBe(1);
+    expect(await page.evaluate(() => window.__pageBack?.())).toBe(false);
+    await expect(rows(page)).toHaveCount(3);
   });
 
   test('a chip pressed from the keyboard keeps the focus when the chips are drawn anew', async ({ page, svc }) => {

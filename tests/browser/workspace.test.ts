@@ -212,6 +212,32 @@ test.describe('workspace states', () => {
     expect(calls().filter((c) => c.method === 'POST')).toEqual([]);
   });
 
+  test('a project whose notice has neither name nor number is checked and drafted, leaving no stray draft', async ({
+    page,
+    svc,
+  }) => {
+    const id = putProject({ name: '', project_no: '' });
+    const calls = recordApi(page, svc);
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open(`workspace.html?match_id=${id}`);
+    await expect(page.locator('#tenderChip')).toHaveText('已就绪');
+    await page.locator('#checkMain').click();
+    await expect(toast(page)).toHaveText('已开始体检，完成后自动刷新。');
+    await expect(page.locator('#checkChip')).toHaveText('排队中');
+    clock.advance(PARSED_MS);
+    await pollUntil(page, '已完成');
+    await page.locator('#supplierInput').fill('福州榕帆信息技术有限公司');
+    await page.locator('#dateInput').fill('2027年1月18日');
+    await page.locator('#generateBtn').click();
+    await expect(toast(page)).toHaveText('已提交，正在生成底稿。');
+    await expect(page.locator('#stageText')).toHaveText('正在生成底稿');
+    await expect(page.locator('#wsError')).toHaveText('');
+    // One check and one draft were made, nothing more.
+    const creates = calls().filter((c) => c.method === 'POST' && c.path === '/api/proposal/jobs');
+    expect(creates).toHaveLength(2);
+  });
+
   test('logged out: the login form, then the project', async ({ page, svc }) => {
     const id = putProject();
     await svc.open(`workspace.html?match_id=${id}`);
@@ -526,6 +552,38 @@ test.describe('workspace rebuilds', () => {
     // The technical card hides its generate button after a run that wrote chapters.
     await expect(page.locator('#techGenerate')).toBeHidden();
   });
+});
+
+// The platform's screens share one header: at a phone's width a long title wraps between its parts.
+test.describe('platform headers', () => {
+  const screens: [string, string][] = [
+    ['workspace.html?match_id=M', '榕帆云采 · 项目工作台'],
+    ['index.html', '榕帆云采 · AI投标平台'],
+    ['diagram.html?match=M&kind=org', '榕帆云采 · AI投标平台'],
+    ['proposal.html', '榕帆云采 · 标书体检'],
+    ['company.html', '企业投标信息'],
+    ['leads.html', '客户线索'],
+  ];
+  for (const width of [390, 1280])
+    test(`at ${width} px every title shows whole, beside the header's buttons`, async ({ page, svc }) => {
+      const id = putProject();
+      await page.setViewportSize({ width, height: 800 });
+      await svc.preLogin();
+      for (const [address, title] of screens) {
+        await svc.open(address.replace('M', String(id)));
+        const h1 = page.locator('.topbar h1');
+        await expect(h1).toHaveText(title);
+        const fit = await h1.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const parts = [...el.children].map((c) => c.getBoundingClientRect());
+          return {
+            cut: el.scrollWidth > el.clientWidth,
+            outside: parts.some((r) => r.left < box.left - 0.5 || r.right > box.right + 0.5),
+          };
+        });
+        expect(fit, address).toEqual({ cut: false, outside: false });
+      }
+    });
 });
 
 test.describe('workspace failures', () => {

@@ -1,7 +1,10 @@
 // The advice screen's pure logic: the roots record read from missing, mistyped and hostile fields,
 // the blocks of the vocabulary card, the AI suggestion states and toasts, the local synonym edits,
 // relative days and the probe card's verdicts and state lines.
-import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { setStrings } from '../../webui/src/frame/strings';
 import {
   readAdded,
   readAdvice,
@@ -39,6 +42,10 @@ import {
   type SynState,
 } from '../../webui/src/advice/syn-model';
 import { EVIL, EVIL_ESCAPED as ESCAPED } from '../fixtures/hostile';
+
+beforeAll(() => {
+  setStrings(JSON.parse(readFileSync(resolve(import.meta.dirname, '../../webui/strings.json'), 'utf8')));
+});
 
 const NO_LIST: ListState = { confirm: null, pair: null };
 const count = (s: string, part: string) => s.split(part).length - 1;
@@ -132,6 +139,11 @@ describe('roots card', () => {
     [{ left: 3 }, ''],
     [undefined, ''],
   ])('budget line of %j', (changes, line) => expect(budgetLine(readVocab({ changes }))).toBe(line));
+
+  it('a sub-account is told the main account manages the vocabulary, not changes it cannot make', () => {
+    const line = '关键词、采购网与词库由主账号管理，本账号只能查看';
+    expect(budgetLine(readVocab({ changes: { left: 5, limit: 5 }, can_edit: false }))).toBe(line);
+  });
 });
 
 describe('vocabulary card', () => {
@@ -304,6 +316,8 @@ describe('synonym groups', () => {
     ['巡检', '一二三四五六七八九十一二三四五六七八九十一', '一个词最多 20 个字'],
     ['保洁', 'led', '「led」已经在「LED」这一组里'],
     ['保洁', '巡查', '「巡查」已经在「巡检」这一组里'],
+    ['保洁', ' 保洁 ', '「保洁」就是关键词本身，请填写它的另一种写法'],
+    ['WiFi', 'wifi', '「wifi」就是关键词本身，请填写它的另一种写法'],
   ])('refuses %j + %j: %j', (kw, w, toast) => expect(synAdd(groups, kw, w)).toEqual({ ok: false, toast }));
 
   it('adds to the keyword group, or makes one headed by the keyword', () => {

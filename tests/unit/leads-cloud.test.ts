@@ -48,13 +48,27 @@ describe('the seeded list', () => {
     expect(a.stats?.with_phone).toBe(a.items!.filter((i) => i.contact_phone).length);
   });
 
-  it('lists no lead without any contact, and counts none', async () => {
+  it('lists a lead without any contact, with none shown and none counted as reachable', async () => {
     const t = await tokenOf(OWNER);
-    const before = (await list(t)).stats?.total;
+    const before = (await list(t)).stats!;
     lead({ purchaser: '无人可联系的单位', name: '没有联系人的项目' });
     const after = await list(t, '?q=' + encodeURIComponent('无人可联系'));
-    expect(after.total).toBe(0);
-    expect(after.stats?.total).toBe(before);
+    expect(after.items!.map((i) => [i.customer_name, i.contact_name, i.contact_phone])).toEqual([
+      ['无人可联系的单位', '', ''],
+    ]);
+    expect([after.stats?.total, after.stats?.with_phone]).toEqual([before.total! + 1, before.with_phone]);
+  });
+
+  it('a followed lead whose only contact is deleted stays listed, with its follow mark and records', async () => {
+    const t = await tokenOf(OWNER);
+    const id = withPhone(7);
+    expect((await call(`/api/leads/${id}/follow`, t, { on: true })).status).toBe(200);
+    expect((await call(`/api/leads/${id}/log`, t, { result: 'intent', content: '下周再联系' })).status).toBe(200);
+    const only = (await detail(t, id)).contacts![0];
+    expect((await call(`/api/leads/${id}/contact/delete`, t, { id: only.id })).status).toBe(200);
+    const hit = (await list(t, '?follow=mine&q=' + encodeURIComponent('客户7'))).items!;
+    expect(hit.map((i) => [i.id, i.my_follow, i.my_result, i.contact_phone])).toEqual([[id, true, 'intent', '']]);
+    expect((await detail(t, id)).logs!.map((l) => l.content)).toEqual(['下周再联系']);
   });
 
   it('another subscription sees none of these leads', async () => {

@@ -127,9 +127,15 @@ describe('summary, chips and pages', () => {
       '当前筛选 12 条 · 全部 206 条 · 有联系方式 150 条 · 我跟进中 12 条',
     ],
     [
-      'a search alone is no filter',
+      'a search: the count of its hits comes first',
       { ...NO_FILTER, q: '医院', sort: 'amount' },
       { total: 3, stats },
+      '当前筛选 3 条 · 全部 206 条 · 有联系方式 150 条 · 我跟进中 12 条',
+    ],
+    [
+      'a sort alone is no filter, nor a search of spaces',
+      { ...NO_FILTER, q: '  ', sort: 'amount' },
+      { total: 206, stats },
       '共 206 条 · 有联系方式 150 条 · 我跟进中 12 条 · 未跟进 90 条',
     ],
     [

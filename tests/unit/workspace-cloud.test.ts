@@ -182,6 +182,41 @@ describe('checks of a project', () => {
   });
 });
 
+describe('a project whose notice has neither name nor number', () => {
+  it('is checked and drafted by its match id, and another such project does not share its jobs', async () => {
+    const t = await tokenOf(OWNER!);
+    const id = putProject({ name: '', project_no: '' });
+    const other = putProject({ name: '', project_no: '' });
+    const created = await call<JobAnswer>('/api/proposal/jobs', t, {
+      title: '',
+      kind: 'health',
+      project_no: '',
+      match_id: id,
+    });
+    const checkId = created.json.job.id as number;
+    expect((await call(`/api/proposal/jobs/${checkId}/submit`, t, {})).status).toBe(200);
+    expect((await ws(t, id)).json.jobs.map((j) => j.id)).toEqual([checkId]);
+    expect((await ws(t, other)).json.jobs).toEqual([]);
+    clock.advance(PARSED_MS);
+    await readingOf(checkId);
+    const made = await call<JobAnswer>('/api/proposal/jobs', t, {
+      title: '',
+      kind: 'draft',
+      project_no: '',
+      match_id: id,
+      facts: { supplier_name: '甲', bid_date: '2027年1月1日' },
+    });
+    expect(made.status).toBe(200);
+    expect((await ws(t, id)).json.jobs.map((j) => [j.kind, j.status])).toEqual([
+      ['draft', 'queued'],
+      ['health', 'ready'],
+    ]);
+    // The other project has no finished check of its own.
+    const refused = await call('/api/proposal/jobs', t, { title: '', kind: 'draft', project_no: '', match_id: other });
+    expect([refused.status, refused.json.code]).toEqual([409, 'no_check']);
+  });
+});
+
 /** A ready check of the test project; its id. */
 async function readyCheck(t: string): Promise<number> {
   const created = await call<JobAnswer>('/api/proposal/jobs', t, {

@@ -221,7 +221,7 @@ describe('facts the form starts from', () => {
 
   it('the job body carries the project and the form; extras win', () => {
     const body = generateBody(
-      readProject({ name: '', project_no: 'P-1' }),
+      readProject({ match_id: 9, name: '', project_no: 'P-1' }),
       'draft',
       { supplier: ' 甲 ', date: ' 2027年1月1日 ', declarations: 'sme' },
       { toc_mode: 'add', toc_where: 'end', toc_title: '', declarations: '' },
@@ -230,6 +230,7 @@ describe('facts the form starts from', () => {
       title: 'P-1',
       kind: 'draft',
       project_no: 'P-1',
+      match_id: 9,
       facts: {
         supplier_name: '甲',
         bid_date: '2027年1月1日',
@@ -428,6 +429,8 @@ describe('answers read into records', () => {
     expect(r).toEqual({ kinds: [{ kind: 'org', hits: ['a', '1'] }], note: '5' });
     const f = await api({ items: 'none', summary: [], company_empty: 'yes' }).feasibility(1);
     expect(f).toEqual({ items: [], have: 0, missing: 0, unknown: 0, companyEmpty: false });
-    expect(await api({ job: { id: 'abc' } }).create({ title: '', kind: 'health', project_no: '' })).toBe(0);
+    expect(await api({ job: { id: 'abc' } }).create({ title: '', kind: 'health', project_no: '', match_id: 1 })).toBe(
+      0,
+    );
   });
 });

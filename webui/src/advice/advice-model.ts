@@ -2,6 +2,7 @@
 // the AI suggestions and the toasts of the changes, as markup or text, from the records read in
 // api/advice.ts. No DOM and no bridge here.
 import { html, type SafeHtml } from '../frame/html';
+import { str } from '../frame/strings';
 import {
   readVocab,
   type Advice,
@@ -35,7 +36,9 @@ export function rootGridHtml(roots: readonly string[]): SafeHtml {
   return html`${cells}`;
 }
 
+/** The month's changes left; a sub-account changes nothing, so its line says who manages the vocabulary. */
 export function budgetLine(v: Vocab): string {
+  if (!v.canEdit) return str('advice_budget_member');
   return v.changes ? '本月还可修改关键词 / 采购网 / 同义词组 ' + v.changes.left + ' 次（词库增删不占）' : '';
 }
 

@@ -13,6 +13,7 @@ import {
   post,
   setHtml,
   setStrings,
+  showBootFailure,
   str,
 } from '../frame';
 import { adviceApi, type BatchResult, type Vocab, type WordAdded } from '../api/advice';
@@ -293,11 +294,7 @@ async function load(): Promise<boolean> {
   try {
     vocab = await api.roots();
   } catch (e) {
-    if (ticket.current) {
-      const boot = $('boot');
-      boot.textContent = '读取失败：' + messageOf(e);
-      boot.hidden = false;
-    }
+    if (ticket.current) loadFailed('读取失败：' + messageOf(e));
     return false;
   }
   if (!ticket.current) return false;
@@ -312,6 +309,20 @@ async function load(): Promise<boolean> {
   $('boot').hidden = true;
   $('content').hidden = false;
   return true;
+}
+
+/**
+ * The vocabulary could not be read. Before the screen was first shown, the start-up line offers a
+ * retry and the way back; afterwards the line shows over the screen as it was.
+ */
+function loadFailed(text: string): void {
+  if ($('content').hidden) {
+    showBootFailure(text, { retry: () => load(), back: () => BRIDGE.back() });
+    return;
+  }
+  const boot = $('boot');
+  boot.textContent = text;
+  boot.hidden = false;
 }
 
 // Start

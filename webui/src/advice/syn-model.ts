@@ -1,6 +1,7 @@
 // The advice screen's pure logic for the synonym groups (local edits before a save) and the root
 // probe card (per-site results, verdicts and a state line that still reads right days later).
 import { html, type SafeHtml } from '../frame/html';
+import { fmt, str } from '../frame/strings';
 import type { SynGroup, Synonyms, Vocab } from '../api/advice';
 
 export const SYN_WORD_MAX_CHARS = 20;
@@ -33,6 +34,8 @@ export function synAdd(groups: readonly SynGroup[], keyword: string, typed: stri
   if (!w) return { ok: false, toast: '请填写要补充的等价写法' };
   if ([...w].length > SYN_WORD_MAX_CHARS) return { ok: false, toast: '一个词最多 20 个字' };
   const lower = w.toLowerCase();
+  // The keyword heads its own group: as a wording of itself it would make a group of nothing.
+  if (lower === kw.toLowerCase()) return { ok: false, toast: fmt(str('advice_syn_self'), w) };
   const holder = groups.find((g) => g.words.some((x) => x.toLowerCase() === lower));
   if (holder) return { ok: false, toast: '「' + w + '」已经在「' + holder.term + '」这一组里' };
   const next = clone(groups);

@@ -113,6 +113,8 @@ export interface JobBody {
   title: string;
   kind: string;
   project_no: string;
+  /** The project the job belongs to. */
+  match_id: number;
   facts?: Record<string, unknown>;
 }
 

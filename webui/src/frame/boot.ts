@@ -108,6 +108,29 @@ function setBoot(text: string): void {
 }
 
 /**
+ * A first load that failed: its line in the start-up placeholder, with a retry and the way back, so
+ * the screen is never a dead end. A retry that fails again draws the line anew.
+ */
+export function showBootFailure(text: string, opts: { retry: () => unknown; back: () => void }): void {
+  $('content').hidden = true;
+  const box = $('boot');
+  box.hidden = false;
+  setHtml(
+    box,
+    html`<div class="boot-note" role="alert">
+      <p id="bootLine">${text}</p>
+      <p class="boot-acts">
+        <button class="btn primary" type="button" id="bootRetry">${str('boot_retry', '重试')}</button
+        ><button class="btn" type="button" id="bootBack">${str('btn_back', '← 返回')}</button>
+      </p>
+    </div>`,
+  );
+  const retry = $<HTMLButtonElement>('bootRetry');
+  PAGE_SCOPE.listen(retry, 'click', () => void busy(retry, async () => opts.retry()));
+  PAGE_SCOPE.listen($('bootBack'), 'click', () => opts.back());
+}
+
+/**
  * The login form, drawn and bound the first time it is shown: a start-up that is logged in draws
  * its content without it.
  */

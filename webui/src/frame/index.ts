@@ -30,6 +30,7 @@ export {
   setInfo,
   showApp,
   showLogin,
+  showBootFailure,
   hideLogin,
   doLogin,
   doLogout,

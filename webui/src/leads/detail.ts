@@ -140,6 +140,8 @@ export async function openDetail(id: number): Promise<void> {
   }
 }
 
+export const isDetailOpen = (): boolean => OPEN;
+
 /** Hides the overlay; `reloadList` false when the login is gone or the user logged out. */
 export function closeDetail(reloadList = true): void {
   const was = OPEN;

@@ -25,7 +25,11 @@ function resultChip(key: string, text: string): SafeHtml {
   return html`<span class="chip result${tone ? ' ' + tone : ''}">${text}</span>`;
 }
 
-export const isFiltered = (f: ListFilter): boolean => f.status !== '' || f.follow !== '';
+/** A search, a result or the follow filter narrows the list; the sort does not. */
+export const isFiltered = (f: ListFilter): boolean => f.q.trim() !== '' || f.status !== '' || f.follow !== '';
+
+/** The line of an empty list: nothing matched the search or filter, or there are no leads at all. */
+export const emptyText = (f: ListFilter): string => str(isFiltered(f) ? 'leads_empty_filtered' : 'leads_empty');
 
 /** The summary line; its first number is always the count of the list shown. */
 export function summaryText(page: Page | null, filter: ListFilter): string {

@@ -15,9 +15,9 @@ import {
   toast,
 } from '../frame';
 import { PAGE_SIZE, type ListFilter, type Page, type Row } from '../api/leads';
-import { chipsHtml, hasMore, rowsHtml, sortsHtml, summaryText } from './leads-model';
+import { chipsHtml, emptyText, hasMore, rowsHtml, sortsHtml, summaryText } from './leads-model';
 import { CHOICES, api, changeFailed, dial, readFailed, takeChoices, whenLoginGone } from './state';
-import { bindDetail, closeDetail, openDetail } from './detail';
+import { bindDetail, closeDetail, isDetailOpen, openDetail } from './detail';
 import './leads.css';
 
 /** The filter of the rows shown (the search text as it was sent). */
@@ -43,7 +43,10 @@ function drawHead(): void {
 }
 
 function drawTail(offset: number, received: number): void {
-  show($('emptyLine'), offset === 0 && received === 0);
+  const empty = $('emptyLine');
+  const line = emptyText(FILTER);
+  if (empty.textContent !== line) empty.textContent = line;
+  show(empty, offset === 0 && received === 0);
   show($('moreBtn'), hasMore(offset, received, PAGE?.total ?? 0));
 }
 
@@ -192,8 +195,15 @@ function bind(): void {
   whenLoginGone(() => closeDetail(false));
 }
 
+/** The Android back key closes an open detail first, as its own back button does; else the shell leaves. */
+function pageBack(): boolean {
+  if (!isDetailOpen()) return false;
+  closeDetail();
+  return true;
+}
+
 // The header works from the start, before the login state is read.
-header({ back: () => BRIDGE.back(), refresh: () => reloadList() });
+header({ back: () => BRIDGE.back(), refresh: () => reloadList(), pageBack });
 
 void boot({
   screen: 'leads',

@@ -247,6 +247,7 @@ export function generateBody(p: Project, kind: string, v: FormValues, extras: Re
     title: projectTitle(p),
     kind,
     project_no: no,
+    match_id: p.matchId,
     facts: {
       supplier_name: v.supplier.trim(),
       bid_date: v.date.trim(),
@@ -258,9 +259,10 @@ export function generateBody(p: Project, kind: string, v: FormValues, extras: Re
   };
 }
 
-/** The body of a new check of the project. */
+/** The body of a new check of the project: the match files it, whatever the notice's name and number. */
 export const checkBody = (p: Project) => ({
   title: projectTitle(p),
   kind: 'health',
   project_no: p.projectNo,
+  match_id: p.matchId,
 });
