@@ -370,7 +370,10 @@ export function createDesktopBridge(win: Window = window, opts: DesktopOptions =
     },
 
     async ping() {
-      await call('/local/ping', { cache: 'no-store' }).catch(() => undefined);
+      // The answer is read to its end: a ping left unread keeps its connection open, and every beat
+      // would add one more.
+      const res = await call('/local/ping', { cache: 'no-store' }).catch(() => undefined);
+      await res?.arrayBuffer().catch(() => undefined);
       return {};
     },
 
