@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, DataFolderError, openDatabase, type Migration } from '../../cloud/durable/database';
 import { FileStore } from '../../cloud/durable/files';
 import { describeContents, resetFolder } from '../../cloud/durable/folder';
+import { RECORD_STEPS, Records, unreferencedFiles } from '../../cloud/durable/records';
 
 let dir: string;
 beforeEach(() => {
@@ -143,5 +144,57 @@ describe('reset', () => {
     expect(readdirSync(dir)).toEqual(['notes.txt']);
     expect(describeContents(dir)).toEqual([`数据文件夹 ${dir} 里没有演示服务的数据。`]);
     expect(existsSync(join(dir, 'notes.txt'))).toBe(true);
+  });
+});
+
+describe('records', () => {
+  interface Lead {
+    name: string;
+    note?: string;
+    at?: unknown;
+  }
+
+  it('a record comes back as stored, not as the object handed in', () => {
+    const db = openDatabase(dir, RECORD_STEPS);
+    const leads = new Records<Lead>(db, 'lead', () => 1);
+    const given: Lead = { name: '福州市第一医院', note: undefined, at: new Date(0) };
+    const kept = leads.put(7, given);
+    given.name = '改过的名字';
+    expect(kept).toEqual({ name: '福州市第一医院', at: '1970-01-01T00:00:00.000Z' });
+    expect(leads.get('7')).toEqual(kept);
+    expect(new Records<Lead>(db, 'company', () => 1).get(7)).toBeUndefined();
+    db.close();
+  });
+
+  it('changes made together are kept together or not at all, across a restart', () => {
+    let db = openDatabase(dir, RECORD_STEPS);
+    let leads = new Records<Lead>(db, 'lead', () => 1);
+    leads.put(1, { name: 'A' });
+    expect(() =>
+      db.transaction(() => {
+        leads.put(1, { name: 'A2' });
+        leads.put(2, { name: 'B' });
+        throw new Error('stopped halfway');
+      })(),
+    ).toThrow('stopped halfway');
+    db.close();
+    db = openDatabase(dir, RECORD_STEPS);
+    leads = new Records<Lead>(db, 'lead', () => 1);
+    expect(leads.all()).toEqual([{ name: 'A' }]);
+    db.close();
+  });
+
+  it('a file is in use while a record points at it; deleting or changing the record lets it go', () => {
+    const db = openDatabase(dir, RECORD_STEPS);
+    const docs = new Records<{ pages: string[] }>(db, 'doc', () => 1);
+    const [a, b] = ['a'.repeat(64), 'b'.repeat(64)];
+    docs.put(1, { pages: [a, b] }, [a, b]);
+    docs.put(2, { pages: [b] }, [b]);
+    expect(unreferencedFiles(db, [a, b])).toEqual([]);
+    docs.put(1, { pages: [] });
+    expect(unreferencedFiles(db, [a, b])).toEqual([a]);
+    docs.delete(2);
+    expect(unreferencedFiles(db, [a, b])).toEqual([a, b]);
+    db.close();
   });
 });
