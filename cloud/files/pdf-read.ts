@@ -106,11 +106,16 @@ export async function pdfText(doc: PDFDocumentProxy): Promise<PageText[]> {
   return out;
 }
 
-/** One page as PNG, about 700 px wide. */
-export async function pdfPagePng(doc: PDFDocumentProxy, pageNo: number, width = 700): Promise<Buffer> {
+/** One page as PNG, about 700 px wide; a page taller than `maxHeight` at that width is scaled to fit. */
+export async function pdfPagePng(
+  doc: PDFDocumentProxy,
+  pageNo: number,
+  width = 700,
+  maxHeight = Infinity,
+): Promise<Buffer> {
   const page = await doc.getPage(pageNo);
   const base = page.getViewport({ scale: 1 });
-  const viewport = page.getViewport({ scale: width / base.width });
+  const viewport = page.getViewport({ scale: Math.min(width / base.width, maxHeight / base.height) });
   const canvas = createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = '#ffffff';
