@@ -24,6 +24,7 @@ export const RECORD_STEPS: Migration[] = [
           FOREIGN KEY (kind, id) REFERENCES records (kind, id) ON DELETE CASCADE
         ) WITHOUT ROWID;
         CREATE INDEX file_refs_by_hash ON file_refs (hash);
+        CREATE TABLE sequences (name TEXT PRIMARY KEY, last INTEGER NOT NULL) WITHOUT ROWID;
       `);
     },
   },
@@ -77,6 +78,19 @@ export class Records<V> {
     return JSON.parse(body) as V;
   }
 
+  /**
+   * Changes one record in place and keeps it, in one transaction; the change function may return a
+   * new record instead. Gives the record as stored, undefined when there is none.
+   */
+  update(id: Key, change: (v: V) => V | void, files?: readonly string[]): V | undefined {
+    return this.db.transaction(() => {
+      const now = this.get(id);
+      if (now === undefined) return undefined;
+      const next = change(now) ?? now;
+      return this.put(id, next, files);
+    })();
+  }
+
   delete(id: Key): void {
     this.dropOne.run(this.kind, String(id));
   }
@@ -90,4 +104,14 @@ export class Records<V> {
 export function unreferencedFiles(db: Db, stored: Iterable<string>): string[] {
   const used = db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM file_refs WHERE hash = ?');
   return [...stored].filter((h) => (used.get(h)?.n ?? 0) === 0);
+}
+
+/** The next number of a named sequence (ids of checks, leads, files), kept across restarts; from `first`. */
+export function nextNumber(db: Db, name: string, first = 1): number {
+  const row = db
+    .prepare<[string, number], { last: number }>(
+      'INSERT INTO sequences (name, last) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET last = last + 1 RETURNING last',
+    )
+    .get(name, first);
+  return row?.last ?? first;
 }

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, DataFolderError, openDatabase, type Migration } from '../../cloud/durable/database';
 import { FileStore } from '../../cloud/durable/files';
 import { describeContents, resetFolder } from '../../cloud/durable/folder';
-import { RECORD_STEPS, Records, unreferencedFiles } from '../../cloud/durable/records';
+import { nextNumber, RECORD_STEPS, Records, unreferencedFiles } from '../../cloud/durable/records';
 
 let dir: string;
 beforeEach(() => {
@@ -195,6 +195,20 @@ describe('records', () => {
     expect(unreferencedFiles(db, [a, b])).toEqual([a]);
     docs.delete(2);
     expect(unreferencedFiles(db, [a, b])).toEqual([a, b]);
+    db.close();
+  });
+
+  it('an update changes the stored record in one step; numbers go on after a restart', () => {
+    let db = openDatabase(dir, RECORD_STEPS);
+    const leads = new Records<Lead>(db, 'lead', () => 1);
+    leads.put(1, { name: 'A' });
+    expect(leads.update(1, (l) => void (l.note = '已电话联系'))).toEqual({ name: 'A', note: '已电话联系' });
+    expect(leads.update(2, () => ({ name: 'B' }))).toBeUndefined();
+    expect([nextNumber(db, 'lead', 100), nextNumber(db, 'lead', 100), nextNumber(db, 'job')]).toEqual([100, 101, 1]);
+    db.close();
+    db = openDatabase(dir, RECORD_STEPS);
+    expect(new Records<Lead>(db, 'lead', () => 1).get(1)).toEqual({ name: 'A', note: '已电话联系' });
+    expect(nextNumber(db, 'lead', 100)).toBe(102);
     db.close();
   });
 });
