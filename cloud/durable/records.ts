@@ -52,7 +52,9 @@ export class Records<V> {
         'ON CONFLICT (kind, id) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at',
     );
     this.dropOne = db.prepare<[string, string]>('DELETE FROM records WHERE kind = ? AND id = ?');
-    this.listAll = db.prepare<[string], { body: string }>('SELECT body FROM records WHERE kind = ? ORDER BY id');
+    this.listAll = db.prepare<[string], { id: string; body: string }>(
+      'SELECT id, body FROM records WHERE kind = ? ORDER BY id',
+    );
     this.dropRefs = db.prepare<[string, string]>('DELETE FROM file_refs WHERE kind = ? AND id = ?');
     this.addRef = db.prepare<[string, string, string]>(
       'INSERT OR IGNORE INTO file_refs (kind, id, hash) VALUES (?, ?, ?)',
@@ -97,6 +99,20 @@ export class Records<V> {
 
   all(): V[] {
     return this.listAll.all(this.kind).map((r) => JSON.parse(r.body) as V);
+  }
+
+  /** Every record with its id. */
+  entries(): [string, V][] {
+    return this.listAll.all(this.kind).map((r) => [r.id, JSON.parse(r.body) as V]);
+  }
+
+  /** Deletes the records the test picks, together; says how many went. */
+  deleteWhere(pick: (v: V, id: string) => boolean): number {
+    return this.db.transaction(() => {
+      let n = 0;
+      for (const [id, v] of this.entries()) if (pick(v, id)) n += this.dropOne.run(this.kind, id).changes;
+      return n;
+    })();
   }
 }
 

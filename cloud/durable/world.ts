@@ -18,20 +18,16 @@ export interface World {
   files: FileStore;
   /** The records of one kind, timed by the service clock. */
   records<V>(kind: string): Records<V>;
-  /** True when the folder had no data before: the seeds go in once. */
-  fresh: boolean;
   close(): void;
 }
 
 export function openWorld(dir: string): World {
   const db = openDatabase(dir, SCHEMA_STEPS);
-  const fresh = (db.prepare('SELECT count(*) AS n FROM records').get() as { n: number }).n === 0;
   const tables = new Map<string, Records<unknown>>();
   return {
     dir,
     db,
     files: new FileStore(dir),
-    fresh,
     records<V>(kind: string) {
       let t = tables.get(kind);
       if (!t) tables.set(kind, (t = new Records<unknown>(db, kind, () => clock.now())));
@@ -52,4 +48,39 @@ export function openTemporaryWorld(): World {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+let CURRENT: World | null = null;
+const OPENED: ((w: World) => void)[] = [];
+// A temporary folder goes with the process that made it.
+process.once('exit', () => CURRENT?.close());
+
+/**
+ * Runs `fn` whenever a world is taken into use (at start, and on every reset of a test), so a domain
+ * puts its seed into a folder that has none of its data yet.
+ */
+export function onWorldOpen(fn: (w: World) => void): void {
+  OPENED.push(fn);
+}
+
+/** The world in use; a temporary one until the service names its folder. */
+export function world(): World {
+  if (!CURRENT) useWorld(openTemporaryWorld());
+  return CURRENT as World;
+}
+
+/** Takes `w` into use and closes the one before. */
+export function useWorld(w: World): void {
+  const before = CURRENT;
+  CURRENT = w;
+  if (before && before !== w) before.close();
+  for (const fn of OPENED) fn(w);
+}
+
+/** Whether the domain's seed is in the world yet; the first call for a domain says no and marks it. */
+export function seedOnce(w: World, domain: string): boolean {
+  const marks = w.records<true>('seeded');
+  if (marks.get(domain)) return false;
+  marks.put(domain, true);
+  return true;
 }

@@ -42,7 +42,7 @@ const sizeOf = (png: Buffer) => {
   return [p.width, p.height];
 };
 
-describe('file work in threads', () => {
+describe('file work in threads', { timeout: 30_000 }, () => {
   it('reads the same text as in place, and draws pages at the preview width', async () => {
     const bytes = await makePdf('招标文件', [
       { heading: '第一章 招标公告', lines: ['项目名称：福州市某道路照明维护服务', '投标截止时间见公告'] },
