@@ -1,7 +1,6 @@
 // Bid-check jobs of each account, with their uploads, the check's findings and the items' files.
 // A job's status follows the service clock after it was submitted: queued, claimed, parsing, then
 // ready or failed once the reading of its files has finished.
-import { createHash } from 'node:crypto';
 import type {
   CardRecord,
   CheckItem,
@@ -26,7 +25,7 @@ import {
   type CompanyDoc,
 } from '../company/store';
 import { analyse, NotATender, type Findings } from './analyse';
-import { readSource, Unreadable, type TenderFile } from './sources';
+import { contentKey, readSource, Unreadable, type TenderFile } from './sources';
 import { seedTenders } from './seed';
 
 /** How long a submitted job waits in each busy status (service clock). */
@@ -145,9 +144,13 @@ function work(job: Job): Promise<void> {
 async function read(job: Job): Promise<void> {
   try {
     const files: TenderFile[] = [];
+    const seen = new Set<string>();
     for (const u of job.uploads) {
+      // The same file uploaded twice is one tender: read once, its findings counted once.
+      const key = contentKey(u.bytes);
+      if (seen.has(key)) continue;
+      seen.add(key);
       // Seeded tenders are read once per process.
-      const key = createHash('sha1').update(u.bytes).digest('hex');
       let p = parsedSeeds.get(key);
       if (!p) {
         p = readSource(u.name, u.bytes);
@@ -157,7 +160,7 @@ async function read(job: Job): Promise<void> {
       files.push(...(await p));
     }
     if (!files.length) throw new NotATender('no_tender', '没有可检查的招标文件，请先上传');
-    const findings = analyse(files.flatMap((f) => f.pages));
+    const findings = analyse(files.flatMap((f) => f.pages.map((p) => ({ ...p, file: f.name }))));
     job.files = files;
     job.findings = findings;
     job.items = findings.items.map((f, i) => {
@@ -320,6 +323,8 @@ export async function tenderImage(j: Job, name: string): Promise<Buffer> {
 
 // ---- changes --------------------------------------------------------------------------------------
 
+const sameBytes = (a: Buffer, b: Buffer) => a.length === b.length && a.equals(b);
+
 export function createJob(account: Account, title: string, projectNo: string): Job {
   const j = newJob(account, title, projectNo, clock.now());
   if (projectNo) {
@@ -333,12 +338,16 @@ export function createJob(account: Account, title: string, projectNo: string): J
   return j;
 }
 
-export function addUpload(j: Job, name: string, bytes: Buffer): void {
+/** Adds a tender file to a draft; a file with the same bytes as one already there is not added again: its name is answered. */
+export function addUpload(j: Job, name: string, bytes: Buffer): string | undefined {
   if (statusOf(j) !== 'draft') throw new ApiError(400, '任务已提交，不能再添加标书文件', 'not_draft');
+  const same = j.uploads.find((u) => sameBytes(u.bytes, bytes));
+  if (same) return same.name;
   if (j.uploads.length >= JOB_MAX_UPLOADS)
     throw new ApiError(400, `一次体检最多 ${JOB_MAX_UPLOADS} 个文件`, 'too_many');
   j.uploads.push({ name, bytes });
   j.updatedAt = clock.now();
+  return undefined;
 }
 
 export function submit(j: Job): void {
@@ -358,8 +367,6 @@ export function setFacts(j: Job, facts: Record<string, unknown>): Record<string,
   j.updatedAt = clock.now();
   return j.facts;
 }
-
-const sameBytes = (a: Buffer, b: Buffer) => a.length === b.length && a.equals(b);
 
 /** Adds a file to an item; a file of the same name gets a numbered name, identical bytes are kept once. */
 export function addItemFile(it: Item, name: string, bytes: Buffer): boolean {
