@@ -32,6 +32,8 @@ import { seedTenders } from './seed';
 export const QUEUED_MS = 3000;
 export const CLAIMED_MS = 4000;
 export const PARSED_MS = 8000;
+/** How long the seeded waiting check stays queued behind others. */
+export const SEEDED_WAIT_MS = 30 * 60_000;
 /** Most page images one tender file offers. */
 export const PREVIEW_MAX_PAGES = 400;
 /** Most files one job holds, and one item. */
@@ -62,6 +64,8 @@ export interface Job {
   createdAt: number;
   updatedAt: number;
   submittedAt?: number;
+  /** How long it waits in the queue behind others before its own steps begin. */
+  waitMs: number;
   uploads: StoredFile[];
   /** Set once the reading of the files has ended. */
   done: boolean;
@@ -74,7 +78,8 @@ export interface Job {
 
 let jobs = new Map<number, Job>();
 let items = new Map<number, { job: Job; item: Item }>();
-let seeded = new Set<number>();
+/** Each account's seeding, shared: a request made while it runs waits for it. */
+let seeded = new Map<number, Promise<void>>();
 let nextJobId = 1001;
 let nextItemId = 1;
 
@@ -82,18 +87,30 @@ onDemoReset(() => {
   READING = new Map();
   jobs = new Map();
   items = new Map();
-  seeded = new Set();
+  seeded = new Map();
   nextJobId = 1001;
   nextItemId = 1;
 });
 
 const BUSY = new Set(['queued', 'claimed', 'parsing']);
 
+/** A job still reading this long after its turn came has stuck: it fails with the reason. */
+export const STUCK_MS = 10 * 60_000;
+export const STUCK_DETAIL = '解析超时：文件没能在规定时间内读完，请删除后重新提交';
+
 export function statusOf(j: Job, now = clock.now()): string {
   if (j.submittedAt === undefined) return 'draft';
-  const t = now - j.submittedAt;
+  // A job waiting behind others starts its steps later.
+  const t = now - j.submittedAt - j.waitMs;
   if (t < QUEUED_MS) return 'queued';
   if (t < CLAIMED_MS) return 'claimed';
+  if (!j.done && t >= STUCK_MS) {
+    // It stays failed though the reading may still end: its results are not taken.
+    j.done = true;
+    j.files = [];
+    j.error = { code: 'timeout', detail: STUCK_DETAIL };
+    j.updatedAt = j.submittedAt + j.waitMs + STUCK_MS;
+  }
   if (t < PARSED_MS || !j.done) return 'parsing';
   return j.error ? 'failed' : 'ready';
 }
@@ -112,6 +129,7 @@ function newJob(account: Account, title: string, projectNo: string, now: number)
     project_no: projectNo,
     createdAt: now,
     updatedAt: now,
+    waitMs: 0,
     uploads: [],
     done: false,
     files: [],
@@ -142,6 +160,9 @@ function work(job: Job): Promise<void> {
 }
 
 async function read(job: Job): Promise<void> {
+  const submitted = job.submittedAt;
+  // Ended already (it stuck and failed) or submitted again since: this reading's results are not taken.
+  const stale = () => job.done || job.submittedAt !== submitted;
   try {
     const files: TenderFile[] = [];
     const seen = new Set<string>();
@@ -160,6 +181,7 @@ async function read(job: Job): Promise<void> {
       files.push(...(await p));
     }
     if (!files.length) throw new NotATender('no_tender', '没有可检查的招标文件，请先上传');
+    if (stale()) return;
     const findings = analyse(files.flatMap((f) => f.pages.map((p) => ({ ...p, file: f.name }))));
     job.files = files;
     job.findings = findings;
@@ -169,13 +191,14 @@ async function read(job: Job): Promise<void> {
       return item;
     });
   } catch (e) {
+    if (stale()) return;
     if (e instanceof NotATender) job.error = { code: e.code, detail: e.message };
     else if (e instanceof Unreadable) job.error = { code: 'unsupported_source', detail: e.message };
     else job.error = { code: 'verify_failed', detail: '文件没能读完，请换一份文件再试' };
     job.files = [];
   }
   job.done = true;
-  job.updatedAt = Math.max(job.updatedAt, (job.submittedAt ?? 0) + PARSED_MS);
+  job.updatedAt = Math.max(job.updatedAt, (job.submittedAt ?? 0) + job.waitMs + PARSED_MS);
 }
 
 function submitNow(job: Job, now = clock.now()): Promise<void> {
@@ -188,9 +211,13 @@ function submitNow(job: Job, now = clock.now()): Promise<void> {
 // ---- seeds ----------------------------------------------------------------------------------------
 
 /** Each demo account starts with checks in every status, so the screens show results at once. */
-async function seedAccount(account: Account): Promise<void> {
-  if (seeded.has(account.id)) return;
-  seeded.add(account.id);
+function seedAccount(account: Account): Promise<void> {
+  let p = seeded.get(account.id);
+  if (!p) seeded.set(account.id, (p = seedJobs(account)));
+  return p;
+}
+
+async function seedJobs(account: Account): Promise<void> {
   const tenders = await seedTenders();
   const now = clock.now();
   const day = 86_400_000;
@@ -208,11 +235,12 @@ async function seedAccount(account: Account): Promise<void> {
     submitNow(failed, now - day),
   ]);
   failed.error = { code: 'unsupported_source', detail: '「会议纪要.docx」打不开，文件是空的' };
-  // A check that waits its turn far behind others, and a draft the customer never finished.
+  // A check that waits its turn behind others for half an hour, then reads like any other; and a
+  // draft the customer never finished.
   const queued = newJob(account, '马尾区道路照明维护服务', '', now - 3_600_000);
   queued.uploads.push({ name: b.fileName, bytes: b.bytes });
-  queued.submittedAt = now + 3_600_000;
-  queued.done = false;
+  queued.waitMs = SEEDED_WAIT_MS;
+  void submitNow(queued, now);
   newJob(account, '未上传标书的草稿', '', now - 7_200_000);
 }
 
