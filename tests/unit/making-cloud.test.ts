@@ -10,7 +10,7 @@ import { makePdf, type PdfPage } from '../../cloud/files/pdf-make';
 import { openPdf, pdfText } from '../../cloud/files/pdf-read';
 import { PARSED_MS, readingOf } from '../../cloud/proposal/store';
 import { makingOf } from '../../cloud/proposal/make';
-import { bookPdf, fillLine, hasTocPage, layoutBook, volumeExplain } from '../../cloud/proposal/bidbook';
+import { bookDocx, bookPdf, fillLine, hasTocPage, layoutBook, volumeExplain } from '../../cloud/proposal/bidbook';
 import { reviseChapters, targetPages, anchorOf } from '../../cloud/proposal/techplan';
 import type { JobAnswer, JobDetail, JobsAnswer } from '../../webui/src/types/proposal';
 import type { MakeFull, RecommendAnswer } from '../../webui/src/types/making';
@@ -295,6 +295,35 @@ describe('the book', () => {
     expect(pages).toHaveLength(5);
     expect(pages[1]?.lines.join('')).toContain('目 录');
     expect(pages[4]?.lines.join('')).toContain('格式2 <授权>&"');
+  });
+
+  it('the Word file prints page numbers in its footer; its contents are a field Word numbers, no numbers of ours', async () => {
+    const book = layoutBook(
+      '测试',
+      [
+        { heading: '投标文件', paragraphs: ['封面'], inToc: false },
+        { heading: '格式1 投标函', paragraphs: Array.from({ length: 50 }, (_, i) => `第${i}行`), inToc: true },
+        { heading: '格式2 授权书', paragraphs: ['x'], inToc: true },
+      ],
+      { where: 'format', title: '' },
+    );
+    const parts = unzipSync(new Uint8Array(await bookDocx(book)));
+    const footer = strFromU8(parts['word/footer1.xml']!);
+    expect(footer).toContain('<w:instrText xml:space="preserve">PAGE</w:instrText>');
+    const xml = strFromU8(parts['word/document.xml']!);
+    expect(xml).toContain('<w:footerReference w:type="default"');
+    const toc = /<w:sdtContent>([\s\S]*?)<\/w:sdtContent>/.exec(xml)?.[1] ?? '';
+    expect(toc).toMatch(/<w:instrText[^>]*>TOC [^<]*<\/w:instrText>/);
+    // The entries as text, without the preview layout's page numbers (3 and 5 here).
+    const entries = toc
+      .replace(/<w:instrText[^>]*>[^<]*<\/w:instrText>/g, '')
+      .split('</w:p>')
+      .map(plain)
+      .filter(Boolean);
+    expect(entries).toEqual(['格式1 投标函', '格式2 授权书']);
+    // Only the listed chapters are headings the field collects; the cover and the contents title are not.
+    expect(xml.match(/<w:pStyle w:val="Heading1"\/>/g)).toHaveLength(2);
+    expect(strFromU8(parts['word/settings.xml']!)).toMatch(/<w:updateFields(?: w:val="true")?\/>/);
   });
 
   it.each([
