@@ -13,7 +13,7 @@ import type { JobDetail, PreviewEntry } from '../../webui/src/types/proposal';
 import type { Chapter, DraftRecord, MakeBrief, MakeFull, MakeVersion } from '../../webui/src/types/making';
 import { bookDocx, bookPdf, hasTocPage, layoutBook, volumeExplain, type Book } from './bidbook';
 import { bidSections, customMaterials, readFacts, str, techSections, tenderPages } from './compose';
-import { reviseChapters, writeChapters } from './techplan';
+import { isPriceRule, reviseChapters, writeChapters } from './techplan';
 import { allocJobId, CLAIMED_MS, PARSED_MS, PREVIEW_MAX_PAGES, QUEUED_MS, statusOf, type Job } from './store';
 
 export type OutputKind = 'draft' | 'techplan' | 'tech_revise';
@@ -109,9 +109,14 @@ async function make(o: Output, chapters: Chapter[] | null, revised?: { chapter_n
   let chs = chapters;
   if (o.kind === 'techplan') {
     const rules = check.findings?.scoring ?? [];
-    if (!rules.length) {
-      o.record.tech = { chapters: [], error: '招标文件里没有找到带分值的评分表，无法按评分点编写技术方案' };
-      throw new Failure('no_scoring', '招标文件里没有找到带分值的评分表，无法按评分点编写技术方案');
+    const why = !rules.length
+      ? '招标文件里没有找到带分值的评分表，无法按评分点编写技术方案'
+      : rules.every(isPriceRule)
+        ? '招标文件的评分表只有报价评分，没有需要技术方案响应的评分点'
+        : '';
+    if (why) {
+      o.record.tech = { chapters: [], error: why };
+      throw new Failure('no_scoring', why);
     }
     chs = writeChapters(rules, sections, {
       supplier: f.supplier,
@@ -259,7 +264,7 @@ export function makeRecord(check: Job): MakeFull {
   const lastDraft = all.find((o) => o.kind === 'draft' && outputStatus(o) === 'ready');
   const scoring = check.findings?.scoring ?? [];
   const techScore = scoring
-    .filter((r) => !/报价|价格/.test(r.name ?? ''))
+    .filter((r) => !isPriceRule(r))
     .reduce((a, r) => a + (Number(r.score) > 0 ? Number(r.score) : 0), 0);
   const saved = Object.keys(check.facts).length > 0;
   return {
