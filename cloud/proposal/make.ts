@@ -137,7 +137,7 @@ async function make(o: Output, chapters: Chapter[] | null, revised?: { chapter_n
     files: files.map((x) => ({ name: x.name })),
     preview: { items: previewOf(o) },
     materials: { custom: customMaterials(check).map((m) => ({ no: m.no, title: m.title })) },
-    toc: toc ? { entries: bid.toc } : { error: 'no_toc_section' },
+    toc: toc ? { entries: bid.toc } : { entries: [], error: 'no_toc_section' },
     volume: { explain: volumeExplain(pages) },
     ...(chs ? { tech: { chapters: chs, ...(revised ? { revised } : {}) } } : {}),
   };
@@ -199,11 +199,16 @@ export function makeFrom(check: Job, account: Account, kind: 'draft' | 'techplan
   if (!str(facts.supplier_name)) throw new ApiError(400, '请填写供应商名称（营业执照全称）', 'need_supplier');
   if (!str(facts.bid_date)) throw new ApiError(400, '请填写投标日期', 'need_date');
   if (busyOf(check, kind === 'techplan')) throw new ApiError(409, '正在生成，完成后再试', 'busy');
-  // The one-off request to add a contents page is no fact of the bid.
-  const kept = { ...check.facts, ...facts };
-  delete kept.toc_mode;
+  // A contents page once added to a draft stays in every later version made from the check,
+  // placed and titled as last asked: a version without it would move every chapter's page.
+  const tocAdded = str(facts.toc_mode) === 'add' || str(check.facts.toc_mode) === 'add';
+  const kept: Record<string, unknown> = { ...check.facts, ...facts };
+  if (tocAdded) kept.toc_mode = 'add';
   check.facts = kept;
-  const o = newOutput(check, account, kind, facts);
+  const made: Record<string, unknown> = tocAdded
+    ? { toc_where: kept.toc_where ?? '', toc_title: kept.toc_title ?? '', ...facts, toc_mode: 'add' }
+    : facts;
+  const o = newOutput(check, account, kind, made);
   start(o, null);
   return o;
 }
@@ -244,15 +249,18 @@ function brief(o: Output): MakeBrief {
   };
 }
 
+/** A version with its own bid file's contents: none is said as such, never borrowed from another version. */
 function version(o: Output): MakeVersion {
   const status = outputStatus(o);
+  const ready = status === 'ready';
+  const none = ready && o.record.toc?.error === 'no_toc_section';
   return {
     id: o.id,
     job_no: o.job_no,
     kind: o.kind,
     status,
-    preview: { items: status === 'ready' ? (o.record.preview?.items ?? []) : [] },
-    toc: { entries: status === 'ready' ? (o.record.toc?.entries ?? []) : [] },
+    preview: { items: ready ? (o.record.preview?.items ?? []) : [] },
+    toc: { entries: ready ? (o.record.toc?.entries ?? []) : [], ...(none ? { error: 'no_toc_section' } : {}) },
   };
 }
 

@@ -179,7 +179,7 @@ describe('bid documents', { timeout: 30_000 }, () => {
     const t = await tokenOf(OWNER);
     const id = await checkOf(t, [NEEDS, LETTER]);
     const plainDraft = await generate(t, id, 'draft');
-    expect(plainDraft.draft?.toc).toEqual({ error: 'no_toc_section' });
+    expect(plainDraft.draft?.toc).toEqual({ entries: [], error: 'no_toc_section' });
     const added = await generate(t, id, 'draft', { ...FACTS, toc_mode: 'add', toc_where: 'end', toc_title: '目录页' });
     const toc = (added.draft as { toc?: { entries?: { text: string; page: number }[] } }).toc;
     // At the end: the cover, 格式1, the self-drafted licence page, then the contents.
@@ -191,6 +191,16 @@ describe('bid documents', { timeout: 30_000 }, () => {
     ]);
     const text = plain(documentXml((await fileBytes(t, added.id as number, '投标文件初稿.docx')).bytes));
     expect(text.indexOf('目录页')).toBeGreaterThan(text.indexOf('格式2 营业执照（副本）复印件'));
+    // A later version made from the check keeps the contents, where and as titled; every version
+    // lists its own file's contents, and one without says so.
+    const later = await generate(t, id, 'draft', FACTS);
+    expect(later.draft?.toc).toEqual(toc);
+    expect(plain(documentXml((await fileBytes(t, later.id as number, '投标文件初稿.docx')).bytes))).toContain('目录页');
+    expect(makeOf(await job(t, id)).versions?.map((v) => [v.id, v.toc])).toEqual([
+      [later.id, { entries: toc?.entries }],
+      [added.id, { entries: toc?.entries }],
+      [plainDraft.id, { entries: [], error: 'no_toc_section' }],
+    ]);
     const none = await checkOf(t, [NEEDS]);
     const failed = await generate(t, none, 'draft');
     expect([failed.status, failed.error?.code]).toEqual(['failed', 'no_format']);
