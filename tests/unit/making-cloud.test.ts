@@ -121,6 +121,14 @@ describe('bid documents', { timeout: 30_000 }, () => {
     ])
       expect(text).toContain(want);
     expect(text).toContain('投标人（盖章）：福州测试科技有限公司');
+    // The tender's sentence wrapped over two lines of its page is one paragraph of the bid.
+    const letter = documentXml(file.bytes)
+      .split('</w:p>')
+      .map(plain)
+      .filter((p) => p.includes('全部'));
+    expect(letter).toEqual([
+      `我方已仔细研究了${(await job(t, id)).title}招标文件的全部内容，愿意以投标报价承担本项目。`,
+    ]);
     // The base keeps the format's blanks.
     expect(plain(documentXml((await fileBytes(t, did, '投标文件底稿.docx')).bytes))).not.toContain(
       '福州测试科技有限公司',
