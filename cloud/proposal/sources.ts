@@ -1,9 +1,11 @@
 // A tender file as the bid check reads it: its text with page numbers and its pages as images. A PDF
 // keeps its own pages; a Word file's paragraphs are laid out into pages; a ZIP contributes every PDF
 // and Word file it holds. Page images are drawn on first request and kept.
+import { createHash } from 'node:crypto';
 import { strFromU8, unzipSync } from 'fflate';
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { openPdf, pdfPagePng, pdfText, textPagePng } from '../files/pdf-read';
+import { readText } from '../files/text';
 import type { PageText } from './analyse';
 
 export interface TenderFile {
@@ -13,6 +15,9 @@ export interface TenderFile {
 }
 
 export class Unreadable extends Error {}
+
+/** What identifies a file's content: identical bytes are one file, whatever their names. */
+export const contentKey = (bytes: Uint8Array): string => createHash('sha1').update(bytes).digest('hex');
 
 /** Lines of one laid-out Word page, and how wide a line may be (in characters). */
 const LINES_PER_PAGE = 34;
@@ -28,7 +33,10 @@ async function readPdf(name: string, bytes: Uint8Array): Promise<TenderFile> {
   let doc: PDFDocumentProxy;
   try {
     doc = await openPdf(bytes);
-  } catch {
+  } catch (e) {
+    // pdfjs names a file that asks for a password; it is not damaged, its password must go.
+    if (e instanceof Error && e.name === 'PasswordException')
+      throw new Unreadable(`「${name}」设有打开密码，请去掉密码后重新上传`);
     throw new Unreadable(`「${name}」打不开，可能已损坏或不是 PDF`);
   }
   const pages = await pdfText(doc);
@@ -68,12 +76,14 @@ export function docxParagraphs(bytes: Uint8Array): string[] {
     if (/<w:br [^>]*w:type="page"/.test(p)) out.push('\f');
     const text = [...p.matchAll(/<w:t(?: [^>]*)?>([^<]*)<\/w:t>/g)].map((t) => t[1]).join('');
     out.push(
-      text
-        .replace(/&lt;/g, '<')
-        .replace(/&gt;/g, '>')
-        .replace(/&quot;/g, '"')
-        .replace(/&apos;/g, "'")
-        .replace(/&amp;/g, '&'),
+      readText(
+        text
+          .replace(/&lt;/g, '<')
+          .replace(/&gt;/g, '>')
+          .replace(/&quot;/g, '"')
+          .replace(/&apos;/g, "'")
+          .replace(/&amp;/g, '&'),
+      ),
     );
   }
   return out;
@@ -122,8 +132,13 @@ export async function readSource(name: string, bytes: Uint8Array): Promise<Tende
       throw new Unreadable(`「${name}」解压失败，可能已损坏`);
     }
     const out: TenderFile[] = [];
+    const seen = new Set<string>();
     for (const [inner, data] of Object.entries(entries)) {
       const base = inner.slice(inner.lastIndexOf('/') + 1);
+      // The same document twice in a bundle is read once.
+      const key = contentKey(data);
+      if (seen.has(key)) continue;
+      seen.add(key);
       out.push(...(await readSource(base, data)));
     }
     if (!out.length) throw new Unreadable(`「${name}」里没有 PDF 或 Word 文件`);
