@@ -8,7 +8,7 @@ import { ApiError } from '../http/route';
 import { onDemoReset } from '../account/store';
 import { companyOf } from '../company/store';
 import { clock, dateText, dateTimeText } from '../shared/clock';
-import { openPdf, pdfPagePng } from '../files/pdf-read';
+import { pdfPageImage } from '../files/work/pool';
 import type { JobDetail, PreviewEntry } from '../../webui/src/types/proposal';
 import type { Chapter, DraftRecord, MakeBrief, MakeFull, MakeVersion } from '../../webui/src/types/making';
 import { bookDocx, bookPdf, hasTocPage, layoutBook, volumeExplain, type Book } from './bidbook';
@@ -343,13 +343,7 @@ export async function outputImage(o: Output, name: string): Promise<Buffer> {
     throw new ApiError(404, '没有这一页的预览', 'not_found');
   let p = f.images.get(page);
   if (!p) {
-    p = openPdf(f.pdf).then(async (doc) => {
-      try {
-        return await pdfPagePng(doc, page);
-      } finally {
-        void doc.destroy();
-      }
-    });
+    p = pdfPageImage(f.pdf, page);
     f.images.set(page, p);
     p.catch(() => f.images.delete(page));
   }
