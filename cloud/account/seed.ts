@@ -13,7 +13,8 @@ export const SEED_SUBSCRIPTIONS: readonly Subscription[] = [
     keywordLimit: 10,
     siteLimit: 5,
     memberLimit: 5,
-    expiresOn: '2027-12-31',
+    // Set when seeded: the end of the year ahead.
+    expiresOn: '',
     unlimited: false,
     changes: { left: 5, limit: 5 },
   },

@@ -1,11 +1,14 @@
-// The demo service's accounts, subscriptions and login sessions, held in memory. The seed (./seed.ts)
-// is fixed so that every start (and every test after resetDemoState) sees the same companies, accounts
-// and limits.
+// The demo service's accounts, subscriptions and login sessions, kept as records of the data folder.
+// The seed (./seed.ts) goes into a folder once, so that every new folder (and every test after
+// resetDemoState) starts with the same companies, accounts and limits, and a folder kept across
+// restarts keeps what its people changed.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { NoticeStats as NoticeCounts } from '../../webui/src/types/account';
 import { ApiError, type Account, type Role } from '../http/route';
 import { SEED_PEOPLE, SEED_SUBSCRIPTIONS } from './seed';
-import { clock } from '../shared/clock';
+import { clock, monthEndText } from '../shared/clock';
+import { nextNumber } from '../durable/records';
+import { openTemporaryWorld, onWorldOpen, seedOnce, useWorld, world, type World } from '../durable/world';
 
 export interface Subscription {
   id: number;
@@ -39,6 +42,14 @@ interface AccountRecord {
   salt: Buffer;
   hash: Buffer;
   /** The person's own name, shown to the main account in follow-ups; may be empty. */
+  personName: string;
+}
+
+/** An account as its row holds it: the salt and hash as hex. */
+interface AccountRow {
+  account: Account;
+  salt: string;
+  hash: string;
   personName: string;
 }
 
@@ -101,63 +112,83 @@ function hashAsync(password: string, salt: Buffer): Promise<Buffer> {
 
 const monthOf = (t: number): string => new Date(t).toISOString().slice(0, 7);
 
-let subscriptions = new Map<number, Subscription>();
-let accounts = new Map<number, AccountRecord>();
-let sessions = new Map<string, Session>();
-let changesMonth = monthOf(clock.now());
+const subscriptions = () => world().records<Subscription>('subscription');
+const accountRows = () => world().records<AccountRow>('account');
+const sessions = () => world().records<Session>('session');
+/** The month whose allowance the subscriptions hold now. */
+const changesMonth = () => world().records<string>('changes-month');
 const resetHooks: (() => void)[] = [];
 // Compared against when a phone number is unknown, so that a wrong number costs as much time as a
 // wrong password.
 const dummy = { salt: randomBytes(16), hash: Buffer.alloc(KEY_LEN) };
 
-/** Fresh, deterministic demo state: the seeded subscriptions and accounts, no sessions. */
-export function resetDemoState(): void {
-  subscriptions = new Map();
-  accounts = new Map();
-  sessions = new Map();
-  changesMonth = monthOf(clock.now());
-  for (const s of SEED_SUBSCRIPTIONS) subscriptions.set(s.id, structuredClone(s));
-  nextSubscriptionId = 100;
+function seed(w: World): void {
+  const subs = w.records<Subscription>('subscription');
+  // A paid subscription runs to the end of the year ahead of the folder's first start.
+  for (const s of SEED_SUBSCRIPTIONS)
+    subs.put(s.id, { ...structuredClone(s), expiresOn: s.unlimited ? s.expiresOn : monthEndText(clock.now(), 11) });
+  w.records<string>('changes-month').put(1, monthOf(clock.now()));
   const logins = demoLogins();
+  const rows = w.records<AccountRow>('account');
   SEED_PEOPLE.forEach((p, i) => {
     const login = logins.find((l) => l.role === p.role);
     if (!login) return;
     const id = i + 1;
     const { salt, hash } = seedHash(login.phone, login.password);
-    accounts.set(id, {
+    rows.put(id, {
       account: { id, phone: login.phone, role: p.role, subscriptionId: p.subscriptionId, name: p.name },
-      salt,
-      hash,
+      salt: salt.toString('hex'),
+      hash: hash.toString('hex'),
       personName: p.personName,
     });
   });
-  for (const fn of resetHooks) fn();
 }
 
-let nextSubscriptionId = 100;
+onWorldOpen((w) => {
+  w.db.transaction(() => {
+    if (seedOnce(w, 'account')) seed(w);
+  })();
+});
+
+/** Fresh, deterministic demo state in a new temporary folder: the seeded subscriptions and accounts, no sessions. */
+export function resetDemoState(): void {
+  useWorld(openTemporaryWorld());
+  for (const fn of resetHooks) fn();
+}
 
 /** Runs `fn` on every reset of the demo state, so that modules holding their own data start afresh too. */
 export function onDemoReset(fn: () => void): void {
   resetHooks.push(fn);
 }
 
-resetDemoState();
+function toRecord(r: AccountRow): AccountRecord {
+  return {
+    account: r.account,
+    salt: Buffer.from(r.salt, 'hex'),
+    hash: Buffer.from(r.hash, 'hex'),
+    personName: r.personName,
+  };
+}
 
 function record(accountId: number): AccountRecord | undefined {
-  return accounts.get(accountId);
+  const r = accountRows().get(accountId);
+  return r && toRecord(r);
 }
 
 // The allowance is per calendar month: the first use in a new month refills every subscription.
 function refillChanges(now: number): void {
   const month = monthOf(now);
-  if (month === changesMonth) return;
-  changesMonth = month;
-  for (const s of subscriptions.values()) s.changes.left = s.changes.limit;
+  if (month === changesMonth().get(1)) return;
+  world().db.transaction(() => {
+    changesMonth().put(1, month);
+    const subs = subscriptions();
+    for (const s of subs.all()) subs.put(s.id, { ...s, changes: { ...s.changes, left: s.changes.limit } });
+  })();
 }
 
 export function getSubscription(id: number): Subscription | undefined {
   refillChanges(clock.now());
-  return subscriptions.get(id);
+  return subscriptions().get(id);
 }
 
 export function getAccount(id: number): Account | undefined {
@@ -165,13 +196,17 @@ export function getAccount(id: number): Account | undefined {
 }
 
 export function findAccountByPhone(phone: string): Account | undefined {
-  for (const r of accounts.values()) if (r.account.phone === phone) return r.account;
-  return undefined;
+  return accountRows()
+    .all()
+    .find((r) => r.account.phone === phone)?.account;
 }
 
 /** Accounts of a subscription, the main account first. */
 export function accountsOf(subscriptionId: number): Account[] {
-  const list = [...accounts.values()].map((r) => r.account).filter((a) => a.subscriptionId === subscriptionId);
+  const list = accountRows()
+    .all()
+    .map((r) => r.account)
+    .filter((a) => a.subscriptionId === subscriptionId);
   return list.sort((a, b) => Number(b.role !== 'member') - Number(a.role !== 'member') || a.id - b.id);
 }
 
@@ -180,8 +215,7 @@ export function personNameOf(accountId: number): string {
 }
 
 export function setPersonName(accountId: number, name: string): void {
-  const r = record(accountId);
-  if (r) r.personName = name;
+  accountRows().update(accountId, (r) => void (r.personName = name));
 }
 
 async function passwordMatches(r: { salt: Buffer; hash: Buffer }, password: string): Promise<boolean> {
@@ -193,22 +227,23 @@ async function passwordMatches(r: { salt: Buffer; hash: Buffer }, password: stri
 
 /** A new session token for a correct phone number and password; null otherwise. */
 export async function login(phone: string, password: string, now = clock.now()): Promise<string | null> {
-  const r = [...accounts.values()].find((x) => x.account.phone === phone);
+  const row = accountRows()
+    .all()
+    .find((x) => x.account.phone === phone);
+  const r = row && toRecord(row);
   const matches = await passwordMatches(r ?? dummy, password);
   if (!r || !matches) return null;
   const token = randomBytes(32).toString('hex');
-  sessions.set(token, { accountId: r.account.id, expiresAt: now + SESSION_TTL_MS });
+  sessions().put(token, { accountId: r.account.id, expiresAt: now + SESSION_TTL_MS });
   return token;
 }
 
 export function logout(token: string): void {
-  sessions.delete(token);
+  sessions().delete(token);
 }
 
 function endSessions(accountId: number, keepToken?: string): void {
-  for (const [token, s] of sessions) {
-    if (s.accountId === accountId && token !== keepToken) sessions.delete(token);
-  }
+  sessions().deleteWhere((s, token) => s.accountId === accountId && token !== keepToken);
 }
 
 /** Ends every login session of the account, as an expiry would (tests take a login away with it). */
@@ -223,8 +258,8 @@ export function revokeSessions(accountId: number): void {
 export function detachAccount(accountId: number): void {
   const r = record(accountId);
   if (!r) return;
-  const id = nextSubscriptionId++;
-  subscriptions.set(id, {
+  const id = nextNumber(world().db, 'subscription', 100);
+  subscriptions().put(id, {
     id,
     personal: true,
     company: '',
@@ -236,24 +271,25 @@ export function detachAccount(accountId: number): void {
     unlimited: false,
     changes: { left: 2, limit: 2 },
   });
-  r.account = { ...r.account, role: 'owner', subscriptionId: id };
+  accountRows().update(accountId, (row) => void (row.account = { ...row.account, role: 'owner', subscriptionId: id }));
   endSessions(accountId);
 }
 
 /** Makes an account a sub-account of `subscriptionId`; it logs in again to see the shared feed. */
 export function attachAccount(accountId: number, subscriptionId: number): void {
-  const r = record(accountId);
-  if (!r) return;
-  r.account = { ...r.account, role: 'member', subscriptionId };
+  if (
+    !accountRows().update(accountId, (row) => void (row.account = { ...row.account, role: 'member', subscriptionId }))
+  )
+    return;
   endSessions(accountId);
 }
 
 /** The account a token logs in, or undefined for an unknown or expired token. */
 export function accountForToken(token: string, now = clock.now()): Account | undefined {
-  const s = sessions.get(token);
+  const s = sessions().get(token);
   if (!s) return undefined;
   if (s.expiresAt <= now) {
-    sessions.delete(token);
+    sessions().delete(token);
     return undefined;
   }
   return record(s.accountId)?.account;
@@ -302,9 +338,13 @@ async function applyPasswordChange(
   if (newPassword === oldPassword) throw new ApiError(400, '新密码不能与原密码相同', 'same_password');
   const salt = randomBytes(16);
   const hash = await hashAsync(newPassword, salt);
-  r.salt = salt;
-  r.hash = hash;
-  endSessions(accountId, keepToken);
+  world().db.transaction(() => {
+    accountRows().update(accountId, (row) => {
+      row.salt = salt.toString('hex');
+      row.hash = hash.toString('hex');
+    });
+    endSessions(accountId, keepToken);
+  })();
 }
 
 /**
@@ -315,7 +355,7 @@ export function spendChange(account: Account, now = clock.now()): void {
   if (account.role === 'test') return;
   if (account.role === 'member') throw new ApiError(403, '仅主号可修改订阅配置', 'owner_only');
   refillChanges(now);
-  const sub = subscriptions.get(account.subscriptionId);
+  const sub = subscriptions().get(account.subscriptionId);
   if (!sub || sub.unlimited) return;
   if (sub.changes.left <= 0) {
     throw new ApiError(
@@ -324,7 +364,13 @@ export function spendChange(account: Account, now = clock.now()): void {
       'changes_exhausted',
     );
   }
-  sub.changes.left -= 1;
+  subscriptions().update(sub.id, (s) => void (s.changes.left -= 1));
+}
+
+/** Sets the changes left this month (tests arrange a used-up allowance with it). */
+export function setChangesLeft(subscriptionId: number, left: number): void {
+  refillChanges(clock.now());
+  subscriptions().update(subscriptionId, (s) => void (s.changes.left = left));
 }
 
 // What the account's notices add to /api/me; the feed fills it in once it exists.

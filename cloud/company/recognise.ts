@@ -2,7 +2,7 @@
 // text of a PDF, and the text the demo drew onto its own seeded papers. A photographed image carries
 // no text the demo can read, so an image is recognised by its name alone; a name that says nothing
 // gives nothing ("failed"), never a guess.
-import { openPdf, pdfText } from '../files/pdf-read';
+import { pdfPagesText } from '../files/work/pool';
 
 export interface Recognition {
   /** A document name, when the name or the text gives one. */
@@ -108,8 +108,7 @@ function fieldsOf(lines: string[], rules: readonly [RegExp, string][]): Record<s
 export async function textLinesOf(name: string, bytes: Buffer): Promise<string[]> {
   if (!/\.pdf$/i.test(name) || bytes.subarray(0, 5).toString('latin1') !== '%PDF-') return [];
   try {
-    const doc = await openPdf(new Uint8Array(bytes));
-    const pages = await pdfText(doc);
+    const pages = await pdfPagesText(new Uint8Array(bytes));
     return pages.flatMap((p) => p.lines).slice(0, 400);
   } catch {
     return [];

@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { FONT_FAMILY, FONT_REGULAR } from './font';
+import { readText } from './text';
 
 const require = createRequire(import.meta.url);
 const root = dirname(require.resolve('pdfjs-dist/package.json'));
@@ -64,19 +65,79 @@ interface Piece {
   width?: number;
 }
 
-// Some PDF makers (Chromium's printing among them) map common ideographs to look-alike Kangxi
-// radicals; read as text they must be the ideographs themselves.
-const RADICALS = /[\u2e80-\u2fdf]/g;
-const unradical = (s: string) => s.replace(RADICALS, (c) => c.normalize('NFKC'));
+interface Run {
+  x: number;
+  w: number;
+  size: number;
+  s: string;
+}
+
+/** One printed line: its text, where it starts and ends, its font size and its baseline. */
+interface Line {
+  text: string;
+  x: number;
+  end: number;
+  size: number;
+  y: number;
+  /** Pieces far apart, as the cells of a table row. */
+  cells: boolean;
+}
 
 /** Pieces of one line, left to right: a visible gap is a blank, touching pieces join directly. */
-function joinPieces(row: { x: number; w: number; size: number; s: string }[]): string {
-  let out = '';
+function lineOf(row: Run[], y: number): Line {
+  let text = '';
   let end = -Infinity;
+  let cells = false;
+  let size = 0;
   for (const p of row.sort((a, b) => a.x - b.x)) {
-    if (out && p.x - end > p.size * 0.25) out += ' ';
-    out += p.s;
-    end = p.x + p.w;
+    if (text && p.x - end > p.size * 0.25) text += ' ';
+    if (text && p.x - end > p.size * 1.5) cells = true;
+    text += p.s;
+    end = Math.max(end, p.x + p.w);
+    size = Math.max(size, p.size);
+  }
+  return { text: text.replace(/\s+/g, ' ').trim(), x: row[0]?.x ?? 0, end, size, y, cells };
+}
+
+const ENDS_SENTENCE = /[。；;！？!?：:]$/;
+const STARTS_ENTRY =
+  /^([（(]?\d{1,2}\s*[)）.、．]|[（(]?[一二三四五六七八九十]+[)）、]|第[一二三四五六七八九十0-9]+[章节]|格式\s*[0-9０-９])/;
+
+/**
+ * Whether a line goes on in the next one: the line ran to the right edge of the text, and the next
+ * starts no further in, in the same size, at the usual line distance, and starts no entry of its own.
+ * The right edge is taken as far from the page's right side as the text's left edge is from its left.
+ */
+function wraps(a: Line, b: Line, right: number): boolean {
+  return (
+    !a.cells &&
+    !b.cells &&
+    Math.abs(a.size - b.size) < 0.5 &&
+    a.end >= right - 2.5 * a.size &&
+    b.x <= a.x + 0.6 * a.size &&
+    a.y - b.y > 0 &&
+    a.y - b.y <= 2 * a.size &&
+    !ENDS_SENTENCE.test(a.text) &&
+    !STARTS_ENTRY.test(b.text)
+  );
+}
+
+/** Lines a page wrapped joined again, so that a sentence is read to its end. */
+function joinWrapped(lines: Line[], pageWidth: number): string[] {
+  const left = Math.min(...lines.map((l) => l.x));
+  const right = pageWidth - left;
+  const out: string[] = [];
+  let prev: Line | undefined;
+  for (const l of lines) {
+    if (prev && wraps(prev, l, right)) {
+      const space = /[A-Za-z0-9,.]$/.test(out[out.length - 1] ?? '') && /^[A-Za-z0-9]/.test(l.text) ? ' ' : '';
+      out[out.length - 1] += space + l.text;
+      // The joined line keeps its start; its end is the last piece's.
+      prev = { ...l, x: prev.x };
+    } else {
+      out.push(l.text);
+      prev = l;
+    }
   }
   return out;
 }
@@ -87,30 +148,35 @@ export async function pdfText(doc: PDFDocumentProxy): Promise<PageText[]> {
   for (let p = 1; p <= doc.numPages; p++) {
     const page = await doc.getPage(p);
     const content = await page.getTextContent();
-    const rows = new Map<number, { x: number; w: number; size: number; s: string }[]>();
+    const rows = new Map<number, Run[]>();
     for (const it of content.items as Piece[]) {
       if (typeof it.str !== 'string' || it.str === '') continue;
       const y = Math.round((it.transform[5] ?? 0) / 3);
       let row = rows.get(y);
       if (!row) rows.set(y, (row = []));
       const size = Math.abs(it.transform[0] ?? 0) || Math.abs(it.transform[3] ?? 0) || 10;
-      row.push({ x: it.transform[4] ?? 0, w: it.width ?? 0, size, s: unradical(it.str) });
+      row.push({ x: it.transform[4] ?? 0, w: it.width ?? 0, size, s: readText(it.str) });
     }
     const lines = [...rows.entries()]
       .sort((a, b) => b[0] - a[0])
-      .map(([, r]) => joinPieces(r).replace(/\s+/g, ' ').trim())
-      .filter((l) => l !== '');
-    out.push({ page: p, lines });
+      .map(([y, r]) => lineOf(r, y * 3))
+      .filter((l) => l.text !== '');
+    out.push({ page: p, lines: lines.length ? joinWrapped(lines, page.getViewport({ scale: 1 }).width) : [] });
     page.cleanup();
   }
   return out;
 }
 
-/** One page as PNG, about 700 px wide. */
-export async function pdfPagePng(doc: PDFDocumentProxy, pageNo: number, width = 700): Promise<Buffer> {
+/** One page as PNG, about 700 px wide; a page taller than `maxHeight` at that width is scaled to fit. */
+export async function pdfPagePng(
+  doc: PDFDocumentProxy,
+  pageNo: number,
+  width = 700,
+  maxHeight = Infinity,
+): Promise<Buffer> {
   const page = await doc.getPage(pageNo);
   const base = page.getViewport({ scale: 1 });
-  const viewport = page.getViewport({ scale: width / base.width });
+  const viewport = page.getViewport({ scale: Math.min(width / base.width, maxHeight / base.height) });
   const canvas = createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = '#ffffff';

@@ -14,6 +14,11 @@ export interface PageText {
   lines: string[];
 }
 
+/** A page of one of the tender's files. */
+export interface FilePage extends PageText {
+  file?: string;
+}
+
 export interface FoundItem {
   title: string;
   where: string;
@@ -54,8 +59,20 @@ const QUANTITY = /工程量|施工内容|服务内容/;
 const clean = (s: string) => s.replace(/\s+/g, ' ').trim();
 const stripEnd = (s: string) => s.replace(/[；;。，,]+$/, '').trim();
 
-/** All pages of all files as one list of pages; `page` stays the file's own page number. */
-export function analyse(pages: PageText[]): Findings {
+/**
+ * A rule of the tender that asks nothing of the bidder: what the project refuses or how it is run
+ * ("本项目不接受联合体投标", "本项目非专门面向中小企业采购…"), or an ask answered with 无. No material to supply.
+ */
+const STATES = /不接受|不允许|不得|不可|禁止|谢绝|拒绝|^本(项目|次)/;
+const ASKS = /提供|提交|出具|附|证明|复印件|证书|执照|资质|资格|具有|具备|材料|报告|声明|承诺|凭证|截图|合同|函/;
+export const asksNothing = (title: string): boolean =>
+  /[：:]\s*(无|不适用)$/.test(title) || (STATES.test(title) && !ASKS.test(title));
+
+/**
+ * All pages of all files as one list of pages; `page` stays the file's own page number. With
+ * several files a page reference names its file, and each file starts outside any chapter.
+ */
+export function analyse(pages: FilePage[]): Findings {
   const text = pages.flatMap((p) => p.lines).join('\n');
   if (!text.trim())
     throw new NotATender('unsupported_source', '文件里读不到文字（可能是扫描件），请上传可复制文字的版本');
@@ -76,8 +93,18 @@ export function analyse(pages: PageText[]): Findings {
   let inScoring = false;
   let inEquipment = false;
   let perfMention = '';
+  const several = new Set(pages.map((p) => p.file ?? '')).size > 1;
+  let file: string | undefined;
 
   for (const p of pages) {
+    if (p.file !== file) {
+      file = p.file;
+      chapter = '';
+      formatTitle = '';
+      inRequirements = false;
+      inScoring = false;
+      inEquipment = false;
+    }
     // A contents page lists several formats at once: those are not the chapters' start pages.
     const formatLines = p.lines.filter((l) => FORMAT_HEADING.test(clean(l)));
     const isContents = formatLines.length >= 3;
@@ -108,13 +135,13 @@ export function analyse(pages: PageText[]): Findings {
         }
         continue;
       }
-      const where = `${chapter || '招标文件'} 第 ${p.page} 页`;
+      const where = `${several && p.file ? `${p.file} ` : ''}${chapter || '招标文件'} 第 ${p.page} 页`;
       // Required materials: numbered entries under the qualification requirements, and sentences that
       // ask for something to be provided anywhere else.
       const num = NUMBERED.exec(line);
       if (inRequirements && num && !formatTitle) {
         const title = stripEnd(num[2] ?? '');
-        if (title.length >= 2 && !seenItems.has(title)) {
+        if (title.length >= 2 && !seenItems.has(title) && !asksNothing(title)) {
           seenItems.add(title);
           items.push({ title, where, quote: line });
         }

@@ -3,7 +3,19 @@
 // no format page, the declarations the customer ticked, and the technical chapters placed into their
 // format pages. One list of pages is written both as a Word document and as a PDF whose pages are
 // the preview, so the two never say different things.
-import { AlignmentType, Document, HeadingLevel, Packer, PageBreak, Paragraph, TextRun } from 'docx';
+import {
+  AlignmentType,
+  Document,
+  type FileChild,
+  Footer,
+  HeadingLevel,
+  Packer,
+  PageBreak,
+  PageNumber,
+  Paragraph,
+  TableOfContents,
+  TextRun,
+} from 'docx';
 import { makePdf, type PdfPage } from '../files/pdf-make';
 import type { PageText } from './analyse';
 
@@ -109,26 +121,55 @@ export function bookPdf(book: Book): Promise<Buffer> {
   );
 }
 
+/**
+ * The Word document of the book. Word lays out its own pages, so it is given no page number of the
+ * preview's layout: each page prints its number in the footer, and the table of contents is Word's
+ * own field over the chapter headings, written with the entries but without numbers, which Word
+ * fills in when it updates the field (it offers to on opening).
+ */
 export async function bookDocx(book: Book): Promise<Buffer> {
-  const children: Paragraph[] = [];
-  const heading = (text: string) =>
-    new Paragraph({ heading: HeadingLevel.HEADING_1, alignment: AlignmentType.CENTER, children: [new TextRun(text)] });
+  const children: FileChild[] = [];
+  // Listed chapters are level-1 headings, the only level the contents take; the rest are titles.
+  const heading = (text: string, listed: boolean) =>
+    new Paragraph({
+      heading: listed ? HeadingLevel.HEADING_1 : HeadingLevel.TITLE,
+      alignment: AlignmentType.CENTER,
+      children: [new TextRun(text)],
+    });
   const para = (text: string) => new Paragraph({ children: [new TextRun(text)] });
   book.pages.forEach((p) => {
     // A section is written whole from its paragraphs at its first page, never as the PDF's lines.
     if (p.part === 'more') return;
     if (children.length) children.push(new Paragraph({ children: [new PageBreak()] }));
-    if (p.heading) children.push(heading(p.heading));
     const s = p.starts !== undefined ? book.sections[p.starts] : undefined;
-    const lines = s ? s.paragraphs : p.toc ? book.toc.map(tocLine) : p.lines;
-    for (const text of lines) children.push(para(text));
+    if (p.heading) children.push(heading(p.heading, !!s?.inToc));
+    if (p.toc) {
+      children.push(
+        new TableOfContents(p.heading ?? TOC_DEFAULT_TITLE, {
+          hyperlink: true,
+          headingStyleRange: '1-1',
+          cachedEntries: book.toc.map((e) => ({ title: e.text, level: 1 })),
+        }),
+      );
+      return;
+    }
+    for (const text of s ? s.paragraphs : p.lines) children.push(para(text));
+  });
+  const footer = new Footer({
+    children: [
+      new Paragraph({
+        alignment: AlignmentType.CENTER,
+        children: [new TextRun({ children: ['— ', PageNumber.CURRENT, ' —'] })],
+      }),
+    ],
   });
   const doc = new Document({
     creator: '榕帆云采',
     title: book.title,
     lastModifiedBy: '榕帆云采',
+    features: { updateFields: book.toc.length > 0 },
     styles: { default: { document: { run: { font: { eastAsia: '宋体', ascii: 'Arial' }, size: 22 } } } },
-    sections: [{ properties: {}, children }],
+    sections: [{ properties: {}, footers: { default: footer }, children }],
   });
   return Buffer.from(await Packer.toBuffer(doc));
 }

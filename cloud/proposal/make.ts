@@ -8,12 +8,12 @@ import { ApiError } from '../http/route';
 import { onDemoReset } from '../account/store';
 import { companyOf } from '../company/store';
 import { clock, dateText, dateTimeText } from '../shared/clock';
-import { openPdf, pdfPagePng } from '../files/pdf-read';
+import { pdfPageImage } from '../files/work/pool';
 import type { JobDetail, PreviewEntry } from '../../webui/src/types/proposal';
 import type { Chapter, DraftRecord, MakeBrief, MakeFull, MakeVersion } from '../../webui/src/types/making';
 import { bookDocx, bookPdf, hasTocPage, layoutBook, volumeExplain, type Book } from './bidbook';
 import { bidSections, customMaterials, readFacts, str, techSections, tenderPages } from './compose';
-import { reviseChapters, writeChapters } from './techplan';
+import { isPriceRule, reviseChapters, writeChapters } from './techplan';
 import { allocJobId, CLAIMED_MS, PARSED_MS, PREVIEW_MAX_PAGES, QUEUED_MS, statusOf, type Job } from './store';
 
 export type OutputKind = 'draft' | 'techplan' | 'tech_revise';
@@ -109,9 +109,14 @@ async function make(o: Output, chapters: Chapter[] | null, revised?: { chapter_n
   let chs = chapters;
   if (o.kind === 'techplan') {
     const rules = check.findings?.scoring ?? [];
-    if (!rules.length) {
-      o.record.tech = { chapters: [], error: '招标文件里没有找到带分值的评分表，无法按评分点编写技术方案' };
-      throw new Failure('no_scoring', '招标文件里没有找到带分值的评分表，无法按评分点编写技术方案');
+    const why = !rules.length
+      ? '招标文件里没有找到带分值的评分表，无法按评分点编写技术方案'
+      : rules.every(isPriceRule)
+        ? '招标文件的评分表只有报价评分，没有需要技术方案响应的评分点'
+        : '';
+    if (why) {
+      o.record.tech = { chapters: [], error: why };
+      throw new Failure('no_scoring', why);
     }
     chs = writeChapters(rules, sections, {
       supplier: f.supplier,
@@ -132,7 +137,7 @@ async function make(o: Output, chapters: Chapter[] | null, revised?: { chapter_n
     files: files.map((x) => ({ name: x.name })),
     preview: { items: previewOf(o) },
     materials: { custom: customMaterials(check).map((m) => ({ no: m.no, title: m.title })) },
-    toc: toc ? { entries: bid.toc } : { error: 'no_toc_section' },
+    toc: toc ? { entries: bid.toc } : { entries: [], error: 'no_toc_section' },
     volume: { explain: volumeExplain(pages) },
     ...(chs ? { tech: { chapters: chs, ...(revised ? { revised } : {}) } } : {}),
   };
@@ -194,11 +199,16 @@ export function makeFrom(check: Job, account: Account, kind: 'draft' | 'techplan
   if (!str(facts.supplier_name)) throw new ApiError(400, '请填写供应商名称（营业执照全称）', 'need_supplier');
   if (!str(facts.bid_date)) throw new ApiError(400, '请填写投标日期', 'need_date');
   if (busyOf(check, kind === 'techplan')) throw new ApiError(409, '正在生成，完成后再试', 'busy');
-  // The one-off request to add a contents page is no fact of the bid.
-  const kept = { ...check.facts, ...facts };
-  delete kept.toc_mode;
+  // A contents page once added to a draft stays in every later version made from the check,
+  // placed and titled as last asked: a version without it would move every chapter's page.
+  const tocAdded = str(facts.toc_mode) === 'add' || str(check.facts.toc_mode) === 'add';
+  const kept: Record<string, unknown> = { ...check.facts, ...facts };
+  if (tocAdded) kept.toc_mode = 'add';
   check.facts = kept;
-  const o = newOutput(check, account, kind, facts);
+  const made: Record<string, unknown> = tocAdded
+    ? { toc_where: kept.toc_where ?? '', toc_title: kept.toc_title ?? '', ...facts, toc_mode: 'add' }
+    : facts;
+  const o = newOutput(check, account, kind, made);
   start(o, null);
   return o;
 }
@@ -239,15 +249,18 @@ function brief(o: Output): MakeBrief {
   };
 }
 
+/** A version with its own bid file's contents: none is said as such, never borrowed from another version. */
 function version(o: Output): MakeVersion {
   const status = outputStatus(o);
+  const ready = status === 'ready';
+  const none = ready && o.record.toc?.error === 'no_toc_section';
   return {
     id: o.id,
     job_no: o.job_no,
     kind: o.kind,
     status,
-    preview: { items: status === 'ready' ? (o.record.preview?.items ?? []) : [] },
-    toc: { entries: status === 'ready' ? (o.record.toc?.entries ?? []) : [] },
+    preview: { items: ready ? (o.record.preview?.items ?? []) : [] },
+    toc: { entries: ready ? (o.record.toc?.entries ?? []) : [], ...(none ? { error: 'no_toc_section' } : {}) },
   };
 }
 
@@ -259,7 +272,7 @@ export function makeRecord(check: Job): MakeFull {
   const lastDraft = all.find((o) => o.kind === 'draft' && outputStatus(o) === 'ready');
   const scoring = check.findings?.scoring ?? [];
   const techScore = scoring
-    .filter((r) => !/报价|价格/.test(r.name ?? ''))
+    .filter((r) => !isPriceRule(r))
     .reduce((a, r) => a + (Number(r.score) > 0 ? Number(r.score) : 0), 0);
   const saved = Object.keys(check.facts).length > 0;
   return {
@@ -330,13 +343,7 @@ export async function outputImage(o: Output, name: string): Promise<Buffer> {
     throw new ApiError(404, '没有这一页的预览', 'not_found');
   let p = f.images.get(page);
   if (!p) {
-    p = openPdf(f.pdf).then(async (doc) => {
-      try {
-        return await pdfPagePng(doc, page);
-      } finally {
-        void doc.destroy();
-      }
-    });
+    p = pdfPageImage(f.pdf, page);
     f.images.set(page, p);
     p.catch(() => f.images.delete(page));
   }

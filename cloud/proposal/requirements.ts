@@ -3,6 +3,7 @@
 // document and the feasibility rows are both made from this one list, so the check of the tender and
 // the feasibility never disagree about what is asked.
 import type { FeedItem } from '../../webui/src/types/feed';
+import { asksNothing } from './analyse';
 
 export type RequirementGroup = 'qualification' | 'performance' | 'staff' | 'equipment';
 
@@ -59,7 +60,7 @@ export function requirementsOf(item: FeedItem): Requirement[] {
   const seen = new Set<string>();
   const add = (group: RequirementGroup, title: string, quote = title, where = WHERE_QUAL) => {
     const t = stripEnd(clean(title));
-    if (t.length < 2 || seen.has(t)) return;
+    if (t.length < 2 || seen.has(t) || asksNothing(t)) return;
     seen.add(t);
     out.push({ group, title: t, quote: clean(quote), where });
   };

@@ -223,8 +223,9 @@ export const proposalRoutes: Route[] = [
       if (/\.doc$/i.test(name))
         throw new ApiError(400, '暂不支持旧版 Word（.doc），请另存为 .docx 后上传', 'unsupported_source');
       if (!acceptedName(name)) throw new ApiError(400, '只接受 PDF、Word（.docx）或 ZIP 文件', 'unsupported_source');
-      store.addUpload(j, name, uploadBytes(req));
-      return ok({ ok: true, name });
+      // The same file picked twice is one tender file: the answer names the one already there.
+      const same = store.addUpload(j, name, uploadBytes(req));
+      return ok({ ok: true, name, ...(same !== undefined ? { duplicate_of: same } : {}) });
     },
   },
   {

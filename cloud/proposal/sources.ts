@@ -1,9 +1,12 @@
 // A tender file as the bid check reads it: its text with page numbers and its pages as images. A PDF
 // keeps its own pages; a Word file's paragraphs are laid out into pages; a ZIP contributes every PDF
 // and Word file it holds. Page images are drawn on first request and kept.
-import { strFromU8, unzipSync } from 'fflate';
-import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { openPdf, pdfPagePng, pdfText, textPagePng } from '../files/pdf-read';
+import { createHash } from 'node:crypto';
+import { ArchiveLimit, ENTRIES_MAX, ENTRY_MAX_BYTES, TOTAL_MAX_BYTES, unzipCapped } from '../files/archive';
+import { docxParagraphs as readDocxParagraphs } from '../files/docx-read';
+import { textPagePng } from '../files/pdf-read';
+import { readText } from '../files/text';
+import { FileWorkError, PDF_MAX_PAGES, pdfPageImage, pdfPagesText } from '../files/work/pool';
 import type { PageText } from './analyse';
 
 export interface TenderFile {
@@ -13,6 +16,9 @@ export interface TenderFile {
 }
 
 export class Unreadable extends Error {}
+
+/** What identifies a file's content: identical bytes are one file, whatever their names. */
+export const contentKey = (bytes: Uint8Array): string => createHash('sha1').update(bytes).digest('hex');
 
 /** Lines of one laid-out Word page, and how wide a line may be (in characters). */
 const LINES_PER_PAGE = 34;
@@ -24,25 +30,41 @@ export function acceptedName(name: string): boolean {
   return ['pdf', 'docx', 'zip'].includes(extOf(name));
 }
 
-async function readPdf(name: string, bytes: Uint8Array): Promise<TenderFile> {
-  let doc: PDFDocumentProxy;
-  try {
-    doc = await openPdf(bytes);
-  } catch {
-    throw new Unreadable(`「${name}」打不开，可能已损坏或不是 PDF`);
+/** Why a PDF could not be read, as the person who uploaded it reads it. */
+function pdfFailure(name: string, e: unknown): Unreadable {
+  const kind = e instanceof FileWorkError ? e.kind : 'broken';
+  switch (kind) {
+    // pdfjs names a file that asks for a password; it is not damaged, its password must go.
+    case 'password':
+      return new Unreadable(`「${name}」设有打开密码，请去掉密码后重新上传`);
+    case 'too_many_pages':
+      return new Unreadable(
+        `「${name}」共 ${(e as FileWorkError).pages} 页，超过了 ${PDF_MAX_PAGES} 页的上限，请拆分后分别上传`,
+      );
+    case 'timeout':
+    case 'too_big':
+      return new Unreadable(`「${name}」太大或太复杂，没能在限定时间内读完，请换一份文件或拆分后再试`);
+    default:
+      return new Unreadable(`「${name}」打不开，可能已损坏或不是 PDF`);
   }
-  const pages = await pdfText(doc);
+}
+
+// The text is read and the pages are drawn in the file-work threads, never on the request loop.
+async function readPdf(name: string, bytes: Uint8Array): Promise<TenderFile> {
+  let pages: PageText[];
+  try {
+    pages = await pdfPagesText(bytes);
+  } catch (e) {
+    throw pdfFailure(name, e);
+  }
   const images = new Map<number, Promise<Buffer>>();
-  // One page is drawn at a time per document: pdfjs shares its state between renders of a document.
-  let chain: Promise<unknown> = Promise.resolve();
   return {
     name,
     pages,
     image(page) {
       let p = images.get(page);
       if (!p) {
-        p = chain.then(() => pdfPagePng(doc, page));
-        chain = p.catch(() => undefined);
+        p = pdfPageImage(bytes, page);
         images.set(page, p);
         p.catch(() => images.delete(page));
       }
@@ -51,32 +73,14 @@ async function readPdf(name: string, bytes: Uint8Array): Promise<TenderFile> {
   };
 }
 
-/** The paragraphs of a .docx: the text runs of each w:p; an explicit page break starts a page. */
+/** The paragraphs of a .docx as text is read here; an explicit page break is "\f" before its paragraph. */
 export function docxParagraphs(bytes: Uint8Array): string[] {
-  let xml: string;
   try {
-    const files = unzipSync(bytes, { filter: (f) => f.name === 'word/document.xml' });
-    const doc = files['word/document.xml'];
-    if (!doc) throw new Error('no document');
-    xml = strFromU8(doc);
-  } catch {
+    return readDocxParagraphs(bytes).map((p) => (p === '\f' ? p : readText(p)));
+  } catch (e) {
+    if (e instanceof ArchiveLimit) throw new Unreadable('Word 文件解压后过大，请精简后再上传');
     throw new Unreadable('Word 文件打不开，可能已损坏');
   }
-  const out: string[] = [];
-  for (const m of xml.matchAll(/<w:p[ >][\s\S]*?<\/w:p>|<w:p\/>/g)) {
-    const p = m[0];
-    if (/<w:br [^>]*w:type="page"/.test(p)) out.push('\f');
-    const text = [...p.matchAll(/<w:t(?: [^>]*)?>([^<]*)<\/w:t>/g)].map((t) => t[1]).join('');
-    out.push(
-      text
-        .replace(/&lt;/g, '<')
-        .replace(/&gt;/g, '>')
-        .replace(/&quot;/g, '"')
-        .replace(/&apos;/g, "'")
-        .replace(/&amp;/g, '&'),
-    );
-  }
-  return out;
 }
 
 export function layoutPages(paragraphs: string[]): string[][] {
@@ -109,6 +113,16 @@ function readDocx(name: string, bytes: Uint8Array): TenderFile {
   };
 }
 
+/** Why a ZIP could not be unpacked: damaged, or asking for more than is unpacked here. */
+function zipFailure(name: string, e: unknown): Unreadable {
+  if (!(e instanceof ArchiveLimit)) return new Unreadable(`「${name}」解压失败，可能已损坏`);
+  const mb = (n: number) => `${Math.round(n / (1024 * 1024))} MB`;
+  if (e.kind === 'entry')
+    return new Unreadable(`「${name}」里的「${e.entry}」解压后超过 ${mb(ENTRY_MAX_BYTES)}，请把它单独上传`);
+  if (e.kind === 'total') return new Unreadable(`「${name}」解压后超过 ${mb(TOTAL_MAX_BYTES)}，请分成几个压缩包上传`);
+  return new Unreadable(`「${name}」里的文件超过 ${ENTRIES_MAX} 个，请只打包招标文件`);
+}
+
 /** The tender files of one upload. */
 export async function readSource(name: string, bytes: Uint8Array): Promise<TenderFile[]> {
   const ext = extOf(name);
@@ -117,13 +131,18 @@ export async function readSource(name: string, bytes: Uint8Array): Promise<Tende
   if (ext === 'zip') {
     let entries: Record<string, Uint8Array>;
     try {
-      entries = unzipSync(bytes, { filter: (f) => /\.(pdf|docx)$/i.test(f.name) && !f.name.startsWith('__MACOSX/') });
-    } catch {
-      throw new Unreadable(`「${name}」解压失败，可能已损坏`);
+      entries = unzipCapped(bytes, (n) => /\.(pdf|docx)$/i.test(n) && !n.startsWith('__MACOSX/'));
+    } catch (e) {
+      throw zipFailure(name, e);
     }
     const out: TenderFile[] = [];
+    const seen = new Set<string>();
     for (const [inner, data] of Object.entries(entries)) {
       const base = inner.slice(inner.lastIndexOf('/') + 1);
+      // The same document twice in a bundle is read once.
+      const key = contentKey(data);
+      if (seen.has(key)) continue;
+      seen.add(key);
       out.push(...(await readSource(base, data)));
     }
     if (!out.length) throw new Unreadable(`「${name}」里没有 PDF 或 Word 文件`);

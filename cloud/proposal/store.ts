@@ -1,7 +1,6 @@
 // Bid-check jobs of each account, with their uploads, the check's findings and the items' files.
 // A job's status follows the service clock after it was submitted: queued, claimed, parsing, then
 // ready or failed once the reading of its files has finished.
-import { createHash } from 'node:crypto';
 import type {
   CardRecord,
   CheckItem,
@@ -26,13 +25,15 @@ import {
   type CompanyDoc,
 } from '../company/store';
 import { analyse, NotATender, type Findings } from './analyse';
-import { readSource, Unreadable, type TenderFile } from './sources';
+import { contentKey, readSource, Unreadable, type TenderFile } from './sources';
 import { seedTenders } from './seed';
 
 /** How long a submitted job waits in each busy status (service clock). */
 export const QUEUED_MS = 3000;
 export const CLAIMED_MS = 4000;
 export const PARSED_MS = 8000;
+/** How long the seeded waiting check stays queued behind others. */
+export const SEEDED_WAIT_MS = 30 * 60_000;
 /** Most page images one tender file offers. */
 export const PREVIEW_MAX_PAGES = 400;
 /** Most files one job holds, and one item. */
@@ -63,6 +64,8 @@ export interface Job {
   createdAt: number;
   updatedAt: number;
   submittedAt?: number;
+  /** How long it waits in the queue behind others before its own steps begin. */
+  waitMs: number;
   uploads: StoredFile[];
   /** Set once the reading of the files has ended. */
   done: boolean;
@@ -75,7 +78,8 @@ export interface Job {
 
 let jobs = new Map<number, Job>();
 let items = new Map<number, { job: Job; item: Item }>();
-let seeded = new Set<number>();
+/** Each account's seeding, shared: a request made while it runs waits for it. */
+let seeded = new Map<number, Promise<void>>();
 let nextJobId = 1001;
 let nextItemId = 1;
 
@@ -83,18 +87,30 @@ onDemoReset(() => {
   READING = new Map();
   jobs = new Map();
   items = new Map();
-  seeded = new Set();
+  seeded = new Map();
   nextJobId = 1001;
   nextItemId = 1;
 });
 
 const BUSY = new Set(['queued', 'claimed', 'parsing']);
 
+/** A job still reading this long after its turn came has stuck: it fails with the reason. */
+export const STUCK_MS = 10 * 60_000;
+export const STUCK_DETAIL = '解析超时：文件没能在规定时间内读完，请删除后重新提交';
+
 export function statusOf(j: Job, now = clock.now()): string {
   if (j.submittedAt === undefined) return 'draft';
-  const t = now - j.submittedAt;
+  // A job waiting behind others starts its steps later.
+  const t = now - j.submittedAt - j.waitMs;
   if (t < QUEUED_MS) return 'queued';
   if (t < CLAIMED_MS) return 'claimed';
+  if (!j.done && t >= STUCK_MS) {
+    // It stays failed though the reading may still end: its results are not taken.
+    j.done = true;
+    j.files = [];
+    j.error = { code: 'timeout', detail: STUCK_DETAIL };
+    j.updatedAt = j.submittedAt + j.waitMs + STUCK_MS;
+  }
   if (t < PARSED_MS || !j.done) return 'parsing';
   return j.error ? 'failed' : 'ready';
 }
@@ -113,6 +129,7 @@ function newJob(account: Account, title: string, projectNo: string, now: number)
     project_no: projectNo,
     createdAt: now,
     updatedAt: now,
+    waitMs: 0,
     uploads: [],
     done: false,
     files: [],
@@ -143,11 +160,18 @@ function work(job: Job): Promise<void> {
 }
 
 async function read(job: Job): Promise<void> {
+  const submitted = job.submittedAt;
+  // Ended already (it stuck and failed) or submitted again since: this reading's results are not taken.
+  const stale = () => job.done || job.submittedAt !== submitted;
   try {
     const files: TenderFile[] = [];
+    const seen = new Set<string>();
     for (const u of job.uploads) {
+      // The same file uploaded twice is one tender: read once, its findings counted once.
+      const key = contentKey(u.bytes);
+      if (seen.has(key)) continue;
+      seen.add(key);
       // Seeded tenders are read once per process.
-      const key = createHash('sha1').update(u.bytes).digest('hex');
       let p = parsedSeeds.get(key);
       if (!p) {
         p = readSource(u.name, u.bytes);
@@ -157,7 +181,8 @@ async function read(job: Job): Promise<void> {
       files.push(...(await p));
     }
     if (!files.length) throw new NotATender('no_tender', '没有可检查的招标文件，请先上传');
-    const findings = analyse(files.flatMap((f) => f.pages));
+    if (stale()) return;
+    const findings = analyse(files.flatMap((f) => f.pages.map((p) => ({ ...p, file: f.name }))));
     job.files = files;
     job.findings = findings;
     job.items = findings.items.map((f, i) => {
@@ -166,13 +191,14 @@ async function read(job: Job): Promise<void> {
       return item;
     });
   } catch (e) {
+    if (stale()) return;
     if (e instanceof NotATender) job.error = { code: e.code, detail: e.message };
     else if (e instanceof Unreadable) job.error = { code: 'unsupported_source', detail: e.message };
     else job.error = { code: 'verify_failed', detail: '文件没能读完，请换一份文件再试' };
     job.files = [];
   }
   job.done = true;
-  job.updatedAt = Math.max(job.updatedAt, (job.submittedAt ?? 0) + PARSED_MS);
+  job.updatedAt = Math.max(job.updatedAt, (job.submittedAt ?? 0) + job.waitMs + PARSED_MS);
 }
 
 function submitNow(job: Job, now = clock.now()): Promise<void> {
@@ -185,9 +211,13 @@ function submitNow(job: Job, now = clock.now()): Promise<void> {
 // ---- seeds ----------------------------------------------------------------------------------------
 
 /** Each demo account starts with checks in every status, so the screens show results at once. */
-async function seedAccount(account: Account): Promise<void> {
-  if (seeded.has(account.id)) return;
-  seeded.add(account.id);
+function seedAccount(account: Account): Promise<void> {
+  let p = seeded.get(account.id);
+  if (!p) seeded.set(account.id, (p = seedJobs(account)));
+  return p;
+}
+
+async function seedJobs(account: Account): Promise<void> {
   const tenders = await seedTenders();
   const now = clock.now();
   const day = 86_400_000;
@@ -205,11 +235,12 @@ async function seedAccount(account: Account): Promise<void> {
     submitNow(failed, now - day),
   ]);
   failed.error = { code: 'unsupported_source', detail: '「会议纪要.docx」打不开，文件是空的' };
-  // A check that waits its turn far behind others, and a draft the customer never finished.
+  // A check that waits its turn behind others for half an hour, then reads like any other; and a
+  // draft the customer never finished.
   const queued = newJob(account, '马尾区道路照明维护服务', '', now - 3_600_000);
   queued.uploads.push({ name: b.fileName, bytes: b.bytes });
-  queued.submittedAt = now + 3_600_000;
-  queued.done = false;
+  queued.waitMs = SEEDED_WAIT_MS;
+  void submitNow(queued, now);
   newJob(account, '未上传标书的草稿', '', now - 7_200_000);
 }
 
@@ -320,6 +351,8 @@ export async function tenderImage(j: Job, name: string): Promise<Buffer> {
 
 // ---- changes --------------------------------------------------------------------------------------
 
+const sameBytes = (a: Buffer, b: Buffer) => a.length === b.length && a.equals(b);
+
 export function createJob(account: Account, title: string, projectNo: string): Job {
   const j = newJob(account, title, projectNo, clock.now());
   if (projectNo) {
@@ -333,12 +366,16 @@ export function createJob(account: Account, title: string, projectNo: string): J
   return j;
 }
 
-export function addUpload(j: Job, name: string, bytes: Buffer): void {
+/** Adds a tender file to a draft; a file with the same bytes as one already there is not added again: its name is answered. */
+export function addUpload(j: Job, name: string, bytes: Buffer): string | undefined {
   if (statusOf(j) !== 'draft') throw new ApiError(400, '任务已提交，不能再添加标书文件', 'not_draft');
+  const same = j.uploads.find((u) => sameBytes(u.bytes, bytes));
+  if (same) return same.name;
   if (j.uploads.length >= JOB_MAX_UPLOADS)
     throw new ApiError(400, `一次体检最多 ${JOB_MAX_UPLOADS} 个文件`, 'too_many');
   j.uploads.push({ name, bytes });
   j.updatedAt = clock.now();
+  return undefined;
 }
 
 export function submit(j: Job): void {
@@ -358,8 +395,6 @@ export function setFacts(j: Job, facts: Record<string, unknown>): Record<string,
   j.updatedAt = clock.now();
   return j.facts;
 }
-
-const sameBytes = (a: Buffer, b: Buffer) => a.length === b.length && a.equals(b);
 
 /** Adds a file to an item; a file of the same name gets a numbered name, identical bytes are kept once. */
 export function addItemFile(it: Item, name: string, bytes: Buffer): boolean {

@@ -11,6 +11,7 @@ import type { Route } from '../../cloud/http/route';
 import { AHEAD_MS, clock, DAY_MS } from '../../cloud/shared/clock';
 import { ElkFake, type Answer } from '../fixtures/elk-fake';
 import { pwned } from '../fixtures/hostile';
+import { deferred } from '../fixtures/deferred';
 
 export type ShellName = 'desktop' | 'android';
 export const DIST = resolve(import.meta.dirname, '../../webui/dist');
@@ -353,3 +354,24 @@ export async function download(page: Page, svc: Services, click: () => Promise<v
 }
 
 export { expect };
+
+/**
+ * Holds the page's read of the string table until the test lets it go, in the shell's own way:
+ * what a screen asks for before its texts are known shows while it is held.
+ */
+export async function holdStrings(page: Page, svc: Services): Promise<() => void> {
+  const held = deferred<void>();
+  const elk = svc.elk;
+  if (elk) {
+    elk.override.asset = async (args) => {
+      if (args[0] === 'strings.json') await held.promise;
+      return elk.native('asset', args);
+    };
+  } else {
+    await page.route('**/strings.json', async (r) => {
+      if (r.request().resourceType() !== 'document') await held.promise;
+      return r.fallback();
+    });
+  }
+  return () => held.resolve();
+}

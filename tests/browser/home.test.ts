@@ -69,18 +69,27 @@ test.describe('platform home', () => {
     await expect(page.locator('#projectsEmpty')).toBeVisible();
   });
 
-  test('each count fails on its own; a failed project list toasts and keeps the counts', async ({ page, svc }) => {
-    await serveApi(page, svc, (_m, path) => {
-      if (path.startsWith('/api/diagrams/jobs')) return { status: 502, body: '' };
-      if (path === '/api/proposal/projects') return { status: 500, body: { detail: '项目列表暂时取不到' } };
-      return undefined;
+  for (const [what, answer, shown] of [
+    ['its reason', { status: 500, body: { detail: '项目列表暂时取不到' } }, '项目列表暂时取不到'],
+    ['an error page', { status: 500, body: '<html><body><h1>Internal Server Error</h1></body></html>' }, 'HTTP 500'],
+    ['an empty body', { status: 502, body: '' }, 'HTTP 502'],
+  ] as const) {
+    test(`each count fails on its own; a project list failing with ${what} toasts what failed and keeps the counts`, async ({
+      page,
+      svc,
+    }) => {
+      await serveApi(page, svc, (_m, path) => {
+        if (path.startsWith('/api/diagrams/jobs')) return { status: 502, body: '' };
+        if (path === '/api/proposal/projects') return answer;
+        return undefined;
+      });
+      await svc.preLogin();
+      await svc.open('index.html');
+      await expect(page.locator('#toast')).toHaveText('项目列表读取失败：' + shown);
+      // The demo account's seeded checks are five.
+      await expect(page.locator('#historyNote')).toHaveText('标书体检 5 项 · 图纸 — 项');
     });
-    await svc.preLogin();
-    await svc.open('index.html');
-    await expect(page.locator('#toast')).toHaveText('项目列表暂时取不到');
-    // The demo account's seeded checks are five.
-    await expect(page.locator('#historyNote')).toHaveText('标书体检 5 项 · 图纸 — 项');
-  });
+  }
 
   test('the entries: header and history to the bid check, upload with new=1, diagrams', async ({ page, svc }) => {
     await svc.preLogin();

@@ -93,8 +93,9 @@ test.describe('bid making walk', () => {
     // With a proposal under way ② is the default again; the customer keeps ③ open.
     await section(page, 'tech').getByRole('button', { name: '展开' }).click();
     await untilShown(page, section(page, 'tech').locator('.mk-sec-side'), '已完成');
+    // One chapter per scoring point but the price's.
     const chapters = section(page, 'tech').locator('#mkChapters .pm-ch');
-    await expect(chapters).toHaveCount(3);
+    await expect(chapters).toHaveCount(2);
     await chapters.nth(0).locator('.pm-ch-head').click();
     const paras = chapters.nth(0).locator('.pm-para p');
     const before = await paras.allTextContents();
@@ -111,7 +112,8 @@ test.describe('bid making walk', () => {
     // The chapter stayed open through the rebuilds; only the second paragraph changed.
     const after = await chapters.nth(0).locator('.pm-para p').allTextContents();
     expect(after.map((p, i) => p === before[i])).toEqual(before.map((_, i) => i !== 1));
-    expect(after[1]).toContain('写明每周例会制度');
+    expect(after[1]).toMatch(/每周例会制度。$/);
+    expect(after[1]).not.toContain('写明');
     await expect(chapters.nth(0).locator('.pm-para.revised')).toHaveCount(1);
 
     // The compare: on a phone one pane at a time; a check row moves the tender pane to its page.

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { findAccountByPhone } from '../../cloud/account/store';
 import { feedItem, putTestItem } from '../../cloud/feed/store';
 import type { FeedItem } from '../../webui/src/types/feed';
-import { countAnswered, expect, login, roundTrip, serveApi, test, type Services } from './fixtures';
+import { countAnswered, expect, holdStrings, login, roundTrip, serveApi, test, type Services } from './fixtures';
 
 const ownerSub = (): number => findAccountByPhone(login('owner').phone)!.subscriptionId;
 const stateOf = (id: number) => feedItem(ownerSub(), id)?.state;
@@ -108,6 +108,21 @@ test.describe('notice', () => {
     await svc.open('notice.html?m=9250');
     await expect(page.locator('.nt-title')).toHaveText('第250条');
     expect(asked.map((p) => new URLSearchParams(p.split('?')[1]).get('offset'))).toEqual(['0', '100', '200']);
+  });
+
+  test('opened by address, the feed is asked while the string table is still being read', async ({ page, svc }) => {
+    const id = put();
+    await svc.preLogin();
+    const asked = watchRequests(page, svc);
+    const release = await holdStrings(page, svc);
+    await svc.open(`notice.html?m=${id}`);
+    try {
+      await expect.poll(() => asked().some((a) => a.startsWith('GET /api/pending'))).toBe(true);
+    } finally {
+      release();
+    }
+    await expect(page.locator('.nt-title')).toHaveText(BASE.name!);
+    expect(asked().filter((a) => a.startsWith('GET /api/pending'))).toHaveLength(1);
   });
 
   test('opened by address in a fresh tab: the item from the feed list; unread turns read', async ({ page, svc }) => {

@@ -3,7 +3,7 @@
 // monthly allowance, the root probe from the real titles per website, and the sub-account's 403.
 import { describe, expect, it } from 'vitest';
 import { demoCloud } from './demo-cloud';
-import { demoLogins, getSubscription } from '../../cloud/account/store';
+import { demoLogins, getSubscription, setChangesLeft } from '../../cloud/account/store';
 import { feedSiteKeys } from '../../cloud/account/sites';
 import { UNREACHABLE_SITES } from '../../cloud/advice/probe';
 import { setAdviceTiming } from '../../cloud/advice/store';
@@ -316,7 +316,7 @@ describe('synonym groups', () => {
     const t = await tokenOf(OWNER);
     for (const body of [{ groups: 'x' }, { groups: [{ term: 1, words: [] }] }, { groups: [{ term: 'a', words: [3] }] }])
       expect((await call(P + '/synonyms', t, body)).status).toBe(400);
-    getSubscription(1)!.changes.left = 0;
+    setChangesLeft(1, 0);
     const r = await call(P + '/synonyms', t, { groups: [], reset: false });
     expect(r.status).toBe(400);
     expect(r.json).toMatchObject({

@@ -249,6 +249,20 @@ describe('images, update, external links', () => {
     expect(sent[sent.length - 1].headers).toEqual({ 'X-Desktop-Key': 'K123' });
   });
 
+  it('a ping reads its answer to the end, so its connection does not stay open', async () => {
+    const pings: Response[] = [];
+    answers['/local/ping'] = () => {
+      const res = new Response(
+        new ReadableStream({ start: (c) => (c.enqueue(new Uint8Array([123, 125])), c.close()) }),
+      );
+      pings.push(res);
+      return res;
+    };
+    await bridge.ping();
+    expect(pings).toHaveLength(1);
+    expect(pings[0].bodyUsed).toBe(true);
+  });
+
   it('update carries the key as k', async () => {
     answers['/local/update'] = () => Response.json({ supported: true, ok: true, has_update: false, current: '1.4.0' });
     await expect(bridge.update()).resolves.toMatchObject({ has_update: false });

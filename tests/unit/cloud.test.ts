@@ -8,6 +8,7 @@ import {
   getSubscription,
   login,
   resetDemoState,
+  setChangesLeft,
   spendChange,
 } from '../../cloud/account/store';
 import { ApiError, ok, requireOwner, type Route } from '../../cloud/http/route';
@@ -183,10 +184,16 @@ describe('configuration rights and the monthly allowance', () => {
     const owner = findAccountByPhone(OWNER.phone);
     const sub = getSubscription(1);
     if (!owner || !sub) throw new Error('seed');
-    sub.changes.left = 0;
+    setChangesLeft(1, 0);
     expect(() => spendChange(owner)).toThrow(ApiError);
-    spendChange(owner, clock.now() + 40 * 24 * 3600 * 1000);
-    expect(sub.changes.left).toBe(sub.changes.limit - 1);
+    const month = 40 * 24 * 3600 * 1000;
+    clock.advance(month);
+    try {
+      spendChange(owner);
+      expect(getSubscription(1)?.changes.left).toBe(sub.changes.limit - 1);
+    } finally {
+      clock.advance(-month);
+    }
   });
 });
 

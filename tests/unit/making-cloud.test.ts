@@ -10,8 +10,8 @@ import { makePdf, type PdfPage } from '../../cloud/files/pdf-make';
 import { openPdf, pdfText } from '../../cloud/files/pdf-read';
 import { PARSED_MS, readingOf } from '../../cloud/proposal/store';
 import { makingOf } from '../../cloud/proposal/make';
-import { bookPdf, fillLine, hasTocPage, layoutBook, volumeExplain } from '../../cloud/proposal/bidbook';
-import { reviseChapters, targetPages, anchorOf } from '../../cloud/proposal/techplan';
+import { bookDocx, bookPdf, fillLine, hasTocPage, layoutBook, volumeExplain } from '../../cloud/proposal/bidbook';
+import { reviseChapters, reviseParagraph, targetPages, anchorOf } from '../../cloud/proposal/techplan';
 import type { JobAnswer, JobDetail, JobsAnswer } from '../../webui/src/types/proposal';
 import type { MakeFull, RecommendAnswer } from '../../webui/src/types/making';
 import { demoCloud } from './demo-cloud';
@@ -121,6 +121,14 @@ describe('bid documents', { timeout: 30_000 }, () => {
     ])
       expect(text).toContain(want);
     expect(text).toContain('投标人（盖章）：福州测试科技有限公司');
+    // The tender's sentence wrapped over two lines of its page is one paragraph of the bid.
+    const letter = documentXml(file.bytes)
+      .split('</w:p>')
+      .map(plain)
+      .filter((p) => p.includes('全部'));
+    expect(letter).toEqual([
+      `我方已仔细研究了${(await job(t, id)).title}招标文件的全部内容，愿意以投标报价承担本项目。`,
+    ]);
     // The base keeps the format's blanks.
     expect(plain(documentXml((await fileBytes(t, did, '投标文件底稿.docx')).bytes))).not.toContain(
       '福州测试科技有限公司',
@@ -179,7 +187,7 @@ describe('bid documents', { timeout: 30_000 }, () => {
     const t = await tokenOf(OWNER);
     const id = await checkOf(t, [NEEDS, LETTER]);
     const plainDraft = await generate(t, id, 'draft');
-    expect(plainDraft.draft?.toc).toEqual({ error: 'no_toc_section' });
+    expect(plainDraft.draft?.toc).toEqual({ entries: [], error: 'no_toc_section' });
     const added = await generate(t, id, 'draft', { ...FACTS, toc_mode: 'add', toc_where: 'end', toc_title: '目录页' });
     const toc = (added.draft as { toc?: { entries?: { text: string; page: number }[] } }).toc;
     // At the end: the cover, 格式1, the self-drafted licence page, then the contents.
@@ -191,6 +199,16 @@ describe('bid documents', { timeout: 30_000 }, () => {
     ]);
     const text = plain(documentXml((await fileBytes(t, added.id as number, '投标文件初稿.docx')).bytes));
     expect(text.indexOf('目录页')).toBeGreaterThan(text.indexOf('格式2 营业执照（副本）复印件'));
+    // A later version made from the check keeps the contents, where and as titled; every version
+    // lists its own file's contents, and one without says so.
+    const later = await generate(t, id, 'draft', FACTS);
+    expect(later.draft?.toc).toEqual(toc);
+    expect(plain(documentXml((await fileBytes(t, later.id as number, '投标文件初稿.docx')).bytes))).toContain('目录页');
+    expect(makeOf(await job(t, id)).versions?.map((v) => [v.id, v.toc])).toEqual([
+      [later.id, { entries: toc?.entries }],
+      [added.id, { entries: toc?.entries }],
+      [plainDraft.id, { entries: [], error: 'no_toc_section' }],
+    ]);
     const none = await checkOf(t, [NEEDS]);
     const failed = await generate(t, none, 'draft');
     expect([failed.status, failed.error?.code]).toEqual(['failed', 'no_format']);
@@ -209,9 +227,11 @@ describe('technical proposals', { timeout: 30_000 }, () => {
     expect(tech.id).toBe(tp.id);
     expect(tech.files?.map((f) => f.name)).toEqual(['技术方案.docx', '投标文件初稿.docx']);
     const chapters = tech.chapters ?? [];
-    expect(chapters.map((c) => c.title)).toEqual(rules.map((r) => r.name));
+    // The price is answered by the price tables: no chapter; the cover and the chapters make the 30 pages.
+    expect(rules.map((r) => r.name)).toContain('投标报价');
+    expect(chapters.map((c) => c.title)).toEqual(rules.map((r) => r.name).filter((n) => n !== '投标报价'));
     expect(chapters.every((c) => (c.text?.length ?? 0) >= 3)).toBe(true);
-    expect(chapters.reduce((a, c) => a + (c.target_pages ?? 0), 0)).toBeGreaterThanOrEqual(28);
+    expect(1 + chapters.reduce((a, c) => a + (c.target_pages ?? 0), 0)).toBe(30);
 
     const bad = await call('/api/proposal/tech/revise', t, { job_id: tp.id, chapter_no: 2, para: 9, instruction: 'x' });
     expect(bad.status).toBe(400);
@@ -240,7 +260,9 @@ describe('technical proposals', { timeout: 30_000 }, () => {
       }),
     );
     expect(changed).toEqual(['2:1']);
-    expect(now.chapters?.[1]?.text?.[1]).toContain('写明每周例会制度');
+    // Rewritten to say it, not the instruction pasted in.
+    expect(now.chapters?.[1]?.text?.[1]).toMatch(/每周例会制度。$/);
+    expect(now.chapters?.[1]?.text?.[1]).not.toMatch(/写明|按要求调整/);
     // The older version keeps its own text and files.
     expect((await job(t, tp.id as number)).draft?.tech).toMatchObject({ chapters });
     expect(makeOf(await job(t, id)).versions?.map((v) => v.kind)).toEqual(['tech_revise', 'techplan']);
@@ -297,6 +319,35 @@ describe('the book', () => {
     expect(pages[4]?.lines.join('')).toContain('格式2 <授权>&"');
   });
 
+  it('the Word file prints page numbers in its footer; its contents are a field Word numbers, no numbers of ours', async () => {
+    const book = layoutBook(
+      '测试',
+      [
+        { heading: '投标文件', paragraphs: ['封面'], inToc: false },
+        { heading: '格式1 投标函', paragraphs: Array.from({ length: 50 }, (_, i) => `第${i}行`), inToc: true },
+        { heading: '格式2 授权书', paragraphs: ['x'], inToc: true },
+      ],
+      { where: 'format', title: '' },
+    );
+    const parts = unzipSync(new Uint8Array(await bookDocx(book)));
+    const footer = strFromU8(parts['word/footer1.xml']!);
+    expect(footer).toContain('<w:instrText xml:space="preserve">PAGE</w:instrText>');
+    const xml = strFromU8(parts['word/document.xml']!);
+    expect(xml).toContain('<w:footerReference w:type="default"');
+    const toc = /<w:sdtContent>([\s\S]*?)<\/w:sdtContent>/.exec(xml)?.[1] ?? '';
+    expect(toc).toMatch(/<w:instrText[^>]*>TOC [^<]*<\/w:instrText>/);
+    // The entries as text, without the preview layout's page numbers (3 and 5 here).
+    const entries = toc
+      .replace(/<w:instrText[^>]*>[^<]*<\/w:instrText>/g, '')
+      .split('</w:p>')
+      .map(plain)
+      .filter(Boolean);
+    expect(entries).toEqual(['格式1 投标函', '格式2 授权书']);
+    // Only the listed chapters are headings the field collects; the cover and the contents title are not.
+    expect(xml.match(/<w:pStyle w:val="Heading1"\/>/g)).toHaveLength(2);
+    expect(strFromU8(parts['word/settings.xml']!)).toMatch(/<w:updateFields(?: w:val="true")?\/>/);
+  });
+
   it.each([
     ['投标人（盖章）：', '投标人（盖章）：甲公司'],
     ['日期：　　年　　月　　日', '日期：2027年1月2日'],
@@ -321,11 +372,43 @@ describe('the book', () => {
     expect(hasTocPage([{ page: 1, lines: ['格式1 a', '格式2 b'] }])).toBe(false);
     expect(anchorOf('售后服务', [{ no: '格式3', subtitle: '售后服务承诺' }])).toBe('格式3 售后服务承诺');
     expect(anchorOf('技术', [{ no: '格式3', subtitle: '' }])).toBe('');
-    expect(targetPages([{ score: 30 }, { score: 10 }, {}], 21)).toEqual([15, 5, 1]);
     const chs = [{ no: 1, title: 'a', text: ['x', 'y'] }];
     expect(reviseChapters(chs, 1, 2, 'z')).toBeNull();
     expect(reviseChapters(chs, 9, 0, 'z')).toBeNull();
-    expect(reviseChapters(chs, 1, 1, 'z')?.[0]?.text).toEqual(['x', 'y。按要求调整：z。']);
+    expect(reviseChapters(chs, 1, 1, '写明z')?.[0]?.text).toEqual(['x', 'y。我方承诺 z。']);
     expect(chs[0]?.text).toEqual(['x', 'y']);
+    expect(reviseParagraph('一、理解与目标：第一句。第二句。', '写得简洁一些')).toBe('一、理解与目标：第一句。');
+  });
+
+  it.each([
+    // Shares by score; the cover takes one page of the total and every chapter at least one.
+    [[{ score: 30 }, { score: 10 }, {}], 21, [14, 5, 1]],
+    [[{ score: 30 }, { score: 15 }, { score: 10 }, { score: 10 }], 30, [12, 7, 5, 5]],
+    [[{ score: 1 }, { score: 1 }, { score: 1 }], 3, [1, 1, 1]],
+    [[{}, {}], 11, [5, 5]],
+  ])('targetPages %j of %i pages', (rules, total, want) => {
+    expect(targetPages(rules, total)).toEqual(want);
+    expect(1 + want.reduce((a, n) => a + n, 0)).toBe(Math.max(total, rules.length + 1));
+  });
+
+  const MEASURE = '二、具体措施：设立服务热线与驻场工程师，故障响应、到场与修复时限逐项写入服务承诺，并按月回访。';
+  it.each([
+    ['写明 2 小时到场', `${MEASURE.slice(0, -1)}。我方承诺 2 小时到场。`],
+    ['请在这一段写明 2 小时到场。', `${MEASURE.slice(0, -1)}。我方承诺 2 小时到场。`],
+    [
+      '把按月回访改为按周回访',
+      '二、具体措施：设立服务热线与驻场工程师，故障响应、到场与修复时限逐项写入服务承诺，并按周回访。',
+    ],
+    ['改为由项目经理每日巡检', '二、具体措施：由项目经理每日巡检。'],
+    ['把响应时限改为 30 分钟', `${MEASURE.slice(0, -1)}。其中响应时限为 30 分钟。`],
+    ['删去“与驻场工程师”', '二、具体措施：设立服务热线，故障响应、到场与修复时限逐项写入服务承诺，并按月回访。'],
+    ['补充备品备件清单', `${MEASURE.slice(0, -1)}。此外，本项目还将落实备品备件清单。`],
+    [
+      '响应时间写得更具体',
+      `${MEASURE.slice(0, -1)}。关于响应时间，我方将逐项列明具体标准、责任人与完成时限，实施前报采购人书面确认。`,
+    ],
+    ['加强质量管理', `${MEASURE.slice(0, -1)}。此外，本项目还将加强质量管理。`],
+  ])('a paragraph revised by "%s" says it in the bid’s words', (instruction, want) => {
+    expect(reviseParagraph(MEASURE, instruction)).toBe(want);
   });
 });

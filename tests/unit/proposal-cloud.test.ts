@@ -10,7 +10,16 @@ import { makePdf } from '../../cloud/files/pdf-make';
 import { openPdf, pdfText } from '../../cloud/files/pdf-read';
 import { buildDocx } from '../../cloud/files/docx';
 import { analyse } from '../../cloud/proposal/analyse';
-import { PARSED_MS, readingOf } from '../../cloud/proposal/store';
+import {
+  deleteJob,
+  PARSED_MS,
+  readingOf,
+  SEEDED_WAIT_MS,
+  statusOf,
+  STUCK_DETAIL,
+  STUCK_MS,
+  type Job,
+} from '../../cloud/proposal/store';
 import type { CardsAnswer, JobAnswer, JobsAnswer, ProjectsAnswer, SuggestAnswer } from '../../webui/src/types/proposal';
 
 let cloud: CloudServer;
@@ -106,6 +115,33 @@ describe('bid-check jobs', () => {
     // Another account sees its own jobs only.
     const other = (await call<JobsAnswer>('/api/proposal/jobs', await tokenOf(MEMBER))).json.jobs;
     expect(other.map((j) => j.id).some((id) => list.some((x) => x.id === id))).toBe(false);
+  });
+
+  it('the seeded waiting check moves through its statuses on the service clock and can then be deleted', async () => {
+    const t = await tokenOf(OWNER);
+    const list = (await call<JobsAnswer>('/api/proposal/jobs', t)).json.jobs;
+    const id = list.find((j) => j.title === '马尾区道路照明维护服务')!.id as number;
+    const seen = [(await job(t, id)).status];
+    clock.advance(SEEDED_WAIT_MS);
+    for (const step of [0, 3000, 1000, PARSED_MS]) {
+      clock.advance(step);
+      await readingOf(id);
+      seen.push((await job(t, id)).status);
+    }
+    expect(seen).toEqual(['queued', 'queued', 'claimed', 'parsing', 'ready']);
+    expect((await job(t, id)).items?.length).toBeGreaterThan(0);
+    expect((await call(`/api/proposal/jobs/${id}/delete`, t, { json: {} })).status).toBe(200);
+  });
+
+  it('a job whose reading never ends fails past its time with the reason, keeps failing, and can be deleted', () => {
+    const now = clock.now();
+    const stuck = { submittedAt: now - STUCK_MS, waitMs: 0, done: false, files: [], items: [], updatedAt: 0 };
+    const j = stuck as unknown as Job;
+    expect(statusOf(j, now - 1)).toBe('parsing');
+    expect(statusOf(j, now)).toBe('failed');
+    expect(j.error).toEqual({ code: 'timeout', detail: STUCK_DETAIL });
+    expect(statusOf(j, now + 1)).toBe('failed');
+    expect(() => deleteJob(j)).not.toThrow();
   });
 
   it('a real PDF moves queued → claimed → parsing → ready and is read for what it says', async () => {

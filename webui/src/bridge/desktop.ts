@@ -2,6 +2,7 @@
 import { BridgeFailure, fail, networkFailure, normaliseInfo, readAnswer, readJsonLoose } from './answer';
 import { backOrHome } from './back';
 import { keyedLink } from '../api/link';
+import { saveName } from './file-name';
 import { PAGE_SCOPE, type Scope } from '../frame/scope';
 import type { Bridge, Id, LoginState, Method, Peek, PickedEntry, PickedFile, UpdateResult } from './contract';
 
@@ -182,7 +183,7 @@ export function createDesktopBridge(win: Window = window, opts: DesktopOptions =
     try {
       const a = win.document.createElement('a');
       a.href = href;
-      a.download = name;
+      a.download = saveName(name, 'download');
       a.rel = 'noopener';
       a.style.display = 'none';
       win.document.body.appendChild(a);
@@ -370,7 +371,10 @@ export function createDesktopBridge(win: Window = window, opts: DesktopOptions =
     },
 
     async ping() {
-      await call('/local/ping', { cache: 'no-store' }).catch(() => undefined);
+      // The answer is read to its end: a ping left unread keeps its connection open, and every beat
+      // would add one more.
+      const res = await call('/local/ping', { cache: 'no-store' }).catch(() => undefined);
+      await res?.arrayBuffer().catch(() => undefined);
       return {};
     },
 

@@ -4,6 +4,7 @@
 import { BridgeFailure, messageOf, normaliseInfo } from './answer';
 import { backOrHome } from './back';
 import type { Bridge, ElkHost, MethodsOf, PickedEntry, PickedFile, UpdateResult } from './contract';
+import { saveName } from './file-name';
 
 type Unwrap = (value: unknown, raw: string) => unknown;
 
@@ -133,15 +134,16 @@ export function wrapNative(host: ElkHost, win: Window & typeof globalThis = wind
         const o = asObject(v);
         return { token: asText(o.token), name: asText(o.name), size: Number(o.size) || 0 };
       }),
-    saveImage: (b64, name = 'watermark.jpg') => callback('saveImage', [b64, name || 'watermark.jpg']),
+    saveImage: (b64, name = 'watermark.jpg') => callback('saveImage', [b64, saveName(name, 'watermark.jpg')]),
     companyFileData: (fileId) => callback('companyFileData', [fileId], b64Of),
     tableImage: (matchId, image) => callback('tableImage', [matchId, image], b64Of),
     imageData: (jobId, variant) =>
       callback('imageData', [jobId, variant === undefined || variant === null ? '' : variant], b64Of),
-    download: (jobId, jobNo, kind) => quiet('download', [jobId, jobNo, kind === 'docx' ? 'docx' : 'vsdx']),
-    downloadProposal: (jobId, name) => quiet('downloadProposal', [jobId, name]),
-    downloadItemFile: (itemId, name) => quiet('downloadItemFile', [itemId, name]),
-    downloadCompanyFile: (fileId, name) => quiet('downloadCompanyFile', [fileId, name]),
+    download: (jobId, jobNo, kind) =>
+      quiet('download', [jobId, saveName(jobNo, 'diagram'), kind === 'docx' ? 'docx' : 'vsdx']),
+    downloadProposal: (jobId, name) => quiet('downloadProposal', [jobId, saveName(name, 'proposal.docx', false)]),
+    downloadItemFile: (itemId, name) => quiet('downloadItemFile', [itemId, saveName(name, 'material', false)]),
+    downloadCompanyFile: (fileId, name) => quiet('downloadCompanyFile', [fileId, saveName(name, 'file')]),
     toast: (message) => quiet('toast', [message]),
     back: () => quiet('back', []),
     backTo: (target = 'app') => backOrHome(target, win),

@@ -59,7 +59,7 @@ async function load(): Promise<void> {
       renderProjects();
     }
   } catch (e) {
-    if (t.current) toast(messageOf(e));
+    if (t.current) toast(fmt(str('home_load_fail'), messageOf(e)));
   }
   await counts;
 }

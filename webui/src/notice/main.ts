@@ -262,13 +262,26 @@ function showBoot(text: string, withBack = false): void {
   PAGE_SCOPE.listen($('bootBack'), 'click', () => BRIDGE.backTo('app'));
 }
 
+const handedItem = (): Notice | null => {
+  const handed = MID ? takeHandoff<unknown>(MID) : null;
+  return handed ? noticeOf(handed) : null;
+};
+
+/** A notice opened by address asks the feed while the string table is read, not after it. */
+let EARLY: Promise<Notice | null> | null = null;
+
+function early(): void {
+  if (MID && !handedItem()) EARLY = findInFeed();
+}
+
 async function start(): Promise<void> {
   // The card's handoff first; a reload or a link opened directly falls back to the feed list.
-  const handed = MID ? takeHandoff<unknown>(MID) : null;
-  let item = handed ? noticeOf(handed) : null;
+  let item = handedItem();
   if (!item && MID) {
     showBoot(str('feed_loading'));
-    item = await findInFeed();
+    const asked = EARLY ?? findInFeed();
+    EARLY = null;
+    item = await asked;
   }
   if (!item) {
     showBoot(str('empty_list'), true);
@@ -287,6 +300,7 @@ void boot({
   loadingKey: 'feed_loading',
   hasLogin: false,
   bind,
+  early,
   check(info) {
     // Without a login there is nothing to show here; the main screen has the login form.
     if (!info.loggedIn) {

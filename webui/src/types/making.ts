@@ -64,7 +64,7 @@ export interface MakeVersion {
   kind?: string;
   status?: string;
   preview?: { items?: PreviewEntry[] };
-  toc?: { entries?: { text?: string; page?: number }[] };
+  toc?: { error?: string; entries?: { text?: string; page?: number }[] };
 }
 
 export interface MakeFull {

@@ -1,0 +1,86 @@
+// What the demo service keeps, in one data folder: the database and the file store, opened together
+// and closed together. The service has one open at a time; tests open a fresh one in a temporary
+// folder each, so that none sees another's data.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { clock } from '../shared/clock';
+import { openDatabase, type Db, type Migration } from './database';
+import { FileStore } from './files';
+import { RECORD_STEPS, Records } from './records';
+
+/** Every schema step of the service, in order; a domain with tables of its own adds its steps here. */
+export const SCHEMA_STEPS: readonly Migration[] = [...RECORD_STEPS];
+
+export interface World {
+  dir: string;
+  db: Db;
+  files: FileStore;
+  /** The records of one kind, timed by the service clock. */
+  records<V>(kind: string): Records<V>;
+  close(): void;
+}
+
+export function openWorld(dir: string): World {
+  const db = openDatabase(dir, SCHEMA_STEPS);
+  const tables = new Map<string, Records<unknown>>();
+  return {
+    dir,
+    db,
+    files: new FileStore(dir),
+    records<V>(kind: string) {
+      let t = tables.get(kind);
+      if (!t) tables.set(kind, (t = new Records<unknown>(db, kind, () => clock.now())));
+      return t as Records<V>;
+    },
+    close: () => db.close(),
+  };
+}
+
+/** A world in a new temporary folder, removed again when it is closed. */
+export function openTemporaryWorld(): World {
+  const dir = mkdtempSync(join(tmpdir(), 'rf-demo-data-'));
+  const w = openWorld(dir);
+  return {
+    ...w,
+    close() {
+      w.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+let CURRENT: World | null = null;
+const OPENED: ((w: World) => void)[] = [];
+// A temporary folder goes with the process that made it.
+process.once('exit', () => CURRENT?.close());
+
+/**
+ * Runs `fn` whenever a world is taken into use (at start, and on every reset of a test), so a domain
+ * puts its seed into a folder that has none of its data yet.
+ */
+export function onWorldOpen(fn: (w: World) => void): void {
+  OPENED.push(fn);
+}
+
+/** The world in use; a temporary one until the service names its folder. */
+export function world(): World {
+  if (!CURRENT) useWorld(openTemporaryWorld());
+  return CURRENT as World;
+}
+
+/** Takes `w` into use and closes the one before. */
+export function useWorld(w: World): void {
+  const before = CURRENT;
+  CURRENT = w;
+  if (before && before !== w) before.close();
+  for (const fn of OPENED) fn(w);
+}
+
+/** Whether the domain's seed is in the world yet; the first call for a domain says no and marks it. */
+export function seedOnce(w: World, domain: string): boolean {
+  const marks = w.records<true>('seeded');
+  if (marks.get(domain)) return false;
+  marks.put(domain, true);
+  return true;
+}
