@@ -650,3 +650,91 @@ test.describe('watermark generator in the page', () => {
     expect(light).toBeGreaterThan(200);
   });
 });
+
+/** A photo as a camera saves it: JPEG bytes, cream paper with a few bars that differ per photo. */
+function photoJpeg(n: number): Buffer {
+  const c = createCanvas(640, 400);
+  const g = c.getContext('2d');
+  g.fillStyle = PAPER;
+  g.fillRect(0, 0, 640, 400);
+  g.fillStyle = '#333';
+  for (let i = 0; i <= n; i++) g.fillRect(40, 40 + i * 30, 200 + i * 20, 12);
+  return c.toBuffer('image/jpeg');
+}
+
+/** The head of a TIFF scan (the browser has no decoder for it). */
+const TIFF = Buffer.concat([Buffer.from('II*\0', 'latin1'), Buffer.from([8, 0, 0, 0]), Buffer.alloc(200, 7)]);
+/** The head of an iPhone's HEIC photo: an ISO box naming its brand. */
+const HEIC = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'),
+  Buffer.alloc(200, 3),
+]);
+
+test.describe('company uploads: a picture is known by its bytes', () => {
+  test('odd names and no extension are watermarked, undecodable pictures refused, a PDF under a picture name kept', async ({
+    page,
+    svc,
+  }) => {
+    const printer = await page.context().newPage();
+    await printer.setContent('<h1>营业执照</h1><p>统一社会信用代码：91350100MA2XXXXX0K</p>');
+    const pdf = await printer.pdf();
+    await printer.close();
+    await svc.preLogin();
+    await svc.open('company.html');
+    const other = page.locator('.cf-card[data-category="other"]');
+    const stored = async () => (await record(page)).files!.filter((f) => f.category === 'other');
+    const HEIC_FAIL = '上传失败：这张图片打不开（可能是 HEIC 格式，请转成 JPG / PNG 再试）';
+    const cases: { name: string; bytes: Buffer; asks?: boolean; toast: string; storedAs?: string; marked?: boolean }[] =
+      [
+        { name: '身份证正面.heic', bytes: HEIC, toast: HEIC_FAIL },
+        { name: '资质证书扫描.tif', bytes: TIFF, toast: HEIC_FAIL },
+        {
+          name: '营业执照照片.jfif',
+          bytes: photoJpeg(1),
+          asks: true,
+          toast: '已保存',
+          storedAs: '营业执照照片_水印.jpg',
+          marked: true,
+        },
+        {
+          name: 'IMG_20261201_093015',
+          bytes: photoJpeg(2),
+          toast: '已保存',
+          storedAs: 'IMG_20261201_093015_水印.jpg',
+          marked: true,
+        },
+        { name: '营业执照扫描.jpg', bytes: pdf, toast: '已保存', storedAs: '营业执照扫描.jpg', marked: false },
+      ];
+    for (const c of cases) {
+      const before = (await stored()).map((f) => f.id);
+      // The toast of the case before goes, so that this case's own is awaited.
+      await toast(page).evaluate((e) => (e.textContent = ''));
+      await pick(page, svc, [c], () => other.getByRole('button', { name: /上传资料|继续上传/ }).click());
+      if (c.asks) {
+        await expect(page.locator('#confirmBody')).toHaveText('文件名看起来属于别的分类，确定要传到这个分类吗？');
+        await page.locator('#confirmYes').click();
+      }
+      await expect(toast(page)).toHaveText(c.toast);
+      await roundTrip(page);
+      const added = (await stored()).filter((f) => !before.includes(f.id));
+      if (!c.storedAs) {
+        expect(added, c.name).toEqual([]);
+        continue;
+      }
+      expect(
+        added.map((f) => f.name),
+        c.name,
+      ).toEqual([c.storedAs]);
+      const bytes = Buffer.from(await page.evaluate((id) => BRIDGE.companyFileData(id), added[0].id!), 'base64');
+      if (!c.marked) {
+        expect(bytes.equals(c.bytes), c.name).toBe(true);
+        continue;
+      }
+      expect(bytes.equals(c.bytes), c.name).toBe(false);
+      const mark = await markedShare(bytes);
+      expect([mark.w, mark.h], c.name).toEqual([640, 400]);
+      expect(mark.share, c.name).toBeGreaterThan(0.02);
+    }
+  });
+});

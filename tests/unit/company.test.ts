@@ -2,7 +2,16 @@
 // pixel fixtures, the kinds and hints they give, the preparation of an upload with a fake shell,
 // files grouped into documents, download names, the viewer's zoom steps and hostile texts in markup.
 import { describe, expect, it, vi } from 'vitest';
-import { fontOf, isImage, outputSize, tileLayout, WM_LINES, type WatermarkModule } from '../../webui/src/modules/wm/wm';
+import {
+  fontOf,
+  isImage,
+  isImageFile,
+  outputSize,
+  tileLayout,
+  WM_DECODE_FAIL,
+  WM_LINES,
+  type WatermarkModule,
+} from '../../webui/src/modules/wm/wm';
 import {
   HUE_MIN_N,
   RED_MIN,
@@ -45,6 +54,28 @@ describe('watermark geometry', () => {
     ['jpg', false],
     ['a.jpg.zip', false],
   ])('%s is an image: %s', (name, yes) => expect(isImage(name)).toBe(yes));
+
+  const b64 = (...parts: (string | number[])[]) =>
+    Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p)))).toString(
+      'base64',
+    );
+  it.each([
+    ['营业执照照片.jfif', b64([0xff, 0xd8, 0xff, 0xe0], '\0\x10JFIF\0'), true],
+    ['IMG_20261201_093015', b64([0xff, 0xd8, 0xff, 0xe1], 'Exif'), true],
+    ['资质证书扫描.tif', b64('II*\0', [8, 0, 0, 0]), true],
+    ['scan.tiff', b64('MM\0*', [0, 0, 0, 8]), true],
+    ['身份证正面.heic', b64([0, 0, 0, 0x18], 'ftypheic', [0, 0, 0, 0]), true],
+    ['seal.gif', b64('GIF89a'), true],
+    ['a.webp', b64('RIFF', [1, 2, 3, 4], 'WEBPVP8 '), true],
+    ['x', b64([0x89], 'PNG\r\n'), true],
+    ['营业执照.jpg', b64('%PDF-1.7\n'), false],
+    ['报价单.png', b64([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1]), false],
+    ['合同.jpeg', b64('PK', [3, 4, 20, 0]), false],
+    ['说明.txt', b64('plain words'), false],
+    // Bytes that say nothing: the name decides, so an unreadable "photo" is refused, not sent raw.
+    ['IMG_0001.jpg', b64('not a picture'), true],
+    ['empty.png', '', true],
+  ])('%s with its bytes is watermarked: %s', (name, bytes, yes) => expect(isImageFile(name, bytes)).toBe(yes));
 
   it.each([
     [4000, 3000, 2200, 1650],
@@ -221,7 +252,7 @@ const file = (over: Partial<CFile>): CFile => ({
 describe('preparing an upload', () => {
   function deps(over: Partial<PrepDeps> & { stored?: CFile[]; stats?: PrepDeps['stats'] } = {}) {
     const render = vi.fn(async () => ({ b64: 'AAEC' }));
-    const wm: WatermarkModule = { isImage, render };
+    const wm: WatermarkModule = { isImage, isImageFile, render };
     const bridge = {
       readPicked: vi.fn(async () => ({ name: 'x', b64: 'cGhvdG8=' })),
       putPicked: vi.fn(async (_b64: string, name?: string) => ({ token: 'w1', name: name ?? '', size: 3 })),
@@ -235,6 +266,7 @@ describe('preparing an upload', () => {
       files: () => over.stored ?? [],
       t,
       stats: over.stats ?? (async () => null),
+      opens: async () => true,
       frame: async () => undefined,
       ...over,
     };
@@ -243,12 +275,26 @@ describe('preparing an upload', () => {
   const picked = (name: string) => ({ token: 'f1', name, size: 99 });
   const stats = (s: Partial<CardStats>): CardStats => ({ skinPhoto: 0, redTopLeft: 0, hue: null, hueN: 0, ...s });
 
-  it('a PDF goes up unchanged, without a question or a watermark', async () => {
-    const { d, render, bridge, ask } = deps();
-    expect(await prepUpload(picked('执照.pdf'), { category: 'license' }, d)).toEqual(picked('执照.pdf'));
-    expect(bridge.readPicked).not.toHaveBeenCalled();
-    expect(render).not.toHaveBeenCalled();
+  it.each(['执照.pdf', '营业执照.jpg'])(
+    'a PDF named %s goes up unchanged, without a question or a watermark',
+    async (name) => {
+      const { d, render, bridge, ask } = deps();
+      bridge.readPicked.mockResolvedValue({ name, b64: Buffer.from('%PDF-1.4\n').toString('base64') });
+      expect(await prepUpload(picked(name), { category: 'license' }, d)).toEqual(picked(name));
+      expect(bridge.putPicked).not.toHaveBeenCalled();
+      expect(render).not.toHaveBeenCalled();
+      expect(ask).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a picture the device cannot open is refused before any question about it', async () => {
+    const { d, render, bridge, ask } = deps({ opens: async () => false });
+    const heic = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic')]).toString('base64');
+    bridge.readPicked.mockResolvedValue({ name: 'x', b64: heic });
+    await expect(prepUpload(picked('身份证正面.heic'), { category: 'social' }, d)).rejects.toThrow(WM_DECODE_FAIL);
     expect(ask).not.toHaveBeenCalled();
+    expect(render).not.toHaveBeenCalled();
+    expect(bridge.putPicked).not.toHaveBeenCalled();
   });
 
   it('without the watermark module an image goes up unchanged', async () => {
