@@ -738,3 +738,24 @@ test.describe('company uploads: a picture is known by its bytes', () => {
     }
   });
 });
+
+test.describe('company downloads', () => {
+  test('a page is saved under its document name and page number, not the stored file name', async ({ page, svc }) => {
+    await svc.preLogin();
+    await svc.open('company.html');
+    const tax = page.locator('.cf-card[data-category="tax"]');
+    const pages = [1, 2].map((n) => ({ name: `完税证明-${n}.png`, bytes: recordPage(n + 20) }));
+    await pick(page, svc, pages, () => tax.getByRole('button', { name: /上传资料|继续上传/ }).click());
+    await expect(toast(page)).toHaveText('已保存');
+    const doc = tax.locator('.cf-doc').first();
+    await expect(doc.locator('.cf-page')).toHaveText(['第 1 页', '第 2 页']);
+    const got = await download(page, svc, () =>
+      doc.locator('.cf-row').nth(1).getByRole('button', { name: '下载' }).click(),
+    );
+    expect(got.name).toBe('未命名资料 第 2 页.jpg');
+    const r = await record(page);
+    const second = r.files!.find((f) => f.name === '完税证明-2_水印.jpg')!;
+    const b64 = await page.evaluate((id) => BRIDGE.companyFileData(id), second.id!);
+    expect(got.bytes.equals(Buffer.from(b64, 'base64'))).toBe(true);
+  });
+});
