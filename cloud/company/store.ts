@@ -65,6 +65,8 @@ export interface Company {
   staff: StaffMember[];
   files: CompanyFile[];
   updated_at: number;
+  /** Counts every change, so that a client can tell an older answer from a newer one. */
+  seq: number;
 }
 
 /** How long recognition of a new file takes on the service clock (COMPANY_ANALYSIS_MS; 0: at once). */
@@ -167,7 +169,7 @@ export function companyOf(subscriptionId: number): Company {
   let c = companies.get(subscriptionId);
   if (!c) {
     const seed = seedCompany(subscriptionId);
-    c = { profile: { ...emptyProfile(), ...seed.profile }, staff: seed.staff, files: [], updated_at: 0 };
+    c = { profile: { ...emptyProfile(), ...seed.profile }, staff: seed.staff, files: [], updated_at: 0, seq: 0 };
     companies.set(subscriptionId, c);
     for (const f of seed.files) addFile(subscriptionId, f, { seeded: true });
   }
@@ -192,6 +194,7 @@ export interface NewFile {
 function settle(c: Company, now = clock.now()): void {
   for (const f of c.files) {
     if (f.analysis !== 'pending' || now < f.analysis_at) continue;
+    c.seq++;
     const r = f.found;
     f.analysis = !r || r.failed ? 'failed' : 'done';
     if (!r) continue;
@@ -264,6 +267,7 @@ export function addFile(
     if (file.found) file.found.label = f.doc;
   }
   c.files.push(file);
+  c.seq++;
   if (opts.seeded) settle(c, now);
   return { file, deduped: false };
 }
@@ -378,6 +382,7 @@ export function companyRecord(subscriptionId: number): CompanyAnswer {
     members: c.staff.map((s) => ({ role: s.role, name: s.name })),
     sme_types: SME_TYPES,
     ...(c.updated_at ? { updated_at: new Date(c.updated_at).toISOString() } : {}),
+    seq: c.seq,
     files,
     groups,
     id_sides: ID_SIDES.map((s) => ({ ...s })),
@@ -419,6 +424,7 @@ export function saveCompany(subscriptionId: number, body: CompanySaveBody & { me
   c.profile = profile;
   c.staff = staff;
   c.updated_at = clock.now();
+  c.seq++;
 }
 
 export interface UploadResult {
@@ -499,6 +505,7 @@ export function replaceFile(subscriptionId: number, oldId: number, newId: number
     neu.period_manual = true;
   }
   c.files = c.files.filter((f) => f !== old);
+  c.seq++;
 }
 
 /** Makes the listed files one document: its name unified, a manual name winning. */
@@ -531,12 +538,14 @@ export function groupFiles(subscriptionId: number, ids: number[]): void {
       f.period_manual = periodManual;
     }
   });
+  c.seq++;
 }
 
 export function deleteFile(subscriptionId: number, id: number): void {
   const c = companyOf(subscriptionId);
   const f = fileOrRefuse(c, id);
   c.files = c.files.filter((x) => x !== f);
+  c.seq++;
 }
 
 /** Numbers the document's pages 1 to N in the given order; the ids must be exactly its pages. */
@@ -551,6 +560,7 @@ export function orderFiles(subscriptionId: number, fileId: number, ids: number[]
     f.page_no = i + 1;
     f.page_manual = true;
   });
+  c.seq++;
 }
 
 /** Moves a file's whole document to another document category. */
@@ -566,6 +576,7 @@ export function setCategory(subscriptionId: number, fileId: number, category: st
   if (single && c.files.some((x) => x.category === key && !pages.includes(x)))
     throw new ApiError(400, `「${categoryCn(key)}」只能有一份，请先删除已有的那份`, 'single');
   for (const p of pages) p.category = key;
+  c.seq++;
 }
 
 /** Names a file's whole document (a manual name) and sets its period ("" clears it). */
@@ -584,6 +595,7 @@ export function setLabel(subscriptionId: number, fileId: number, label: string, 
     x.period = p;
     x.period_manual = true;
   }
+  c.seq++;
 }
 
 /** "2026-11", "2026-11-30", "2026年11月", "2026/11/30" → the stored form; "" stays ""; null: unreadable. */

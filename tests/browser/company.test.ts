@@ -7,9 +7,10 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { clock, monthsFrom } from '../../cloud/shared/clock';
 import { socialPeriodText } from '../../cloud/company/seed';
 import { makePdf } from '../../cloud/files/pdf-make';
-import { ANALYSIS_MS } from '../../cloud/company/store';
-import type { CompanyAnswer } from '../../webui/src/types/company';
-import { countAnswered, download, expect, pick, recordApi, roundTrip, serveApi, test } from './fixtures';
+import { ANALYSIS_MS, companyRecord, saveCompany } from '../../cloud/company/store';
+import { findAccountByPhone } from '../../cloud/account/store';
+import type { CompanyAnswer, CompanySaveBody } from '../../webui/src/types/company';
+import { countAnswered, download, expect, login, pick, recordApi, roundTrip, serveApi, test } from './fixtures';
 import { EVIL, LONG, pwned } from '../fixtures/hostile';
 
 const toast = (page: Page) => page.locator('#toast');
@@ -757,5 +758,82 @@ test.describe('company downloads', () => {
     const second = r.files!.find((f) => f.name === '完税证明-2_水印.jpg')!;
     const b64 = await page.evaluate((id) => BRIDGE.companyFileData(id), second.id!);
     expect(got.bytes.equals(Buffer.from(b64, 'base64'))).toBe(true);
+  });
+});
+
+/** The owner's subscription, whose library the demo service keeps. */
+const ownerSub = () => findAccountByPhone(login('owner').phone)!.subscriptionId;
+
+/** A hand-held gate: the test opens it when the moment comes. */
+function gate(): { wait: Promise<void>; open(): void } {
+  let open = () => {};
+  const wait = new Promise<void>((go) => (open = go));
+  return { wait, open };
+}
+
+test.describe('company answers in order', () => {
+  test('a save answered after an upload leaves the new document working', async ({ page, svc }) => {
+    const held = gate();
+    await serveApi(page, svc, async (method, path, body) => {
+      if (method !== 'POST' || path !== '/api/company') return undefined;
+      // The service saves at once; its answer reaches the page only after the upload's.
+      saveCompany(ownerSub(), body as CompanySaveBody);
+      const answer = companyRecord(ownerSub());
+      await held.wait;
+      return { status: 200, body: answer };
+    });
+    await svc.preLogin();
+    await svc.open('company.html');
+    await page.locator('#pf_fax').fill('0591-7777');
+    await page.locator('#saveBtn').click();
+    await expect(page.locator('#profileState')).toHaveText('保存中…');
+    const tax = page.locator('.cf-card[data-category="tax"]');
+    await pick(page, svc, [{ name: '完税证明.pdf', bytes: Buffer.from('%PDF-1.4 x') }], () =>
+      tax.getByRole('button', { name: /上传资料|继续上传/ }).click(),
+    );
+    await expect(toast(page)).toHaveText('已保存');
+    held.open();
+    await expect(page.locator('#profileState')).toHaveText('已保存');
+    await expect(page.locator('#pf_fax')).toHaveValue('0591-7777');
+    // The new document's buttons still find their file.
+    await tax.locator('.cf-doc').first().getByRole('button', { name: '改名称' }).click();
+    await expect(page.locator('#editDlg')).toBeVisible();
+    await expect(page.locator('#editCat')).toHaveValue('tax');
+  });
+
+  test("a rename's own answer wins over a poll read before it that answers after it", async ({ page, svc }) => {
+    await page.clock.install();
+    const pollRead = gate();
+    const pollHeld = gate();
+    let holdPoll = false;
+    await serveApi(page, svc, async (method, path) => {
+      if (holdPoll && method === 'GET' && path === '/api/company') {
+        holdPoll = false;
+        const answer = companyRecord(ownerSub());
+        pollRead.open();
+        await pollHeld.wait;
+        return { status: 200, body: answer };
+      }
+      // The rename reaches the service only after the poll was read there.
+      if (path.startsWith('/api/company/file/label')) await pollRead.wait;
+      return undefined;
+    });
+    await svc.preLogin();
+    await svc.open('company.html');
+    const tax = page.locator('.cf-card[data-category="tax"]');
+    await pick(page, svc, [{ name: '完税证明.pdf', bytes: Buffer.from('%PDF-1.4 x') }], () =>
+      tax.getByRole('button', { name: /上传资料|继续上传/ }).click(),
+    );
+    await expect(toast(page)).toHaveText('已保存');
+    const doc = tax.locator('.cf-doc').first();
+    await doc.getByRole('button', { name: '改名称' }).click();
+    await page.locator('#editName').fill('2026年完税证明');
+    await page.locator('#editSave').click();
+    holdPoll = true;
+    await page.clock.runFor(8000);
+    await expect(toast(page)).toHaveText('已保存到服务器');
+    pollHeld.open();
+    await roundTrip(page);
+    await expect(doc.locator('.cf-doc-name')).toHaveText('2026年完税证明');
   });
 });

@@ -193,6 +193,32 @@ describe('files', () => {
     expect(byId(r, ids[0]).period).toBeUndefined();
   });
 
+  it('every change and every finished recognition counts up the record, reads alone do not', async () => {
+    const t = await tokenOf(OWNER);
+    const seqs: number[] = [(await get(t)).seq!];
+    const seen = (r: CompanyAnswer) => seqs.push(r.seq!);
+    seen(await get(t));
+    seen((await call<CompanyAnswer>('/api/company', t, { fax: '1' })).json);
+    const a = (await up(t, 'social', '页1.jpg', odd(41))).json;
+    seen(a);
+    const b = (await up(t, 'social', '页2.jpg', odd(42))).json;
+    seen(b);
+    const ids = [a.uploaded_id, b.uploaded_id].join(',');
+    seen((await act(t, `/api/company/file/group?ids=${ids}`)).json);
+    seen((await act(t, `/api/company/file/order?file_id=${a.uploaded_id}&ids=${[b.uploaded_id, a.uploaded_id]}`)).json);
+    seen((await act(t, `/api/company/file/label?file_id=${a.uploaded_id}&label=x&period=`)).json);
+    seen((await act(t, `/api/company/file/category?file_id=${a.uploaded_id}&category=tax`)).json);
+    clock.advance(ANALYSIS_MS);
+    seen(await get(t));
+    seen(await get(t));
+    const c = (await up(t, 'tax', '页3.jpg', odd(43))).json;
+    seen(c);
+    seen((await act(t, `/api/company/file/replace?old_id=${b.uploaded_id}&new_id=${c.uploaded_id}`)).json);
+    seen((await act(t, `/api/company/file/delete?file_id=${c.uploaded_id}`)).json);
+    const steps = seqs.slice(1).map((x, i) => Math.sign(x - seqs[i]));
+    expect(steps).toEqual([0, 1, 1, 1, 1, 1, 1, 1, 1, 0, 1, 1, 1]);
+  });
+
   it.each([
     [
       'a merge across categories',

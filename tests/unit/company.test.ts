@@ -36,7 +36,7 @@ import {
   zoomStep,
   type Zoom,
 } from '../../webui/src/company/files-model';
-import { readCompany, type CFile } from '../../webui/src/api/company';
+import { newerOf, readCompany, type CFile } from '../../webui/src/api/company';
 import { esc } from '../../webui/src/frame/html';
 import { EVIL, EVIL_ESCAPED } from '../fixtures/hostile';
 
@@ -501,4 +501,26 @@ describe('documents', () => {
     expect(() => readCompany([1])).toThrow();
     expect(() => readCompany(null)).toThrow();
   });
+});
+
+describe('which of two records is the newer', () => {
+  const rec = (seq: unknown, updated_at?: string) => readCompany({ seq, updated_at });
+  it.each([
+    ['the higher count of changes', rec(5), rec(4), 1],
+    ['a lower count, whatever the save times say', rec(4, '2027-01-02T10:00:00Z'), rec(5, '2027-01-01T10:00:00Z'), -1],
+    ['the same count', rec(5), rec(5), 0],
+    [
+      'without counts, the later profile save',
+      rec(undefined, '2027-01-01T10:00:01Z'),
+      rec(0, '2027-01-01T10:00:00Z'),
+      1,
+    ],
+    [
+      'a count on one side only: the save times',
+      rec(7, '2027-01-01T09:00:00Z'),
+      rec(undefined, '2027-01-01T10:00:00Z'),
+      -1,
+    ],
+    ['nothing to tell them apart', rec('x'), rec(undefined, 'soon'), 0],
+  ])('%s', (_what, a, b, order) => expect(newerOf(a, b)).toBe(order));
 });

@@ -1,8 +1,8 @@
 // The file area of the company screen: identity card slots and category cards drawn from the kept
 // record, and the page actions (delete, page order, download). Its other parts each live in a file
 // of their own: thumbnails, the analysis poll, uploads, the edit and merge dialogs and the viewer.
-import { busy, delegate, latest, messageOf, type Host } from '../frame';
-import type { Company, CompanyApi } from '../api/company';
+import { busy, delegate, latest, messageOf, type Host, type Ticket } from '../frame';
+import { newerOf, type Company, type CompanyApi } from '../api/company';
 import { createAnalysisPoll } from './analysis';
 import { downloadNameOf, filesHtml, groupOf } from './files-model';
 import { askWith, type Library } from './library';
@@ -33,24 +33,34 @@ export function createFileArea(host: Host, root: HTMLElement, hooks: FileAreaHoo
   /** Answers of a change or a load that were overtaken by a newer one are dropped. */
   const answers = latest();
 
+  /** Dropped at logout: answers for the account that left are not taken. */
+  const sessions = latest();
+
+  function accept(c: Company, ticket: Ticket): boolean {
+    const kept = hooks.company();
+    const order = kept ? newerOf(c, kept) : 1;
+    // An answer older than the record shown never replaces it, whichever request was sent last.
+    if (order < 0 || (order === 0 && !ticket.current)) return false;
+    hooks.take(c);
+    return true;
+  }
+
   const lib: Library = {
     api: hooks.api,
     company: hooks.company,
     fileOf: (id) => hooks.company()?.files.find((f) => f.id === id),
-    take: hooks.take,
-    takeNow(c) {
-      answers.next();
-      hooks.take(c);
-    },
+    accept,
+    takeNow: (c) => accept(c, answers.next()),
     async apply(work) {
       const ticket = answers.next();
+      const session = sessions.now();
       const c = await work();
-      if (!ticket.current) return undefined;
-      hooks.take(c);
-      render();
+      if (!session.current) return undefined;
+      if (accept(c, ticket)) render();
       return c;
     },
     answers,
+    session: () => sessions.now(),
     render: () => render(),
     ask: askWith(host),
     failSave: (e) => host.toast(str('company_save_fail') + messageOf(e)),
@@ -137,8 +147,12 @@ export function createFileArea(host: Host, root: HTMLElement, hooks: FileAreaHoo
   return {
     render,
     resetPolls: analysis.reset,
+    /** A record from outside the area (a load, a save): taken unless a newer one is kept. */
+    offer: (c: Company) => lib.takeNow(c),
     /** Logged out: no more reads for the account that left (thumbnails, recognition polls). */
     stop(): void {
+      sessions.drop();
+      answers.drop();
       thumbs.stop();
       analysis.stop();
     },

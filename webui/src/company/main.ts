@@ -47,16 +47,18 @@ function drawForms(c: Company): void {
 
 async function load(): Promise<void> {
   const t = loads.next();
+  let c: Company;
   try {
-    const c = await api.load();
+    c = await api.load();
     if (!t.current) return;
-    COMPANY = c;
   } catch (e) {
     if (t.current) toast(str('company_load_fail') + messageOf(e));
     return;
   }
+  // A change that answered while the load was on its way is newer than the load's record.
+  files.offer(c);
   files.resetPolls();
-  drawForms(COMPANY);
+  drawForms(COMPANY ?? c);
   files.render();
 }
 
@@ -81,7 +83,9 @@ function save(what: SaveWhat): Promise<unknown> {
       return;
     }
     loads.next();
-    COMPANY = c;
+    // An upload or a change that answered meanwhile holds the newer record, the save included.
+    files.offer(c);
+    c = COMPANY ?? c;
     if (what === 'members') {
       renderMembers(c.members);
       line.textContent = str('company_members_saved');
@@ -124,5 +128,6 @@ void boot({
   onLoggedOut: () => {
     loads.drop();
     files.stop();
+    COMPANY = null;
   },
 });

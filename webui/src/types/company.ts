@@ -81,6 +81,8 @@ export interface CompanyAnswer {
   members?: MemberRecord[];
   sme_types?: ChoiceRecord[];
   updated_at?: string;
+  /** Counts every change of the record, so that an answer older than the one shown can be told. */
+  seq?: number;
   files?: CompanyFileRecord[];
   groups?: GroupRecord[];
   id_sides?: IdSideRecord[];
