@@ -59,9 +59,12 @@ function recordPage(n: number): Buffer {
 const record = (page: Page) => page.evaluate(() => BRIDGE.request('GET', '/api/company')) as Promise<CompanyAnswer>;
 
 /** Pages of the newest social insurance document, in page order. */
-async function socialPages(page: Page) {
+const socialPages = (page: Page) => newestDocPages(page, 'social');
+
+/** Pages of a category's newest document, in page order. */
+async function newestDocPages(page: Page, category: string) {
   const r = await record(page);
-  const social = r.files!.filter((f) => f.category === 'social');
+  const social = r.files!.filter((f) => f.category === category);
   const newest = social.reduce((a, b) => (b.id! > a.id! ? b : a));
   return social
     .filter((f) => f.group_key === newest.group_key)
@@ -387,7 +390,7 @@ test.describe('company library checks and failures', () => {
     expect(after.map((f) => f.id)).not.toContain(old);
     expect(posts().slice(1)).toEqual([
       `/api/company/file/replace?old_id=${old}&new_id=${added[0]}`,
-      `/api/company/file/group?ids=${encodeURIComponent(added.join(','))}`,
+      `/api/company/file/group?ids=${encodeURIComponent([first[0].id, ...added].join(','))}`,
     ]);
   });
 
@@ -835,5 +838,29 @@ test.describe('company answers in order', () => {
     pollHeld.open();
     await roundTrip(page);
     await expect(doc.locator('.cf-doc-name')).toHaveText('2026年完税证明');
+  });
+});
+
+test.describe('company page order', () => {
+  test('the last of four pages replaced by two pictures: the new ones follow the first three', async ({
+    page,
+    svc,
+  }) => {
+    await svc.preLogin();
+    await svc.open('company.html');
+    const tax = page.locator('.cf-card[data-category="tax"]');
+    const abcd = ['A', 'B', 'C', 'D'].map((x, i) => ({ name: `纳税-${x}.png`, bytes: recordPage(30 + i) }));
+    await pick(page, svc, abcd, () => tax.getByRole('button', { name: /上传资料|继续上传/ }).click());
+    await expect(toast(page)).toHaveText('已保存');
+    const doc = tax.locator('.cf-doc').first();
+    await expect(doc.locator('.cf-page')).toHaveCount(4);
+    const twin = ['D2', 'E'].map((x, i) => ({ name: `纳税-${x}.png`, bytes: recordPage(40 + i) }));
+    await toast(page).evaluate((e) => (e.textContent = ''));
+    await pick(page, svc, twin, () => doc.locator('.cf-row').nth(3).getByRole('button', { name: '重新上传' }).click());
+    await expect(toast(page)).toHaveText('已保存');
+    await expect(doc.locator('.cf-page')).toHaveCount(5);
+    expect((await newestDocPages(page, 'tax')).map((f) => f.name)).toEqual(
+      ['A', 'B', 'C', 'D2', 'E'].map((x) => `纳税-${x}_水印.jpg`),
+    );
   });
 });

@@ -30,6 +30,7 @@ import {
 import {
   downloadNameOf,
   filesHtml,
+  replacementOrder,
   groupCardHtml,
   groupList,
   groupName,
@@ -523,4 +524,35 @@ describe('which of two records is the newer', () => {
     ],
     ['nothing to tell them apart', rec('x'), rec(undefined, 'soon'), 0],
   ])('%s', (_what, a, b, order) => expect(newerOf(a, b)).toBe(order));
+});
+
+describe('pages after a replacement by several pictures', () => {
+  // A document of pages 1 to 4 (ids 1–4); the new pictures are 8 (already in the old page's place) and 9.
+  const doc = (replaced: number) =>
+    readCompany({
+      files: [1, 2, 3, 4, 8, 9]
+        .filter((id) => id !== replaced)
+        .map((id) => ({
+          id,
+          name: id + '.jpg',
+          category: 'tax',
+          group_key: id === 9 ? 'g9' : 'd1',
+          page_no: id === 8 ? replaced : id === 9 ? 0 : id,
+        })),
+    });
+  it.each([
+    [4, [1, 2, 3, 8, 9]],
+    [1, [8, 9, 2, 3, 4]],
+    [2, [1, 8, 9, 3, 4]],
+  ])('page %d replaced gives %j', (replaced, order) => expect(replacementOrder(doc(replaced), [8, 9])).toEqual(order));
+
+  it('a page of its own stays first', () => {
+    const c = readCompany({
+      files: [
+        { id: 8, category: 'tax' },
+        { id: 9, category: 'tax' },
+      ],
+    });
+    expect(replacementOrder(c, [8, 9])).toEqual([8, 9]);
+  });
 });

@@ -6,6 +6,7 @@ import type { PickedEntry } from '../bridge/contract';
 import { readCompany, type Company } from '../api/company';
 import type { WatermarkModule } from '../modules/wm/wm';
 import { prepUpload } from './checks';
+import { replacementOrder } from './files-model';
 import type { Library } from './library';
 
 export interface UploadDeps {
@@ -95,8 +96,11 @@ export function createUploads(host: Host, { lib, progressLine, resetPolls }: Upl
       progress('');
       if (!last) return;
       if (ids.length > 1) {
+        // A replacement by several pages: the whole document is numbered, so the new pages stand
+        // where the old one stood instead of ahead of the pages it had.
+        const order = replacing !== undefined ? replacementOrder(last, ids) : ids;
         try {
-          last = await lib.api.group(ids);
+          last = await lib.api.group(order);
           lib.takeNow(last);
         } catch (e) {
           settle();
