@@ -842,6 +842,33 @@ test.describe('company answers in order', () => {
 });
 
 test.describe('company page order', () => {
+  test('two quick moves both count: ↓ on page 1, then ↓ on page 3 before the first answered', async ({ page, svc }) => {
+    const first = gate();
+    let held = 0;
+    await serveApi(page, svc, async (method, path) => {
+      if (path.startsWith('/api/company/file/order') && held++ === 0) await first.wait;
+      return undefined;
+    });
+    await svc.preLogin();
+    await svc.open('company.html');
+    const tax = page.locator('.cf-card[data-category="tax"]');
+    const abcd = ['A', 'B', 'C', 'D'].map((x, i) => ({ name: `纳税-${x}.png`, bytes: recordPage(50 + i) }));
+    await pick(page, svc, abcd, () => tax.getByRole('button', { name: /上传资料|继续上传/ }).click());
+    await expect(toast(page)).toHaveText('已保存');
+    const doc = tax.locator('.cf-doc').first();
+    await expect(doc.locator('.cf-page')).toHaveCount(4);
+    await doc.locator('.cf-row').nth(0).getByRole('button', { name: '下移' }).click();
+    await expect.poll(() => held).toBe(1);
+    await doc.locator('.cf-row').nth(2).getByRole('button', { name: '下移' }).click();
+    await expect(doc.locator('[data-action="move"][aria-busy="true"]')).toHaveCount(6);
+    first.open();
+    await expect.poll(() => held).toBe(2);
+    await expect(doc.locator('[data-action="move"][aria-busy="true"]')).toHaveCount(0);
+    expect((await newestDocPages(page, 'tax')).map((f) => f.name)).toEqual(
+      ['B', 'A', 'D', 'C'].map((x) => `纳税-${x}_水印.jpg`),
+    );
+  });
+
   test('the last of four pages replaced by two pictures: the new ones follow the first three', async ({
     page,
     svc,

@@ -73,11 +73,25 @@ export function createFileArea(host: Host, root: HTMLElement, hooks: FileAreaHoo
   const rename = createRenameDialog(host, hooks.renameDialog, lib);
   const merge = createMergeDialog(host, hooks.mergeDialog, lib);
 
+  /** Documents with page moves waiting or running, by key: how many. */
+  const moving = new Map<string, number>();
+
+  /** A document's move buttons show busy while its moves run (a press meanwhile waits its turn). */
+  function markMoves(key: string, on: boolean): void {
+    for (const d of root.querySelectorAll<HTMLElement>('[data-doc]')) {
+      if (d.dataset.doc !== key) continue;
+      for (const b of d.querySelectorAll('[data-action="move"]'))
+        if (on) b.setAttribute('aria-busy', 'true');
+        else b.removeAttribute('aria-busy');
+    }
+  }
+
   /** Draws the file area from the kept record and fills its thumbnails. */
   function draw(): void {
     const c = hooks.company();
     if (!c) return;
     host.setHtml(root, filesHtml(c, t));
+    for (const key of moving.keys()) markMoves(key, true);
     void thumbs.fill(root, lib.fileOf);
   }
 
@@ -94,6 +108,24 @@ export function createFileArea(host: Host, root: HTMLElement, hooks: FileAreaHoo
     } catch (e) {
       lib.failSave(e);
     }
+  }
+
+  /** The last page move queued: each move waits for the one before and starts from its order. */
+  let moves: Promise<void> = Promise.resolve();
+
+  function queueMove(id: number, dir: number): Promise<void> {
+    const c = hooks.company();
+    const key = (c && groupOf(c, id)?.key) ?? '';
+    moving.set(key, (moving.get(key) ?? 0) + 1);
+    markMoves(key, true);
+    const run = moves.then(() => movePage(id, dir));
+    moves = run.finally(() => {
+      const left = (moving.get(key) ?? 1) - 1;
+      if (left > 0) return void moving.set(key, left);
+      moving.delete(key);
+      markMoves(key, false);
+    });
+    return moves;
   }
 
   async function movePage(id: number, dir: number): Promise<void> {
@@ -134,7 +166,7 @@ export function createFileArea(host: Host, root: HTMLElement, hooks: FileAreaHoo
       replace: (el) => uploads.uploadTo(el.dataset.category ?? '', Number(el.dataset.id)),
       uploadSide: (el) => uploads.uploadSide(el.dataset.side ?? ''),
       delete: (el) => busy(el, () => deleteFile(Number(el.dataset.id))),
-      move: (el) => busy(el, () => movePage(Number(el.dataset.id), Number(el.dataset.dir))),
+      move: (el) => queueMove(Number(el.dataset.id), Number(el.dataset.dir)),
       download: (el) => download(Number(el.dataset.id), el.dataset.name),
       rename: (el) => rename.open(Number(el.dataset.id)),
       merge: (el) => merge.open(Number(el.dataset.id)),
