@@ -845,7 +845,7 @@ test.describe('company page order', () => {
   test('two quick moves both count: ↓ on page 1, then ↓ on page 3 before the first answered', async ({ page, svc }) => {
     const first = gate();
     let held = 0;
-    await serveApi(page, svc, async (method, path) => {
+    await serveApi(page, svc, async (_method, path) => {
       if (path.startsWith('/api/company/file/order') && held++ === 0) await first.wait;
       return undefined;
     });
