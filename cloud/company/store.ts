@@ -9,7 +9,7 @@ import { onDemoReset } from '../account/store';
 import { clock, dateText } from '../shared/clock';
 import { ApiError } from '../http/route';
 import { seedCompany } from './seed';
-import { recognise, type Recognition } from './recognise';
+import { categoryOfWords, recognise, type Recognition } from './recognise';
 import type {
   CompanyAnswer,
   CompanyFileRecord,
@@ -50,6 +50,8 @@ export interface CompanyFile {
   period_manual: boolean;
   /** The page number was set by a reorder: recognition leaves it alone. */
   page_manual: boolean;
+  /** The user chose the category: recognition never moves the file out of it. */
+  category_manual: boolean;
   /** Service-clock time when recognition is done. */
   analysis_at: number;
   /** What recognition found, applied once analysis_at has passed. */
@@ -205,14 +207,22 @@ function settle(c: Company, now = clock.now()): void {
     if (r.page_no && !f.page_manual) f.page_no = r.page_no;
     if (r.period && !f.period_manual) f.period = r.period;
     f.label_hint = r.hint;
-    // A file left in "other" moves to the category its words name.
+    // A file left in "other" moves to the category its words name, unless the user chose "other"
+    // or that category takes one document and holds one already.
     const cat = categoryKey(r.category);
-    if (f.category === 'other' && cat && !isIdCategory(cat)) f.category = cat;
+    if (f.category === 'other' && !f.category_manual && cat && !isIdCategory(cat) && !isFullFor(c, cat, f))
+      f.category = cat;
     for (const [k, v] of Object.entries(r.profile)) {
       const key = k as ProfileKey;
       if (v && key in c.profile && !c.profile[key]) c.profile[key] = v;
     }
   }
+}
+
+/** A category that takes one document and holds another than the file's own. */
+function isFullFor(c: Company, key: string, f: CompanyFile): boolean {
+  if (CATEGORIES.find((k) => k.key === key)?.single !== true) return false;
+  return c.files.some((x) => x.category === key && x.group_key !== f.group_key);
 }
 
 interface AddOptions {
@@ -256,6 +266,7 @@ export function addFile(
     period: f.period ?? '',
     period_manual: !!f.period,
     page_manual: false,
+    category_manual: false,
     analysis_at: opts.seeded ? now : now + ANALYSIS_MS,
     found: recognise(f.name, category, f.lines ?? []),
     analysis: 'pending',
@@ -443,6 +454,9 @@ export function upload(subscriptionId: number, target: string, name: string, byt
     throw new ApiError(400, '身份证请在上面的身份证窗口按人像面、国徽面分别上传', 'bad_param');
   const before = side ? c.files.filter((f) => f.category === category && f.title === side.name) : [];
   const { file } = addFile(subscriptionId, { category, name, bytes, title: side?.name }, { dedupe: false });
+  // A name that names another category was questioned on the device and confirmed: the user chose.
+  const named = categoryKey(categoryOfWords(name));
+  file.category_manual = named !== '' && named !== category;
   if (side) {
     file.group_key = category;
     c.files = c.files.filter((f) => !before.includes(f));
@@ -490,6 +504,7 @@ export function replaceFile(subscriptionId: number, oldId: number, newId: number
   if (oldId === newId) throw new ApiError(400, '新旧文件不能是同一份', 'bad_param');
   // The new page takes the old one's place in its document.
   neu.category = old.category;
+  neu.category_manual = old.category_manual;
   neu.title = old.title;
   neu.group_key = old.group_key;
   if (old.page_no > 0) {
@@ -575,7 +590,10 @@ export function setCategory(subscriptionId: number, fileId: number, category: st
   const pages = docFiles(c, f);
   if (single && c.files.some((x) => x.category === key && !pages.includes(x)))
     throw new ApiError(400, `「${categoryCn(key)}」只能有一份，请先删除已有的那份`, 'single');
-  for (const p of pages) p.category = key;
+  for (const p of pages) {
+    p.category = key;
+    p.category_manual = true;
+  }
   c.seq++;
 }
 

@@ -891,3 +891,28 @@ test.describe('company page order', () => {
     );
   });
 });
+
+test.describe('company categories after recognition', () => {
+  test('a licence photo confirmed into 其他 stays there; the licence card keeps its one document', async ({
+    page,
+    svc,
+  }) => {
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open('company.html');
+    const other = page.locator('.cf-card[data-category="other"]');
+    const licence = page.locator('.cf-card[data-category="license"]');
+    await expect(licence.locator('.cf-doc')).toHaveCount(1);
+    await pick(page, svc, [{ name: '营业执照.png', bytes: recordPage(60) }], () =>
+      other.getByRole('button', { name: /上传资料|继续上传/ }).click(),
+    );
+    await expect(page.locator('#confirmBody')).toHaveText('文件名看起来属于别的分类，确定要传到这个分类吗？');
+    await page.locator('#confirmYes').click();
+    await expect(toast(page)).toHaveText('已保存');
+    await expect(other.locator('.cf-doc-name')).toHaveText('识别中…');
+    clock.advance(ANALYSIS_MS);
+    await page.clock.runFor(8000);
+    await expect(other.locator('.cf-doc-name')).toHaveText('营业执照');
+    await expect(licence.locator('.cf-doc')).toHaveCount(1);
+  });
+});

@@ -112,8 +112,28 @@ describe('files', () => {
       address: '福州市仓山区 1 号',
       credit_code: '91350100MA2XXXXX0K',
     });
-    // Left in "other", the licence moves to its category; its title and period were read.
-    expect(byId(after, r.uploaded_id)).toMatchObject({ category: 'license', label: '营业执照', period: '2040-12-31' });
+    // Its title and period were read; the licence category holds one already, so it stays.
+    expect(byId(after, r.uploaded_id)).toMatchObject({ category: 'other', label: '营业执照', period: '2040-12-31' });
+  });
+
+  it.each([
+    ['left in "other" with the licence category empty moves there', 'scan.pdf', true, false, 'license'],
+    ['left in "other" while a licence is stored stays', 'scan.pdf', false, false, 'other'],
+    ['confirmed into "other" under a licence name stays', '营业执照.pdf', true, false, 'other'],
+    ['moved into "other" by the user stays', 'scan.pdf', true, true, 'other'],
+  ])('a recognised licence %s', async (_what, name, emptyLicence, moveByHand, category) => {
+    const t = await tokenOf(OWNER);
+    if (emptyLicence)
+      for (const f of (await get(t)).files!.filter((x) => x.category === 'license'))
+        await act(t, `/api/company/file/delete?file_id=${f.id}`);
+    const pdf = await makePdf('营业执照', [{ heading: '营业执照', lines: ['名称：闽江数据服务有限公司'] }]);
+    const target = moveByHand ? 'tax' : 'other';
+    const id = (await up(t, target, name, pdf)).json.uploaded_id;
+    if (moveByHand) await act(t, `/api/company/file/category?file_id=${id}&category=other`);
+    clock.advance(ANALYSIS_MS);
+    const after = await get(t);
+    expect(byId(after, id).category).toBe(category);
+    expect(after.files!.filter((f) => f.category === 'license').length).toBeLessThanOrEqual(1);
   });
 
   it('a name that says nothing gives a failed recognition with a hint', async () => {
