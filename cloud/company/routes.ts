@@ -101,6 +101,7 @@ export const companyRoutes: Route[] = [
         ...store.companyRecord(sub(req)),
         uploaded_id: r.file.id,
         client_warning: r.client_warning,
+        duplicate_of: r.duplicate_of,
         warnings: r.warnings,
       });
     },

@@ -321,7 +321,7 @@ export interface CompanyDoc {
 const docName = (files: CompanyFile[]): string =>
   files.find((f) => f.label_kind === 'manual')?.label ||
   files.find((f) => f.label)?.label ||
-  files[0]?.name.replace(/\.[^.]+$/, '') ||
+  files[0]?.name.replace(/\.[^.]+$/, '').replace(/_水印$/, '') ||
   '';
 
 /**
@@ -442,6 +442,8 @@ export interface UploadResult {
   file: CompanyFile;
   warnings: string[];
   client_warning: string;
+  /** The files the upload repeats byte for byte. */
+  duplicate_of: number[];
 }
 
 /** Stores an upload under a category or an identity side; a side's earlier picture is replaced. */
@@ -462,11 +464,13 @@ export function upload(subscriptionId: number, target: string, name: string, byt
     c.files = c.files.filter((f) => !before.includes(f));
   }
   const warnings = side ? sideWarnings(c, file) : [];
-  const same = c.files.find((f) => f.id !== file.id && f.sha === file.sha);
+  const twins = c.files.filter((f) => f.id !== file.id && f.sha === file.sha);
+  const same = twins[0];
   return {
     file,
     warnings,
-    client_warning: same ? `这份文件和已存的「${docName(docFiles(c, same))}」完全相同` : '',
+    client_warning: same ? `这份文件和已存的「${docName(docFiles(c, same))}」完全相同。` : '',
+    duplicate_of: twins.map((f) => f.id),
   };
 }
 

@@ -916,3 +916,33 @@ test.describe('company categories after recognition', () => {
     await expect(licence.locator('.cf-doc')).toHaveCount(1);
   });
 });
+
+test.describe('company repeated uploads', () => {
+  test('a page replaced by the same picture is no repeat; a repeat of a pending page names it without the internal suffix', async ({
+    page,
+    svc,
+  }) => {
+    await svc.preLogin();
+    await svc.open('company.html');
+    const tax = page.locator('.cf-card[data-category="tax"]');
+    const same = { name: '完税证明.png', bytes: recordPage(70) };
+    await pick(page, svc, [same], () => tax.getByRole('button', { name: /上传资料|继续上传/ }).click());
+    await expect(toast(page)).toHaveText('已保存');
+    const doc = tax.locator('.cf-doc').first();
+    await expect(doc.locator('.cf-doc-name')).toHaveText('识别中…');
+
+    await toast(page).evaluate((e) => (e.textContent = ''));
+    await pick(page, svc, [same], () => doc.getByRole('button', { name: '重新上传' }).click());
+    await expect(toast(page)).toHaveText('已保存');
+    await roundTrip(page);
+    await expect(toast(page)).toHaveText('已保存');
+
+    const social = page.locator('.cf-card[data-category="social"]');
+    await pick(page, svc, [{ name: 'IMG_0001.png', bytes: same.bytes }], () =>
+      social.getByRole('button', { name: /上传资料|继续上传/ }).click(),
+    );
+    await expect(page.locator('#confirmBody')).toHaveText('这张图和您已经上传的另一份资料完全相同，确定要重复上传吗？');
+    await page.locator('#confirmYes').click();
+    await expect(toast(page)).toHaveText('这份文件和已存的「完税证明」完全相同。');
+  });
+});

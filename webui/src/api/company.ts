@@ -65,6 +65,8 @@ export interface Company {
   /** Only in the answer to an upload. */
   uploadedId: number | undefined;
   clientWarning: string;
+  /** The stored files an upload repeats byte for byte (what clientWarning speaks of). */
+  duplicateOf: number[];
   warnings: string[];
 }
 
@@ -122,6 +124,7 @@ export function readCompany(v: unknown): Company {
     idSidesAgent: readSides(r.id_sides_agent, 'idcard_agent', '授权委托人'),
     uploadedId: int(r.uploaded_id),
     clientWarning: txt(r.client_warning),
+    duplicateOf: Array.isArray(r.duplicate_of) ? r.duplicate_of.map((v) => int(v) ?? 0).filter((id) => id > 0) : [],
     warnings: textList(r.warnings),
   };
 }

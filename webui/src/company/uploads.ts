@@ -35,8 +35,10 @@ export function createUploads(host: Host, { lib, progressLine, resetPolls }: Upl
     frame: () => new Promise<void>((go) => host.scope.frame(go)),
   });
 
-  function showWarnings(c: Company): void {
-    const parts = [c.clientWarning, ...c.warnings].filter((s) => s.trim() !== '');
+  /** `replaced`: the page the upload took the place of; a repeat of that page alone is no repeat. */
+  function showWarnings(c: Company, replaced?: number): void {
+    const gone = replaced !== undefined && c.duplicateOf.length > 0 && c.duplicateOf.every((id) => id === replaced);
+    const parts = [gone ? '' : c.clientWarning, ...c.warnings].filter((s) => s.trim() !== '');
     if (parts.length) host.toast(parts.join(' '));
   }
 
@@ -71,6 +73,8 @@ export function createUploads(host: Host, { lib, progressLine, resetPolls }: Upl
       let last: Company | null = null;
       /** The warnings come with the upload's own answer, not with the grouping or replacing one. */
       let warned: Company | null = null;
+      /** Whether the warned upload is the one that replaced the page. */
+      let warnedReplaced = false;
       try {
         for (const p of picked) {
           const file = await prepUpload(p, { category, replacing }, prepDeps());
@@ -81,6 +85,7 @@ export function createUploads(host: Host, { lib, progressLine, resetPolls }: Upl
           lib.takeNow(c);
           if (c.uploadedId === undefined) continue;
           ids.push(c.uploadedId);
+          warnedReplaced = replacing !== undefined && ids.length === 1;
           if (replacing !== undefined && ids.length === 1) {
             last = await lib.api.replace(replacing, c.uploadedId);
             lib.takeNow(last);
@@ -110,7 +115,7 @@ export function createUploads(host: Host, { lib, progressLine, resetPolls }: Upl
       }
       settle();
       host.toast(str('company_saved'));
-      if (warned) showWarnings(warned);
+      if (warned) showWarnings(warned, warnedReplaced ? replacing : undefined);
     });
   }
 

@@ -90,6 +90,8 @@ export interface CompanyAnswer {
   /** Only in the answer to an upload. */
   uploaded_id?: number;
   client_warning?: string;
+  /** The stored files whose bytes the upload repeats (what client_warning speaks of). */
+  duplicate_of?: number[];
   warnings?: string[];
 }
 
