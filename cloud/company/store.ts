@@ -610,7 +610,8 @@ export function setLabel(subscriptionId: number, fileId: number, label: string, 
   if ([...name].length > 60) throw new ApiError(400, '资料名称太长（最多 60 个字）', 'too_long');
   if ([...when].length > 30) throw new ApiError(400, '时效太长（最多 30 个字）', 'too_long');
   const p = normalPeriod(when);
-  if (p === null) throw new ApiError(400, '时效请写成 2026-11 或 2026-11-30', 'bad_param');
+  // "长期", "永久" and the like are no date: a paper that never expires has no period.
+  if (p === null) throw new ApiError(400, '时效请写成 2026-11 或 2026-11-30；长期有效的请留空。', 'bad_param');
   for (const x of docFiles(c, f)) {
     x.label = name;
     x.label_kind = 'manual';

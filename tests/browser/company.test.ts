@@ -946,3 +946,68 @@ test.describe('company repeated uploads', () => {
     await expect(toast(page)).toHaveText('这份文件和已存的「完税证明」完全相同。');
   });
 });
+
+test.describe('company messages', () => {
+  test('a warning past one line stays until tapped; a short message goes', async ({ page, svc }) => {
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open('company.html');
+    const front = page.locator('.cf-id').first().locator('.cf-side', { hasText: '人像面' });
+    await pick(page, svc, [{ name: '身份证正面.png', bytes: portraitSide() }], () =>
+      front.getByRole('button', { name: '重新上传' }).click(),
+    );
+    await expect(toast(page)).toHaveText('图片分辨率较低（640×400），打印后可能看不清。');
+    await page.clock.runFor(10_000);
+    await expect(toast(page)).toHaveClass(/\bshow\b/);
+    await toast(page).click();
+    await expect(toast(page)).not.toHaveClass(/\bshow\b/);
+
+    await page.locator('#saveMembersBtn').click();
+    await expect(toast(page)).toHaveText('项目部人员已保存');
+    await page.clock.runFor(3300);
+    await expect(toast(page)).not.toHaveClass(/\bshow\b/);
+  });
+
+  test('"长期" as a period is refused with the way to say no expiry, and the refusal stays', async ({ page, svc }) => {
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open('company.html');
+    const perf = page.locator('.cf-card[data-category="performance"]');
+    await perf.locator('.cf-doc').first().getByRole('button', { name: '改名称' }).click();
+    svc.allowErrors(/status of 400 .*\/api\/company\/file\/label/);
+    await page.locator('#editPeriod').fill('长期');
+    await page.locator('#editSave').click();
+    await expect(toast(page)).toHaveText('保存失败：时效请写成 2026-11 或 2026-11-30；长期有效的请留空。');
+    await page.clock.runFor(10_000);
+    await expect(toast(page)).toHaveClass(/\bshow\b/);
+    await expect(page.locator('#editDlg')).toBeVisible();
+  });
+
+  test('an upload pressed while another is under way says so; the first one finishes', async ({ page, svc }) => {
+    const held = gate();
+    if (svc.elk) {
+      const elk = svc.elk;
+      elk.override.uploadCompanyFile = async (args) => {
+        await held.wait;
+        return elk.native('uploadCompanyFile', args);
+      };
+    } else {
+      await page.route('**/api/company/file?**', async (route) => {
+        if (route.request().method() === 'POST') await held.wait;
+        return route.fallback();
+      });
+    }
+    await svc.preLogin();
+    await svc.open('company.html');
+    const tax = page.locator('.cf-card[data-category="tax"]');
+    await pick(page, svc, [{ name: '完税证明.pdf', bytes: Buffer.from('%PDF-1.4 x') }], () =>
+      tax.getByRole('button', { name: /上传资料|继续上传/ }).click(),
+    );
+    await expect(page.locator('#upState')).toHaveText('保存中…');
+    await page.locator('.cf-card[data-category="social"]').getByRole('button', { name: '继续上传' }).click();
+    await expect(toast(page)).toHaveText('上一份资料还在上传中，请等它完成后再试。');
+    held.open();
+    await expect(toast(page)).toHaveText('已保存');
+    await expect(tax.locator('.cf-doc')).not.toHaveCount(0);
+  });
+});

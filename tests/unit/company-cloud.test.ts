@@ -151,7 +151,8 @@ describe('files', () => {
     const a = (await up(t, 'tax', '完税证明.pdf', odd(5))).json;
     const b = (await up(t, 'other', 'copy.pdf', odd(5))).json;
     expect(b.uploaded_id).not.toBe(a.uploaded_id);
-    expect(b.client_warning).toContain('完全相同');
+    expect(b.client_warning).toBe('这份文件和已存的「完税证明」完全相同。');
+    expect(b.duplicate_of).toEqual([a.uploaded_id]);
     const before = (await get(t)).files!.filter((f) => f.category === 'idcard');
     const side = (await up(t, 'idcard_front', '<身份证>.png', odd(9))).json;
     const ids = side.files!.filter((f) => f.category === 'idcard');

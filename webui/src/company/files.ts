@@ -5,7 +5,7 @@ import { busy, delegate, latest, messageOf, type Host, type Ticket } from '../fr
 import { newerOf, type Company, type CompanyApi } from '../api/company';
 import { createAnalysisPoll } from './analysis';
 import { downloadNameOf, filesHtml, groupOf } from './files-model';
-import { askWith, type Library } from './library';
+import { askWith, sayWith, type Library } from './library';
 import { createMergeDialog } from './merge-dialog';
 import { createRenameDialog } from './rename-dialog';
 import { createThumbs } from './thumbs';
@@ -32,6 +32,7 @@ export function createFileArea(host: Host, root: HTMLElement, hooks: FileAreaHoo
   const t = (k: string) => str(k);
   /** Answers of a change or a load that were overtaken by a newer one are dropped. */
   const answers = latest();
+  const say = sayWith(host);
 
   /** Dropped at logout: answers for the account that left are not taken. */
   const sessions = latest();
@@ -63,7 +64,7 @@ export function createFileArea(host: Host, root: HTMLElement, hooks: FileAreaHoo
     session: () => sessions.now(),
     render: () => render(),
     ask: askWith(host),
-    failSave: (e) => host.toast(str('company_save_fail') + messageOf(e)),
+    failSave: (e) => say(str('company_save_fail') + messageOf(e)),
   };
 
   const thumbs = createThumbs(host.bridge, (id) => lib.fileOf(id)?.name ?? '');

@@ -40,3 +40,12 @@ export const askWith =
       yes: host.str('kw_pick_ok'),
       no: host.str('diagram_cancel'),
     });
+
+/** About what one toast line holds at 390 px. */
+export const TOAST_LINE_CHARS = 22;
+
+/** A message, staying until read when it runs past one line (a warning, a refusal with reasons). */
+export const sayWith =
+  (host: Host) =>
+  (message: string): void =>
+    host.toast(message, { stay: [...message].length > TOAST_LINE_CHARS });

@@ -6,6 +6,7 @@ import { companyApi, type Company } from '../api/company';
 import { WM } from '../modules/wm/wm';
 import { cardKind, cardStats } from './checks';
 import { createFileArea } from './files';
+import { sayWith } from './library';
 import {
   addMemberRow,
   applyProfileAutofill,
@@ -27,6 +28,7 @@ Object.assign(globalThis, { WM, __cardStats: cardStats, __cardKind: cardKind });
 let COMPANY: Company | null = null;
 const host = pageHost();
 const api = companyApi(host);
+const say = sayWith(host);
 const loads = latest();
 
 const files = createFileArea(host, $('files'), {
@@ -52,7 +54,7 @@ async function load(): Promise<void> {
     c = await api.load();
     if (!t.current) return;
   } catch (e) {
-    if (t.current) toast(str('company_load_fail') + messageOf(e));
+    if (t.current) say(str('company_load_fail') + messageOf(e));
     return;
   }
   // A change that answered while the load was on its way is newer than the load's record.
@@ -79,7 +81,7 @@ function save(what: SaveWhat): Promise<unknown> {
       c = await api.save(body);
     } catch (e) {
       line.textContent = '';
-      toast(str('company_save_fail') + messageOf(e));
+      say(str('company_save_fail') + messageOf(e));
       return;
     }
     loads.next();

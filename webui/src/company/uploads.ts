@@ -7,7 +7,7 @@ import { readCompany, type Company } from '../api/company';
 import type { WatermarkModule } from '../modules/wm/wm';
 import { prepUpload } from './checks';
 import { replacementOrder } from './files-model';
-import type { Library } from './library';
+import { sayWith, type Library } from './library';
 
 export interface UploadDeps {
   lib: Library;
@@ -22,6 +22,7 @@ const wm = (): WatermarkModule | undefined => (globalThis as { WM?: WatermarkMod
 export function createUploads(host: Host, { lib, progressLine, resetPolls }: UploadDeps) {
   const { str } = host;
   const uploads = exclusive();
+  const say = sayWith(host);
 
   const progress = (key: string) => (progressLine.textContent = key ? str(key) : '');
 
@@ -39,7 +40,8 @@ export function createUploads(host: Host, { lib, progressLine, resetPolls }: Upl
   function showWarnings(c: Company, replaced?: number): void {
     const gone = replaced !== undefined && c.duplicateOf.length > 0 && c.duplicateOf.every((id) => id === replaced);
     const parts = [gone ? '' : c.clientWarning, ...c.warnings].filter((s) => s.trim() !== '');
-    if (parts.length) host.toast(parts.join(' '));
+    // Warnings run to several lines on a phone: they stay until read.
+    if (parts.length) say(parts.join(' '));
   }
 
   async function pick(): Promise<PickedEntry[] | null> {
@@ -48,7 +50,7 @@ export function createUploads(host: Host, { lib, progressLine, resetPolls }: Upl
       return r.files?.length ? r.files : [r];
     } catch (e) {
       const m = messageOf(e);
-      if (m !== 'cancel') host.toast(str('company_upload_fail') + m);
+      if (m !== 'cancel') say(str('company_upload_fail') + m);
       return null;
     }
   }
@@ -60,9 +62,18 @@ export function createUploads(host: Host, { lib, progressLine, resetPolls }: Upl
     lib.render();
   }
 
+  /** One upload at a time; a press meanwhile says that one is under way. */
+  function oneUpload(work: () => Promise<void>): Promise<unknown> {
+    if (uploads.running) {
+      host.toast(str('company_upload_busy'));
+      return Promise.resolve();
+    }
+    return uploads(work);
+  }
+
   /** Upload to a category; with `replacing`, the first uploaded file takes that page's place. */
   function uploadTo(category: string, replacing?: number): Promise<unknown> {
-    return uploads(async () => {
+    return oneUpload(async () => {
       if (!category) {
         host.toast(str('company_pick_category'));
         return;
@@ -95,7 +106,7 @@ export function createUploads(host: Host, { lib, progressLine, resetPolls }: Upl
         progress('');
         lib.answers.next();
         lib.render();
-        host.toast(str('company_upload_fail') + messageOf(e));
+        say(str('company_upload_fail') + messageOf(e));
         return;
       }
       progress('');
@@ -109,7 +120,7 @@ export function createUploads(host: Host, { lib, progressLine, resetPolls }: Upl
           lib.takeNow(last);
         } catch (e) {
           settle();
-          host.toast(str('company_group_fail') + messageOf(e));
+          say(str('company_group_fail') + messageOf(e));
           return;
         }
       }
@@ -121,7 +132,7 @@ export function createUploads(host: Host, { lib, progressLine, resetPolls }: Upl
 
   /** Upload into an identity card slot. */
   function uploadSide(sideKey: string): Promise<unknown> {
-    return uploads(async () => {
+    return oneUpload(async () => {
       const picked = await pick();
       if (!picked) return;
       try {
@@ -140,7 +151,7 @@ export function createUploads(host: Host, { lib, progressLine, resetPolls }: Upl
         showWarnings(c);
       } catch (e) {
         progress('');
-        host.toast(str('company_upload_fail') + messageOf(e));
+        say(str('company_upload_fail') + messageOf(e));
       }
     });
   }
