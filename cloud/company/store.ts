@@ -246,7 +246,7 @@ export function addFile(
     if (same) return { file: same, deduped: true };
   }
   if (c.files.length >= COMPANY_FILES_MAX)
-    throw new ApiError(400, `资料库最多保存 ${COMPANY_FILES_MAX} 份文件，请先删除不用的`, 'too_many');
+    throw new ApiError(400, `资料库最多保存 ${COMPANY_FILES_MAX} 份文件，请先删除不用的。`, 'too_many');
   const now = clock.now();
   const id = nextFileId++;
   const doc = f.doc ? c.files.find((x) => x.category === category && x.doc === f.doc) : undefined;
@@ -453,7 +453,7 @@ export function upload(subscriptionId: number, target: string, name: string, byt
   const category = side ? side.category : categoryKey(target);
   if (!category) throw new ApiError(400, '资料分类无效', 'bad_param');
   if (!side && isIdCategory(category))
-    throw new ApiError(400, '身份证请在上面的身份证窗口按人像面、国徽面分别上传', 'bad_param');
+    throw new ApiError(400, '身份证请在上面的身份证窗口按人像面、国徽面分别上传。', 'bad_param');
   const before = side ? c.files.filter((f) => f.category === category && f.title === side.name) : [];
   const { file } = addFile(subscriptionId, { category, name, bytes, title: side?.name }, { dedupe: false });
   // A name that names another category was questioned on the device and confirmed: the user chose.
@@ -532,9 +532,10 @@ export function groupFiles(subscriptionId: number, ids: number[]): void {
   const c = companyOf(subscriptionId);
   const files = [...new Set(ids)].map((id) => fileOrRefuse(c, id));
   if (files.length < 2) throw new ApiError(400, '至少要两份资料才能合并', 'bad_param');
-  if (files.some((f) => isIdCategory(f.category))) throw new ApiError(400, '身份证的两面分别保存，不能合并', 'id_card');
+  if (files.some((f) => isIdCategory(f.category)))
+    throw new ApiError(400, '身份证的两面分别保存，不能合并。', 'id_card');
   if (new Set(files.map((f) => f.category)).size > 1)
-    throw new ApiError(400, '不同分类的资料不能合并，请先把它们改到同一个分类', 'cross_category');
+    throw new ApiError(400, '不同分类的资料不能合并，请先把它们改到同一个分类。', 'cross_category');
   // Whole documents join: every page of each named file's document comes along.
   const all: CompanyFile[] = [];
   for (const f of files) for (const p of docFiles(c, f)) if (!all.includes(p)) all.push(p);
@@ -573,7 +574,7 @@ export function orderFiles(subscriptionId: number, fileId: number, ids: number[]
   const pages = docFiles(c, fileOrRefuse(c, fileId));
   const want = [...new Set(ids)];
   if (want.length !== pages.length || !pages.every((p) => want.includes(p.id)))
-    throw new ApiError(400, '页面顺序和这份资料的页面对不上，请刷新后再试', 'bad_param');
+    throw new ApiError(400, '页面顺序和这份资料的页面对不上，请刷新后再试。', 'bad_param');
   want.forEach((id, i) => {
     const f = pages.find((p) => p.id === id) as CompanyFile;
     f.page_no = i + 1;
@@ -589,11 +590,11 @@ export function setCategory(subscriptionId: number, fileId: number, category: st
   const key = categoryKey(category);
   if (!key) throw new ApiError(400, '资料分类无效', 'bad_param');
   if (isIdCategory(key) || isIdCategory(f.category))
-    throw new ApiError(400, '身份证只能在身份证窗口里上传和删除', 'id_card');
+    throw new ApiError(400, '身份证只能在身份证窗口里上传和删除。', 'id_card');
   const single = CATEGORIES.find((k) => k.key === key)?.single === true;
   const pages = docFiles(c, f);
   if (single && c.files.some((x) => x.category === key && !pages.includes(x)))
-    throw new ApiError(400, `「${categoryCn(key)}」只能有一份，请先删除已有的那份`, 'single');
+    throw new ApiError(400, `「${categoryCn(key)}」只能有一份，请先删除已有的那份。`, 'single');
   for (const p of pages) {
     p.category = key;
     p.category_manual = true;
