@@ -7,7 +7,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { clock, monthsFrom } from '../../cloud/shared/clock';
 import { socialPeriodText } from '../../cloud/company/seed';
 import { makePdf } from '../../cloud/files/pdf-make';
-import { ANALYSIS_MS, companyRecord, saveCompany } from '../../cloud/company/store';
+import { addFile, ANALYSIS_MS, companyRecord, saveCompany } from '../../cloud/company/store';
 import { findAccountByPhone } from '../../cloud/account/store';
 import type { CompanyAnswer, CompanySaveBody } from '../../webui/src/types/company';
 import { countAnswered, download, expect, login, pick, recordApi, roundTrip, serveApi, test } from './fixtures';
@@ -1009,5 +1009,28 @@ test.describe('company messages', () => {
     held.open();
     await expect(toast(page)).toHaveText('已保存');
     await expect(tax.locator('.cf-doc')).not.toHaveCount(0);
+  });
+});
+
+test.describe('company thumbnails of transparent pictures', () => {
+  test('a stored transparent seal shows on white in its thumbnail', async ({ page, svc }) => {
+    // A 600 × 400 seal: transparent, with a black stroke in its middle only.
+    const c = createCanvas(600, 400);
+    c.getContext('2d').fillRect(280, 190, 40, 20);
+    addFile(ownerSub(), { category: 'other', name: '公章.png', bytes: c.toBuffer('image/png') });
+    await svc.preLogin();
+    await svc.open('company.html');
+    const img = page.locator('.cf-card[data-category="other"] .cf-thumb.filled img');
+    await expect(img).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    const light = await img.evaluate(async (el: HTMLImageElement) => {
+      await el.decode();
+      const x = new OffscreenCanvas(el.naturalWidth, el.naturalHeight).getContext('2d')!;
+      x.drawImage(el, 0, 0);
+      const d = x.getImageData(0, 0, 20, 20).data;
+      let sum = 0;
+      for (let i = 0; i < d.length; i += 4) sum += (d[i] + d[i + 1] + d[i + 2]) / 3;
+      return sum / (d.length / 4);
+    });
+    expect(light).toBeGreaterThan(240);
   });
 });
