@@ -66,6 +66,8 @@ describe('watermark geometry', () => {
     ['资质证书扫描.tif', b64('II*\0', [8, 0, 0, 0]), true],
     ['scan.tiff', b64('MM\0*', [0, 0, 0, 8]), true],
     ['身份证正面.heic', b64([0, 0, 0, 0x18], 'ftypheic', [0, 0, 0, 0]), true],
+    ['IMG_0002.HEIF', b64([0, 0, 0, 0x1c], 'ftypmif1', [0, 0, 0, 0]), true],
+    ['录像.mp4', b64([0, 0, 0, 0x20], 'ftypisom', [0, 0, 2, 0]), false],
     ['seal.gif', b64('GIF89a'), true],
     ['a.webp', b64('RIFF', [1, 2, 3, 4], 'WEBPVP8 '), true],
     ['x', b64([0x89], 'PNG\r\n'), true],

@@ -31,12 +31,15 @@ export function isImage(name: unknown): boolean {
 /** What the first bytes of a file say it is. */
 export type ContentKind = 'image' | 'document' | 'unknown';
 
+/** Brands of ISO boxes that hold still pictures (HEIC, HEIF, AVIF), not films. */
+const IMAGE_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1', 'avif', 'avis']);
+
 const starts = (b: Uint8Array, sig: readonly number[], at = 0) => sig.every((x, i) => b[at + i] === x);
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
 
 /**
  * A file's kind by its first bytes, whatever its name says: pictures (JPEG, PNG, GIF, WebP, BMP,
- * TIFF, HEIC / AVIF and other ISO boxes), documents (PDF, Word's old format, ZIP and the Office
+ * TIFF, HEIC / HEIF / AVIF), documents (PDF, Word's old format, ZIP and the Office
  * formats inside one), or unknown.
  */
 export function contentKind(head: Uint8Array): ContentKind {
@@ -44,7 +47,7 @@ export function contentKind(head: Uint8Array): ContentKind {
   if (starts(head, ascii('GIF8')) || starts(head, ascii('BM'))) return 'image';
   if (starts(head, ascii('RIFF')) && starts(head, ascii('WEBP'), 8)) return 'image';
   if (starts(head, [0x49, 0x49, 0x2a, 0x00]) || starts(head, [0x4d, 0x4d, 0x00, 0x2a])) return 'image';
-  if (starts(head, ascii('ftyp'), 4)) return 'image';
+  if (starts(head, ascii('ftyp'), 4) && IMAGE_BRANDS.has(String.fromCharCode(...head.subarray(8, 12)))) return 'image';
   if (starts(head, ascii('%PDF')) || starts(head, [0xd0, 0xcf, 0x11, 0xe0]) || starts(head, [0x50, 0x4b, 0x03, 0x04]))
     return 'document';
   return 'unknown';
