@@ -76,6 +76,39 @@ export function stripKey(rawQuery: string, key: string): string {
   return kept.length ? `?${kept.map((p) => p.pair).join('&')}` : '';
 }
 
+/** The query parameter of a download link naming the file the page wants it saved as. */
+export const SAVE_AS = 'save_as';
+
+/**
+ * The name a download link asks to be saved under, and its query without it: the name is the page's
+ * (the document's name and page), the cloud's own Content-Disposition would name the stored file.
+ */
+export function takeSaveAs(rawQuery: string): { saveAs: string; rest: string } {
+  let saveAs = '';
+  const rest = parameters(rawQuery).filter((p) => {
+    if (p.name !== SAVE_AS) return true;
+    try {
+      saveAs ||= decodeURIComponent(p.value.replace(/\+/g, ' '));
+    } catch {
+      // An unreadable name leaves the cloud's.
+    }
+    return false;
+  });
+  return { saveAs, rest: rest.map((p) => p.pair).join('&') };
+}
+
+/**
+ * Content-Disposition saving under the given name: separators and control characters become "_",
+ * an ASCII fallback for old clients and the exact name in UTF-8.
+ */
+export function attachmentFor(name: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what is replaced
+  const safe = name.replace(/[\\/\x00-\x1f\x7f]/g, '_').trim() || 'download';
+  const fallback = safe.replace(/[^\x20-\x7e]/g, '_').replace(/["%]/g, '_');
+  const exact = encodeURIComponent(safe).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `attachment; filename="${fallback}"; filename*=UTF-8''${exact}`;
+}
+
 const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
 
 /** Decoded, or null when the text is not valid percent-encoded UTF-8. */
@@ -180,6 +213,8 @@ export interface ForwardCall {
   token: string;
   req: IncomingMessage;
   res: ServerResponse;
+  /** A download link's own file name, which wins over the cloud's. */
+  saveAs?: string;
   limits: CloudLimits;
   timers: Timers;
   onUnauthorized(): void;
@@ -285,6 +320,7 @@ export function forward(call: ForwardCall): void {
       const v = answer.headers[h];
       if (v !== undefined) back[h] = v;
     }
+    if (call.saveAs && status < 300) back['content-disposition'] = attachmentFor(call.saveAs);
     // Compressed for a page that accepts it, still streaming.
     const gzip = gzipFor(req, back);
     res.writeHead(status, back);

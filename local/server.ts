@@ -17,6 +17,7 @@ import {
   makeUpstream,
   queryKey,
   stripKey,
+  takeSaveAs,
   type CloudLimits,
 } from './forward';
 import { IdleWatch, globalTimers, type Timers } from './idle';
@@ -372,9 +373,11 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
         sendJson(res, 401, { detail: '请先登录', code: 'not_logged_in' });
         return;
       }
+      const { saveAs, rest } = takeSaveAs(rawQuery);
       forward({
         up,
-        pathAndQuery: path + stripKey(rawQuery, key),
+        pathAndQuery: path + stripKey(rest, key),
+        saveAs,
         token,
         req,
         res,

@@ -52,7 +52,7 @@ function nameParam(req: ApiRequest): string {
 function uploadBytes(req: ApiRequest): Buffer {
   if (!req.raw.length) throw new ApiError(400, '上传的文件是空的', 'empty_file');
   if (req.raw.length > store.COMPANY_FILE_MAX_BYTES)
-    throw new ApiError(413, '单个文件不能超过 20 MB，请压缩后再上传', 'too_large');
+    throw new ApiError(413, '单个文件不能超过 20 MB，请压缩后再上传。', 'too_large');
   return Buffer.from(req.raw);
 }
 
@@ -101,6 +101,7 @@ export const companyRoutes: Route[] = [
         ...store.companyRecord(sub(req)),
         uploaded_id: r.file.id,
         client_warning: r.client_warning,
+        duplicate_of: r.duplicate_of,
         warnings: r.warnings,
       });
     },

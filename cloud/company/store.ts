@@ -9,7 +9,7 @@ import { onDemoReset } from '../account/store';
 import { clock, dateText } from '../shared/clock';
 import { ApiError } from '../http/route';
 import { seedCompany } from './seed';
-import { recognise, type Recognition } from './recognise';
+import { categoryOfWords, recognise, type Recognition } from './recognise';
 import type {
   CompanyAnswer,
   CompanyFileRecord,
@@ -50,6 +50,8 @@ export interface CompanyFile {
   period_manual: boolean;
   /** The page number was set by a reorder: recognition leaves it alone. */
   page_manual: boolean;
+  /** The user chose the category: recognition never moves the file out of it. */
+  category_manual: boolean;
   /** Service-clock time when recognition is done. */
   analysis_at: number;
   /** What recognition found, applied once analysis_at has passed. */
@@ -65,6 +67,8 @@ export interface Company {
   staff: StaffMember[];
   files: CompanyFile[];
   updated_at: number;
+  /** Counts every change, so that a client can tell an older answer from a newer one. */
+  seq: number;
 }
 
 /** How long recognition of a new file takes on the service clock (COMPANY_ANALYSIS_MS; 0: at once). */
@@ -167,7 +171,7 @@ export function companyOf(subscriptionId: number): Company {
   let c = companies.get(subscriptionId);
   if (!c) {
     const seed = seedCompany(subscriptionId);
-    c = { profile: { ...emptyProfile(), ...seed.profile }, staff: seed.staff, files: [], updated_at: 0 };
+    c = { profile: { ...emptyProfile(), ...seed.profile }, staff: seed.staff, files: [], updated_at: 0, seq: 0 };
     companies.set(subscriptionId, c);
     for (const f of seed.files) addFile(subscriptionId, f, { seeded: true });
   }
@@ -192,6 +196,7 @@ export interface NewFile {
 function settle(c: Company, now = clock.now()): void {
   for (const f of c.files) {
     if (f.analysis !== 'pending' || now < f.analysis_at) continue;
+    c.seq++;
     const r = f.found;
     f.analysis = !r || r.failed ? 'failed' : 'done';
     if (!r) continue;
@@ -202,14 +207,22 @@ function settle(c: Company, now = clock.now()): void {
     if (r.page_no && !f.page_manual) f.page_no = r.page_no;
     if (r.period && !f.period_manual) f.period = r.period;
     f.label_hint = r.hint;
-    // A file left in "other" moves to the category its words name.
+    // A file left in "other" moves to the category its words name, unless the user chose "other"
+    // or that category takes one document and holds one already.
     const cat = categoryKey(r.category);
-    if (f.category === 'other' && cat && !isIdCategory(cat)) f.category = cat;
+    if (f.category === 'other' && !f.category_manual && cat && !isIdCategory(cat) && !isFullFor(c, cat, f))
+      f.category = cat;
     for (const [k, v] of Object.entries(r.profile)) {
       const key = k as ProfileKey;
       if (v && key in c.profile && !c.profile[key]) c.profile[key] = v;
     }
   }
+}
+
+/** A category that takes one document and holds another than the file's own. */
+function isFullFor(c: Company, key: string, f: CompanyFile): boolean {
+  if (CATEGORIES.find((k) => k.key === key)?.single !== true) return false;
+  return c.files.some((x) => x.category === key && x.group_key !== f.group_key);
 }
 
 interface AddOptions {
@@ -233,7 +246,7 @@ export function addFile(
     if (same) return { file: same, deduped: true };
   }
   if (c.files.length >= COMPANY_FILES_MAX)
-    throw new ApiError(400, `资料库最多保存 ${COMPANY_FILES_MAX} 份文件，请先删除不用的`, 'too_many');
+    throw new ApiError(400, `资料库最多保存 ${COMPANY_FILES_MAX} 份文件，请先删除不用的。`, 'too_many');
   const now = clock.now();
   const id = nextFileId++;
   const doc = f.doc ? c.files.find((x) => x.category === category && x.doc === f.doc) : undefined;
@@ -253,6 +266,7 @@ export function addFile(
     period: f.period ?? '',
     period_manual: !!f.period,
     page_manual: false,
+    category_manual: false,
     analysis_at: opts.seeded ? now : now + ANALYSIS_MS,
     found: recognise(f.name, category, f.lines ?? []),
     analysis: 'pending',
@@ -264,6 +278,7 @@ export function addFile(
     if (file.found) file.found.label = f.doc;
   }
   c.files.push(file);
+  c.seq++;
   if (opts.seeded) settle(c, now);
   return { file, deduped: false };
 }
@@ -306,7 +321,7 @@ export interface CompanyDoc {
 const docName = (files: CompanyFile[]): string =>
   files.find((f) => f.label_kind === 'manual')?.label ||
   files.find((f) => f.label)?.label ||
-  files[0]?.name.replace(/\.[^.]+$/, '') ||
+  files[0]?.name.replace(/\.[^.]+$/, '').replace(/_水印$/, '') ||
   '';
 
 /**
@@ -378,6 +393,7 @@ export function companyRecord(subscriptionId: number): CompanyAnswer {
     members: c.staff.map((s) => ({ role: s.role, name: s.name })),
     sme_types: SME_TYPES,
     ...(c.updated_at ? { updated_at: new Date(c.updated_at).toISOString() } : {}),
+    seq: c.seq,
     files,
     groups,
     id_sides: ID_SIDES.map((s) => ({ ...s })),
@@ -419,12 +435,15 @@ export function saveCompany(subscriptionId: number, body: CompanySaveBody & { me
   c.profile = profile;
   c.staff = staff;
   c.updated_at = clock.now();
+  c.seq++;
 }
 
 export interface UploadResult {
   file: CompanyFile;
   warnings: string[];
   client_warning: string;
+  /** The files the upload repeats byte for byte. */
+  duplicate_of: number[];
 }
 
 /** Stores an upload under a category or an identity side; a side's earlier picture is replaced. */
@@ -434,19 +453,24 @@ export function upload(subscriptionId: number, target: string, name: string, byt
   const category = side ? side.category : categoryKey(target);
   if (!category) throw new ApiError(400, '资料分类无效', 'bad_param');
   if (!side && isIdCategory(category))
-    throw new ApiError(400, '身份证请在上面的身份证窗口按人像面、国徽面分别上传', 'bad_param');
+    throw new ApiError(400, '身份证请在上面的身份证窗口按人像面、国徽面分别上传。', 'bad_param');
   const before = side ? c.files.filter((f) => f.category === category && f.title === side.name) : [];
   const { file } = addFile(subscriptionId, { category, name, bytes, title: side?.name }, { dedupe: false });
+  // A name that names another category was questioned on the device and confirmed: the user chose.
+  const named = categoryKey(categoryOfWords(name));
+  file.category_manual = named !== '' && named !== category;
   if (side) {
     file.group_key = category;
     c.files = c.files.filter((f) => !before.includes(f));
   }
   const warnings = side ? sideWarnings(c, file) : [];
-  const same = c.files.find((f) => f.id !== file.id && f.sha === file.sha);
+  const twins = c.files.filter((f) => f.id !== file.id && f.sha === file.sha);
+  const same = twins[0];
   return {
     file,
     warnings,
-    client_warning: same ? `这份文件和已存的「${docName(docFiles(c, same))}」完全相同` : '',
+    client_warning: same ? `这份文件和已存的「${docName(docFiles(c, same))}」完全相同。` : '',
+    duplicate_of: twins.map((f) => f.id),
   };
 }
 
@@ -484,6 +508,7 @@ export function replaceFile(subscriptionId: number, oldId: number, newId: number
   if (oldId === newId) throw new ApiError(400, '新旧文件不能是同一份', 'bad_param');
   // The new page takes the old one's place in its document.
   neu.category = old.category;
+  neu.category_manual = old.category_manual;
   neu.title = old.title;
   neu.group_key = old.group_key;
   if (old.page_no > 0) {
@@ -499,6 +524,7 @@ export function replaceFile(subscriptionId: number, oldId: number, newId: number
     neu.period_manual = true;
   }
   c.files = c.files.filter((f) => f !== old);
+  c.seq++;
 }
 
 /** Makes the listed files one document: its name unified, a manual name winning. */
@@ -506,9 +532,10 @@ export function groupFiles(subscriptionId: number, ids: number[]): void {
   const c = companyOf(subscriptionId);
   const files = [...new Set(ids)].map((id) => fileOrRefuse(c, id));
   if (files.length < 2) throw new ApiError(400, '至少要两份资料才能合并', 'bad_param');
-  if (files.some((f) => isIdCategory(f.category))) throw new ApiError(400, '身份证的两面分别保存，不能合并', 'id_card');
+  if (files.some((f) => isIdCategory(f.category)))
+    throw new ApiError(400, '身份证的两面分别保存，不能合并。', 'id_card');
   if (new Set(files.map((f) => f.category)).size > 1)
-    throw new ApiError(400, '不同分类的资料不能合并，请先把它们改到同一个分类', 'cross_category');
+    throw new ApiError(400, '不同分类的资料不能合并，请先把它们改到同一个分类。', 'cross_category');
   // Whole documents join: every page of each named file's document comes along.
   const all: CompanyFile[] = [];
   for (const f of files) for (const p of docFiles(c, f)) if (!all.includes(p)) all.push(p);
@@ -531,12 +558,14 @@ export function groupFiles(subscriptionId: number, ids: number[]): void {
       f.period_manual = periodManual;
     }
   });
+  c.seq++;
 }
 
 export function deleteFile(subscriptionId: number, id: number): void {
   const c = companyOf(subscriptionId);
   const f = fileOrRefuse(c, id);
   c.files = c.files.filter((x) => x !== f);
+  c.seq++;
 }
 
 /** Numbers the document's pages 1 to N in the given order; the ids must be exactly its pages. */
@@ -545,12 +574,13 @@ export function orderFiles(subscriptionId: number, fileId: number, ids: number[]
   const pages = docFiles(c, fileOrRefuse(c, fileId));
   const want = [...new Set(ids)];
   if (want.length !== pages.length || !pages.every((p) => want.includes(p.id)))
-    throw new ApiError(400, '页面顺序和这份资料的页面对不上，请刷新后再试', 'bad_param');
+    throw new ApiError(400, '页面顺序和这份资料的页面对不上，请刷新后再试。', 'bad_param');
   want.forEach((id, i) => {
     const f = pages.find((p) => p.id === id) as CompanyFile;
     f.page_no = i + 1;
     f.page_manual = true;
   });
+  c.seq++;
 }
 
 /** Moves a file's whole document to another document category. */
@@ -560,12 +590,16 @@ export function setCategory(subscriptionId: number, fileId: number, category: st
   const key = categoryKey(category);
   if (!key) throw new ApiError(400, '资料分类无效', 'bad_param');
   if (isIdCategory(key) || isIdCategory(f.category))
-    throw new ApiError(400, '身份证只能在身份证窗口里上传和删除', 'id_card');
+    throw new ApiError(400, '身份证只能在身份证窗口里上传和删除。', 'id_card');
   const single = CATEGORIES.find((k) => k.key === key)?.single === true;
   const pages = docFiles(c, f);
   if (single && c.files.some((x) => x.category === key && !pages.includes(x)))
-    throw new ApiError(400, `「${categoryCn(key)}」只能有一份，请先删除已有的那份`, 'single');
-  for (const p of pages) p.category = key;
+    throw new ApiError(400, `「${categoryCn(key)}」只能有一份，请先删除已有的那份。`, 'single');
+  for (const p of pages) {
+    p.category = key;
+    p.category_manual = true;
+  }
+  c.seq++;
 }
 
 /** Names a file's whole document (a manual name) and sets its period ("" clears it). */
@@ -577,13 +611,15 @@ export function setLabel(subscriptionId: number, fileId: number, label: string, 
   if ([...name].length > 60) throw new ApiError(400, '资料名称太长（最多 60 个字）', 'too_long');
   if ([...when].length > 30) throw new ApiError(400, '时效太长（最多 30 个字）', 'too_long');
   const p = normalPeriod(when);
-  if (p === null) throw new ApiError(400, '时效请写成 2026-11 或 2026-11-30', 'bad_param');
+  // "长期", "永久" and the like are no date: a paper that never expires has no period.
+  if (p === null) throw new ApiError(400, '时效请写成 2026-11 或 2026-11-30；长期有效的请留空。', 'bad_param');
   for (const x of docFiles(c, f)) {
     x.label = name;
     x.label_kind = 'manual';
     x.period = p;
     x.period_manual = true;
   }
+  c.seq++;
 }
 
 /** "2026-11", "2026-11-30", "2026年11月", "2026/11/30" → the stored form; "" stays ""; null: unreadable. */

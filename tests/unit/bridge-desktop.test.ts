@@ -93,11 +93,13 @@ describe('local key', () => {
     bridge.downloadCompanyFile(4, '');
     expect(links).toEqual([
       {
-        href: '/api/proposal/file?job_id=8&name=%E6%8A%95%E6%A0%87%E6%96%87%E4%BB%B6%20v2.docx&k=K123',
+        href:
+          '/api/proposal/file?job_id=8&name=%E6%8A%95%E6%A0%87%E6%96%87%E4%BB%B6%20v2.docx' +
+          '&save_as=%E6%8A%95%E6%A0%87%E6%96%87%E4%BB%B6%20v2.docx&k=K123',
         download: '投标文件 v2.docx',
       },
-      { href: '/api/diagrams/jobs/3/file?kind=docx&k=K123', download: 'diagram.docx' },
-      { href: '/api/company/file?file_id=4&k=K123', download: 'file' },
+      { href: '/api/diagrams/jobs/3/file?kind=docx&save_as=diagram.docx&k=K123', download: 'diagram.docx' },
+      { href: '/api/company/file?file_id=4&save_as=file&k=K123', download: 'file' },
     ]);
   });
 });

@@ -112,8 +112,28 @@ describe('files', () => {
       address: '福州市仓山区 1 号',
       credit_code: '91350100MA2XXXXX0K',
     });
-    // Left in "other", the licence moves to its category; its title and period were read.
-    expect(byId(after, r.uploaded_id)).toMatchObject({ category: 'license', label: '营业执照', period: '2040-12-31' });
+    // Its title and period were read; the licence category holds one already, so it stays.
+    expect(byId(after, r.uploaded_id)).toMatchObject({ category: 'other', label: '营业执照', period: '2040-12-31' });
+  });
+
+  it.each([
+    ['left in "other" with the licence category empty moves there', 'scan.pdf', true, false, 'license'],
+    ['left in "other" while a licence is stored stays', 'scan.pdf', false, false, 'other'],
+    ['confirmed into "other" under a licence name stays', '营业执照.pdf', true, false, 'other'],
+    ['moved into "other" by the user stays', 'scan.pdf', true, true, 'other'],
+  ])('a recognised licence %s', async (_what, name, emptyLicence, moveByHand, category) => {
+    const t = await tokenOf(OWNER);
+    if (emptyLicence)
+      for (const f of (await get(t)).files!.filter((x) => x.category === 'license'))
+        await act(t, `/api/company/file/delete?file_id=${f.id}`);
+    const pdf = await makePdf('营业执照', [{ heading: '营业执照', lines: ['名称：闽江数据服务有限公司'] }]);
+    const target = moveByHand ? 'tax' : 'other';
+    const id = (await up(t, target, name, pdf)).json.uploaded_id;
+    if (moveByHand) await act(t, `/api/company/file/category?file_id=${id}&category=other`);
+    clock.advance(ANALYSIS_MS);
+    const after = await get(t);
+    expect(byId(after, id).category).toBe(category);
+    expect(after.files!.filter((f) => f.category === 'license').length).toBeLessThanOrEqual(1);
   });
 
   it('a name that says nothing gives a failed recognition with a hint', async () => {
@@ -131,7 +151,8 @@ describe('files', () => {
     const a = (await up(t, 'tax', '完税证明.pdf', odd(5))).json;
     const b = (await up(t, 'other', 'copy.pdf', odd(5))).json;
     expect(b.uploaded_id).not.toBe(a.uploaded_id);
-    expect(b.client_warning).toContain('完全相同');
+    expect(b.client_warning).toBe('这份文件和已存的「完税证明」完全相同。');
+    expect(b.duplicate_of).toEqual([a.uploaded_id]);
     const before = (await get(t)).files!.filter((f) => f.category === 'idcard');
     const side = (await up(t, 'idcard_front', '<身份证>.png', odd(9))).json;
     const ids = side.files!.filter((f) => f.category === 'idcard');
@@ -191,6 +212,32 @@ describe('files', () => {
     expect((await bytesOf(`/api/company/file?file_id=${neu}`, t)).status).toBe(404);
     r = (await act(t, `/api/company/file/label?file_id=${ids[0]}&label=&period=`)).json;
     expect(byId(r, ids[0]).period).toBeUndefined();
+  });
+
+  it('every change and every finished recognition counts up the record, reads alone do not', async () => {
+    const t = await tokenOf(OWNER);
+    const seqs: number[] = [(await get(t)).seq!];
+    const seen = (r: CompanyAnswer) => seqs.push(r.seq!);
+    seen(await get(t));
+    seen((await call<CompanyAnswer>('/api/company', t, { fax: '1' })).json);
+    const a = (await up(t, 'social', '页1.jpg', odd(41))).json;
+    seen(a);
+    const b = (await up(t, 'social', '页2.jpg', odd(42))).json;
+    seen(b);
+    const ids = [a.uploaded_id, b.uploaded_id].join(',');
+    seen((await act(t, `/api/company/file/group?ids=${ids}`)).json);
+    seen((await act(t, `/api/company/file/order?file_id=${a.uploaded_id}&ids=${[b.uploaded_id, a.uploaded_id]}`)).json);
+    seen((await act(t, `/api/company/file/label?file_id=${a.uploaded_id}&label=x&period=`)).json);
+    seen((await act(t, `/api/company/file/category?file_id=${a.uploaded_id}&category=tax`)).json);
+    clock.advance(ANALYSIS_MS);
+    seen(await get(t));
+    seen(await get(t));
+    const c = (await up(t, 'tax', '页3.jpg', odd(43))).json;
+    seen(c);
+    seen((await act(t, `/api/company/file/replace?old_id=${b.uploaded_id}&new_id=${c.uploaded_id}`)).json);
+    seen((await act(t, `/api/company/file/delete?file_id=${c.uploaded_id}`)).json);
+    const steps = seqs.slice(1).map((x, i) => Math.sign(x - seqs[i]));
+    expect(steps).toEqual([0, 1, 1, 1, 1, 1, 1, 1, 1, 0, 1, 1, 1]);
   });
 
   it.each([

@@ -2,7 +2,16 @@
 // pixel fixtures, the kinds and hints they give, the preparation of an upload with a fake shell,
 // files grouped into documents, download names, the viewer's zoom steps and hostile texts in markup.
 import { describe, expect, it, vi } from 'vitest';
-import { fontOf, isImage, outputSize, tileLayout, WM_LINES, type WatermarkModule } from '../../webui/src/modules/wm/wm';
+import {
+  fontOf,
+  isImage,
+  isImageFile,
+  outputSize,
+  tileLayout,
+  WM_DECODE_FAIL,
+  WM_LINES,
+  type WatermarkModule,
+} from '../../webui/src/modules/wm/wm';
 import {
   HUE_MIN_N,
   RED_MIN,
@@ -21,13 +30,14 @@ import {
 import {
   downloadNameOf,
   filesHtml,
+  replacementOrder,
   groupCardHtml,
   groupList,
   groupName,
   zoomStep,
   type Zoom,
 } from '../../webui/src/company/files-model';
-import { readCompany, type CFile } from '../../webui/src/api/company';
+import { newerOf, readCompany, type CFile } from '../../webui/src/api/company';
 import { esc } from '../../webui/src/frame/html';
 import { EVIL, EVIL_ESCAPED } from '../fixtures/hostile';
 
@@ -45,6 +55,30 @@ describe('watermark geometry', () => {
     ['jpg', false],
     ['a.jpg.zip', false],
   ])('%s is an image: %s', (name, yes) => expect(isImage(name)).toBe(yes));
+
+  const b64 = (...parts: (string | number[])[]) =>
+    Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p)))).toString(
+      'base64',
+    );
+  it.each([
+    ['营业执照照片.jfif', b64([0xff, 0xd8, 0xff, 0xe0], '\0\x10JFIF\0'), true],
+    ['IMG_20261201_093015', b64([0xff, 0xd8, 0xff, 0xe1], 'Exif'), true],
+    ['资质证书扫描.tif', b64('II*\0', [8, 0, 0, 0]), true],
+    ['scan.tiff', b64('MM\0*', [0, 0, 0, 8]), true],
+    ['身份证正面.heic', b64([0, 0, 0, 0x18], 'ftypheic', [0, 0, 0, 0]), true],
+    ['IMG_0002.HEIF', b64([0, 0, 0, 0x1c], 'ftypmif1', [0, 0, 0, 0]), true],
+    ['录像.mp4', b64([0, 0, 0, 0x20], 'ftypisom', [0, 0, 2, 0]), false],
+    ['seal.gif', b64('GIF89a'), true],
+    ['a.webp', b64('RIFF', [1, 2, 3, 4], 'WEBPVP8 '), true],
+    ['x', b64([0x89], 'PNG\r\n'), true],
+    ['营业执照.jpg', b64('%PDF-1.7\n'), false],
+    ['报价单.png', b64([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1]), false],
+    ['合同.jpeg', b64('PK', [3, 4, 20, 0]), false],
+    ['说明.txt', b64('plain words'), false],
+    // Bytes that say nothing: the name decides, so an unreadable "photo" is refused, not sent raw.
+    ['IMG_0001.jpg', b64('not a picture'), true],
+    ['empty.png', '', true],
+  ])('%s with its bytes is watermarked: %s', (name, bytes, yes) => expect(isImageFile(name, bytes)).toBe(yes));
 
   it.each([
     [4000, 3000, 2200, 1650],
@@ -221,7 +255,7 @@ const file = (over: Partial<CFile>): CFile => ({
 describe('preparing an upload', () => {
   function deps(over: Partial<PrepDeps> & { stored?: CFile[]; stats?: PrepDeps['stats'] } = {}) {
     const render = vi.fn(async () => ({ b64: 'AAEC' }));
-    const wm: WatermarkModule = { isImage, render };
+    const wm: WatermarkModule = { isImage, isImageFile, render };
     const bridge = {
       readPicked: vi.fn(async () => ({ name: 'x', b64: 'cGhvdG8=' })),
       putPicked: vi.fn(async (_b64: string, name?: string) => ({ token: 'w1', name: name ?? '', size: 3 })),
@@ -235,6 +269,7 @@ describe('preparing an upload', () => {
       files: () => over.stored ?? [],
       t,
       stats: over.stats ?? (async () => null),
+      opens: async () => true,
       frame: async () => undefined,
       ...over,
     };
@@ -243,12 +278,26 @@ describe('preparing an upload', () => {
   const picked = (name: string) => ({ token: 'f1', name, size: 99 });
   const stats = (s: Partial<CardStats>): CardStats => ({ skinPhoto: 0, redTopLeft: 0, hue: null, hueN: 0, ...s });
 
-  it('a PDF goes up unchanged, without a question or a watermark', async () => {
-    const { d, render, bridge, ask } = deps();
-    expect(await prepUpload(picked('执照.pdf'), { category: 'license' }, d)).toEqual(picked('执照.pdf'));
-    expect(bridge.readPicked).not.toHaveBeenCalled();
-    expect(render).not.toHaveBeenCalled();
+  it.each(['执照.pdf', '营业执照.jpg'])(
+    'a PDF named %s goes up unchanged, without a question or a watermark',
+    async (name) => {
+      const { d, render, bridge, ask } = deps();
+      bridge.readPicked.mockResolvedValue({ name, b64: Buffer.from('%PDF-1.4\n').toString('base64') });
+      expect(await prepUpload(picked(name), { category: 'license' }, d)).toEqual(picked(name));
+      expect(bridge.putPicked).not.toHaveBeenCalled();
+      expect(render).not.toHaveBeenCalled();
+      expect(ask).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a picture the device cannot open is refused before any question about it', async () => {
+    const { d, render, bridge, ask } = deps({ opens: async () => false });
+    const heic = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic')]).toString('base64');
+    bridge.readPicked.mockResolvedValue({ name: 'x', b64: heic });
+    await expect(prepUpload(picked('身份证正面.heic'), { category: 'social' }, d)).rejects.toThrow(WM_DECODE_FAIL);
     expect(ask).not.toHaveBeenCalled();
+    expect(render).not.toHaveBeenCalled();
+    expect(bridge.putPicked).not.toHaveBeenCalled();
   });
 
   it('without the watermark module an image goes up unchanged', async () => {
@@ -454,5 +503,58 @@ describe('documents', () => {
     expect(markup).toContain(EVIL_ESCAPED);
     expect(() => readCompany([1])).toThrow();
     expect(() => readCompany(null)).toThrow();
+  });
+});
+
+describe('which of two records is the newer', () => {
+  const rec = (seq: unknown, updated_at?: string) => readCompany({ seq, updated_at });
+  it.each([
+    ['the higher count of changes', rec(5), rec(4), 1],
+    ['a lower count, whatever the save times say', rec(4, '2027-01-02T10:00:00Z'), rec(5, '2027-01-01T10:00:00Z'), -1],
+    ['the same count', rec(5), rec(5), 0],
+    [
+      'without counts, the later profile save',
+      rec(undefined, '2027-01-01T10:00:01Z'),
+      rec(0, '2027-01-01T10:00:00Z'),
+      1,
+    ],
+    [
+      'a count on one side only: the save times',
+      rec(7, '2027-01-01T09:00:00Z'),
+      rec(undefined, '2027-01-01T10:00:00Z'),
+      -1,
+    ],
+    ['nothing to tell them apart', rec('x'), rec(undefined, 'soon'), 0],
+  ])('%s', (_what, a, b, order) => expect(newerOf(a, b)).toBe(order));
+});
+
+describe('pages after a replacement by several pictures', () => {
+  // A document of pages 1 to 4 (ids 1–4); the new pictures are 8 (already in the old page's place) and 9.
+  const doc = (replaced: number) =>
+    readCompany({
+      files: [1, 2, 3, 4, 8, 9]
+        .filter((id) => id !== replaced)
+        .map((id) => ({
+          id,
+          name: id + '.jpg',
+          category: 'tax',
+          group_key: id === 9 ? 'g9' : 'd1',
+          page_no: id === 8 ? replaced : id === 9 ? 0 : id,
+        })),
+    });
+  it.each([
+    [4, [1, 2, 3, 8, 9]],
+    [1, [8, 9, 2, 3, 4]],
+    [2, [1, 8, 9, 3, 4]],
+  ])('page %d replaced gives %j', (replaced, order) => expect(replacementOrder(doc(replaced), [8, 9])).toEqual(order));
+
+  it('a page of its own stays first', () => {
+    const c = readCompany({
+      files: [
+        { id: 8, category: 'tax' },
+        { id: 9, category: 'tax' },
+      ],
+    });
+    expect(replacementOrder(c, [8, 9])).toEqual([8, 9]);
   });
 });

@@ -555,6 +555,22 @@ describe('forwarding', () => {
     expect(down.headers['content-disposition']).toContain(`filename*=UTF-8''${encodeURIComponent('投标文件.docx')}`);
   }, 60_000);
 
+  it.each([
+    ['社保缴纳证明 第 5 页.jpg', '社保缴纳证明 第 5 页.jpg'],
+    ['a"b\\c/d\r\nX-Evil: 1.pdf', 'a"b_c_d__X-Evil: 1.pdf'],
+  ])('a link saved as %j is answered under that name, which the cloud never sees', async (name, saved) => {
+    const l = await loggedIn();
+    const down = await request(l.url, `/api/t/download?size=64&save_as=${encodeURIComponent(name)}&k=${l.key}`);
+    expect(down.status).toBe(200);
+    expect(down.headers['x-evil']).toBeUndefined();
+    const cd = String(down.headers['content-disposition']);
+    expect(decodeURIComponent(/filename\*=UTF-8''(.*)$/.exec(cd)![1])).toBe(saved);
+    // The ASCII fallback is one quoted value whatever the name held.
+    expect(/^attachment; filename="[^"]*"; filename\*=/.test(cd)).toBe(true);
+    const echo = await api(l, `/api/t/echo/x?a=1&save_as=${encodeURIComponent(name)}`);
+    expect((echo.json as { query: string[][] }).query).toEqual([['a', '1']]);
+  });
+
   it('streams both ways instead of holding a body whole', async () => {
     // A cloud that answers as soon as the first upload bytes arrive and ends only after the last:
     // a forwarder that buffered either body would never deliver the first answer bytes.

@@ -56,6 +56,8 @@ export interface Company {
   members: Member[];
   smeTypes: Choice[];
   updatedAt: string;
+  /** The service's count of changes; 0 when it gives none. */
+  seq: number;
   files: CFile[];
   groups: Group[];
   idSides: IdSide[];
@@ -63,6 +65,8 @@ export interface Company {
   /** Only in the answer to an upload. */
   uploadedId: number | undefined;
   clientWarning: string;
+  /** The stored files an upload repeats byte for byte (what clientWarning speaks of). */
+  duplicateOf: number[];
   warnings: string[];
 }
 
@@ -108,6 +112,7 @@ export function readCompany(v: unknown): Company {
     members: recList(r.members, (m) => ({ role: txt(m.role), name: txt(m.name) })),
     smeTypes: recList(r.sme_types, (c) => ({ key: txt(c.key), name: txt(c.name) })).filter((c) => c.key !== ''),
     updatedAt: txt(r.updated_at),
+    seq: Math.max(0, int(r.seq) ?? 0),
     files: files(r.files),
     groups: recList(r.groups, (g) => ({
       key: txt(g.key),
@@ -119,8 +124,21 @@ export function readCompany(v: unknown): Company {
     idSidesAgent: readSides(r.id_sides_agent, 'idcard_agent', '授权委托人'),
     uploadedId: int(r.uploaded_id),
     clientWarning: txt(r.client_warning),
+    duplicateOf: Array.isArray(r.duplicate_of) ? r.duplicate_of.map((v) => int(v) ?? 0).filter((id) => id > 0) : [],
     warnings: textList(r.warnings),
   };
+}
+
+/**
+ * Which of two records is the newer: 1 for a, -1 for b, 0 when they cannot be told apart. The
+ * service's count of changes decides; without it, the time of the last profile save.
+ */
+export function newerOf(a: Company, b: Company): -1 | 0 | 1 {
+  const by = (x: number, y: number) => (x > y ? 1 : x < y ? -1 : 0);
+  if (a.seq > 0 && b.seq > 0) return by(a.seq, b.seq);
+  const ta = Date.parse(a.updatedAt);
+  const tb = Date.parse(b.updatedAt);
+  return Number.isFinite(ta) && Number.isFinite(tb) ? by(ta, tb) : 0;
 }
 
 const q = encodeURIComponent;

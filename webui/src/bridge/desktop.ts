@@ -194,6 +194,14 @@ export function createDesktopBridge(win: Window = window, opts: DesktopOptions =
     }
   }
 
+  /**
+   * A service file saved under the page's name. The browser prefers the answer's own file name to the
+   * link's, so the link also asks the local service (`save_as`) to answer with the page's name.
+   */
+  function saveFile(path: string, query: Record<string, string>, name: string): void {
+    saveLink(linkWithKey(path, { ...query, save_as: name }), name);
+  }
+
   async function upload(path: string, query: string, token: string): Promise<unknown> {
     const file = staged.get(token);
     if (!file) fail(STALE_TOKEN);
@@ -335,19 +343,16 @@ export function createDesktopBridge(win: Window = window, opts: DesktopOptions =
 
     download(jobId, jobNo, kind) {
       const k = kind === 'docx' ? 'docx' : 'vsdx';
-      saveLink(
-        linkWithKey(`/api/diagrams/jobs/${enc(String(jobId))}/file`, { kind: k }),
-        (jobNo || 'diagram') + '.' + k,
-      );
+      saveFile(`/api/diagrams/jobs/${enc(String(jobId))}/file`, { kind: k }, (jobNo || 'diagram') + '.' + k);
     },
     downloadProposal(jobId, name) {
-      saveLink(linkWithKey('/api/proposal/file', { job_id: String(jobId), name }), name || 'proposal.docx');
+      saveFile('/api/proposal/file', { job_id: String(jobId), name }, name || 'proposal.docx');
     },
     downloadItemFile(itemId, name) {
-      saveLink(linkWithKey('/api/proposal/item/file', { item_id: String(itemId), name }), name || 'material');
+      saveFile('/api/proposal/item/file', { item_id: String(itemId), name }, name || 'material');
     },
     downloadCompanyFile(fileId, name) {
-      saveLink(linkWithKey('/api/company/file', { file_id: String(fileId) }), name || 'file');
+      saveFile('/api/company/file', { file_id: String(fileId) }, name || 'file');
     },
 
     toast(message) {

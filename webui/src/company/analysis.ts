@@ -23,12 +23,19 @@ export function createAnalysisPoll(scope: Scope, { lib, draw, onProfile }: Analy
   /** Takes the answer's files and groups (and a profile, for the auto-fill). */
   async function pollOnce(): Promise<boolean> {
     const ticket = lib.answers.next();
+    const session = lib.session();
     const next = await lib.api.load();
     const kept = lib.company();
-    if (!ticket.current || !kept) return hasPending();
-    const merged: Company = { ...kept, files: next.files, groups: next.groups };
+    if (!session.current || !kept) return hasPending();
+    const merged: Company = {
+      ...kept,
+      seq: next.seq,
+      updatedAt: next.updatedAt,
+      files: next.files,
+      groups: next.groups,
+    };
     if (next.hasProfile) merged.profile = next.profile;
-    lib.take(merged);
+    if (!lib.accept(merged, ticket)) return hasPending();
     if (next.hasProfile) onProfile(merged);
     draw();
     return hasPending();

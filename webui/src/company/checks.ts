@@ -3,7 +3,7 @@
 // only asks and never blocks: the measures can err (a hand holding a card is skin-coloured too), and
 // a correct document must always go up. Then the base version is drawn and staged for upload.
 import type { Bridge, PickedEntry } from '../bridge/contract';
-import type { WatermarkModule } from '../modules/wm/wm';
+import { WM_DECODE_FAIL, type WatermarkModule } from '../modules/wm/wm';
 import { bytesOf, decode, fitSize, surface } from '../modules/wm/image';
 import type { CFile } from '../api/company';
 
@@ -185,6 +185,8 @@ export interface PrepDeps {
   files(): readonly CFile[];
   t: Lookup;
   stats?: (b64: string) => Promise<CardStats | null>;
+  /** Whether the device decodes the picture (asked only when it gave no statistics). */
+  opens?: (b64: string) => Promise<boolean>;
   /** The step under way, for the progress line. */
   step?(key: string): void;
   /** Resolves with the screen's next frame, owned by its scope (never, once the screen is gone). */
@@ -242,6 +244,13 @@ export interface PrepTarget {
   replacing?: number;
 }
 
+/** Whether the device can decode the picture. */
+async function opens(b64: string): Promise<boolean> {
+  const pic = await decode(b64);
+  pic?.close();
+  return !!pic;
+}
+
 /** "证件.JPG" → "证件_水印.jpg". */
 export const watermarkedName = (name: string) => name.replace(/\.[^.]*$/, '') + '_水印.jpg';
 
@@ -251,10 +260,15 @@ export const watermarkedName = (name: string) => name.replace(/\.[^.]*$/, '') + 
  */
 export async function prepUpload(picked: PickedEntry, target: PrepTarget, deps: PrepDeps): Promise<PickedEntry | null> {
   const wm = deps.wm;
-  if (!wm || !wm.isImage(picked.name)) return picked;
-  deps.step?.('company_wm_working');
+  if (!wm) return picked;
+  // Whether it is a picture is read from its bytes, not its name: a photo must never leave the
+  // device unwatermarked because of an unusual extension, and a document goes up as it is.
   const { b64 } = await deps.bridge.readPicked(picked.token);
+  if (!wm.isImageFile(picked.name, b64)) return picked;
+  deps.step?.('company_wm_working');
   const stats = await (deps.stats ?? cardStats)(b64);
+  // A picture the device cannot open (HEIC) is refused before any question about it.
+  if (!stats && !(await (deps.opens ?? opens)(b64))) throw new Error(WM_DECODE_FAIL);
   const kind = cardKind(stats);
   const hints: string[] = [];
   if (target.side) {

@@ -55,6 +55,19 @@ export function groupOf(company: Company, fileId: number): Doc | undefined {
   );
 }
 
+/**
+ * The page order after a page was replaced by several pictures: the first new page stands where
+ * the old one stood (the service put it there) and the others follow it, the rest keep their places.
+ */
+export function replacementOrder(company: Company, ids: readonly number[]): number[] {
+  const [first, ...extra] = ids;
+  const doc = groupOf(company, first);
+  if (!doc) return ids.slice();
+  const pages = doc.files.map((f) => f.id).filter((id) => !extra.includes(id));
+  const at = pages.indexOf(first) + 1;
+  return [...pages.slice(0, at), ...extra, ...pages.slice(at)];
+}
+
 export function downloadNameOf(doc: Doc, file: CFile, t: Lookup): string {
   const name = groupName(doc) || t('company_doc_unnamed');
   const page = doc.files.length > 1 ? ' ' + fmt(t('company_page_fmt'), doc.files.indexOf(file) + 1) : '';

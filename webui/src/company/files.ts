@@ -1,11 +1,11 @@
 // The file area of the company screen: identity card slots and category cards drawn from the kept
 // record, and the page actions (delete, page order, download). Its other parts each live in a file
 // of their own: thumbnails, the analysis poll, uploads, the edit and merge dialogs and the viewer.
-import { busy, delegate, latest, messageOf, type Host } from '../frame';
-import type { Company, CompanyApi } from '../api/company';
+import { busy, delegate, latest, messageOf, type Host, type Ticket } from '../frame';
+import { newerOf, type Company, type CompanyApi } from '../api/company';
 import { createAnalysisPoll } from './analysis';
 import { downloadNameOf, filesHtml, groupOf } from './files-model';
-import { askWith, type Library } from './library';
+import { askWith, sayWith, type Library } from './library';
 import { createMergeDialog } from './merge-dialog';
 import { createRenameDialog } from './rename-dialog';
 import { createThumbs } from './thumbs';
@@ -32,28 +32,39 @@ export function createFileArea(host: Host, root: HTMLElement, hooks: FileAreaHoo
   const t = (k: string) => str(k);
   /** Answers of a change or a load that were overtaken by a newer one are dropped. */
   const answers = latest();
+  const say = sayWith(host);
+
+  /** Dropped at logout: answers for the account that left are not taken. */
+  const sessions = latest();
+
+  function accept(c: Company, ticket: Ticket): boolean {
+    const kept = hooks.company();
+    const order = kept ? newerOf(c, kept) : 1;
+    // An answer older than the record shown never replaces it, whichever request was sent last.
+    if (order < 0 || (order === 0 && !ticket.current)) return false;
+    hooks.take(c);
+    return true;
+  }
 
   const lib: Library = {
     api: hooks.api,
     company: hooks.company,
     fileOf: (id) => hooks.company()?.files.find((f) => f.id === id),
-    take: hooks.take,
-    takeNow(c) {
-      answers.next();
-      hooks.take(c);
-    },
+    accept,
+    takeNow: (c) => accept(c, answers.next()),
     async apply(work) {
       const ticket = answers.next();
+      const session = sessions.now();
       const c = await work();
-      if (!ticket.current) return undefined;
-      hooks.take(c);
-      render();
+      if (!session.current) return undefined;
+      if (accept(c, ticket)) render();
       return c;
     },
     answers,
+    session: () => sessions.now(),
     render: () => render(),
     ask: askWith(host),
-    failSave: (e) => host.toast(str('company_save_fail') + messageOf(e)),
+    failSave: (e) => say(str('company_save_fail') + messageOf(e)),
   };
 
   const thumbs = createThumbs(host.bridge, (id) => lib.fileOf(id)?.name ?? '');
@@ -63,11 +74,25 @@ export function createFileArea(host: Host, root: HTMLElement, hooks: FileAreaHoo
   const rename = createRenameDialog(host, hooks.renameDialog, lib);
   const merge = createMergeDialog(host, hooks.mergeDialog, lib);
 
+  /** Documents with page moves waiting or running, by key: how many. */
+  const moving = new Map<string, number>();
+
+  /** A document's move buttons show busy while its moves run (a press meanwhile waits its turn). */
+  function markMoves(key: string, on: boolean): void {
+    for (const d of root.querySelectorAll<HTMLElement>('[data-doc]')) {
+      if (d.dataset.doc !== key) continue;
+      for (const b of d.querySelectorAll('[data-action="move"]'))
+        if (on) b.setAttribute('aria-busy', 'true');
+        else b.removeAttribute('aria-busy');
+    }
+  }
+
   /** Draws the file area from the kept record and fills its thumbnails. */
   function draw(): void {
     const c = hooks.company();
     if (!c) return;
     host.setHtml(root, filesHtml(c, t));
+    for (const key of moving.keys()) markMoves(key, true);
     void thumbs.fill(root, lib.fileOf);
   }
 
@@ -84,6 +109,24 @@ export function createFileArea(host: Host, root: HTMLElement, hooks: FileAreaHoo
     } catch (e) {
       lib.failSave(e);
     }
+  }
+
+  /** The last page move queued: each move waits for the one before and starts from its order. */
+  let moves: Promise<void> = Promise.resolve();
+
+  function queueMove(id: number, dir: number): Promise<void> {
+    const c = hooks.company();
+    const key = (c && groupOf(c, id)?.key) ?? '';
+    moving.set(key, (moving.get(key) ?? 0) + 1);
+    markMoves(key, true);
+    const run = moves.then(() => movePage(id, dir));
+    moves = run.finally(() => {
+      const left = (moving.get(key) ?? 1) - 1;
+      if (left > 0) return void moving.set(key, left);
+      moving.delete(key);
+      markMoves(key, false);
+    });
+    return moves;
   }
 
   async function movePage(id: number, dir: number): Promise<void> {
@@ -124,7 +167,7 @@ export function createFileArea(host: Host, root: HTMLElement, hooks: FileAreaHoo
       replace: (el) => uploads.uploadTo(el.dataset.category ?? '', Number(el.dataset.id)),
       uploadSide: (el) => uploads.uploadSide(el.dataset.side ?? ''),
       delete: (el) => busy(el, () => deleteFile(Number(el.dataset.id))),
-      move: (el) => busy(el, () => movePage(Number(el.dataset.id), Number(el.dataset.dir))),
+      move: (el) => queueMove(Number(el.dataset.id), Number(el.dataset.dir)),
       download: (el) => download(Number(el.dataset.id), el.dataset.name),
       rename: (el) => rename.open(Number(el.dataset.id)),
       merge: (el) => merge.open(Number(el.dataset.id)),
@@ -137,8 +180,12 @@ export function createFileArea(host: Host, root: HTMLElement, hooks: FileAreaHoo
   return {
     render,
     resetPolls: analysis.reset,
+    /** A record from outside the area (a load, a save): taken unless a newer one is kept. */
+    offer: (c: Company) => lib.takeNow(c),
     /** Logged out: no more reads for the account that left (thumbnails, recognition polls). */
     stop(): void {
+      sessions.drop();
+      answers.drop();
       thumbs.stop();
       analysis.stop();
     },

@@ -6,6 +6,7 @@ import { companyApi, type Company } from '../api/company';
 import { WM } from '../modules/wm/wm';
 import { cardKind, cardStats } from './checks';
 import { createFileArea } from './files';
+import { sayWith } from './library';
 import {
   addMemberRow,
   applyProfileAutofill,
@@ -27,6 +28,7 @@ Object.assign(globalThis, { WM, __cardStats: cardStats, __cardKind: cardKind });
 let COMPANY: Company | null = null;
 const host = pageHost();
 const api = companyApi(host);
+const say = sayWith(host);
 const loads = latest();
 
 const files = createFileArea(host, $('files'), {
@@ -47,16 +49,18 @@ function drawForms(c: Company): void {
 
 async function load(): Promise<void> {
   const t = loads.next();
+  let c: Company;
   try {
-    const c = await api.load();
+    c = await api.load();
     if (!t.current) return;
-    COMPANY = c;
   } catch (e) {
-    if (t.current) toast(str('company_load_fail') + messageOf(e));
+    if (t.current) say(str('company_load_fail') + messageOf(e));
     return;
   }
+  // A change that answered while the load was on its way is newer than the load's record.
+  files.offer(c);
   files.resetPolls();
-  drawForms(COMPANY);
+  drawForms(COMPANY ?? c);
   files.render();
 }
 
@@ -77,11 +81,13 @@ function save(what: SaveWhat): Promise<unknown> {
       c = await api.save(body);
     } catch (e) {
       line.textContent = '';
-      toast(str('company_save_fail') + messageOf(e));
+      say(str('company_save_fail') + messageOf(e));
       return;
     }
     loads.next();
-    COMPANY = c;
+    // An upload or a change that answered meanwhile holds the newer record, the save included.
+    files.offer(c);
+    c = COMPANY ?? c;
     if (what === 'members') {
       renderMembers(c.members);
       line.textContent = str('company_members_saved');
@@ -124,5 +130,6 @@ void boot({
   onLoggedOut: () => {
     loads.drop();
     files.stop();
+    COMPANY = null;
   },
 });

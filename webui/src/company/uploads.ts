@@ -6,7 +6,8 @@ import type { PickedEntry } from '../bridge/contract';
 import { readCompany, type Company } from '../api/company';
 import type { WatermarkModule } from '../modules/wm/wm';
 import { prepUpload } from './checks';
-import type { Library } from './library';
+import { replacementOrder } from './files-model';
+import { sayWith, type Library } from './library';
 
 export interface UploadDeps {
   lib: Library;
@@ -21,6 +22,7 @@ const wm = (): WatermarkModule | undefined => (globalThis as { WM?: WatermarkMod
 export function createUploads(host: Host, { lib, progressLine, resetPolls }: UploadDeps) {
   const { str } = host;
   const uploads = exclusive();
+  const say = sayWith(host);
 
   const progress = (key: string) => (progressLine.textContent = key ? str(key) : '');
 
@@ -34,9 +36,12 @@ export function createUploads(host: Host, { lib, progressLine, resetPolls }: Upl
     frame: () => new Promise<void>((go) => host.scope.frame(go)),
   });
 
-  function showWarnings(c: Company): void {
-    const parts = [c.clientWarning, ...c.warnings].filter((s) => s.trim() !== '');
-    if (parts.length) host.toast(parts.join(' '));
+  /** `replaced`: the page the upload took the place of; a repeat of that page alone is no repeat. */
+  function showWarnings(c: Company, replaced?: number): void {
+    const gone = replaced !== undefined && c.duplicateOf.length > 0 && c.duplicateOf.every((id) => id === replaced);
+    const parts = [gone ? '' : c.clientWarning, ...c.warnings].filter((s) => s.trim() !== '');
+    // Warnings run to several lines on a phone: they stay until read.
+    if (parts.length) say(parts.join(' '));
   }
 
   async function pick(): Promise<PickedEntry[] | null> {
@@ -45,7 +50,7 @@ export function createUploads(host: Host, { lib, progressLine, resetPolls }: Upl
       return r.files?.length ? r.files : [r];
     } catch (e) {
       const m = messageOf(e);
-      if (m !== 'cancel') host.toast(str('company_upload_fail') + m);
+      if (m !== 'cancel') say(str('company_upload_fail') + m);
       return null;
     }
   }
@@ -57,9 +62,18 @@ export function createUploads(host: Host, { lib, progressLine, resetPolls }: Upl
     lib.render();
   }
 
+  /** One upload at a time; a press meanwhile says that one is under way. */
+  function oneUpload(work: () => Promise<void>): Promise<unknown> {
+    if (uploads.running) {
+      host.toast(str('company_upload_busy'));
+      return Promise.resolve();
+    }
+    return uploads(work);
+  }
+
   /** Upload to a category; with `replacing`, the first uploaded file takes that page's place. */
   function uploadTo(category: string, replacing?: number): Promise<unknown> {
-    return uploads(async () => {
+    return oneUpload(async () => {
       if (!category) {
         host.toast(str('company_pick_category'));
         return;
@@ -70,6 +84,8 @@ export function createUploads(host: Host, { lib, progressLine, resetPolls }: Upl
       let last: Company | null = null;
       /** The warnings come with the upload's own answer, not with the grouping or replacing one. */
       let warned: Company | null = null;
+      /** Whether the warned upload is the one that replaced the page. */
+      let warnedReplaced = false;
       try {
         for (const p of picked) {
           const file = await prepUpload(p, { category, replacing }, prepDeps());
@@ -80,6 +96,7 @@ export function createUploads(host: Host, { lib, progressLine, resetPolls }: Upl
           lib.takeNow(c);
           if (c.uploadedId === undefined) continue;
           ids.push(c.uploadedId);
+          warnedReplaced = replacing !== undefined && ids.length === 1;
           if (replacing !== undefined && ids.length === 1) {
             last = await lib.api.replace(replacing, c.uploadedId);
             lib.takeNow(last);
@@ -89,30 +106,33 @@ export function createUploads(host: Host, { lib, progressLine, resetPolls }: Upl
         progress('');
         lib.answers.next();
         lib.render();
-        host.toast(str('company_upload_fail') + messageOf(e));
+        say(str('company_upload_fail') + messageOf(e));
         return;
       }
       progress('');
       if (!last) return;
       if (ids.length > 1) {
+        // A replacement by several pages: the whole document is numbered, so the new pages stand
+        // where the old one stood instead of ahead of the pages it had.
+        const order = replacing !== undefined ? replacementOrder(last, ids) : ids;
         try {
-          last = await lib.api.group(ids);
+          last = await lib.api.group(order);
           lib.takeNow(last);
         } catch (e) {
           settle();
-          host.toast(str('company_group_fail') + messageOf(e));
+          say(str('company_group_fail') + messageOf(e));
           return;
         }
       }
       settle();
       host.toast(str('company_saved'));
-      if (warned) showWarnings(warned);
+      if (warned) showWarnings(warned, warnedReplaced ? replacing : undefined);
     });
   }
 
   /** Upload into an identity card slot. */
   function uploadSide(sideKey: string): Promise<unknown> {
-    return uploads(async () => {
+    return oneUpload(async () => {
       const picked = await pick();
       if (!picked) return;
       try {
@@ -131,7 +151,7 @@ export function createUploads(host: Host, { lib, progressLine, resetPolls }: Upl
         showWarnings(c);
       } catch (e) {
         progress('');
-        host.toast(str('company_upload_fail') + messageOf(e));
+        say(str('company_upload_fail') + messageOf(e));
       }
     });
   }

@@ -5,7 +5,7 @@ import { html, setHtml, setHtmlIfChanged } from './html';
 import { closeModal, onModalClose, openModal } from './modal';
 import { fmt, str } from './strings';
 import { get, post } from './request';
-import { toast } from './toast';
+import { toast, type ToastOptions } from './toast';
 import { confirmBox, type ConfirmText } from './confirm';
 import { PAGE_SCOPE, type Scope } from './scope';
 import type { Bridge } from '../bridge/contract';
@@ -21,7 +21,7 @@ export interface Host {
   get: typeof get;
   post: typeof post;
   bridge: Bridge;
-  toast(message: string): void;
+  toast(message: string, opts?: ToastOptions): void;
   confirm(text: ConfirmText): Promise<boolean>;
   /** Opens and closes the page's panels and dialogs by id. */
   openModal(id: string): void;

@@ -3,13 +3,31 @@ export const TOAST_MS = 3200;
 
 let timer: ReturnType<typeof setTimeout> | undefined;
 
-export function toast(message: string): void {
+export interface ToastOptions {
+  /** Stays until tapped or replaced by the next message: a warning long enough to need reading. */
+  stay?: boolean;
+}
+
+/** Toasts that close on a tap (bound once each). */
+const TAPPABLE = new WeakSet<HTMLElement>();
+
+export function toast(message: string, opts: ToastOptions = {}): void {
   const el = document.getElementById('toast');
   if (!el) return;
   el.textContent = String(message ?? '');
   el.classList.add('show');
+  el.classList.toggle('stay', opts.stay === true);
   clearTimeout(timer);
-  timer = setTimeout(() => el.classList.remove('show'), TOAST_MS);
+  timer = undefined;
+  if (!opts.stay) {
+    timer = setTimeout(() => el.classList.remove('show'), TOAST_MS);
+    return;
+  }
+  if (TAPPABLE.has(el)) return;
+  TAPPABLE.add(el);
+  el.addEventListener('click', () => {
+    if (el.classList.contains('stay')) el.classList.remove('show', 'stay');
+  });
 }
 
 let listening = false;

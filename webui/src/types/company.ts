@@ -81,6 +81,8 @@ export interface CompanyAnswer {
   members?: MemberRecord[];
   sme_types?: ChoiceRecord[];
   updated_at?: string;
+  /** Counts every change of the record, so that an answer older than the one shown can be told. */
+  seq?: number;
   files?: CompanyFileRecord[];
   groups?: GroupRecord[];
   id_sides?: IdSideRecord[];
@@ -88,6 +90,8 @@ export interface CompanyAnswer {
   /** Only in the answer to an upload. */
   uploaded_id?: number;
   client_warning?: string;
+  /** The stored files whose bytes the upload repeats (what client_warning speaks of). */
+  duplicate_of?: number[];
   warnings?: string[];
 }
 

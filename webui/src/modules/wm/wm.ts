@@ -28,6 +28,51 @@ export function isImage(name: unknown): boolean {
   return typeof name === 'string' && IMAGE_NAME.test(name);
 }
 
+/** What the first bytes of a file say it is. */
+export type ContentKind = 'image' | 'document' | 'unknown';
+
+/** Brands of ISO boxes that hold still pictures (HEIC, HEIF, AVIF), not films. */
+const IMAGE_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1', 'avif', 'avis']);
+
+const starts = (b: Uint8Array, sig: readonly number[], at = 0) => sig.every((x, i) => b[at + i] === x);
+const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
+
+/**
+ * A file's kind by its first bytes, whatever its name says: pictures (JPEG, PNG, GIF, WebP, BMP,
+ * TIFF, HEIC / HEIF / AVIF), documents (PDF, Word's old format, ZIP and the Office
+ * formats inside one), or unknown.
+ */
+export function contentKind(head: Uint8Array): ContentKind {
+  if (starts(head, [0xff, 0xd8, 0xff]) || starts(head, [0x89, 0x50, 0x4e, 0x47])) return 'image';
+  if (starts(head, ascii('GIF8')) || starts(head, ascii('BM'))) return 'image';
+  if (starts(head, ascii('RIFF')) && starts(head, ascii('WEBP'), 8)) return 'image';
+  if (starts(head, [0x49, 0x49, 0x2a, 0x00]) || starts(head, [0x4d, 0x4d, 0x00, 0x2a])) return 'image';
+  if (starts(head, ascii('ftyp'), 4) && IMAGE_BRANDS.has(String.fromCharCode(...head.subarray(8, 12)))) return 'image';
+  if (starts(head, ascii('%PDF')) || starts(head, [0xd0, 0xcf, 0x11, 0xe0]) || starts(head, [0x50, 0x4b, 0x03, 0x04]))
+    return 'document';
+  return 'unknown';
+}
+
+/** The first bytes of bare Base64 (or of a data address): enough for contentKind. */
+export function headOf(b64: string): Uint8Array {
+  const body = b64.startsWith('data:') ? b64.slice(b64.indexOf(',') + 1) : b64;
+  try {
+    return Uint8Array.from(atob(body.slice(0, 32).replace(/\s+/g, '')), (c) => c.charCodeAt(0));
+  } catch {
+    return new Uint8Array(0);
+  }
+}
+
+/**
+ * Whether a picked file is to be watermarked: its bytes are a picture, or, when they say nothing,
+ * its name does. A document goes up as it is even under a picture's name; a picture never goes up
+ * unwatermarked because its name was unusual (.heic, .jfif, .tif, no extension at all).
+ */
+export function isImageFile(name: string, b64: string): boolean {
+  const kind = contentKind(headOf(b64));
+  return kind === 'image' || (kind === 'unknown' && isImage(name));
+}
+
 /** Output size: scaled down to the maximum side, never enlarged. */
 export const outputSize = (w: number, h: number) => fitSize(w, h, WM_MAX_SIDE);
 
@@ -112,8 +157,9 @@ export async function render(src: string, _opts: Record<string, unknown> = {}): 
 
 export interface WatermarkModule {
   isImage: typeof isImage;
+  isImageFile: typeof isImageFile;
   render: typeof render;
 }
 
 /** The module object screens publish as the global `WM`. */
-export const WM: WatermarkModule = { isImage, render };
+export const WM: WatermarkModule = { isImage, isImageFile, render };
