@@ -51,7 +51,8 @@ function tallPagePdf(): Promise<Buffer> {
     doc.on('data', (c: Buffer) => chunks.push(c));
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
-    doc.fontSize(4).text('x');
+    // Read as a tender, so that its check gets as far as drawing the page.
+    doc.fontSize(1).text('招标公告 采购项目 投标人须知 评标办法 合同条款 投标文件格式 资格审查');
     doc.end();
   });
 }
@@ -227,6 +228,10 @@ export async function benchHostile(): Promise<Rows> {
     const owner = await loginAs(cloud, 'owner');
     const other = await loginAs(cloud, 'test');
     for (let i = 0; i < 5; i++) await feedCall(cloud, other);
+    // The accounts' seeded checks are read first (their tenders, in the file-work threads), so
+    // that the figures below are the hostile files' alone.
+    await call(cloud, owner, 'GET', '/api/proposal/jobs');
+    await attack(cloud, owner, other, '招标文件.pdf', await tallPagePdf());
     const quiet: number[] = [];
     for (let i = 0; i < QUIET_CALLS; i++) quiet.push(await feedCall(cloud, other));
     const quietMedian = median(quiet);

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { Resvg } from '@resvg/resvg-js';
 import { zipSync, strToU8 } from 'fflate';
 import { Document, HeadingLevel, ImageRun, Packer, Paragraph, TextRun } from 'docx';
-import { xmlText } from '../files/docx';
+import { xmlChars, xmlText } from '../files/docx';
 import { FONT_FAMILY, fitText, linkPoints, toSvg, type Figure } from './figure';
 
 const require = createRequire(import.meta.url);
@@ -192,13 +192,13 @@ export async function diagramDocx(
   const scale = Math.min(1, maxW / size.width);
   const doc = new Document({
     creator: '榕帆云采',
-    title,
+    title: xmlChars(title),
     styles: { default: { document: { run: { font: { eastAsia: '宋体', ascii: 'Arial' } } } } },
     sections: [
       {
         properties: {},
         children: [
-          new Paragraph({ heading: HeadingLevel.HEADING_1, children: [new TextRun(title)] }),
+          new Paragraph({ heading: HeadingLevel.HEADING_1, children: [new TextRun(xmlChars(title))] }),
           new Paragraph({
             children: [
               new ImageRun({
@@ -208,7 +208,7 @@ export async function diagramDocx(
               }),
             ],
           }),
-          ...lines.map((l) => new Paragraph({ children: [new TextRun(l)] })),
+          ...lines.map((l) => new Paragraph({ children: [new TextRun(xmlChars(l))] })),
         ],
       },
     ],

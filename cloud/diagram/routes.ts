@@ -1,6 +1,7 @@
 // Diagram endpoints of the demo service: the schema, the quota, diagram projects from an upload, a
 // collected project or a bid check's tender, suggestions and estimates, and the jobs with their
 // variants, files and revisions.
+import { checkName } from '../http/names';
 import type {
   DiagramCreateAnswer,
   DiagramEstimateAnswer,
@@ -156,7 +157,7 @@ function uploadSource(req: ApiRequest) {
   const project = id === undefined ? undefined : projectOf(sub(req), id);
   if (!project) throw new ApiError(404, '没有找到这个图纸项目', 'not_found');
   if (project.sourceKind !== 'upload') throw new ApiError(400, '这个项目不是上传标书的项目', 'bad_project');
-  const name = (req.query.get('name') ?? '').trim() || '标书';
+  const name = checkName(req.query.get('name'), '标书文件名');
   if (!req.raw.length) throw new ApiError(400, '上传的文件是空的', 'empty_file');
   const text = readableText(req.raw);
   const title = /项目名称[:：]\s*([^\n]{2,60})/.exec(text)?.[1]?.trim() ?? name.replace(/\.[^.]+$/, '');

@@ -13,11 +13,16 @@ function xmlChar(code: number): boolean {
   );
 }
 
-/** Drops characters XML cannot hold, then escapes markup. */
-export function xmlText(s: string): string {
+/** The text without the characters XML cannot hold (for a writer that escapes markup itself). */
+export function xmlChars(s: string): string {
   let kept = '';
   for (const ch of s) if (xmlChar(ch.codePointAt(0) ?? 0)) kept += ch;
-  return kept.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  return kept;
+}
+
+/** Drops characters XML cannot hold, then escapes markup. */
+export function xmlText(s: string): string {
+  return xmlChars(s).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
 const CONTENT_TYPES =

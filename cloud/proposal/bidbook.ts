@@ -16,6 +16,7 @@ import {
   TableOfContents,
   TextRun,
 } from 'docx';
+import { xmlChars } from '../files/docx';
 import { makePdf, type PdfPage } from '../files/pdf-make';
 import type { PageText } from './analyse';
 
@@ -134,9 +135,9 @@ export async function bookDocx(book: Book): Promise<Buffer> {
     new Paragraph({
       heading: listed ? HeadingLevel.HEADING_1 : HeadingLevel.TITLE,
       alignment: AlignmentType.CENTER,
-      children: [new TextRun(text)],
+      children: [new TextRun(xmlChars(text))],
     });
-  const para = (text: string) => new Paragraph({ children: [new TextRun(text)] });
+  const para = (text: string) => new Paragraph({ children: [new TextRun(xmlChars(text))] });
   book.pages.forEach((p) => {
     // A section is written whole from its paragraphs at its first page, never as the PDF's lines.
     if (p.part === 'more') return;
@@ -145,10 +146,10 @@ export async function bookDocx(book: Book): Promise<Buffer> {
     if (p.heading) children.push(heading(p.heading, !!s?.inToc));
     if (p.toc) {
       children.push(
-        new TableOfContents(p.heading ?? TOC_DEFAULT_TITLE, {
+        new TableOfContents(xmlChars(p.heading ?? TOC_DEFAULT_TITLE), {
           hyperlink: true,
           headingStyleRange: '1-1',
-          cachedEntries: book.toc.map((e) => ({ title: e.text, level: 1 })),
+          cachedEntries: book.toc.map((e) => ({ title: xmlChars(e.text), level: 1 })),
         }),
       );
       return;
@@ -165,7 +166,7 @@ export async function bookDocx(book: Book): Promise<Buffer> {
   });
   const doc = new Document({
     creator: '榕帆云采',
-    title: book.title,
+    title: xmlChars(book.title),
     lastModifiedBy: '榕帆云采',
     features: { updateFields: book.toc.length > 0 },
     styles: { default: { document: { run: { font: { eastAsia: '宋体', ascii: 'Arial' }, size: 22 } } } },

@@ -1,5 +1,6 @@
 // Bid-check endpoints of the demo service: the platform's projects, check jobs, uploads of tender
 // files, the tender's page images, and the check items' materials with the company library.
+import { checkName } from '../http/names';
 import type {
   AddedAnswer,
   CardsAnswer,
@@ -29,7 +30,6 @@ import { feasibilityRoutes } from './feasibility';
 import { clock } from '../shared/clock';
 
 export const TITLE_MAX_CHARS = 100;
-export const FILE_NAME_MAX_CHARS = 200;
 /** Most company files one item import names. */
 export const FILE_IDS_MAX = 50;
 
@@ -40,14 +40,7 @@ function idParam(req: ApiRequest, name: string): number {
   return id;
 }
 
-function nameParam(req: ApiRequest, label = '文件名'): string {
-  const name = (req.query.get('name') ?? '').trim();
-  if (!name) throw new ApiError(400, `请提供${label}`, 'bad_param');
-  if ([...name].length > FILE_NAME_MAX_CHARS) throw new ApiError(400, `${label}太长`, 'too_long');
-  // eslint-disable-next-line no-control-regex -- control characters are what is refused
-  if (/[\\/\x00-\x1f]/.test(name)) throw new ApiError(400, `${label}里不能有斜杠或控制字符`, 'bad_param');
-  return name;
-}
+const nameParam = (req: ApiRequest, label = '文件名'): string => checkName(req.query.get('name'), label);
 
 function uploadBytes(req: ApiRequest): Buffer {
   if (!req.raw.length) throw new ApiError(400, '上传的文件是空的', 'empty_file');

@@ -246,8 +246,9 @@ test.describe('company library checks and failures', () => {
     await expect(tax.locator('.cf-thumb')).toHaveCount(0);
     const got = await download(page, svc, () => tax.getByRole('button', { name: '下载' }).click());
     // The document's name; a browser swaps the characters a file system refuses.
-    if (svc.elk) expect(got.name).toBe(EVIL + '纳税证明.pdf');
-    else expect(got.name).toMatch(/^.img src=x onerror=.window\.__pwned=1..纳税证明\.pdf$/);
+    // The document's name, with the characters a file system refuses replaced (by the page before
+    // the Android host, by the browser on the desktop).
+    expect(got.name).toMatch(/^.img src=x onerror=.window\.__pwned=1..纳税证明\.pdf$/);
     expect(got.bytes.equals(pdf)).toBe(true);
     expect(await pwned(page)).toBeUndefined();
     await expect(page.locator('#files img[src="x"]')).toHaveCount(0);

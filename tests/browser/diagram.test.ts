@@ -398,7 +398,7 @@ test('one failed variant picture dims only its own card; a failed reload keeps t
   await page.keyboard.press('Escape');
   failList = true;
   await page.locator('#refreshBtn').click();
-  await expect(toast(page)).toHaveText('服务忙');
+  await expect(toast(page)).toHaveText('图纸列表读取失败：服务忙');
   await expect(rows(page)).toHaveCount(1);
 });
 

@@ -37,6 +37,8 @@ test.describe('platform home', () => {
     await expect(page.locator('#historyNote')).toHaveText('标书体检 2 项 · 图纸 0 项');
     await expect(page).toHaveTitle('榕帆云采 · AI投标平台');
     expect(await pwned(page)).toBeUndefined();
+    // The workspace opened next asks the demo service for project 11, which it does not know.
+    svc.allowErrors(/status of 404 .*\/api\/proposal\/workspace\/11$/);
     await rows.nth(0).getByRole('button', { name: '进入' }).click();
     await expect(page).toHaveURL(/workspace\.html\?match_id=11$/);
   });

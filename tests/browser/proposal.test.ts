@@ -271,7 +271,7 @@ test.describe('bid check screen', () => {
     await expect.poll(reads).toBe(start + 1);
     broken = true;
     await page.clock.runFor(5000);
-    await expect(toast(page)).toHaveText('暂时读不到任务');
+    await expect(toast(page)).toHaveText('体检详情读取失败：暂时读不到任务');
     broken = false;
     draft = 'ready';
     await page.clock.runFor(5000);

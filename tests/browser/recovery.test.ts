@@ -155,3 +155,27 @@ test.describe('answers that are not what was asked for', () => {
     });
   }
 });
+
+test.describe('an answer that gives only its status', () => {
+  const ERROR_PAGE = '<html><body><h1>502 Bad Gateway</h1></body></html>';
+  for (const [screen, address, failing, shown] of [
+    ['bid-check list', 'proposal.html', (p: string) => p === '/api/proposal/jobs', '体检列表读取失败：HTTP 500'],
+    [
+      'bid-check detail',
+      'proposal.html?job=1001',
+      (p: string) => p === '/api/proposal/jobs/1001',
+      '体检详情读取失败：HTTP 502',
+    ],
+    ['diagram list', 'diagram.html', (p: string) => p.startsWith('/api/diagrams/jobs?'), '图纸列表读取失败：HTTP 500'],
+  ] as const) {
+    test(`the ${screen} says in Chinese what failed`, async ({ page, svc }) => {
+      const status = shown.endsWith('502') ? 502 : 500;
+      await serveApi(page, svc, (_m, path) =>
+        failing(path) ? { status, body: status === 502 ? '' : ERROR_PAGE } : undefined,
+      );
+      await svc.preLogin();
+      await svc.open(address);
+      await expect(page.locator('#toast')).toHaveText(shown);
+    });
+  }
+});

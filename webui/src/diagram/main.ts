@@ -84,7 +84,7 @@ async function load(): Promise<void> {
       }
     }
   } catch (e) {
-    if (ticket.current) toast(messageOf(e));
+    if (ticket.current) toast(fmt(str('diagram_list_load_fail'), messageOf(e)));
   }
 }
 
@@ -172,7 +172,7 @@ void boot({
     // The schema draws the form and names the kinds; without kinds the screen cannot work.
     try {
       const schema = await api.schema();
-      if (!schema.order.length) throw new Error(fmt(str('diagram_load_failed'), 'schema'));
+      if (!schema.order.length) throw new Error(fmt(str('diagram_load_failed'), str('diagram_form_empty')));
       STATE.schema = schema;
     } catch (e) {
       showLogin(messageOf(e));

@@ -117,7 +117,7 @@ async function load(): Promise<void> {
     JOBS = await api.jobs();
     renderList();
   } catch (e) {
-    toast(messageOf(e));
+    toast(fmt(str('proposal_list_load_fail'), detailText(messageOf(e))));
   }
 }
 
@@ -159,7 +159,7 @@ async function openDetail(id: number): Promise<void> {
   try {
     await loadDetail(id);
   } catch (e) {
-    toast(messageOf(e));
+    toast(fmt(str('proposal_detail_load_fail'), detailText(messageOf(e))));
     // The job shown before is followed again when it still needs it.
     schedulePoll();
   }
@@ -171,7 +171,7 @@ const POLL = poll({
   read: () => (CUR ? loadDetail(CUR.id) : undefined),
   done: () => !isPending(CUR),
   onError(e) {
-    toast(messageOf(e));
+    toast(fmt(str('proposal_detail_load_fail'), detailText(messageOf(e))));
     return isPending(CUR);
   },
 });
@@ -287,7 +287,7 @@ async function deleteJob(id: number): Promise<void> {
   try {
     await api.remove(id);
   } catch (e) {
-    toast(detailText(messageOf(e)));
+    toast(fmt(str('proposal_delete_fail'), detailText(messageOf(e))));
     return;
   }
   toast(str('proposal_deleted'));
