@@ -199,7 +199,8 @@ export function createDesktopBridge(win: Window = window, opts: DesktopOptions =
    * link's, so the link also asks the local service (`save_as`) to answer with the page's name.
    */
   function saveFile(path: string, query: Record<string, string>, name: string): void {
-    saveLink(linkWithKey(path, { ...query, save_as: name }), name);
+    const safe = saveName(name, 'download');
+    saveLink(linkWithKey(path, { ...query, save_as: safe }), safe);
   }
 
   async function upload(path: string, query: string, token: string): Promise<unknown> {
