@@ -102,6 +102,26 @@ describe('text as it is read', () => {
   ])('%s', (_l, raw, want) => expect(readText(raw)).toBe(want));
 });
 
+describe('lines of a printed page', { timeout: 60_000 }, () => {
+  it('a paragraph or a list entry wrapped by the page is one line; paragraphs, entries and table rows stay apart', async () => {
+    const pdf = await printPdf([
+      `<section><ol><li>${WRAPPED}；</li><li>营业执照（副本）复印件；</li></ol>
+      <p style="text-indent: 2em">${LETTER}${LETTER}</p><p style="text-indent: 2em">下一段。</p>
+      <table style="width: 100%"><tr><td>台式计算机</td><td>20 台</td><td style="text-align: right">主频不低于 3.0GHz</td></tr>
+      <tr><td>激光打印机</td><td>4 台</td><td style="text-align: right">A4 黑白</td></tr></table></section>`,
+    ]);
+    const [page] = await pdfText(await openPdf(pdf));
+    expect(page?.lines).toEqual([
+      `1. ${WRAPPED}；`,
+      '2. 营业执照（副本）复印件；',
+      LETTER + LETTER,
+      '下一段。',
+      '台式计算机 20 台 主频不低于 3.0GHz',
+      '激光打印机 4 台 A4 黑白',
+    ]);
+  });
+});
+
 describe('a tender printed by Chromium', { timeout: 60_000 }, () => {
   it('reads the ideographs, whole wrapped requirements, no rule that asks nothing, formats in their order', async () => {
     const pdf = await printPdf(TENDER);
