@@ -233,7 +233,7 @@ async function seedJobs(account: Account): Promise<void> {
   const queued = newJob(account, '马尾区道路照明维护服务', '', now - 3_600_000);
   queued.uploads.push({ name: b.fileName, bytes: b.bytes });
   queued.waitMs = SEEDED_WAIT_MS;
-  void submitNow(queued, now);
+  await submitNow(queued, now);
   newJob(account, '未上传标书的草稿', '', now - 7_200_000);
 }
 
