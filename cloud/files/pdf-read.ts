@@ -89,19 +89,31 @@ function lineOf(row: Run[], y: number): Line {
   let end = -Infinity;
   let cells = false;
   let size = 0;
+  let blank = false;
   for (const p of row.sort((a, b) => a.x - b.x)) {
-    if (text && p.x - end > p.size * 0.25) text += ' ';
+    // A blank piece (pdfjs puts one over every gap) is a blank of the text, not a piece of the line:
+    // it would hide how far apart the cells of a table row stand.
+    if (p.s.trim() === '') {
+      blank = text !== '';
+      continue;
+    }
+    if (text && (blank || p.x - end > p.size * 0.25)) text += ' ';
+    blank = false;
     if (text && p.x - end > p.size * 1.5) cells = true;
     text += p.s;
     end = Math.max(end, p.x + p.w);
     size = Math.max(size, p.size);
   }
-  return { text: text.replace(/\s+/g, ' ').trim(), x: row[0]?.x ?? 0, end, size, y, cells };
+  const x = row.find((p) => p.s.trim() !== '')?.x ?? 0;
+  return { text: text.replace(/\s+/g, ' ').trim(), x, end, size, y, cells };
 }
 
 const ENDS_SENTENCE = /[。；;！？!?：:]$/;
 const STARTS_ENTRY =
   /^([（(]?\d{1,2}\s*[)）.、．]|[（(]?[一二三四五六七八九十]+[)）、]|第[一二三四五六七八九十0-9]+[章节]|格式\s*[0-9０-９])/;
+
+/** A numbered entry, whose lines after the first may stand in by its number's width (a printed list). */
+const NUMBERED = /^[（(]?\d{1,2}\s*[)）.、．]/;
 
 /**
  * Whether a line goes on in the next one: the line ran to the right edge of the text, and the next
@@ -114,7 +126,7 @@ function wraps(a: Line, b: Line, right: number): boolean {
     !b.cells &&
     Math.abs(a.size - b.size) < 0.5 &&
     a.end >= right - 2.5 * a.size &&
-    b.x <= a.x + 0.6 * a.size &&
+    b.x <= a.x + (NUMBERED.test(a.text) ? 3 : 0.6) * a.size &&
     a.y - b.y > 0 &&
     a.y - b.y <= 2 * a.size &&
     !ENDS_SENTENCE.test(a.text) &&

@@ -94,6 +94,7 @@ export function analyse(pages: FilePage[]): Findings {
   let inEquipment = false;
   let perfMention = '';
   const several = new Set(pages.map((p) => p.file ?? '')).size > 1;
+  const fileOf = (p: FilePage) => (several && p.file ? { file: p.file } : {});
   let file: string | undefined;
 
   for (const p of pages) {
@@ -131,7 +132,7 @@ export function analyse(pages: FilePage[]): Findings {
         inEquipment = false;
         if (!isContents && !seenFormats.has(no)) {
           seenFormats.add(no);
-          formats.push({ no, subtitle: clean(fm[2] ?? ''), page: p.page });
+          formats.push({ no, subtitle: clean(fm[2] ?? ''), page: p.page, ...fileOf(p) });
         }
         continue;
       }
@@ -165,6 +166,7 @@ export function analyse(pages: FilePage[]): Findings {
         if (formatTitle)
           seals.push({
             page: p.page,
+            ...fileOf(p),
             kind: seal && sign ? 'both' : seal ? 'seal' : 'sign',
             title: formatTitle,
             quote: line,

@@ -233,7 +233,9 @@ export function answerFrom(
   const found = preset ? relevant(all, preset.terms, PRESET_CITES_MAX) : relevant(all, termsOf(q), CITES_MAX, 2);
   if (!found.length) return { answer: '', cites: [], error: NO_MATCH };
   const lead = preset ? preset.lead : '这份招标文件里与您的问题相关的内容：';
-  const lines = found.map((s) => `· ${s.text}（第 ${s.page} 页）`);
+  // Among several files a page names its file.
+  const several = new Set(all.map((s) => s.file)).size > 1;
+  const lines = found.map((s) => `· ${s.text}（${several ? `${s.file} ` : ''}第 ${s.page} 页）`);
   return {
     answer: [lead, ...lines, '以上摘自标书原文，涉及金额、日期等请以原件为准。'].join('\n'),
     cites: found.map((s) => ({ page: s.page, file: s.file, quote: s.text })),

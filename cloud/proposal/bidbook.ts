@@ -18,7 +18,7 @@ import {
 } from 'docx';
 import { xmlChars } from '../files/docx';
 import { makePdf, type PdfPage } from '../files/pdf-make';
-import type { PageText } from './analyse';
+import type { FilePage, PageText } from './analyse';
 
 export interface Section {
   heading: string;
@@ -184,9 +184,9 @@ export function hasTocPage(pages: readonly PageText[]): boolean {
   return pages.some((p) => p.lines.filter((l) => FORMAT_LINE.test(l.trim())).length >= 3);
 }
 
-/** The lines of the tender under a format chapter: from its start page up to the next heading. */
-export function formatLines(pages: readonly PageText[], startPage: number, heading: string): string[] {
-  const page = pages.find((p) => p.page === startPage);
+/** The lines of the tender under a format chapter: from its start page (of its file) up to the next heading. */
+export function formatLines(pages: readonly FilePage[], startPage: number, heading: string, file?: string): string[] {
+  const page = pages.find((p) => p.page === startPage && (file === undefined || p.file === file));
   if (!page) return [];
   const lines = page.lines.map((l) => l.trim()).filter((l) => l !== '' && !/^—\s*\d+\s*—$/.test(l));
   const at = lines.findIndex((l) => l.replace(/\s+/g, '').startsWith(heading.replace(/\s+/g, '')));
@@ -195,14 +195,16 @@ export function formatLines(pages: readonly PageText[], startPage: number, headi
 
 const VOLUME = /分册|分为.{0,6}册|正本.{0,12}副本|装订成册|一式.{0,4}份/;
 
-/** The tender's own words on how the bid is delivered, with the page; an explanation either way. */
-export function volumeExplain(pages: readonly PageText[]): string {
+/** The tender's own words on how the bid is delivered, with the page (and its file among several); an explanation either way. */
+export function volumeExplain(pages: readonly FilePage[]): string {
+  const several = new Set(pages.map((p) => p.file ?? '')).size > 1;
   for (const p of pages)
     for (const raw of p.lines) {
       const line = raw.trim();
       if (VOLUME.test(line)) {
-        const several = /分册|分为.{0,6}册|(商务|技术).{0,4}(卷|册)/.test(line);
-        return `${several ? '分册交付' : '按一册交付'}：依据招标文件第 ${p.page} 页「${line}」。`;
+        const volumes = /分册|分为.{0,6}册|(商务|技术).{0,4}(卷|册)/.test(line);
+        const where = several && p.file ? `「${p.file}」第 ${p.page} 页` : `招标文件第 ${p.page} 页`;
+        return `${volumes ? '分册交付' : '按一册交付'}：依据${where}「${line}」。`;
       }
     }
   return '按一册交付：招标文件没有分册或正副本的要求（未找到相关条款）。';

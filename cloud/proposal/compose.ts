@@ -6,9 +6,11 @@ import { dateText } from '../shared/clock';
 import { fillLine, formatLines, type Section } from './bidbook';
 import { TECH_PAGES_DEFAULT, TECH_PAGES_MAX } from './techplan';
 import type { Job } from './store';
-import type { PageText } from './analyse';
+import type { FilePage } from './analyse';
 
-export const tenderPages = (check: Job): PageText[] => check.files.flatMap((f) => f.pages);
+/** The tender's pages, each with its file's name. */
+export const tenderPages = (check: Job): FilePage[] =>
+  check.files.flatMap((f) => f.pages.map((p) => ({ ...p, file: f.name })));
 
 export const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
@@ -95,7 +97,7 @@ export function bidSections(check: Job, f: Facts, filled: boolean, chapters: Cha
       heading,
       inToc: true,
       paragraphs: [
-        ...formatLines(pages, Number(s.page), heading).map(fill),
+        ...formatLines(pages, Number(s.page), heading, s.file).map(fill),
         ...placed.flatMap((c) => [`${c.title}`, ...(c.text ?? [])]),
       ],
     });

@@ -1,32 +1,26 @@
 // Bid-check jobs of each account, with their uploads, the check's findings and the items' files.
 // A job's status follows the service clock after it was submitted: queued, claimed, parsing, then
 // ready or failed once the reading of its files has finished.
-import type {
-  CardRecord,
-  CheckItem,
-  JobDetail,
-  JobListEntry,
-  PreviewEntry,
-  SuggestDoc,
-} from '../../webui/src/types/proposal';
+import type { CheckItem, JobDetail, JobListEntry, PreviewEntry } from '../../webui/src/types/proposal';
 import { onDemoReset } from '../account/store';
 import type { Account } from '../http/route';
 import { ApiError } from '../http/route';
 import { clock, dateText, dateTimeText } from '../shared/clock';
-import {
-  addFile,
-  categoryCn,
-  categoryOfTitle,
-  companyFile,
-  docsOf,
-  EQUIPMENT_KINDS,
-  validTo as companyValidTo,
-  isAutoCategory,
-  type CompanyDoc,
-} from '../company/store';
 import { analyse, NotATender, type Findings } from './analyse';
 import { contentKey, readSource, Unreadable, type TenderFile } from './sources';
 import { seedTenders } from './seed';
+
+// The items' files and the company library live in their own file; the routes reach them here.
+export {
+  addItemFile,
+  cards,
+  fromCompany,
+  importAll,
+  itemFile,
+  removeItemFile,
+  suggestions,
+  toCompany,
+} from './item-files';
 
 /** How long a submitted job waits in each busy status (service clock). */
 export const QUEUED_MS = 3000;
@@ -36,9 +30,8 @@ export const PARSED_MS = 8000;
 export const SEEDED_WAIT_MS = 30 * 60_000;
 /** Most page images one tender file offers. */
 export const PREVIEW_MAX_PAGES = 400;
-/** Most files one job holds, and one item. */
+/** Most files one job holds. */
 export const JOB_MAX_UPLOADS = 20;
-export const ITEM_MAX_FILES = 30;
 
 export interface StoredFile {
   name: string;
@@ -240,7 +233,7 @@ async function seedJobs(account: Account): Promise<void> {
   const queued = newJob(account, '马尾区道路照明维护服务', '', now - 3_600_000);
   queued.uploads.push({ name: b.fileName, bytes: b.bytes });
   queued.waitMs = SEEDED_WAIT_MS;
-  void submitNow(queued, now);
+  await submitNow(queued, now);
   newJob(account, '未上传标书的草稿', '', now - 7_200_000);
 }
 
@@ -394,116 +387,4 @@ export function setFacts(j: Job, facts: Record<string, unknown>): Record<string,
   j.facts = structuredClone(facts);
   j.updatedAt = clock.now();
   return j.facts;
-}
-
-/** Adds a file to an item; a file of the same name gets a numbered name, identical bytes are kept once. */
-export function addItemFile(it: Item, name: string, bytes: Buffer): boolean {
-  if (it.files.some((f) => sameBytes(f.bytes, bytes))) return false;
-  if (it.files.length >= ITEM_MAX_FILES) throw new ApiError(400, `一条材料最多 ${ITEM_MAX_FILES} 个文件`, 'too_many');
-  let n = name;
-  const dot = name.lastIndexOf('.');
-  for (let i = 2; it.files.some((f) => f.name === n); i++)
-    n = dot > 0 ? `${name.slice(0, dot)}(${i})${name.slice(dot)}` : `${name}(${i})`;
-  it.files.push({ name: n, bytes });
-  return true;
-}
-
-export function removeItemFile(it: Item, name: string): void {
-  const i = it.files.findIndex((f) => f.name === name);
-  if (i < 0) throw new ApiError(404, '这份文件已不在了', 'not_found');
-  it.files.splice(i, 1);
-}
-
-export function itemFile(it: Item, name: string): StoredFile {
-  const f = it.files.find((x) => x.name === name);
-  if (!f) throw new ApiError(404, '这份文件已不在了', 'not_found');
-  return f;
-}
-
-/** Copies company files into an item; the company originals stay. */
-export function fromCompany(j: Job, it: Item, fileIds: number[]): number {
-  let added = 0;
-  for (const id of fileIds) {
-    const f = companyFile(j.subscriptionId, id);
-    if (!f) throw new ApiError(404, '企业投标信息里没有这份资料了', 'not_found');
-    if (addItemFile(it, f.name, f.bytes)) added++;
-  }
-  return added;
-}
-
-const categoryOf = (it: Item) => categoryOfTitle(it.title);
-
-/** The documents the library offers for each item that has no file yet. */
-export function suggestions(j: Job): Record<string, SuggestDoc[]> {
-  const out: Record<string, SuggestDoc[]> = {};
-  for (const it of j.items) {
-    const cat = categoryOf(it);
-    if (!cat || it.files.length) continue;
-    const docs = docsOf(j.subscriptionId, cat);
-    if (docs.length)
-      out[String(it.id)] = docs.map((d) => ({ name: d.name, category: cat, file_ids: d.files.map((f) => f.id) }));
-  }
-  return out;
-}
-
-const TIME_NEED = /近(三|六|十二|3|6|12)个月|近(一|二|三|1|2|3)年/;
-
-function cardOf(it: Item, cat: string, docs: CompanyDoc[]): CardRecord {
-  const today = dateText(clock.now());
-  const need = TIME_NEED.exec(it.quote)?.[0] ?? '';
-  return {
-    category: cat,
-    category_cn: categoryCn(cat),
-    auto: isAutoCategory(cat),
-    groups: docs.map((d) => {
-      const cover = d.files[0];
-      const validTo = companyValidTo(d.files.map((f) => f.period).find((v) => v) ?? '');
-      const expired = validTo !== '' && validTo < today;
-      return {
-        name: d.name,
-        files: d.files.map((f) => ({ id: f.id, name: f.name })),
-        cover_image: !!cover && /\.(png|jpe?g|webp|bmp)$/i.test(cover.name),
-        cover_id: cover?.id ?? 0,
-        cover_name: cover?.name ?? '',
-        pages: d.files.length,
-        period: d.files.map((f) => f.period).find((p) => p) ?? '',
-        expired,
-        sub_kind: d.files[0]?.sub_kind ?? '',
-        ...(need && validTo ? { period_ok: !expired, period_note: need.replace(/^近/, '') } : {}),
-      };
-    }),
-  };
-}
-
-export function cards(j: Job): { items: Record<string, CardRecord>; equipment_kinds: string[] } {
-  const out: Record<string, CardRecord> = {};
-  for (const it of j.items) {
-    const cat = categoryOf(it);
-    if (cat) out[String(it.id)] = cardOf(it, cat, docsOf(j.subscriptionId, cat));
-  }
-  return { items: out, equipment_kinds: EQUIPMENT_KINDS };
-}
-
-/** Brings the first library document of each item's category into the items that have no file. */
-export function importAll(j: Job, only: (cat: string) => boolean): { added: number; failed: number[] } {
-  let added = 0;
-  const failed: number[] = [];
-  for (const it of j.items) {
-    const cat = categoryOf(it);
-    if (!cat || it.files.length || !only(cat)) continue;
-    const doc = docsOf(j.subscriptionId, cat)[0];
-    if (!doc) {
-      failed.push(it.id);
-      continue;
-    }
-    for (const f of doc.files) if (addItemFile(it, f.name, f.bytes)) added++;
-  }
-  if (added) j.updatedAt = clock.now();
-  return { added, failed };
-}
-
-export function toCompany(j: Job, it: Item, name: string, category: string, subKind: string) {
-  const f = itemFile(it, name);
-  if (!categoryCn(category)) throw new ApiError(400, '资料类别无效', 'bad_param');
-  return addFile(j.subscriptionId, { category, name: f.name, bytes: f.bytes, sub_kind: subKind });
 }

@@ -15,6 +15,7 @@ import {
   LIMIT_TEXT,
   NEED_READY,
   NO_MATCH,
+  answerFrom,
   failNextAnswers,
   pageSentences,
   termsOf,
@@ -143,6 +144,17 @@ describe('answers from the tender', () => {
       '1. 营业执照（副本）复印件；',
     ]);
     expect(termsOf('请问 UPS 的保证金是多少？')).toEqual(['ups', '保证', '证金']);
+  });
+
+  it.each([
+    ['one file: the page alone', ['a.pdf', 'a.pdf'], '（第 3 页）'],
+    ['several files: the page with its file', ['正文.pdf', '格式.pdf'], '（正文.pdf 第 3 页）'],
+  ])('a citation of %s', (_l, [first, second], want) => {
+    const all = [
+      { file: first as string, page: 3, text: '投标保证金为人民币贰万元整。' },
+      { file: second as string, page: 3, text: '投标人（盖章）：' },
+    ];
+    expect(answerFrom(all, '保证金是多少').answer.split('\n')[1]).toBe(`· 投标保证金为人民币贰万元整。${want}`);
   });
 });
 

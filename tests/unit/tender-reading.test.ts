@@ -67,7 +67,25 @@ async function checkOf(t: string, files: { name: string; bytes: Uint8Array }[]):
   return job(t, id);
 }
 
-/** Every text of an answer, for a look at characters that must not be there. */
+/** A bid document made from the check: its delivery note and the paragraphs of its Word file. */
+async function draftOf(t: string, checkId: number): Promise<{ volume: string; paragraphs: string[] }> {
+  const r = await call<JobAnswer>(`/api/proposal/jobs/${checkId}/make`, t, {
+    kind: 'draft',
+    facts: { supplier_name: '福州测试科技有限公司', bid_date: '2027年1月10日' },
+  });
+  const did = r.json.job.id as number;
+  clock.advance(PARSED_MS);
+  await makingOf(did);
+  const d = await job(t, did);
+  const file = await bytesOf(`/api/proposal/file?job_id=${did}&name=${encodeURIComponent('投标文件初稿.docx')}`, t);
+  const xml = strFromU8(unzipSync(new Uint8Array(file.bytes))['word/document.xml']!);
+  return {
+    volume: d.draft?.volume?.explain ?? '',
+    paragraphs: xml.split('</w:p>').map((p) => p.replace(/<[^>]+>/g, '')),
+  };
+}
+
+/** Characters of the radical blocks, which no text read from a tender may keep. */
 const RADICAL = /[\u2e80-\u2fdf]/;
 
 describe('text as it is read', () => {
@@ -82,6 +100,26 @@ describe('text as it is read', () => {
     ],
     ['a ligature', 'ﬁle', 'file'],
   ])('%s', (_l, raw, want) => expect(readText(raw)).toBe(want));
+});
+
+describe('lines of a printed page', { timeout: 60_000 }, () => {
+  it('a paragraph or a list entry wrapped by the page is one line; paragraphs, entries and table rows stay apart', async () => {
+    const pdf = await printPdf([
+      `<section><ol><li>${WRAPPED}；</li><li>营业执照（副本）复印件；</li></ol>
+      <p style="text-indent: 2em">${LETTER}${LETTER}</p><p style="text-indent: 2em">下一段。</p>
+      <table style="width: 100%"><tr><td>台式计算机</td><td>20 台</td><td style="text-align: right">主频不低于 3.0GHz</td></tr>
+      <tr><td>激光打印机</td><td>4 台</td><td style="text-align: right">A4 黑白</td></tr></table></section>`,
+    ]);
+    const [page] = await pdfText(await openPdf(pdf));
+    expect(page?.lines).toEqual([
+      `1. ${WRAPPED}；`,
+      '2. 营业执照（副本）复印件；',
+      LETTER + LETTER,
+      '下一段。',
+      '台式计算机 20 台 主频不低于 3.0GHz',
+      '激光打印机 4 台 A4 黑白',
+    ]);
+  });
 });
 
 describe('a tender printed by Chromium', { timeout: 60_000 }, () => {
@@ -108,23 +146,11 @@ describe('a tender printed by Chromium', { timeout: 60_000 }, () => {
     ]);
 
     // The bid document quotes the tender's words: 厦门市, the delivery rule, the letter as one paragraph.
-    const r = await call<JobAnswer>(`/api/proposal/jobs/${j.id}/make`, t, {
-      kind: 'draft',
-      facts: { supplier_name: '福州测试科技有限公司', bid_date: '2027年1月10日' },
-    });
-    const did = r.json.job.id as number;
-    clock.advance(PARSED_MS);
-    await makingOf(did);
-    const d = await job(t, did);
-    expect(d.draft?.volume?.explain).toBe(
-      '按一册交付：依据招标文件第 2 页「投标文件正本一份、副本二份，须逐页编码并装订成册。」。',
-    );
-    const file = await bytesOf(`/api/proposal/file?job_id=${did}&name=${encodeURIComponent('投标文件初稿.docx')}`, t);
-    const xml = strFromU8(unzipSync(new Uint8Array(file.bytes))['word/document.xml']!);
-    const paragraphs = xml.split('</w:p>').map((p) => p.replace(/<[^>]+>/g, ''));
-    expect(paragraphs).toContain(LETTER);
-    expect(paragraphs).toContain('致：厦门市民政局');
-    expect(RADICAL.test(paragraphs.join(''))).toBe(false);
+    const d = await draftOf(t, j.id as number);
+    expect(d.volume).toBe('按一册交付：依据招标文件第 2 页「投标文件正本一份、副本二份，须逐页编码并装订成册。」。');
+    expect(d.paragraphs).toContain(LETTER);
+    expect(d.paragraphs).toContain('致：厦门市民政局');
+    expect(RADICAL.test(d.paragraphs.join(''))).toBe(false);
   });
 
   it('the same file picked twice is read once: every finding counted once', async () => {
@@ -159,17 +185,25 @@ describe('a tender printed by Chromium', { timeout: 60_000 }, () => {
     ]);
   });
 
-  it('with several files of a ZIP each page reference names its file', async () => {
-    const [quals, scoring] = await Promise.all([printPdf(TENDER.slice(0, 2)), printPdf(TENDER.slice(2))]);
-    const zip = zipSync({ '资格文件.pdf': new Uint8Array(quals), '评分与格式.pdf': new Uint8Array(scoring) });
+  it('with several files of a ZIP each page reference names its file, and a format page is read from its own file', async () => {
+    const [main, formats] = await Promise.all([printPdf(TENDER.slice(0, 4)), printPdf(TENDER.slice(4))]);
+    const zip = zipSync({ '招标正文.pdf': new Uint8Array(main), '投标格式.pdf': new Uint8Array(formats) });
     const t = await tokenOf(OWNER);
     const j = await checkOf(t, [{ name: '招标文件.zip', bytes: zip }]);
     expect(j.status).toBe('ready');
-    expect(j.items?.map((i) => i.where)).toEqual([
-      '资格文件.pdf 第二章 投标人须知 第 2 页',
-      '资格文件.pdf 第二章 投标人须知 第 2 页',
-      '资格文件.pdf 第二章 投标人须知 第 2 页',
+    expect(j.items?.map((i) => i.where)).toEqual(Array(3).fill('招标正文.pdf 第二章 投标人须知 第 2 页'));
+    // Page 1 and 2 of the second file, not the first file's cover and requirements.
+    expect(j.format_sections).toEqual([
+      { no: '格式10', subtitle: '中小企业声明函', page: 1, file: '投标格式.pdf' },
+      { no: '格式1', subtitle: '投标函', page: 2, file: '投标格式.pdf' },
     ]);
+    expect(j.seal_sign?.[0]).toMatchObject({ page: 1, file: '投标格式.pdf' });
+    const d = await draftOf(t, j.id as number);
+    expect(d.volume).toBe(
+      '按一册交付：依据「招标正文.pdf」第 2 页「投标文件正本一份、副本二份，须逐页编码并装订成册。」。',
+    );
+    expect(d.paragraphs).toContain(LETTER);
+    expect(d.paragraphs).not.toContain('采购人：厦门市民政局');
   });
 });
 

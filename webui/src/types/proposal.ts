@@ -65,6 +65,8 @@ export interface FormatSection {
   no?: string;
   subtitle?: string;
   page?: number;
+  /** The tender file the page belongs to, when the tender has several. */
+  file?: string;
 }
 
 export interface ScoringRule {
@@ -75,6 +77,8 @@ export interface ScoringRule {
 
 export interface SealPlace {
   page?: number;
+  /** The tender file the page belongs to, when the tender has several. */
+  file?: string;
   kind?: string;
   title?: string;
   quote?: string;
