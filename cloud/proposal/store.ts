@@ -75,8 +75,11 @@ let items = new Map<number, { job: Job; item: Item }>();
 let seeded = new Map<number, Promise<void>>();
 let nextJobId = 1001;
 let nextItemId = 1;
+/** Counts resets: a seeding still on its way when the state was reset adds nothing to the new state. */
+let generation = 0;
 
 onDemoReset(() => {
+  generation++;
   READING = new Map();
   jobs = new Map();
   items = new Map();
@@ -211,7 +214,9 @@ function seedAccount(account: Account): Promise<void> {
 }
 
 async function seedJobs(account: Account): Promise<void> {
+  const mine = generation;
   const tenders = await seedTenders();
+  if (mine !== generation) return;
   const now = clock.now();
   const day = 86_400_000;
   const [a, b] = tenders;
@@ -227,6 +232,7 @@ async function seedJobs(account: Account): Promise<void> {
     submitNow(uploaded, now - 2 * day),
     submitNow(failed, now - day),
   ]);
+  if (mine !== generation) return;
   failed.error = { code: 'unsupported_source', detail: '「会议纪要.docx」打不开，文件是空的' };
   // A check that waits its turn behind others for half an hour, then reads like any other; and a
   // draft the customer never finished.
@@ -234,6 +240,7 @@ async function seedJobs(account: Account): Promise<void> {
   queued.uploads.push({ name: b.fileName, bytes: b.bytes });
   queued.waitMs = SEEDED_WAIT_MS;
   await submitNow(queued, now);
+  if (mine !== generation) return;
   newJob(account, '未上传标书的草稿', '', now - 7_200_000);
 }
 

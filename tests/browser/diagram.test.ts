@@ -279,7 +279,7 @@ test('a schema without kinds shows the login form with a clear message', async (
   );
   await svc.preLogin();
   await svc.open('diagram.html');
-  await expect(page.locator('#loginError')).toHaveText('加载失败：schema');
+  await expect(page.locator('#loginError')).toHaveText('加载失败：服务没有给出图纸表单');
 });
 
 /** A ready organisation chart of the owner, made through the service. */

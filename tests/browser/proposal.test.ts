@@ -402,7 +402,7 @@ test.describe('bid check screen', () => {
     await expect(page.locator('#confirmDlg')).toBeVisible();
     await expect(page.locator('#confirmNo')).toHaveText('否');
     await page.locator('#confirmYes').click();
-    await expect(toast(page)).toHaveText('任务正在解析，完成后才能删除');
+    await expect(toast(page)).toHaveText('删除失败：任务正在解析，完成后才能删除');
     const draft = rows.filter({ hasText: '未提交' });
     await draft.getByRole('button', { name: '删除' }).click();
     await page.locator('#confirmNo').click();

@@ -3,7 +3,7 @@
 // with the company library, the tender's page images and the projects.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { zipSync, strToU8 } from 'fflate';
-import { demoLogins, resetDemoState } from '../../cloud/account/store';
+import { demoLogins, findAccountByPhone, resetDemoState } from '../../cloud/account/store';
 import { startCloud, type CloudServer } from '../../cloud/server';
 import { clock } from '../../cloud/shared/clock';
 import { makePdf } from '../../cloud/files/pdf-make';
@@ -12,6 +12,7 @@ import { buildDocx } from '../../cloud/files/docx';
 import { analyse } from '../../cloud/proposal/analyse';
 import {
   deleteJob,
+  jobsOf,
   PARSED_MS,
   readingOf,
   SEEDED_WAIT_MS,
@@ -115,6 +116,14 @@ describe('bid-check jobs', () => {
     // Another account sees its own jobs only.
     const other = (await call<JobsAnswer>('/api/proposal/jobs', await tokenOf(MEMBER))).json.jobs;
     expect(other.map((j) => j.id).some((id) => list.some((x) => x.id === id))).toBe(false);
+  });
+
+  it('a seeding still on its way when the state is reset adds nothing to the new state', async () => {
+    const owner = findAccountByPhone(OWNER.phone)!;
+    const before = jobsOf(owner);
+    resetDemoState();
+    await before;
+    expect((await jobsOf(findAccountByPhone(OWNER.phone)!)).length).toBe(5);
   });
 
   it('the seeded waiting check moves through its statuses on the service clock and can then be deleted', async () => {
