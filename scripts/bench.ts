@@ -13,11 +13,12 @@ const DIST = resolve(import.meta.dirname, '../webui/dist');
 // Gzip KB a page may load (JS / CSS): built screens at their size when set plus ~15% (the main
 // screen's raised once its toolkit, compact filters and desktop layout landed: 23.3 / 7.2 KB then;
 // the main and notice screens' JS once feed items were read into complete notices: 27.0 and 17.2 KB
-// then); screens still to be built get room for their own code and the large shared modules they
-// will use.
+// then; again once the bridge reduced every download name to a safe file name and the frame got its
+// start-up failure line with a retry: 27.7 and 17.8 KB then); screens still to be built get room for
+// their own code and the large shared modules they will use.
 const BUDGETS: Record<ScreenPage, { js: number; css: number }> = {
-  app: { js: 27.5, css: 8.5 },
-  notice: { js: 17.5, css: 5 },
+  app: { js: 28.5, css: 8.5 },
+  notice: { js: 18.5, css: 5 },
   advice: { js: 40, css: 12 },
   index: { js: 40, css: 12 },
   workspace: { js: 40, css: 12 },
