@@ -101,6 +101,10 @@ async function main(): Promise<void> {
   print('Project workspace, one 5-second poll', await optional('bench-workspace.ts', 'benchWorkspace'));
   print('Diagram screen', await optional('bench-diagram.ts', 'benchDiagram'));
   print('Company library', await optional('bench-company.ts', 'benchCompany'));
+  print(
+    "Hostile uploads: another account's feed call while a check reads each file (demo service in its own process)",
+    await optional('bench-hostile.ts', 'benchHostile'),
+  );
 }
 
 await main();
