@@ -1,5 +1,6 @@
 // Company library endpoints: the record (profile, staff, files and their grouping), uploads, one
 // stored file's bytes, and the changes of the file area. Every change answers with the whole record.
+import { checkName } from '../http/names';
 import { asId, bodyRecord, optionalBody } from '../http/body';
 import { ApiError, ok, type ApiRequest, type Route } from '../http/route';
 import type { CompanyAnswer, CompanySaveBody } from '../../webui/src/types/company';
@@ -15,7 +16,6 @@ const TYPES: Record<string, string> = {
   pdf: 'application/pdf',
 };
 
-const NAME_MAX_CHARS = 200;
 /** Most ids one grouping or ordering call names. */
 const IDS_MAX = 100;
 
@@ -40,14 +40,7 @@ function idsParam(req: ApiRequest): number[] {
   return ids;
 }
 
-function nameParam(req: ApiRequest): string {
-  const name = (req.query.get('name') ?? '').trim();
-  if (!name) throw new ApiError(400, '请提供文件名', 'bad_param');
-  if ([...name].length > NAME_MAX_CHARS) throw new ApiError(400, '文件名太长', 'too_long');
-  // eslint-disable-next-line no-control-regex -- control characters are what is refused
-  if (/[\\/\x00-\x1f]/.test(name)) throw new ApiError(400, '文件名里不能有斜杠或控制字符', 'bad_param');
-  return name;
-}
+const nameParam = (req: ApiRequest): string => checkName(req.query.get('name'));
 
 function uploadBytes(req: ApiRequest): Buffer {
   if (!req.raw.length) throw new ApiError(400, '上传的文件是空的', 'empty_file');

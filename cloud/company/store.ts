@@ -4,6 +4,7 @@
 // through the exported read functions at the end. Stored files keep their bytes exactly.
 // Recognition of a new file runs on the service clock: it is "pending" for ANALYSIS_MS, then shows
 // what recognise.ts read from the file's name and text. Names and periods the user set win.
+import { checkName } from '../http/names';
 import { createHash } from 'node:crypto';
 import { onDemoReset } from '../account/store';
 import { clock, dateText } from '../shared/clock';
@@ -609,6 +610,8 @@ export function setLabel(subscriptionId: number, fileId: number, label: string, 
   const name = label.trim();
   const when = period.trim();
   if ([...name].length > 60) throw new ApiError(400, '资料名称太长（最多 60 个字）', 'too_long');
+  // The name is what a download of the document is saved under: it refuses what a file name refuses.
+  if (name) checkName(name, '资料名称');
   if ([...when].length > 30) throw new ApiError(400, '时效太长（最多 30 个字）', 'too_long');
   const p = normalPeriod(when);
   // "长期", "永久" and the like are no date: a paper that never expires has no period.

@@ -26,6 +26,7 @@ const ENDPOINTS: [string, (token: string) => Promise<string>][] = [
       return `/api/proposal/item/file?item_id=${job.json.job.items[0].id}`;
     },
   ],
+  ['a company file', async () => '/api/company/file?category=other'],
   [
     'a tender for a diagram',
     async (t) => {
@@ -56,5 +57,24 @@ describe('upload names', () => {
     }
     const ok = await upload(`${path}&name=${encodeURIComponent('招标文件（正式版）.pdf')}`, t, PDF);
     expect(ok.status).toBe(200);
+  });
+});
+
+describe('document names', () => {
+  it('a company document cannot be named what a file name cannot be, by the main or a sub-account', async () => {
+    const t = await owner();
+    const up = await upload<{ uploaded_id: number }>(
+      `/api/company/file?category=other&name=${encodeURIComponent('证明.pdf')}`,
+      t,
+      PDF,
+    );
+    const id = up.json.uploaded_id;
+    const member = await tokenOf(demoLogins().find((l) => l.role === 'member')!);
+    for (const token of [t, member])
+      for (const label of ['../../../../sdcard/Download/evil', 'nul\0b\r\nc', 'a\\b']) {
+        const r = await call(`/api/company/file/label?file_id=${id}&label=${encodeURIComponent(label)}`, token, {});
+        expect({ label, status: r.status }).toEqual({ label, status: 400 });
+        expect(r.json.detail).toMatch(/资料名称里不能有(斜杠|控制字符)。/);
+      }
   });
 });
