@@ -102,6 +102,10 @@ async function main(): Promise<void> {
   print('Diagram screen', await optional('bench-diagram.ts', 'benchDiagram'));
   print('Company library', await optional('bench-company.ts', 'benchCompany'));
   print(
+    'Demo service file work on a 300-page tender printed by Chromium (service and libraries in their own processes)',
+    await optional('bench-filework.ts', 'benchFilework'),
+  );
+  print(
     "Hostile uploads: another account's feed call while a check reads each file (demo service in its own process)",
     await optional('bench-hostile.ts', 'benchHostile'),
   );

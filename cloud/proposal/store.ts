@@ -136,7 +136,12 @@ function newJob(account: Account, title: string, projectNo: string, now: number)
   return job;
 }
 
+/**
+ * The seeded tenders as read, shared by every account's seeded checks. Nothing else is kept here: an
+ * upload's reading lives with its check and goes when the check is deleted.
+ */
 const parsedSeeds = new Map<string, Promise<TenderFile[]>>();
+const SEED_KEYS = new Set<string>();
 
 /** Readings on their way, per job: a test waits for one instead of asking again and again. */
 let READING = new Map<number, Promise<void>>();
@@ -168,11 +173,13 @@ async function read(job: Job): Promise<void> {
       if (seen.has(key)) continue;
       seen.add(key);
       // Seeded tenders are read once per process.
-      let p = parsedSeeds.get(key);
+      let p = SEED_KEYS.has(key) ? parsedSeeds.get(key) : undefined;
       if (!p) {
         p = readSource(u.name, u.bytes);
-        parsedSeeds.set(key, p);
-        p.catch(() => parsedSeeds.delete(key));
+        if (SEED_KEYS.has(key)) {
+          parsedSeeds.set(key, p);
+          p.catch(() => parsedSeeds.delete(key));
+        }
       }
       files.push(...(await p));
     }
@@ -217,6 +224,7 @@ async function seedJobs(account: Account): Promise<void> {
   const mine = generation;
   const tenders = await seedTenders();
   if (mine !== generation) return;
+  for (const t of tenders) SEED_KEYS.add(contentKey(t.bytes));
   const now = clock.now();
   const day = 86_400_000;
   const [a, b] = tenders;
