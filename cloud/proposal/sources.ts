@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { ArchiveLimit, ENTRIES_MAX, ENTRY_MAX_BYTES, TOTAL_MAX_BYTES, unzipCapped } from '../files/archive';
 import { docxParagraphs as readDocxParagraphs } from '../files/docx-read';
+import { pageCache } from '../files/page-cache';
 import { textPagePng } from '../files/pdf-read';
 import { readText } from '../files/text';
 import { FileWorkError, PDF_MAX_PAGES, pdfPageImage, pdfPagesText } from '../files/work/pool';
@@ -57,19 +58,11 @@ async function readPdf(name: string, bytes: Uint8Array): Promise<TenderFile> {
   } catch (e) {
     throw pdfFailure(name, e);
   }
-  const images = new Map<number, Promise<Buffer>>();
+  const images = pageCache();
   return {
     name,
     pages,
-    image(page) {
-      let p = images.get(page);
-      if (!p) {
-        p = pdfPageImage(bytes, page);
-        images.set(page, p);
-        p.catch(() => images.delete(page));
-      }
-      return p;
-    },
+    image: (page) => images.get(page, () => pdfPageImage(bytes, page)),
   };
 }
 
@@ -101,15 +94,11 @@ export function layoutPages(paragraphs: string[]): string[][] {
 
 function readDocx(name: string, bytes: Uint8Array): TenderFile {
   const laid = layoutPages(docxParagraphs(bytes));
-  const images = new Map<number, Buffer>();
+  const images = pageCache();
   return {
     name,
     pages: laid.map((lines, i) => ({ page: i + 1, lines: lines.filter((l) => l.trim() !== '') })),
-    async image(page) {
-      let b = images.get(page);
-      if (!b) images.set(page, (b = textPagePng(laid[page - 1] ?? [], page)));
-      return b;
-    },
+    image: (page) => images.get(page, async () => textPagePng(laid[page - 1] ?? [], page)),
   };
 }
 
