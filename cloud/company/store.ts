@@ -70,7 +70,15 @@ export interface Company {
   updated_at: number;
   /** Counts every change, so that a client can tell an older answer from a newer one. */
   seq: number;
+  /** The count at which a save last changed each profile key and the staff list. */
+  saved: Partial<Record<SavedPart, number>>;
 }
+
+/** What a save writes as one piece: each profile key, and the staff list as a whole. */
+type SavedPart = ProfileKey | 'members';
+
+/** Said when a save would write over what was saved elsewhere after its copy was read. */
+export const EDITED_ELSEWHERE = '资料已在别处修改，请刷新后再保存';
 
 /** How long recognition of a new file takes on the service clock (COMPANY_ANALYSIS_MS; 0: at once). */
 export const ANALYSIS_MS = ((v) => (Number.isFinite(v) && v >= 0 ? v : 20_000))(
@@ -172,7 +180,14 @@ export function companyOf(subscriptionId: number): Company {
   let c = companies.get(subscriptionId);
   if (!c) {
     const seed = seedCompany(subscriptionId);
-    c = { profile: { ...emptyProfile(), ...seed.profile }, staff: seed.staff, files: [], updated_at: 0, seq: 0 };
+    c = {
+      profile: { ...emptyProfile(), ...seed.profile },
+      staff: seed.staff,
+      files: [],
+      updated_at: 0,
+      seq: 0,
+      saved: {},
+    };
     companies.set(subscriptionId, c);
     for (const f of seed.files) addFile(subscriptionId, f, { seeded: true });
   }
@@ -404,10 +419,50 @@ export function companyRecord(subscriptionId: number): CompanyAnswer {
 
 // ---- Changes ------------------------------------------------------------------------------------
 
-/** Writes only the keys the body holds. */
-export function saveCompany(subscriptionId: number, body: CompanySaveBody & { members?: unknown }): void {
+/** The copy a save started from: a count of the record, or none (a save that checks nothing). */
+function seqOf(v: unknown, name: string): number | undefined {
+  if (v === undefined) return undefined;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0)
+    throw new ApiError(400, `参数 ${name} 应为非负整数`, 'bad_body');
+  return v;
+}
+
+/** The staff rows of a save as they are kept: trimmed, rows without a name dropped. */
+function staffOfBody(members: unknown, before: StaffMember[]): StaffMember[] {
+  if (!Array.isArray(members)) throw new ApiError(400, '项目部人员应为列表', 'bad_body');
+  if (members.length > MEMBERS_MAX) throw new ApiError(400, `项目部人员最多 ${MEMBERS_MAX} 行`, 'too_many');
+  const staff: StaffMember[] = [];
+  for (const m of members as unknown[]) {
+    const r = m && typeof m === 'object' ? (m as Record<string, unknown>) : {};
+    const role = typeof r.role === 'string' ? r.role.trim().slice(0, 40) : '';
+    const name = typeof r.name === 'string' ? r.name.trim().slice(0, 40) : '';
+    if (!name) continue;
+    const was = before.find((s) => s.name === name && s.role === role);
+    staff.push({ id: staff.length + 1, name, role, id_no: was?.id_no ?? '' });
+  }
+  return staff;
+}
+
+const sameStaff = (a: StaffMember[], b: StaffMember[]) =>
+  a.length === b.length && a.every((s, i) => s.name === b[i].name && s.role === b[i].role);
+
+/**
+ * Writes only the keys the body holds. A save names the count of the copy its edit started from
+ * (`seq`; the staff rows may have started from another, `members_seq`): a key it would change that a
+ * save elsewhere changed after that copy is refused as a whole, so that neither edit is lost
+ * unseen. Recognised fields filled into empty keys do not count: the user's own input wins over them.
+ */
+export function saveCompany(
+  subscriptionId: number,
+  body: CompanySaveBody & { members?: unknown; seq?: unknown; members_seq?: unknown },
+): void {
   const c = companyOf(subscriptionId);
+  const base = seqOf(body.seq, 'seq');
+  const staffBase = seqOf(body.members_seq, 'members_seq') ?? base;
   const profile = { ...c.profile };
+  const changed: SavedPart[] = [];
+  const stale = (part: SavedPart, from: number | undefined) => from !== undefined && (c.saved[part] ?? 0) > from;
+  let conflict = false;
   for (const key of PROFILE_KEYS) {
     const v = (body as Record<string, unknown>)[key];
     if (v === undefined) continue;
@@ -416,27 +471,26 @@ export function saveCompany(subscriptionId: number, body: CompanySaveBody & { me
     if ([...t].length > 200) throw new ApiError(400, '填写的内容太长（每项最多 200 个字）', 'too_long');
     if (key === 'sme_type' && t && !SME_TYPES.some((s) => s.key === t))
       throw new ApiError(400, '企业类型不在可选范围内', 'bad_param');
+    if (t === profile[key]) continue;
+    if (stale(key, base)) conflict = true;
     profile[key] = t;
+    changed.push(key);
   }
   let staff = c.staff;
   if (body.members !== undefined) {
-    if (!Array.isArray(body.members)) throw new ApiError(400, '项目部人员应为列表', 'bad_body');
-    if (body.members.length > MEMBERS_MAX) throw new ApiError(400, `项目部人员最多 ${MEMBERS_MAX} 行`, 'too_many');
-    staff = [];
-    for (const m of body.members as unknown[]) {
-      const r = m && typeof m === 'object' ? (m as Record<string, unknown>) : {};
-      const role = typeof r.role === 'string' ? r.role.trim().slice(0, 40) : '';
-      const name = typeof r.name === 'string' ? r.name.trim().slice(0, 40) : '';
-      // Rows without a name are not kept.
-      if (!name) continue;
-      const before = c.staff.find((s) => s.name === name && s.role === role);
-      staff.push({ id: staff.length + 1, name, role, id_no: before?.id_no ?? '' });
+    const sent = staffOfBody(body.members, c.staff);
+    if (!sameStaff(sent, c.staff)) {
+      if (stale('members', staffBase)) conflict = true;
+      staff = sent;
+      changed.push('members');
     }
   }
+  if (conflict) throw new ApiError(409, EDITED_ELSEWHERE, 'conflict');
   c.profile = profile;
   c.staff = staff;
   c.updated_at = clock.now();
   c.seq++;
+  for (const part of changed) c.saved[part] = c.seq;
 }
 
 export interface UploadResult {

@@ -440,12 +440,13 @@ test.describe('company profile saves', () => {
     await page.locator('#saveMembersBtn').click();
     await expect(page.locator('#membersState')).toHaveText('项目部人员已保存');
     await expect(toast(page)).toHaveText('项目部人员已保存');
-    expect(bodies[0]).toEqual({ members: [{ role: '项目经理', name: '陈静' }] });
+    expect(bodies[0]).toEqual({ members: [{ role: '项目经理', name: '陈静' }], seq: expect.any(Number) });
     await expect(page.locator('#pf_name')).toHaveValue(LONG);
 
     await page.locator('#saveAllBtn').click();
     await expect(toast(page)).toHaveText('已保存到服务器：资料 8 份');
-    expect(Object.keys(bodies[1] as object)).toHaveLength(25);
+    // Only what changed since the forms were drawn: the name (the staff rows were just saved).
+    expect(bodies[1]).toEqual({ name: LONG, seq: expect.any(Number) });
     await expect(page.locator('#saveAllState')).toBeEmpty();
 
     refuse = true;
@@ -480,7 +481,7 @@ test.describe('company profile saves', () => {
     await expect(page.locator('#memberRows .cf-member')).toHaveCount(1);
     await page.locator('#saveMembersBtn').click();
     await expect(toast(page)).toHaveText('项目部人员已保存');
-    expect(bodies).toEqual([{ members: [{ role: '', name: '' }] }]);
+    expect(bodies).toEqual([{ members: [{ role: '', name: '' }], seq: 0 }]);
   });
 });
 

@@ -552,6 +552,45 @@ test.describe('the detail', () => {
   });
 });
 
+test.describe('long names at 390 px', () => {
+  test('a purchaser, contact, number, project and address of one unbroken word wrap in the row and the detail', async ({
+    page,
+    svc,
+  }) => {
+    // 40 characters without a space or any other place to break.
+    const word = 'FUJIANPROVINCIALHOSPITALPROCUREMENTDEPT1';
+    expect([...word]).toHaveLength(40);
+    clearLeads(SUB());
+    lead(
+      {
+        purchaser: word,
+        purchaser_contact: word,
+        // Several numbers run together, as a notice may give them.
+        purchaser_phone: '059122860001'.repeat(5),
+        name: word,
+        budget_raw: word,
+      },
+      word,
+    );
+    plainLead(1);
+    await openLeads(page, svc);
+    await expect(rows(page)).toHaveCount(2);
+    const widths = () =>
+      page.evaluate(() => ({
+        view: document.documentElement.clientWidth,
+        page: document.documentElement.scrollWidth,
+        detail: document.getElementById('detail')!.scrollWidth,
+      }));
+    await page.screenshot({ path: test.info().outputPath('leads-390.png') });
+    const list = await widths();
+    expect(list.page).toBe(list.view);
+    await openRow(page, word);
+    await page.screenshot({ path: test.info().outputPath('leads-detail-390.png') });
+    const detail = await widths();
+    expect([detail.page, detail.detail]).toEqual([detail.view, detail.view]);
+  });
+});
+
 test.describe('the login', () => {
   test('a login that goes away while the screen is open brings back the form over what the list showed', async ({
     page,

@@ -70,6 +70,70 @@ describe('the record and the forms', () => {
   });
 });
 
+describe('two copies of the record', () => {
+  const save = (t: string, body: object) => call<CompanyAnswer>('/api/company', t, body);
+  const STAFF_A = [
+    { role: '法定代表人', name: '林海' },
+    { role: '安全员', name: '郑强' },
+  ];
+
+  it('a save from an older copy writes the keys no one changed since, and refuses one that would write over', async () => {
+    const t = await tokenOf(OWNER);
+    const copy = (await get(t)).seq!;
+    expect((await save(t, { phone: '0591-1111', seq: copy })).status).toBe(200);
+    // Another key from the same copy goes in beside it.
+    const fax = await save(t, { fax: '0591-2222', seq: copy });
+    expect(fax.status).toBe(200);
+    expect(fax.json.profile).toMatchObject({ phone: '0591-1111', fax: '0591-2222' });
+    // The key changed meanwhile is refused, and nothing else of that save is written.
+    const phone = await save(t, { phone: '0591-9999', email: 'a@b.cn', seq: copy });
+    expect([phone.status, phone.json.detail]).toEqual([409, '资料已在别处修改，请刷新后再保存']);
+    expect(profileOf(1)).toMatchObject({ phone: '0591-1111', email: '' });
+    // Sending what is stored already writes over nothing.
+    expect((await save(t, { phone: '0591-1111', seq: copy })).status).toBe(200);
+    // From the copy that saw the change, the key can be changed again.
+    expect((await save(t, { phone: '0591-3333', seq: fax.json.seq })).status).toBe(200);
+  });
+
+  it('the staff list is one piece: a list saved elsewhere is not replaced from an older copy', async () => {
+    const t = await tokenOf(OWNER);
+    const copy = (await get(t)).seq!;
+    const a = await save(t, { members: STAFF_A, seq: copy });
+    expect(a.status).toBe(200);
+    const b = await save(t, { members: [{ role: '项目经理', name: '陈静' }], seq: copy });
+    expect(b.status).toBe(409);
+    expect(staffOf(1).map((s) => s.name)).toEqual(['林海', '郑强']);
+    // The staff rows drawn after their own save, the profile from the older copy.
+    const both = await save(t, {
+      fax: '1',
+      seq: copy,
+      members: [...STAFF_A, { role: '', name: '王' }],
+      members_seq: a.json.seq,
+    });
+    expect(both.status).toBe(200);
+    expect(both.json.members!.map((m) => m.name)).toEqual(['林海', '郑强', '王']);
+  });
+
+  it('uploads, file changes and recognised fields in between do not count as edits elsewhere', async () => {
+    const t = await tokenOf(OWNER);
+    await save(t, { name: '', seq: (await get(t)).seq });
+    const copy = (await get(t)).seq!;
+    const pdf = await makePdf('营业执照', [{ heading: '营业执照', lines: ['名称：闽江数据服务有限公司'] }]);
+    await up(t, 'license', '营业执照.pdf', pdf);
+    clock.advance(ANALYSIS_MS);
+    expect((await get(t)).profile!.name).toBe('闽江数据服务有限公司');
+    const r = await save(t, { name: '榕帆科技', fax: '1', seq: copy });
+    expect(r.status).toBe(200);
+    expect(r.json.profile!.name).toBe('榕帆科技');
+  });
+
+  it.each([{ seq: -1 }, { seq: '3' }, { seq: 1.5 }, { members_seq: null }])('refuses a count %j', async (body) => {
+    const r = await save(await tokenOf(OWNER), { fax: '1', ...body });
+    expect(r.status).toBe(400);
+    expect(r.json.detail).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
+
 describe('files', () => {
   it('an upload is kept byte for byte and recognised from its name after a while on the service clock', async () => {
     const t = await tokenOf(OWNER);

@@ -42,6 +42,8 @@ import { esc } from '../../webui/src/frame/html';
 import { EVIL, EVIL_ESCAPED } from '../fixtures/hostile';
 
 const t = (key: string) => key;
+/** The least a company answer holds: a profile and the stored files. */
+const BARE = { profile: { name: '' }, files: [] };
 
 describe('watermark geometry', () => {
   it.each([
@@ -507,7 +509,7 @@ describe('documents', () => {
 });
 
 describe('which of two records is the newer', () => {
-  const rec = (seq: unknown, updated_at?: string) => readCompany({ seq, updated_at });
+  const rec = (seq: unknown, updated_at?: string) => readCompany({ ...BARE, seq, updated_at });
   it.each([
     ['the higher count of changes', rec(5), rec(4), 1],
     ['a lower count, whatever the save times say', rec(4, '2027-01-02T10:00:00Z'), rec(5, '2027-01-01T10:00:00Z'), -1],
@@ -532,6 +534,7 @@ describe('pages after a replacement by several pictures', () => {
   // A document of pages 1 to 4 (ids 1–4); the new pictures are 8 (already in the old page's place) and 9.
   const doc = (replaced: number) =>
     readCompany({
+      ...BARE,
       files: [1, 2, 3, 4, 8, 9]
         .filter((id) => id !== replaced)
         .map((id) => ({
@@ -550,6 +553,7 @@ describe('pages after a replacement by several pictures', () => {
 
   it('a page of its own stays first', () => {
     const c = readCompany({
+      ...BARE,
       files: [
         { id: 8, category: 'tax' },
         { id: 9, category: 'tax' },

@@ -1,9 +1,11 @@
 // The company library: the record (profile, project staff, stored files and their grouping), its
 // save and the changes of the file area. Answers are read once into complete records; the service
-// may leave out any field inside them, but an answer that is not the record is a failure.
+// may leave out fields inside them, but an answer that is not the record is a failure: one without
+// a profile or a file list (an empty body, an empty record) or with a list where a record belongs
+// would otherwise blank the forms and the file area, and a save from blank forms erase the profile.
 import type { Requests } from '../frame/request';
 import { PROFILE_KEYS, type CompanyAnswer, type CompanySaveBody, type ProfileKey } from '../types/company';
-import { answerRec, flag, int, isRec, rec, recList, textList, txt, type Rec } from './read';
+import { UnreadableAnswer, answerRec, flag, int, isRec, rec, recList, textList, txt, type Rec } from './read';
 
 export interface CFile {
   id: number;
@@ -51,8 +53,6 @@ export type Profile = Record<ProfileKey, string>;
 
 export interface Company {
   profile: Profile;
-  /** The answer carried a profile (the analysis poll takes it only then). */
-  hasProfile: boolean;
   members: Member[];
   smeTypes: Choice[];
   updatedAt: string;
@@ -104,11 +104,17 @@ export function readProfile(v: unknown): Profile {
   return Object.fromEntries(PROFILE_KEYS.map((k) => [k, txt(p[k])])) as Profile;
 }
 
+/** Whether an answer is a company record at all: a profile naming its keys, the stored files as a list. */
+function isCompanyRecord(r: Rec & Partial<Record<keyof CompanyAnswer, unknown>>): boolean {
+  const lists = [r.members, r.sme_types, r.groups].every((x) => x === undefined || Array.isArray(x));
+  return isRec(r.profile) && PROFILE_KEYS.some((k) => k in rec(r.profile)) && Array.isArray(r.files) && lists;
+}
+
 export function readCompany(v: unknown): Company {
   const r = answerRec(v) as Rec & Partial<Record<keyof CompanyAnswer, unknown>>;
+  if (!isCompanyRecord(r)) throw new UnreadableAnswer();
   return {
     profile: readProfile(r.profile),
-    hasProfile: isRec(r.profile),
     members: recList(r.members, (m) => ({ role: txt(m.role), name: txt(m.name) })),
     smeTypes: recList(r.sme_types, (c) => ({ key: txt(c.key), name: txt(c.name) })).filter((c) => c.key !== ''),
     updatedAt: txt(r.updated_at),

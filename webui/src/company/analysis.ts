@@ -20,23 +20,26 @@ export interface AnalysisDeps {
 export function createAnalysisPoll(scope: Scope, { lib, draw, onProfile }: AnalysisDeps) {
   const hasPending = () => lib.company()?.files.some((f) => f.analysis === 'pending') ?? false;
 
-  /** Takes the answer's files and groups (and a profile, for the auto-fill). */
+  /** Takes the answer's files and groups, and its profile for the auto-fill. */
   async function pollOnce(): Promise<boolean> {
     const ticket = lib.answers.next();
     const session = lib.session();
     const next = await lib.api.load();
     const kept = lib.company();
     if (!session.current || !kept) return hasPending();
+    // The kept record stays whole at the answer's count: its profile and staff are taken too (the
+    // forms are drawn from it on the next save), what only an upload's answer carries stays.
     const merged: Company = {
       ...kept,
       seq: next.seq,
       updatedAt: next.updatedAt,
+      profile: next.profile,
+      members: next.members,
       files: next.files,
       groups: next.groups,
     };
-    if (next.hasProfile) merged.profile = next.profile;
     if (!lib.accept(merged, ticket)) return hasPending();
-    if (next.hasProfile) onProfile(merged);
+    onProfile(merged);
     draw();
     return hasPending();
   }

@@ -5,6 +5,7 @@ import { $, PAGE_SCOPE, boot, busy, delegate, fmt, header, latest, messageOf, pa
 import { companyApi, type Company } from '../api/company';
 import { WM } from '../modules/wm/wm';
 import { cardKind, cardStats } from './checks';
+import { saveBody, type Drawn } from './edits';
 import { createFileArea } from './files';
 import { sayWith } from './library';
 import {
@@ -26,6 +27,20 @@ Object.assign(globalThis, { WM, __cardStats: cardStats, __cardKind: cardKind });
 
 /** The last company record received. */
 let COMPANY: Company | null = null;
+/**
+ * What the forms were drawn from, for a save of what the user changed. Before a load answered,
+ * the empty forms count as drawn from no record: what was typed is sent, and refused where it
+ * would write over a save.
+ */
+let DRAWN: Drawn;
+
+/** The forms as they show now, drawn from the record of the given count (0: from none). */
+const drawnAt = (seq: number): Drawn => ({
+  profileSeq: seq,
+  profile: collectProfile(),
+  staffSeq: seq,
+  members: collectMembers(),
+});
 const host = pageHost();
 const api = companyApi(host);
 const say = sayWith(host);
@@ -45,6 +60,12 @@ const files = createFileArea(host, $('files'), {
 function drawForms(c: Company): void {
   renderProfile(c.profile, c.smeTypes, c.updatedAt !== '');
   renderMembers(c.members);
+  DRAWN = drawnAt(c.seq);
+}
+
+function drawMembers(c: Company): void {
+  renderMembers(c.members);
+  DRAWN = { ...DRAWN, staffSeq: c.seq, members: collectMembers() };
 }
 
 async function load(): Promise<void> {
@@ -74,8 +95,7 @@ function save(what: SaveWhat): Promise<unknown> {
   const line = $(what === 'all' ? 'profileState' : what === 'members' ? 'membersState' : 'saveAllState');
   return busy(button, async () => {
     line.textContent = str('company_saving');
-    const body =
-      what === 'members' ? { members: collectMembers() } : { ...collectProfile(), members: collectMembers() };
+    const body = saveBody(DRAWN, { profile: collectProfile(), members: collectMembers() }, what === 'members');
     let c: Company;
     try {
       c = await api.save(body);
@@ -89,7 +109,7 @@ function save(what: SaveWhat): Promise<unknown> {
     files.offer(c);
     c = COMPANY ?? c;
     if (what === 'members') {
-      renderMembers(c.members);
+      drawMembers(c);
       line.textContent = str('company_members_saved');
       toast(str('company_members_saved'));
       return;
@@ -107,6 +127,7 @@ function save(what: SaveWhat): Promise<unknown> {
 
 function bind(): void {
   renderProfileForm();
+  DRAWN = drawnAt(0);
   PAGE_SCOPE.listen($('saveBtn'), 'click', () => void save('all'));
   PAGE_SCOPE.listen($('saveMembersBtn'), 'click', () => void save('members'));
   PAGE_SCOPE.listen($('saveAllBtn'), 'click', () => void save('saveAll'));
@@ -131,5 +152,6 @@ void boot({
     loads.drop();
     files.stop();
     COMPANY = null;
+    DRAWN = drawnAt(0);
   },
 });

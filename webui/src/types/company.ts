@@ -95,5 +95,9 @@ export interface CompanyAnswer {
   warnings?: string[];
 }
 
-/** POST /api/company: any subset of the profile keys and the staff rows. */
-export type CompanySaveBody = ProfileRecord & { members?: MemberRecord[] };
+/**
+ * POST /api/company: any subset of the profile keys and the staff rows, with the count (`seq`) of
+ * the record the edit started from, and of the one the staff rows started from when that differs.
+ * A key changed by another save after that count is refused (409) instead of written over.
+ */
+export type CompanySaveBody = ProfileRecord & { members?: MemberRecord[]; seq?: number; members_seq?: number };
