@@ -186,6 +186,16 @@ test.describe('a revision from a version another tab has revised', () => {
     await expect(page.locator('#mkRevise')).toBeVisible();
     await expect(page.locator('#mkReviseText')).toHaveValue('写明驻场人员');
     expect(outputsOf(check).map((o) => o.id)).toEqual([v2.id, v1.id]);
+    // Refreshed, the newest version is shown with the box as it was: sent again, it is made from that version.
+    await page.getByRole('button', { name: '刷新' }).click();
+    await expect(section(page, 'tech').locator('#mkChapters .pm-para.revised')).toHaveCount(1);
+    await expect(page.locator('#mkReviseText')).toHaveValue('写明驻场人员');
+    await page.getByRole('button', { name: '提交修改' }).click();
+    await expect(toast(page)).toHaveText('已提交修改，完成后自动刷新。');
+    const [v3] = outputsOf(check);
+    expect(outputsOf(check).map((o) => o.id)).toEqual([v3!.id, v2.id, v1.id]);
+    await makingOf(v3!.id);
+    expect(v3!.record.tech?.chapters?.[1]?.text?.[1]).toBe(v2.record.tech?.chapters?.[1]?.text?.[1]);
   });
 });
 
