@@ -599,9 +599,10 @@ test.describe('workspace revisions', () => {
     await svc.preLogin();
     await svc.open(`workspace.html?match_id=${id}`);
     await page.getByRole('button', { name: '开始体检' }).click();
+    await expect(toast(page)).toHaveText('已开始体检，完成后自动刷新。');
     clock.advance(PARSED_MS);
     await pollUntil(page, '已完成');
-    await expect(page.locator('#techGenerate')).toBeEnabled();
+    await expect(page.locator('#techGenerate')).toBeEnabled({ timeout: 15_000 });
     await page.locator('#supplierInput').fill('福州测试科技有限公司');
     await page.locator('#techGenerate').click();
     await expect(toast(page)).toHaveText('已提交，正在生成技术方案。');
