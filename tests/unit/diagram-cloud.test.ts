@@ -252,7 +252,8 @@ describe('diagrams are each account’s own', () => {
   };
 
   it('a sub-account neither lists, opens, chooses nor revises the main account’s jobs, and counts its own quota', async () => {
-    const ownerJob = await createJob('org', ORG, 'same-key');
+    const key = crypto.randomUUID();
+    const ownerJob = await createJob('org', ORG, key);
     const ownerProject = await libraryProject();
     await loginAs('member');
     expect((await call<DiagramJobsAnswer>('/api/diagrams/jobs')).json.items).toEqual([]);
@@ -274,7 +275,7 @@ describe('diagrams are each account’s own', () => {
     for (const [what, answer] of refused) expect((await answer).status, what).toBe(404);
 
     // The member's own project and job, even under the key the main account used.
-    const mine = await createJob('org', ORG, 'same-key');
+    const mine = await createJob('org', ORG, key);
     expect(mine.id).not.toBe(id);
     expect((await call<DiagramJobsAnswer>('/api/diagrams/jobs')).json.items?.map((j) => j.id)).toEqual([mine.id]);
     expect((await call<DiagramQuota>('/api/diagrams/quota')).json).toMatchObject({
