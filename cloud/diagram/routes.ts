@@ -56,6 +56,8 @@ export const NOTE_MAX_CHARS = 1000;
 export const ESTIMATE_ROWS_MAX = 500;
 
 const sub = (req: ApiRequest) => req.account.subscriptionId;
+/** Diagram projects, jobs and the month's figures are each account's own; the plan is the subscription's. */
+const own = (req: ApiRequest) => req.account.id;
 const unlimited = (req: ApiRequest) => getSubscription(sub(req))?.unlimited === true;
 const limits = (req: ApiRequest) =>
   unlimited(req) ? { figures: 9999, projects: 9999 } : { figures: FIGURE_LIMIT, projects: PROJECT_LIMIT };
@@ -63,18 +65,18 @@ const limits = (req: ApiRequest) =>
 function quota(req: ApiRequest) {
   const l = limits(req);
   return ok<DiagramQuota>({
-    figures: { used: figuresUsed(sub(req)), limit: l.figures },
-    projects: { used: projectsUsed(sub(req)), limit: l.projects },
+    figures: { used: figuresUsed(own(req)), limit: l.figures },
+    projects: { used: projectsUsed(own(req)), limit: l.projects },
   });
 }
 
 function checkProjectQuota(req: ApiRequest): void {
-  if (projectsUsed(sub(req)) >= limits(req).projects)
+  if (projectsUsed(own(req)) >= limits(req).projects)
     throw new ApiError(403, `本月图纸项目已达上限（${limits(req).projects} 个）`, 'quota_projects');
 }
 
 function checkFigureQuota(req: ApiRequest, n: number): void {
-  if (figuresUsed(sub(req)) + n > limits(req).figures)
+  if (figuresUsed(own(req)) + n > limits(req).figures)
     throw new ApiError(403, `本月出图额度已用完（${limits(req).figures} 张）`, 'quota_figures');
 }
 
@@ -91,14 +93,14 @@ async function createProject(req: ApiRequest) {
     if (matchId === undefined) throw new ApiError(400, 'match_id 应为项目编号', 'bad_body');
     const item = feedItem(sub(req), matchId);
     if (!item) throw new ApiError(404, '没有找到这个已采集项目', 'not_found');
-    const known = projectForMatch(sub(req), matchId);
+    const known = projectForMatch(own(req), matchId);
     if (known)
       return ok<DiagramProjectAnswer>({ project: { id: known.id, title: known.title, source_kind: 'library' } });
     checkProjectQuota(req);
     const notice = matchNoticeOf(sub(req), matchId);
     const text = [item.name, item.service_period, item.review_method, item.budget_raw].filter(Boolean).join('\n');
     project = addProject({
-      subscriptionId: sub(req),
+      accountId: own(req),
       title: item.name ?? `项目 #${matchId}`,
       sourceKind: 'library',
       matchId,
@@ -113,7 +115,7 @@ async function createProject(req: ApiRequest) {
   } else if (body.from_proposal !== undefined && body.from_proposal !== null && body.from_proposal !== '') {
     const pid = asId(body.from_proposal);
     if (pid === undefined) throw new ApiError(400, 'from_proposal 应为体检任务编号', 'bad_body');
-    const known = projectForProposal(sub(req), String(pid));
+    const known = projectForProposal(own(req), String(pid));
     if (known)
       return ok<DiagramProjectAnswer>({ project: { id: known.id, title: known.title, source_kind: 'upload' } });
     // The check's own tender: its title and text, for the recommended kinds and the prefill.
@@ -121,7 +123,7 @@ async function createProject(req: ApiRequest) {
     if (!tender) throw new ApiError(404, '体检任务不存在或已删除', 'not_found');
     checkProjectQuota(req);
     project = addProject({
-      subscriptionId: sub(req),
+      accountId: own(req),
       title: tender.title || `体检任务 #${pid} 的标书`,
       sourceKind: 'upload',
       proposalId: String(pid),
@@ -132,7 +134,7 @@ async function createProject(req: ApiRequest) {
   } else {
     checkProjectQuota(req);
     project = addProject({
-      subscriptionId: sub(req),
+      accountId: own(req),
       title: '上传的标书',
       sourceKind: 'upload',
       text: '',
@@ -154,7 +156,7 @@ function readableText(raw: Buffer): string {
 
 function uploadSource(req: ApiRequest) {
   const id = asId(req.query.get('project_id'));
-  const project = id === undefined ? undefined : projectOf(sub(req), id);
+  const project = id === undefined ? undefined : projectOf(own(req), id);
   if (!project) throw new ApiError(404, '没有找到这个图纸项目', 'not_found');
   if (project.sourceKind !== 'upload') throw new ApiError(400, '这个项目不是上传标书的项目', 'bad_project');
   const name = checkName(req.query.get('name'), '标书文件名');
@@ -176,7 +178,7 @@ function uploadSource(req: ApiRequest) {
 
 function projectFromBody(req: ApiRequest, body: Record<string, unknown>): DiagramProject {
   const id = asId(body.project_id);
-  const project = id === undefined ? undefined : projectOf(sub(req), id);
+  const project = id === undefined ? undefined : projectOf(own(req), id);
   if (!project) throw new ApiError(404, '没有找到这个图纸项目', 'not_found');
   return project;
 }
@@ -251,7 +253,7 @@ function createJobs(req: ApiRequest) {
   checkListLength(body.kinds, '图纸类型', 7);
   const key = textField(body, 'idempotency_key', 'idempotency_key', 100);
   if (key) {
-    const seen = jobsByKey(sub(req), key);
+    const seen = jobsByKey(own(req), key);
     if (seen) return ok<DiagramCreateAnswer>({ jobs: seen.map((j) => jobView(j, false)) });
   }
   const kinds = body.kinds.map(kindOf);
@@ -261,7 +263,7 @@ function createJobs(req: ApiRequest) {
   const made = each.map((e) =>
     addJob(
       {
-        subscriptionId: sub(req),
+        accountId: own(req),
         projectId: project.id,
         kind: e.kind,
         input: e.input,
@@ -279,7 +281,7 @@ function createJobs(req: ApiRequest) {
 function listJobs(req: ApiRequest) {
   const since = intParam(req.query, 'since', 0);
   const limit = limitParam(req.query, JOBS_PAGE_MAX, JOBS_PAGE_MAX);
-  const all = jobsOf(sub(req));
+  const all = jobsOf(own(req));
   const items = all.filter((j) => j.id > since).slice(0, limit);
   const answer: DiagramJobsAnswer = { items: items.map((j) => jobView(j, false)) };
   if (all.length) answer.latest_id = all[0]?.id;
@@ -288,7 +290,7 @@ function listJobs(req: ApiRequest) {
 
 function jobFromPath(req: ApiRequest): JobRecord {
   const id = asId(req.params.id);
-  const j = id === undefined ? undefined : jobOf(sub(req), id);
+  const j = id === undefined ? undefined : jobOf(own(req), id);
   if (!j) throw new ApiError(404, '没有找到这个图纸任务', 'not_found');
   return j;
 }
@@ -334,7 +336,7 @@ function revise(req: ApiRequest) {
   const free = freeRevisionsOf(j);
   if (revNo > free) checkFigureQuota(req, 1);
   const next = addJob({
-    subscriptionId: sub(req),
+    accountId: own(req),
     projectId: j.projectId,
     kind: j.kind,
     input,
@@ -376,7 +378,7 @@ export const diagramRoutes: Route[] = [
     handler: (req) => {
       const upto = asCount(bodyRecord(req).upto);
       if (upto === undefined) throw new ApiError(400, 'upto 应为任务编号', 'bad_body');
-      markRead(sub(req), upto);
+      markRead(own(req), upto);
       return ok();
     },
   },

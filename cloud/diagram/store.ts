@@ -1,4 +1,5 @@
-// Diagram projects and jobs per subscription, held in memory. A job waits in the queue, is claimed
+// Diagram projects and jobs per account, held in memory: a sub-account has its own, as it has its own
+// bid checks, and the month's quota counts each account's own. A job waits in the queue, is claimed
 // by a drawing worker and drawn on the service clock; the pictures and files are made when first
 // asked for and kept with the job until its chosen variant changes.
 import { onDemoReset } from '../account/store';
@@ -10,7 +11,7 @@ import { planText } from './text';
 
 export interface DiagramProject {
   id: number;
-  subscriptionId: number;
+  accountId: number;
   title: string;
   sourceKind: 'upload' | 'library';
   matchId?: number;
@@ -24,7 +25,7 @@ export interface DiagramProject {
 
 export interface JobRecord {
   id: number;
-  subscriptionId: number;
+  accountId: number;
   projectId: number;
   kind: string;
   jobNo: string;
@@ -90,36 +91,35 @@ onDemoReset(() => {
 export function addProject(p: Omit<DiagramProject, 'id' | 'createdAt'>): DiagramProject {
   const rec = { id: nextProject++, ...p, createdAt: now() };
   projects.set(rec.id, rec);
-  if (rec.matchId !== undefined) byMatch.set(`${rec.subscriptionId}:${rec.matchId}`, rec.id);
+  if (rec.matchId !== undefined) byMatch.set(`${rec.accountId}:${rec.matchId}`, rec.id);
   return rec;
 }
 
 /** A collected project has one diagram project, made the first time it is asked for and reused after. */
-export function projectForMatch(subscriptionId: number, matchId: number): DiagramProject | undefined {
-  const id = byMatch.get(`${subscriptionId}:${matchId}`);
-  return id === undefined ? undefined : projectOf(subscriptionId, id);
+export function projectForMatch(accountId: number, matchId: number): DiagramProject | undefined {
+  const id = byMatch.get(`${accountId}:${matchId}`);
+  return id === undefined ? undefined : projectOf(accountId, id);
 }
 
-export function projectOf(subscriptionId: number, id: number): DiagramProject | undefined {
+export function projectOf(accountId: number, id: number): DiagramProject | undefined {
   const p = projects.get(id);
-  return p && p.subscriptionId === subscriptionId ? p : undefined;
+  return p && p.accountId === accountId ? p : undefined;
 }
 
-export function projectForProposal(subscriptionId: number, proposalId: string): DiagramProject | undefined {
-  const id = byProposal.get(`${subscriptionId}:${proposalId}`);
-  return id === undefined ? undefined : projectOf(subscriptionId, id);
+export function projectForProposal(accountId: number, proposalId: string): DiagramProject | undefined {
+  const id = byProposal.get(`${accountId}:${proposalId}`);
+  return id === undefined ? undefined : projectOf(accountId, id);
 }
 
 export function rememberProposal(p: DiagramProject): void {
-  if (p.proposalId) byProposal.set(`${p.subscriptionId}:${p.proposalId}`, p.id);
+  if (p.proposalId) byProposal.set(`${p.accountId}:${p.proposalId}`, p.id);
 }
 
 /** Diagram projects made this month; one reused from an earlier month is not made again. */
-export function projectsUsed(subscriptionId: number, at = now()): number {
+export function projectsUsed(accountId: number, at = now()): number {
   const month = dateTimeText(at).slice(0, 7);
   let n = 0;
-  for (const p of projects.values())
-    if (p.subscriptionId === subscriptionId && dateTimeText(p.createdAt).startsWith(month)) n++;
+  for (const p of projects.values()) if (p.accountId === accountId && dateTimeText(p.createdAt).startsWith(month)) n++;
   return n;
 }
 
@@ -141,12 +141,12 @@ export function draftPlan(projectId: number, kind: string, input: Record<string,
 }
 
 /** Figures drawn this month: new jobs, and revisions past their free ones (a failed revision uses none). */
-export function figuresUsed(subscriptionId: number, at = now()): number {
+export function figuresUsed(accountId: number, at = now()): number {
   const month = dateTimeText(at).slice(0, 7);
   let n = 0;
   for (const j of jobs.values())
     if (
-      j.subscriptionId === subscriptionId &&
+      j.accountId === accountId &&
       (j.revNo === 0 || j.revNo > freeRevisionsOf(j)) &&
       dateTimeText(j.createdAt).startsWith(month)
     )
@@ -154,12 +154,12 @@ export function figuresUsed(subscriptionId: number, at = now()): number {
   return n;
 }
 
-export function jobsByKey(subscriptionId: number, key: string): JobRecord[] | undefined {
-  return byKey.get(`${subscriptionId}:${key}`)?.map((id) => jobs.get(id) as JobRecord);
+export function jobsByKey(accountId: number, key: string): JobRecord[] | undefined {
+  return byKey.get(`${accountId}:${key}`)?.map((id) => jobs.get(id) as JobRecord);
 }
 
 export function addJob(
-  j: Pick<JobRecord, 'subscriptionId' | 'projectId' | 'kind' | 'input' | 'note' | 'revNo' | 'freeRevisions'> &
+  j: Pick<JobRecord, 'accountId' | 'projectId' | 'kind' | 'input' | 'note' | 'revNo' | 'freeRevisions'> &
     Partial<Pick<JobRecord, 'chosen' | 'fault'>>,
   key?: string,
 ): JobRecord {
@@ -177,7 +177,7 @@ export function addJob(
   };
   jobs.set(id, rec);
   if (key) {
-    const k = `${j.subscriptionId}:${key}`;
+    const k = `${j.accountId}:${key}`;
     byKey.set(k, [...(byKey.get(k) ?? []), id]);
   }
   return rec;
@@ -218,14 +218,14 @@ export function advance(j: JobRecord, t = now()): JobRecord {
   return j;
 }
 
-export function jobOf(subscriptionId: number, id: number): JobRecord | undefined {
+export function jobOf(accountId: number, id: number): JobRecord | undefined {
   const j = jobs.get(id);
-  return j && j.subscriptionId === subscriptionId ? advance(j) : undefined;
+  return j && j.accountId === accountId ? advance(j) : undefined;
 }
 
-export function jobsOf(subscriptionId: number): JobRecord[] {
+export function jobsOf(accountId: number): JobRecord[] {
   const out: JobRecord[] = [];
-  for (const j of jobs.values()) if (j.subscriptionId === subscriptionId) out.push(advance(j));
+  for (const j of jobs.values()) if (j.accountId === accountId) out.push(advance(j));
   return out.sort((a, b) => b.id - a.id);
 }
 
@@ -268,6 +268,6 @@ export function jobView(j: JobRecord, detail: boolean): DiagramJob {
   return view;
 }
 
-export function markRead(subscriptionId: number, upto: number): void {
-  for (const j of jobs.values()) if (j.subscriptionId === subscriptionId && j.id <= upto) j.read = true;
+export function markRead(accountId: number, upto: number): void {
+  for (const j of jobs.values()) if (j.accountId === accountId && j.id <= upto) j.read = true;
 }

@@ -218,6 +218,10 @@ export function revise(account: Account, srcId: number, chapterNo: number, para:
   if (!src || !isTech(src)) throw new ApiError(404, '技术方案不存在或已删除', 'not_found');
   if (outputStatus(src) !== 'ready') throw new ApiError(409, '这一版技术方案还没生成完', 'not_ready');
   if (busyOf(src.check, true)) throw new ApiError(409, '正在生成，完成后再试', 'busy');
+  // A revision carries every other paragraph of the version it starts from: made from an older one
+  // it would undo what the newer versions changed. A failed version wrote nothing and is passed over.
+  const newest = outputsOf(src.check).find((o) => isTech(o) && outputStatus(o) === 'ready');
+  if (newest && newest !== src) throw new ApiError(409, '技术方案已有更新的版本，请刷新后在最新版本上修改', 'stale');
   const chapters = reviseChapters(src.record.tech?.chapters ?? [], chapterNo, para, instruction);
   if (!chapters) throw new ApiError(400, '没有这一章或这一段', 'bad_param');
   const o = newOutput(src.check, account, 'tech_revise', src.facts);

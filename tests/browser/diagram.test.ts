@@ -304,6 +304,23 @@ async function readyJob(svc: Services): Promise<{ id: number; token: string }> {
   return { id: (j.jobs as { id: number }[])[0]!.id, token };
 }
 
+test('a sub-account sees neither the main account’s diagrams nor its use of the quota', async ({ page, svc }) => {
+  const { id } = await readyJob(svc);
+  await page.clock.install();
+  await svc.preLogin('member');
+  await svc.open('diagram.html');
+  await expect(page.locator('#quotaLine')).toHaveText('本月可出图 0/30 张 · 项目 0/10 个');
+  await expect(page.locator('#emptyLine')).toBeVisible();
+  await expect(rows(page)).toHaveCount(0);
+  // Asked to open the main account's job, the screen finds none to open.
+  const calls = recordApi(page, svc);
+  expect(await page.evaluate((j) => window.__openJob?.(j), id)).toBe(false);
+  await expect.poll(() => calls().filter((c) => c.path.startsWith('/api/diagrams/jobs?')).length).toBe(1);
+  await roundTrip(page);
+  await expect(dlg(page)).toBeHidden();
+  await expect(rows(page)).toHaveCount(0);
+});
+
 test('the focus job opens once; the back key leaves the preview and gives the shell its bar back', async ({
   page,
   svc,

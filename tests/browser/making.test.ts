@@ -6,8 +6,10 @@ import type { Locator, Page } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
 import { PNG } from 'pngjs';
 import { clock } from '../../cloud/shared/clock';
-import { PARSED_MS } from '../../cloud/proposal/store';
-import { download, expect, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
+import { findAccountByPhone } from '../../cloud/account/store';
+import { jobsOf, PARSED_MS } from '../../cloud/proposal/store';
+import { makeFrom, makingOf, outputsOf, revise } from '../../cloud/proposal/make';
+import { download, expect, login, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
 import { EVIL, pwned } from '../fixtures/hostile';
 
 const toast = (page: Page) => page.locator('#toast');
@@ -151,6 +153,49 @@ test.describe('bid making walk', () => {
     // The diagram screen takes the kind and the check from the address.
     await expect(page.locator('#fileLine')).toHaveText('已使用体检时上传的标书。');
     await expect(page.locator('#kindSelect')).toHaveValue('training');
+  });
+});
+
+test.describe('a revision from a version another tab has revised', () => {
+  test.setTimeout(90_000);
+
+  test('is refused with the service’s words and what was typed stays', async ({ page, svc }) => {
+    const account = findAccountByPhone(login('owner').phone)!;
+    const check = (await jobsOf(account)).find((j) => j.title.includes('闽侯县第一中学'))!;
+    const v1 = makeFrom(check, account, 'techplan', {
+      supplier_name: '福州测试科技有限公司',
+      bid_date: '2027年1月10日',
+    });
+    clock.advance(PARSED_MS);
+    await makingOf(v1.id);
+    await openSeededCheck(page, svc);
+    await card(page).getByRole('button', { name: '开始制作' }).click();
+    await section(page, 'tech').getByRole('button', { name: '展开' }).click();
+    const chapter = section(page, 'tech').locator('#mkChapters .pm-ch').first();
+    await chapter.locator('.pm-ch-head').click();
+    await chapter.locator('.pm-para').nth(0).getByRole('button', { name: '修改' }).click();
+    await page.locator('#mkReviseText').fill('写明驻场人员');
+    // Meanwhile another tab revises the version this screen shows.
+    const v2 = revise(account, v1.id, 2, 1, '写明每周例会制度');
+    clock.advance(PARSED_MS);
+    await makingOf(v2.id);
+
+    svc.allowErrors(/status of 409 .*\/api\/proposal\/tech\/revise$/);
+    await page.getByRole('button', { name: '提交修改' }).click();
+    await expect(toast(page)).toHaveText('技术方案已有更新的版本，请刷新后在最新版本上修改');
+    await expect(page.locator('#mkRevise')).toBeVisible();
+    await expect(page.locator('#mkReviseText')).toHaveValue('写明驻场人员');
+    expect(outputsOf(check).map((o) => o.id)).toEqual([v2.id, v1.id]);
+    // Refreshed, the newest version is shown with the box as it was: sent again, it is made from that version.
+    await page.getByRole('button', { name: '刷新' }).click();
+    await expect(section(page, 'tech').locator('#mkChapters .pm-para.revised')).toHaveCount(1);
+    await expect(page.locator('#mkReviseText')).toHaveValue('写明驻场人员');
+    await page.getByRole('button', { name: '提交修改' }).click();
+    await expect(toast(page)).toHaveText('已提交修改，完成后自动刷新。');
+    const [v3] = outputsOf(check);
+    expect(outputsOf(check).map((o) => o.id)).toEqual([v3!.id, v2.id, v1.id]);
+    await makingOf(v3!.id);
+    expect(v3!.record.tech?.chapters?.[1]?.text?.[1]).toBe(v2.record.tech?.chapters?.[1]?.text?.[1]);
   });
 });
 

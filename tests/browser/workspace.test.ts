@@ -7,7 +7,8 @@ import { findAccountByPhone } from '../../cloud/account/store';
 import { addFile } from '../../cloud/company/store';
 import { putTestItem } from '../../cloud/feed/store';
 import { clock, monthEndText } from '../../cloud/shared/clock';
-import { PARSED_MS } from '../../cloud/proposal/store';
+import { jobsOf, PARSED_MS } from '../../cloud/proposal/store';
+import { makingOf, outputsOf, revise } from '../../cloud/proposal/make';
 import type { FeedItem } from '../../webui/src/types/feed';
 import { download, expect, login, loginThroughForm, pick, recordApi, roundTrip, serveApi, test } from './fixtures';
 import { EVIL, pwned } from '../fixtures/hostile';
@@ -584,6 +585,53 @@ test.describe('platform headers', () => {
         expect(fit, address).toEqual({ cut: false, outside: false });
       }
     });
+});
+
+test.describe('workspace revisions', () => {
+  test.setTimeout(60_000);
+
+  test('a revision of a version another tab has revised is refused in the service’s words; the text stays', async ({
+    page,
+    svc,
+  }) => {
+    const id = putProject();
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open(`workspace.html?match_id=${id}`);
+    await page.getByRole('button', { name: '开始体检' }).click();
+    await expect(toast(page)).toHaveText('已开始体检，完成后自动刷新。');
+    clock.advance(PARSED_MS);
+    await pollUntil(page, '已完成');
+    await expect(page.locator('#techGenerate')).toBeEnabled({ timeout: 15_000 });
+    await page.locator('#supplierInput').fill('福州测试科技有限公司');
+    await page.locator('#techGenerate').click();
+    await expect(toast(page)).toHaveText('已提交，正在生成技术方案。');
+    clock.advance(PARSED_MS);
+    await expect(async () => {
+      await page.clock.runFor(5000);
+      await expect(page.locator('#techChip')).toHaveText('已完成', { timeout: 500 });
+    }).toPass({ timeout: 20_000 });
+    const chapter = page.locator('#techList .pm-ch').first();
+    await chapter.locator('.pm-ch-head').click();
+    await chapter.locator('.pm-para').nth(0).getByRole('button', { name: '修改' }).click();
+    await page.locator('#reviseInput').fill('写明驻场人员');
+
+    // Meanwhile another tab revises the version this page shows.
+    const account = findAccountByPhone(login('owner').phone)!;
+    const checks = await jobsOf(account);
+    const shown = checks.flatMap(outputsOf).find((o) => o.kind === 'techplan')!;
+    const no = shown.record.tech?.chapters?.[0]?.no ?? 0;
+    const other = revise(account, shown.id, no, 1, '写明每周例会制度');
+    clock.advance(PARSED_MS);
+    await makingOf(other.id);
+
+    svc.allowErrors(/status of 409 .*\/api\/proposal\/tech\/revise$/);
+    await page.locator('#reviseSubmit').click();
+    await expect(page.locator('#wsError')).toHaveText('技术方案已有更新的版本，请刷新后在最新版本上修改');
+    await expect(page.locator('#reviseBox')).toBeVisible();
+    await expect(page.locator('#reviseInput')).toHaveValue('写明驻场人员');
+    expect(checks.flatMap(outputsOf).map((o) => o.id)).toEqual([other.id, shown.id]);
+  });
 });
 
 test.describe('workspace failures', () => {

@@ -244,6 +244,51 @@ describe('diagram quota', () => {
   });
 });
 
+describe('diagrams are each account’s own', () => {
+  const loginAs = async (role: string) => {
+    const l = demoLogins().find((x) => x.role === role);
+    token = (await call<{ token: string }>('/api/auth/login', { username: l?.phone, password: l?.password })).json
+      .token;
+  };
+
+  it('a sub-account neither lists, opens, chooses nor revises the main account’s jobs, and counts its own quota', async () => {
+    const key = crypto.randomUUID();
+    const ownerJob = await createJob('org', ORG, key);
+    const ownerProject = await libraryProject();
+    await loginAs('member');
+    expect((await call<DiagramJobsAnswer>('/api/diagrams/jobs')).json.items).toEqual([]);
+    expect((await call<DiagramQuota>('/api/diagrams/quota')).json).toEqual({
+      figures: { used: 0, limit: 30 },
+      projects: { used: 0, limit: 10 },
+    });
+    const id = ownerJob.id ?? 0;
+    const refused: [string, Promise<Answer<unknown>>][] = [
+      ['detail', call(`/api/diagrams/jobs/${id}`)],
+      ['choose', call(`/api/diagrams/jobs/${id}/choose`, { idx: 1 })],
+      ['revise', call(`/api/diagrams/jobs/${id}/revise`, { note: '标题改成项目组织架构' })],
+      ['file', call(`/api/diagrams/jobs/${id}/file?kind=png`)],
+      [
+        'job in its project',
+        call('/api/diagrams/jobs', { project_id: ownerProject, kinds: ['org'], inputs: { org: ORG } }),
+      ],
+    ];
+    for (const [what, answer] of refused) expect((await answer).status, what).toBe(404);
+
+    // The member's own project and job, even under the key the main account used.
+    const mine = await createJob('org', ORG, key);
+    expect(mine.id).not.toBe(id);
+    expect((await call<DiagramJobsAnswer>('/api/diagrams/jobs')).json.items?.map((j) => j.id)).toEqual([mine.id]);
+    expect((await call<DiagramQuota>('/api/diagrams/quota')).json).toMatchObject({
+      figures: { used: 1 },
+      projects: { used: 1 },
+    });
+    await loginAs('owner');
+    expect((await call<DiagramJobsAnswer>('/api/diagrams/jobs')).json.items?.map((j) => j.id)).toEqual([id]);
+    expect((await call(`/api/diagrams/jobs/${mine.id}`)).status).toBe(404);
+    expect((await detail(id)).chosen).toBe(ownerJob.chosen);
+  });
+});
+
 describe('diagram projects and suggestions', () => {
   it('reads an uploaded tender for recommended kinds and prefill values', async () => {
     const p = await call<DiagramProjectAnswer>('/api/diagrams/projects', { source_kind: 'upload' });

@@ -268,6 +268,32 @@ describe('technical proposals', { timeout: 30_000 }, () => {
     expect(makeOf(await job(t, id)).versions?.map((v) => v.kind)).toEqual(['tech_revise', 'techplan']);
   });
 
+  it('a revision starts from the newest version: one made from an older version is refused, not written', async () => {
+    const t = await tokenOf(OWNER);
+    const id = await readyCheck(t);
+    const v1 = await generate(t, id, 'techplan');
+    const revise = (from: JobDetail, para: number, instruction: string) =>
+      call<JobAnswer>('/api/proposal/tech/revise', t, { job_id: from.id, chapter_no: 2, para, instruction });
+    const r2 = await revise(v1, 1, '写明每周例会制度');
+    expect(r2.status).toBe(200);
+    const v2 = await finish(t, r2.json.job.id as number);
+    const v2Para = makeOf(await job(t, id)).tech?.chapters?.[1]?.text?.[1];
+    expect(v2Para).toMatch(/每周例会制度。$/);
+
+    // A second tab still showing v1 revises another paragraph: v2's change would be undone.
+    const stale = await revise(v1, 0, '写明驻场人员');
+    expect([stale.status, stale.json.code]).toEqual([409, 'stale']);
+    expect(stale.json.detail).toBe('技术方案已有更新的版本，请刷新后在最新版本上修改');
+    expect(makeOf(await job(t, id)).versions?.map((v) => v.id)).toEqual([v2.id, v1.id]);
+
+    // From the newest version the same revision keeps v2's paragraph.
+    const r3 = await revise(v2, 0, '写明驻场人员');
+    expect(r3.status).toBe(200);
+    await finish(t, r3.json.job.id as number);
+    const v3 = makeOf(await job(t, id)).tech!;
+    expect([v3.id, v3.chapters?.[1]?.text?.[1]]).toEqual([r3.json.job.id, v2Para]);
+  });
+
   it('a tender without a scoring table fails with the reason; a chapter is placed into its format page', async () => {
     const t = await tokenOf(OWNER);
     const none = await checkOf(t, [NEEDS, LETTER]);

@@ -68,6 +68,11 @@ export interface Making {
     tech: (Omit<TechRecord, 'chapters'> & { chapters?: readonly C[] }) | null | undefined,
     ctx: TechChaptersContext<J, C>,
   ): number;
+  /**
+   * A new version with one paragraph written again, made from the version jobId (the one the customer
+   * read it in); the service refuses a version that is no longer the newest, whose other paragraphs
+   * would undo a later revision.
+   */
   submitRevise(post: PostFn, jobId: number, chapterNo: number, para: number, instruction: string): Promise<unknown>;
   makeJob(post: PostFn, srcJobId: number, kind: MakeBody['kind'], facts?: Record<string, unknown>): Promise<unknown>;
   /** The page viewer of one document in container (the previous one there must be destroyed). */
