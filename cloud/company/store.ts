@@ -472,10 +472,12 @@ export function saveCompany(
     if (key === 'sme_type' && t && !SME_TYPES.some((s) => s.key === t))
       throw new ApiError(400, '企业类型不在可选范围内', 'bad_param');
     if (t === profile[key]) continue;
-    if (stale(key, base)) conflict = true;
     profile[key] = t;
     changed.push(key);
   }
+  // A profile saved from a copy older than the stored profile would mix two people's edits: it is
+  // refused whole, whichever fields it changes (a value already stored is no change).
+  if (changed.length && PROFILE_KEYS.some((key) => stale(key, base))) conflict = true;
   let staff = c.staff;
   if (body.members !== undefined) {
     const sent = staffOfBody(body.members, c.staff);

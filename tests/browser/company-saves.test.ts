@@ -74,7 +74,7 @@ test.describe('company answers that are no record', () => {
 });
 
 test.describe('two windows on one library', () => {
-  test("each window's save keeps the other's; staff saved from an older copy is refused with a message", async ({
+  test('a save from a window older than the stored record is refused with a message, never mixed with it', async ({
     page,
     svc,
   }) => {
@@ -85,16 +85,23 @@ test.describe('two windows on one library', () => {
     await expect(page.locator('#pf_name')).toHaveValue(SEEDED_NAME);
     const other = await secondWindow(page, svc);
 
-    // The later window saves the phone, the earlier one the fax: both stay.
+    // The later window saves the phone; the earlier one's fax, saved from its older copy, is refused
+    // and what it typed stays, until a refresh shows the stored record and its save goes in.
     await other.locator('#pf_phone').fill('0591-1111');
     await other.locator('#saveBtn').click();
     await expect(other.locator('#profileState')).toHaveText('已保存');
     await page.locator('#pf_fax').fill('0591-2222');
     await page.locator('#saveBtn').click();
+    await expect(toast(page)).toHaveText('保存失败：资料已在别处修改，请刷新后再保存');
+    await expect(page.locator('#pf_fax')).toHaveValue('0591-2222');
+    expect((await record(page)).profile).toMatchObject({ phone: '0591-1111', fax: '', name: SEEDED_NAME });
+    await page.locator('#refreshBtn').click();
+    await expect(page.locator('#pf_phone')).toHaveValue('0591-1111');
+    await page.locator('#pf_fax').fill('0591-2222');
+    await toast(page).evaluate((e) => (e.textContent = ''));
+    await page.locator('#saveBtn').click();
     await expect(page.locator('#profileState')).toHaveText('已保存');
     expect((await record(page)).profile).toMatchObject({ phone: '0591-1111', fax: '0591-2222', name: SEEDED_NAME });
-    // The earlier window now shows what the other saved.
-    await expect(page.locator('#pf_phone')).toHaveValue('0591-1111');
 
     // The later window adds a staff row; the earlier one's staff save from its older rows is refused.
     await other.locator('#addMemberBtn').click();

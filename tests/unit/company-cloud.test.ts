@@ -77,22 +77,20 @@ describe('two copies of the record', () => {
     { role: '安全员', name: '郑强' },
   ];
 
-  it('a save from an older copy writes the keys no one changed since, and refuses one that would write over', async () => {
+  it('a profile saved from a copy older than the stored one is refused whole, never mixed with it', async () => {
     const t = await tokenOf(OWNER);
     const copy = (await get(t)).seq!;
+    const phone = await save(t, { phone: '0591-1111', seq: copy });
+    expect(phone.status).toBe(200);
+    // Another key from the older copy: refused, and nothing of that save is written.
+    const fax = await save(t, { fax: '0591-2222', email: 'a@b.cn', seq: copy });
+    expect([fax.status, fax.json.detail]).toEqual([409, '资料已在别处修改，请刷新后再保存']);
+    expect(profileOf(1)).toMatchObject({ phone: '0591-1111', fax: '', email: '' });
+    // Sending what is stored already changes nothing and is no conflict.
     expect((await save(t, { phone: '0591-1111', seq: copy })).status).toBe(200);
-    // Another key from the same copy goes in beside it.
-    const fax = await save(t, { fax: '0591-2222', seq: copy });
-    expect(fax.status).toBe(200);
-    expect(fax.json.profile).toMatchObject({ phone: '0591-1111', fax: '0591-2222' });
-    // The key changed meanwhile is refused, and nothing else of that save is written.
-    const phone = await save(t, { phone: '0591-9999', email: 'a@b.cn', seq: copy });
-    expect([phone.status, phone.json.detail]).toEqual([409, '资料已在别处修改，请刷新后再保存']);
-    expect(profileOf(1)).toMatchObject({ phone: '0591-1111', email: '' });
-    // Sending what is stored already writes over nothing.
-    expect((await save(t, { phone: '0591-1111', seq: copy })).status).toBe(200);
-    // From the copy that saw the change, the key can be changed again.
-    expect((await save(t, { phone: '0591-3333', seq: fax.json.seq })).status).toBe(200);
+    // From the copy that saw the change, the save goes in.
+    expect((await save(t, { fax: '0591-2222', seq: phone.json.seq })).status).toBe(200);
+    expect(profileOf(1)).toMatchObject({ phone: '0591-1111', fax: '0591-2222' });
   });
 
   it('the staff list is one piece: a list saved elsewhere is not replaced from an older copy', async () => {
