@@ -1,14 +1,27 @@
 // AI suggestion runs: queued for a vocabulary, running on the service clock, done with object words
 // and verbs and their reasons (or failed with the model service's message); ignored words stay out.
+// A run keeps only its times: its state follows from them whenever it is read, also after a restart.
 import { bodyRecord, feedSiteKeys, now, ok, optionalBody, requireOwner, type ApiRequest, type Route } from './deps';
 import { objectsOf, signature, subId, word } from './common';
-import { timing, vocabOf, type Kind, type VocabState } from './store';
+import { changeVocab, timing, vocabOf, type Kind, type VocabState } from './store';
 import { aiSuggestions, titles } from './vocab';
+
+/**
+ * Why a run queued at a time the service clock has not reached yet is given up: the service was
+ * started again with a clock behind the one it ran with, and the run would wait for that time.
+ */
+export const AI_LOST = '演示服务重启后没能接着完成这次生成，请重新生成';
 
 /** Brings a run up to now: done (or failed) once its time has passed. */
 export function advanceAi(subscriptionId: number, v: VocabState, t: number): void {
   const run = v.ai;
-  if (!run || run.status !== 'running' || t < run.queuedAt + timing.aiMs) return;
+  if (!run || run.status !== 'running') return;
+  if (run.queuedAt > t) {
+    run.status = 'failed';
+    run.error = AI_LOST;
+    return;
+  }
+  if (t < run.queuedAt + timing.aiMs) return;
   if (timing.aiFault !== null) {
     run.status = 'failed';
     run.error = timing.aiFault;
@@ -19,11 +32,10 @@ export function advanceAi(subscriptionId: number, v: VocabState, t: number): voi
   run.suggestions = aiSuggestions(objectsOf(subscriptionId), v, titles(feedSiteKeys(subscriptionId)));
 }
 
-/** The subscription's vocabulary with its AI run brought up to now. */
+/** The subscription's vocabulary with its AI run brought up to now, as stored. */
 function current(subscriptionId: number): VocabState {
-  const v = vocabOf(subscriptionId);
-  advanceAi(subscriptionId, v, now());
-  return v;
+  changeVocab(subscriptionId, (v) => advanceAi(subscriptionId, v, now()));
+  return vocabOf(subscriptionId);
 }
 
 function adviceRecord(req: ApiRequest) {
@@ -45,22 +57,28 @@ function queueAi(req: ApiRequest) {
   requireOwner(req);
   optionalBody(req);
   const id = subId(req);
-  const v = current(id);
-  const sig = signature(id, v);
-  if (v.ai?.status === 'running') return ok({ status: 'pending' });
-  if (v.ai?.status === 'done' && v.ai.signature === sig) return ok({ status: 'done' });
-  v.ai = { signature: sig, queuedAt: now(), status: 'running', suggestions: [] };
-  advanceAi(id, v, now());
-  return ok({ status: 'queued' });
+  const status = changeVocab(id, (v) => {
+    advanceAi(id, v, now());
+    const sig = signature(id, v);
+    if (v.ai?.status === 'running') return 'pending';
+    if (v.ai?.status === 'done' && v.ai.signature === sig) return 'done';
+    v.ai = { signature: sig, queuedAt: now(), status: 'running', suggestions: [] };
+    advanceAi(id, v, now());
+    return 'queued';
+  });
+  return ok({ status });
 }
 
 function skipAi(req: ApiRequest) {
   requireOwner(req);
   const w = word(bodyRecord(req));
-  const v = current(subId(req));
-  const k: Kind = v.ai?.suggestions.find((s) => s.word === w)?.kind ?? 'object';
-  v.ignored.add(w.toLowerCase());
-  if (!v.removed.some((r) => r.word === w && r.kind === k)) v.removed.push({ word: w, kind: k, ignored: true });
+  const id = subId(req);
+  changeVocab(id, (v) => {
+    advanceAi(id, v, now());
+    const k: Kind = v.ai?.suggestions.find((s) => s.word === w)?.kind ?? 'object';
+    v.ignored.add(w.toLowerCase());
+    if (!v.removed.some((r) => r.word === w && r.kind === k)) v.removed.push({ word: w, kind: k, ignored: true });
+  });
   return ok();
 }
 

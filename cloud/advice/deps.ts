@@ -12,3 +12,6 @@ export { availableSites, feedSiteKeys, siteName } from '../account/sites';
 
 /** The service clock. */
 export { now } from '../shared/clock';
+
+/** The data folder's records. */
+export { world } from '../durable/world';

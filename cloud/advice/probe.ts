@@ -1,5 +1,6 @@
 // The root probe: a request waits for a collector, is claimed and done on the service clock; each
-// root is looked up in the real titles of every website's notices, expired ones included.
+// root is looked up in the real titles of every website's notices, expired ones included. A probe
+// keeps only its times: its state follows from them whenever it is read, also after a restart.
 import {
   ApiError,
   availableSites,
@@ -13,7 +14,7 @@ import {
   type Route,
 } from './deps';
 import { objectsOf, subId } from './common';
-import { timing, vocabOf, type VocabState } from './store';
+import { changeVocab, timing, type ProbeRequest, type VocabState } from './store';
 import { ROOT_LIMIT, deriveRoots } from './vocab';
 
 /** Collectors that cannot reach their website at the moment: their probes come back not tested. */
@@ -31,10 +32,23 @@ function probeSites(subscriptionId: number): string[] {
   );
 }
 
+/**
+ * Why a probe asked for at a time the service clock has not reached yet is given up: the service
+ * was started again with a clock behind the one it ran with, and the probe would wait for that time.
+ */
+export const PROBE_LOST = '演示服务重启后没能接着完成这次检测，请重新检测';
+
+/** Waiting for a collector or being run. */
+export const probeOpen = (p: ProbeRequest | null): boolean => !!p && p.doneAt === undefined && p.error === undefined;
+
 /** Brings a probe up to now: claimed after its wait, done with every root looked up after its run. */
 export function advanceProbe(subscriptionId: number, v: VocabState, t: number): void {
   const p = v.probe;
-  if (!p || p.doneAt !== undefined) return;
+  if (!p || !probeOpen(p)) return;
+  if (p.requestedAt > t) {
+    p.error = PROBE_LOST;
+    return;
+  }
   const claimAt = p.requestedAt + timing.probeClaimMs;
   if (p.claimedAt === undefined && t >= claimAt) p.claimedAt = claimAt;
   if (p.claimedAt === undefined || t < p.claimedAt + timing.probeRunMs) return;
@@ -65,14 +79,15 @@ function requestProbe(req: ApiRequest) {
   requireOwner(req);
   optionalBody(req);
   const id = subId(req);
-  const v = vocabOf(id);
-  advanceProbe(id, v, now());
-  if (v.probe && v.probe.doneAt === undefined)
-    return ok({ reason: '已有一次检测在排队或进行中，完成后这里会自动更新' });
-  if (!objectsOf(id).length) throw new ApiError(400, '还没有词根，先添加对象词', 'no_roots');
-  v.probe = { requestedAt: now() };
-  advanceProbe(id, v, now());
-  return ok({ ok: true });
+  const queued = changeVocab(id, (v) => {
+    advanceProbe(id, v, now());
+    if (probeOpen(v.probe)) return false;
+    if (!objectsOf(id).length) throw new ApiError(400, '还没有词根，先添加对象词', 'no_roots');
+    v.probe = { requestedAt: now() };
+    advanceProbe(id, v, now());
+    return true;
+  });
+  return ok(queued ? { ok: true } : { reason: '已有一次检测在排队或进行中，完成后这里会自动更新' });
 }
 
 export const probeRoutes: Route[] = [

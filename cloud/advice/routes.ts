@@ -17,19 +17,25 @@ import {
 import { advanceAi, aiRoutes } from './ai';
 import { addInto, dropRemoved, kind, objectsOf, setObjects, subId, unlimited, word } from './common';
 import { advanceProbe, probeRoutes } from './probe';
-import { timeText, vocabOf, type VocabState } from './store';
+import { changeVocab, timeText, vocabOf, type VocabState } from './store';
 import { synonymRoutes } from './synonyms';
 import { ROOT_LIMIT, deriveRoots, rootTips, synonymsOf, titles, verbSuggestions } from './vocab';
 
 export const BATCH_MAX = 500;
 
-/** The subscription's vocabulary with its background work brought up to now. */
+/** The subscription's vocabulary with its background work brought up to now, as stored. */
 function advance(subscriptionId: number): VocabState {
-  const v = vocabOf(subscriptionId);
-  const t = now();
-  advanceAi(subscriptionId, v, t);
-  advanceProbe(subscriptionId, v, t);
-  return v;
+  changeVocab(subscriptionId, (v) => {
+    const t = now();
+    advanceAi(subscriptionId, v, t);
+    advanceProbe(subscriptionId, v, t);
+  });
+  return vocabOf(subscriptionId);
+}
+
+function probeStatus(p: NonNullable<VocabState['probe']>): string {
+  if (p.error !== undefined) return 'failed';
+  return p.doneAt !== undefined ? 'done' : p.claimedAt !== undefined ? 'running' : 'pending';
 }
 
 export function rootsRecord(account: Account) {
@@ -68,8 +74,9 @@ export function rootsRecord(account: Account) {
     ...(p
       ? {
           root_probe_request: {
-            status: p.doneAt !== undefined ? 'done' : p.claimedAt !== undefined ? 'running' : 'pending',
+            status: probeStatus(p),
             requested_at: timeText(p.requestedAt),
+            ...(p.error !== undefined ? { error: p.error } : {}),
             ...(p.claimedAt !== undefined ? { claimed_at: timeText(p.claimedAt) } : {}),
             ...(p.doneAt !== undefined ? { done_at: timeText(p.doneAt) } : {}),
           },
@@ -85,10 +92,12 @@ function addWord(req: ApiRequest) {
   const w = word(body);
   const k = kind(body);
   const id = subId(req);
-  const v = vocabOf(id);
-  const objects = objectsOf(id);
-  const already = addInto(req.account, objects, v, w, k);
-  if (k === 'object' && !already) setObjects(id, objects);
+  const already = changeVocab(id, (v) => {
+    const objects = objectsOf(id);
+    const was = addInto(req.account, objects, v, w, k);
+    if (k === 'object' && !was) setObjects(id, objects);
+    return was;
+  });
   return ok({ ok: true, already, word: w });
 }
 
@@ -98,25 +107,26 @@ function addBatch(req: ApiRequest) {
   if (!Array.isArray(list)) throw new ApiError(400, '缺少要添加的词 words', 'bad_body');
   if (list.length > BATCH_MAX) throw new ApiError(400, `一次最多添加 ${BATCH_MAX} 个词`, 'too_many');
   const id = subId(req);
-  const v = vocabOf(id);
-  const objects = objectsOf(id);
-  const before = objects.length;
   const added: string[] = [];
   const already: string[] = [];
   const failed: { word: string; reason: string }[] = [];
-  for (const entry of list) {
-    try {
-      const b = entry && typeof entry === 'object' && !Array.isArray(entry) ? (entry as Record<string, unknown>) : {};
-      const w = word(b);
-      (addInto(req.account, objects, v, w, kind(b)) ? already : added).push(w);
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      const w = entry && typeof entry === 'object' ? (entry as Record<string, unknown>).word : undefined;
-      failed.push({ word: typeof w === 'string' ? w : '', reason: e.detail });
+  changeVocab(id, (v) => {
+    const objects = objectsOf(id);
+    const before = objects.length;
+    for (const entry of list) {
+      try {
+        const b = entry && typeof entry === 'object' && !Array.isArray(entry) ? (entry as Record<string, unknown>) : {};
+        const w = word(b);
+        (addInto(req.account, objects, v, w, kind(b)) ? already : added).push(w);
+      } catch (e) {
+        if (!(e instanceof ApiError)) throw e;
+        const w = entry && typeof entry === 'object' ? (entry as Record<string, unknown>).word : undefined;
+        failed.push({ word: typeof w === 'string' ? w : '', reason: e.detail });
+      }
     }
-  }
-  // One rematch for the whole batch.
-  if (objects.length !== before) setObjects(id, objects);
+    // One rematch for the whole batch.
+    if (objects.length !== before) setObjects(id, objects);
+  });
   return ok({ ok: true, added, already, failed });
 }
 
@@ -126,26 +136,28 @@ function removeWord(req: ApiRequest) {
   const w = word(body);
   const k = kind(body);
   const id = subId(req);
-  const v = vocabOf(id);
-  if (k === 'verb') {
-    if (!v.verbs.includes(w)) throw new ApiError(400, `动词「${w}」不在词库里`, 'not_found');
-    v.verbs = v.verbs.filter((x) => x !== w);
-    for (const [o, verbs] of v.bindings)
-      v.bindings.set(
-        o,
-        verbs.filter((x) => x !== w),
-      );
-  } else {
+  changeVocab(id, (v) => {
     const objects = objectsOf(id);
-    if (!objects.includes(w)) throw new ApiError(400, `「${w}」不在词库里`, 'not_found');
-    v.bindings.delete(w);
-    setObjects(
-      id,
-      objects.filter((x) => x !== w),
-    );
-  }
-  dropRemoved(v, w, k);
-  v.removed.push({ word: w, kind: k, ignored: false });
+    if (k === 'verb') {
+      if (!v.verbs.includes(w)) throw new ApiError(400, `动词「${w}」不在词库里`, 'not_found');
+      v.verbs = v.verbs.filter((x) => x !== w);
+      for (const [o, verbs] of v.bindings)
+        v.bindings.set(
+          o,
+          verbs.filter((x) => x !== w),
+        );
+    } else {
+      if (!objects.includes(w)) throw new ApiError(400, `「${w}」不在词库里`, 'not_found');
+      v.bindings.delete(w);
+    }
+    dropRemoved(v, w, k);
+    v.removed.push({ word: w, kind: k, ignored: false });
+    if (k === 'object')
+      setObjects(
+        id,
+        objects.filter((x) => x !== w),
+      );
+  });
   return ok();
 }
 
@@ -155,18 +167,19 @@ function restoreWord(req: ApiRequest) {
   const w = word(body);
   const k = kind(body);
   const id = subId(req);
-  const v = vocabOf(id);
-  const entry = v.removed.find((r) => r.word === w && r.kind === k) ?? v.removed.find((r) => r.word === w);
-  if (!entry) throw new ApiError(400, `「${w}」不在已删除列表里`, 'not_found');
-  if (entry.ignored) {
-    // An ignored suggestion comes back as a suggestion, not into the vocabulary.
-    v.ignored.delete(w.toLowerCase());
-    dropRemoved(v, w, entry.kind);
-    return ok();
-  }
-  const objects = objectsOf(id);
-  const already = addInto(req.account, objects, v, w, entry.kind);
-  if (entry.kind === 'object' && !already) setObjects(id, objects);
+  changeVocab(id, (v) => {
+    const entry = v.removed.find((r) => r.word === w && r.kind === k) ?? v.removed.find((r) => r.word === w);
+    if (!entry) throw new ApiError(400, `「${w}」不在已删除列表里`, 'not_found');
+    if (entry.ignored) {
+      // An ignored suggestion comes back as a suggestion, not into the vocabulary.
+      v.ignored.delete(w.toLowerCase());
+      dropRemoved(v, w, entry.kind);
+      return;
+    }
+    const objects = objectsOf(id);
+    const already = addInto(req.account, objects, v, w, entry.kind);
+    if (entry.kind === 'object' && !already) setObjects(id, objects);
+  });
   return ok();
 }
 
@@ -188,18 +201,20 @@ function verbPair(req: ApiRequest) {
   requireOwner(req);
   const body = bodyRecord(req);
   const id = subId(req);
-  const v = vocabOf(id);
   const { object, verb } = pairOf(body, objectsOf(id));
   if (typeof body.enabled !== 'boolean') throw new ApiError(400, '缺少开关 enabled', 'bad_body');
-  if (body.enabled) {
-    if (!v.verbs.includes(verb)) throw new ApiError(400, `动词「${verb}」不在词库里`, 'not_found');
-    bind(v, object, verb);
-  } else {
-    v.bindings.set(
-      object,
-      (v.bindings.get(object) ?? []).filter((x) => x !== verb),
-    );
-  }
+  const enabled = body.enabled;
+  changeVocab(id, (v) => {
+    if (enabled) {
+      if (!v.verbs.includes(verb)) throw new ApiError(400, `动词「${verb}」不在词库里`, 'not_found');
+      bind(v, object, verb);
+    } else {
+      v.bindings.set(
+        object,
+        (v.bindings.get(object) ?? []).filter((x) => x !== verb),
+      );
+    }
+  });
   return ok();
 }
 
@@ -215,18 +230,16 @@ function adoptPair(v: VocabState, object: string, verb: string): boolean {
 function adoptVerb(req: ApiRequest) {
   requireOwner(req);
   const id = subId(req);
-  const v = vocabOf(id);
   const { object, verb } = pairOf(bodyRecord(req), objectsOf(id));
-  adoptPair(v, object, verb);
+  changeVocab(id, (v) => adoptPair(v, object, verb));
   return ok();
 }
 
 function skipVerb(req: ApiRequest) {
   requireOwner(req);
   const id = subId(req);
-  const v = vocabOf(id);
   const { object, verb } = pairOf(bodyRecord(req), objectsOf(id));
-  v.skippedPairs.add(object + '\n' + verb);
+  changeVocab(id, (v) => void v.skippedPairs.add(object + '\n' + verb));
   return ok();
 }
 
@@ -236,22 +249,23 @@ function adoptVerbBatch(req: ApiRequest) {
   if (!Array.isArray(items)) throw new ApiError(400, '缺少要采纳的动作 items', 'bad_body');
   if (items.length > BATCH_MAX) throw new ApiError(400, `一次最多采纳 ${BATCH_MAX} 条`, 'too_many');
   const id = subId(req);
-  const v = vocabOf(id);
   const objects = objectsOf(id);
   const added: { object_word: string; verb: string }[] = [];
   const existing: { object_word: string; verb: string }[] = [];
   const failed: { object_word: string; verb: string; reason: string }[] = [];
-  for (const item of items) {
-    const b = item && typeof item === 'object' && !Array.isArray(item) ? (item as Record<string, unknown>) : {};
-    try {
-      const { object, verb } = pairOf(b, objects);
-      (adoptPair(v, object, verb) ? existing : added).push({ object_word: object, verb });
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      const t = (x: unknown) => (typeof x === 'string' ? x : '');
-      failed.push({ object_word: t(b.object_word), verb: t(b.verb), reason: e.detail });
+  changeVocab(id, (v) => {
+    for (const item of items) {
+      const b = item && typeof item === 'object' && !Array.isArray(item) ? (item as Record<string, unknown>) : {};
+      try {
+        const { object, verb } = pairOf(b, objects);
+        (adoptPair(v, object, verb) ? existing : added).push({ object_word: object, verb });
+      } catch (e) {
+        if (!(e instanceof ApiError)) throw e;
+        const t = (x: unknown) => (typeof x === 'string' ? x : '');
+        failed.push({ object_word: t(b.object_word), verb: t(b.verb), reason: e.detail });
+      }
     }
-  }
+  });
   return ok({ ok: true, added, existing, failed });
 }
 

@@ -1,7 +1,9 @@
 // The vocabulary's own state per subscription: verbs and their bindings to object words, removed and
 // ignored words, skipped verb suggestions, the synonym table, the AI run and the root probe. Object
 // words are the subscription's keywords, held by the feed, so an edit here is what the feed matches.
-import { onDemoReset } from './deps';
+// The state is one record of the data folder per subscription: a change reads it, changes it and
+// writes it back in one transaction, and a reader gets a copy as stored, never a live object.
+import { onDemoReset, world } from './deps';
 
 export type Kind = 'object' | 'verb';
 
@@ -36,6 +38,8 @@ export interface ProbeRequest {
   requestedAt: number;
   claimedAt?: number;
   doneAt?: number;
+  /** Why the probe could not be finished; it is over then, without results. */
+  error?: string;
 }
 
 export interface ProbeResult {
@@ -97,30 +101,89 @@ const SEED_VERBS: Record<number, { verbs: string[]; bindings: [string, string[]]
   1: { verbs: ['采购', '维保', '运维'], bindings: [['医疗设备', ['采购', '维保']]] },
 };
 
-let states = new Map<number, VocabState>();
+/** The vocabulary as its record holds it: the maps and sets as lists, in their order. */
+interface VocabRow {
+  verbs: string[];
+  bindings: [string, string[]][];
+  removed: RemovedEntry[];
+  skippedPairs: string[];
+  ignored: string[];
+  ai: AiRun | null;
+  synonyms: SynGroup[] | null;
+  synonymsSavedAt?: number;
+  probe: ProbeRequest | null;
+  probeResults: [string, ProbeResult][];
+}
+
+const rows = () => world().records<VocabRow>('vocab');
+
 onDemoReset(() => {
-  states = new Map();
   timing = defaultTiming();
 });
 
+function seedRow(subscriptionId: number): VocabRow {
+  const seed = SEED_VERBS[subscriptionId];
+  return {
+    verbs: [...(seed?.verbs ?? ['采购'])],
+    bindings: seed?.bindings.map(([w, v]) => [w, [...v]]) ?? [],
+    removed: [],
+    skippedPairs: [],
+    ignored: [],
+    ai: null,
+    synonyms: null,
+    probe: null,
+    probeResults: [],
+  };
+}
+
+function stateOf(r: VocabRow): VocabState {
+  const { bindings, skippedPairs, ignored, probeResults, ...rest } = r;
+  return {
+    ...rest,
+    bindings: new Map(bindings),
+    skippedPairs: new Set(skippedPairs),
+    ignored: new Set(ignored),
+    probeResults: new Map(probeResults),
+  };
+}
+
+function rowOf(v: VocabState): VocabRow {
+  const { bindings, skippedPairs, ignored, probeResults, ...rest } = v;
+  return {
+    ...rest,
+    bindings: [...bindings],
+    skippedPairs: [...skippedPairs],
+    ignored: [...ignored],
+    probeResults: [...probeResults],
+  };
+}
+
+/** The stored row of a subscription; a subscription's first use stores its seed. */
+function rowFor(subscriptionId: number): VocabRow {
+  return rows().get(subscriptionId) ?? rows().put(subscriptionId, seedRow(subscriptionId));
+}
+
+/** The subscription's vocabulary as stored (a copy: changing it changes nothing stored). */
 export function vocabOf(subscriptionId: number): VocabState {
-  let s = states.get(subscriptionId);
-  if (!s) {
-    const seed = SEED_VERBS[subscriptionId];
-    s = {
-      verbs: [...(seed?.verbs ?? ['采购'])],
-      bindings: new Map(seed?.bindings.map(([w, v]) => [w, [...v]]) ?? []),
-      removed: [],
-      skippedPairs: new Set(),
-      ignored: new Set(),
-      ai: null,
-      synonyms: null,
-      probe: null,
-      probeResults: new Map(),
-    };
-    states.set(subscriptionId, s);
-  }
-  return s;
+  return stateOf(rowFor(subscriptionId));
+}
+
+/**
+ * Changes the subscription's vocabulary in one transaction: `change` works on the stored state, which
+ * is written back when it returns (and left as it was when it throws, whatever it changed before).
+ * Everything else `change` does through the store (the feed's words, the month's changes) is part of
+ * the same transaction. Gives what `change` returns.
+ */
+export function changeVocab<T>(subscriptionId: number, change: (v: VocabState) => T): T {
+  return world().db.transaction(() => {
+    const v = stateOf(rowFor(subscriptionId));
+    const before = JSON.stringify(rowOf(v));
+    const out = change(v);
+    const after = rowOf(v);
+    // A read that brought nothing up to date writes nothing.
+    if (JSON.stringify(after) !== before) rows().put(subscriptionId, after);
+    return out;
+  })();
 }
 
 const CN_OFFSET_MS = 8 * 3_600_000;

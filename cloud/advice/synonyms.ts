@@ -12,7 +12,7 @@ import {
   type Route,
 } from './deps';
 import { objectsOf, setObjects, subId } from './common';
-import { timeText, vocabOf, type SynGroup } from './store';
+import { changeVocab, timeText, vocabOf, type SynGroup } from './store';
 import { normaliseGroups, synonymTable } from './vocab';
 
 export const SYN_WORD_MAX_CHARS = 20;
@@ -71,21 +71,23 @@ function spendSynonymChange(req: ApiRequest): void {
 function saveSynonyms(req: ApiRequest) {
   requireOwner(req);
   const body = bodyRecord(req);
-  const v = vocabOf(subId(req));
   const reset = body.reset === true;
   const groups = reset ? [] : readGroups(body.groups);
-  // Restoring the default when it is already in force changes nothing and costs nothing.
-  if (reset && v.synonyms === null) return ok();
-  spendSynonymChange(req);
-  if (reset) {
-    v.synonyms = null;
-    delete v.synonymsSavedAt;
-  } else {
-    v.synonyms = normaliseGroups(groups);
-    v.synonymsSavedAt = now();
-  }
   const id = subId(req);
-  setObjects(id, objectsOf(id));
+  // The month's change, the table and the feed matched again: all of them, or none.
+  changeVocab(id, (v) => {
+    // Restoring the default when it is already in force changes nothing and costs nothing.
+    if (reset && v.synonyms === null) return;
+    spendSynonymChange(req);
+    if (reset) {
+      v.synonyms = null;
+      delete v.synonymsSavedAt;
+    } else {
+      v.synonyms = normaliseGroups(groups);
+      v.synonymsSavedAt = now();
+    }
+    setObjects(id, objectsOf(id));
+  });
   return ok();
 }
 

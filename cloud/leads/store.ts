@@ -1,10 +1,13 @@
-// Customer leads of the demo service: purchasers taken from notices, one lead per purchaser and
-// subscription. A lead is never removed; adding the same purchaser again adds the project to it.
-// Follow marks and records of contacts belong to the person who made them. Every change is made in
-// place on the one lead record within a single step, so two people working on one lead at the same
-// time add to it and never write an older copy over the other's work.
+// Customer leads of the demo service, kept as records of the data folder: purchasers taken from
+// notices, one lead per purchaser and subscription. A lead is never removed; adding the same
+// purchaser again adds the project to it. Follow marks and records of contacts belong to the person
+// who made them. Every change reads the stored lead and writes it back in one transaction, so two
+// people working on one lead at the same time add to it and never write an older copy over the
+// other's work; what a caller gets is the lead as stored, never a live object to change.
 import type { FeedItem } from '../../webui/src/types/feed';
-import { getSubscription, onDemoReset } from '../account/store';
+import { getSubscription } from '../account/store';
+import { nextNumber } from '../durable/records';
+import { seedOnce, world } from '../durable/world';
 import { ApiError } from '../http/route';
 import { seedLeads } from './seed';
 import { clock } from '../shared/clock';
@@ -58,12 +61,13 @@ export interface LeadRecord {
   created_by: number;
 }
 
-let leads: LeadRecord[] = [];
-let nextLeadId = 1;
-let nextContactId = 1;
-let nextLogId = 1;
-/** Subscriptions whose demo leads were laid out (or that were emptied for a test). */
-let seeded = new Set<number>();
+const leadRows = () => world().records<LeadRecord>('lead');
+/** "subscription:key" → the id of the lead of that purchaser (see leadKey). */
+const leadKeys = () => world().records<number>('lead-key');
+const keyId = (subscriptionId: number, key: string): string => `${subscriptionId}:${key}`;
+/** Ids go on across restarts; contacts and records are numbered across all leads. */
+const nextId = (name: 'lead' | 'lead-contact' | 'lead-log'): number => nextNumber(world().db, name);
+const inTransaction = <T>(fn: () => T): T => world().db.transaction(fn)();
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
 
@@ -71,10 +75,6 @@ const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof 
 function leadKey(item: FeedItem): string {
   const p = text(item.purchaser);
   return p ? `p:${p}` : `m:${String(item.match_id)}`;
-}
-
-function keyOf(lead: LeadRecord): string {
-  return lead.customer_name ? `p:${lead.customer_name}` : `m:${String(lead.projects[0]?.match_id)}`;
 }
 
 function projectOf(item: FeedItem): LeadProject {
@@ -109,18 +109,32 @@ export function leadHasPhone(lead: LeadRecord): boolean {
   return lead.contacts.some((c) => c.phone !== '');
 }
 
-/** Lays out a subscription's demo leads on its first use; subscriptions the demo does not know get none. */
+/**
+ * Lays out a subscription's demo leads on its first use in the data folder, all of them or none;
+ * subscriptions the demo does not know get none.
+ */
 function ensureSeeded(subscriptionId: number): void {
-  if (seeded.has(subscriptionId)) return;
-  seeded.add(subscriptionId);
-  const sub = getSubscription(subscriptionId);
-  if (!sub || sub.personal) return;
-  seedLeads(subscriptionId, {
-    add: (accountId, item, extra) => addLeadFromItem(subscriptionId, accountId, item, extra).lead,
-    follow: (lead, accountId) => setFollow(lead, accountId, true),
-    log: (lead, accountId, result, content, at) => addLog(lead, accountId, result, content, at),
+  inTransaction(() => {
+    if (!seedOnce(world(), `leads:${subscriptionId}`)) return;
+    const sub = getSubscription(subscriptionId);
+    if (!sub || sub.personal) return;
+    seedLeads<number>(subscriptionId, {
+      add: (accountId, item, extra) => addLeadFromItem(subscriptionId, accountId, item, extra).lead.id,
+      follow: (id, accountId) => setFollow({ id }, accountId, true),
+      log: (id, accountId, result, content, at) => addLog({ id }, accountId, result, content, at),
+    });
   });
 }
+
+/** Changes one stored lead in a single transaction and gives it back as stored. */
+function changeLead(lead: LeadRef, change: (l: LeadRecord) => void): LeadRecord {
+  const stored = leadRows().update(lead.id, change);
+  if (!stored) throw new ApiError(404, '没有找到这条客户线索', 'not_found');
+  return stored;
+}
+
+/** What a change needs of a lead: its id (the lead itself is read from the store). */
+export type LeadRef = Pick<LeadRecord, 'id'>;
 
 /**
  * Adds the purchaser of a notice to the subscription's leads. `created` is false when the purchaser
@@ -133,109 +147,125 @@ export function addLeadFromItem(
   extra: { address?: string; now?: number } = {},
 ): { lead: LeadRecord; created: boolean } {
   ensureSeeded(subscriptionId);
-  const key = leadKey(item);
-  const existing = leads.find((l) => l.subscriptionId === subscriptionId && keyOf(l) === key);
+  const key = keyId(subscriptionId, leadKey(item));
   const project = projectOf(item);
   const contacts = contactsOf(item);
-  if (existing) {
-    if (!existing.projects.some((p) => p.match_id === project.match_id)) {
-      existing.projects.push(project);
-      existing.projects.sort((a, b) => b.published_date.localeCompare(a.published_date));
+  return inTransaction(() => {
+    const existing = leadKeys().get(key);
+    if (existing !== undefined) {
+      const lead = changeLead({ id: existing }, (l) => {
+        if (!l.projects.some((p) => p.match_id === project.match_id)) {
+          l.projects.push(project);
+          l.projects.sort((a, b) => b.published_date.localeCompare(a.published_date));
+        }
+        for (const c of contacts) {
+          const known = l.contacts.some((k) => (c.phone && k.phone === c.phone) || (!c.phone && k.name === c.name));
+          if (!known) l.contacts.push({ id: nextId('lead-contact'), ...c });
+        }
+        if (!l.address && extra.address) l.address = extra.address;
+      });
+      return { lead, created: false };
     }
-    for (const c of contacts) {
-      const known = existing.contacts.some((k) => (c.phone && k.phone === c.phone) || (!c.phone && k.name === c.name));
-      if (!known) existing.contacts.push({ id: nextContactId++, ...c });
-    }
-    if (!existing.address && extra.address) existing.address = extra.address;
-    return { lead: existing, created: false };
-  }
-  const lead: LeadRecord = {
-    id: nextLeadId++,
-    subscriptionId,
-    customer_name: text(item.purchaser),
-    address: extra.address ?? '',
-    region: text(item.region),
-    city: text(item.city),
-    projects: [project],
-    contacts: contacts.map((c) => ({ id: nextContactId++, ...c })),
-    followers: [],
-    logs: [],
-    created_at: extra.now ?? clock.now(),
-    created_by: accountId,
-  };
-  leads.push(lead);
-  return { lead, created: true };
+    const id = nextId('lead');
+    const lead = leadRows().put(id, {
+      id,
+      subscriptionId,
+      customer_name: text(item.purchaser),
+      address: extra.address ?? '',
+      region: text(item.region),
+      city: text(item.city),
+      projects: [project],
+      contacts: contacts.map((c) => ({ id: nextId('lead-contact'), ...c })),
+      followers: [],
+      logs: [],
+      created_at: extra.now ?? clock.now(),
+      created_by: accountId,
+    });
+    leadKeys().put(key, id);
+    return { lead, created: true };
+  });
 }
 
+/** The subscription's leads as stored, oldest first. */
 export function leadsOf(subscriptionId: number): LeadRecord[] {
   ensureSeeded(subscriptionId);
-  return leads.filter((l) => l.subscriptionId === subscriptionId);
+  return leadRows()
+    .all()
+    .filter((l) => l.subscriptionId === subscriptionId)
+    .sort((a, b) => a.id - b.id);
 }
 
 export function leadById(subscriptionId: number, id: number): LeadRecord | undefined {
   ensureSeeded(subscriptionId);
-  return leads.find((l) => l.subscriptionId === subscriptionId && l.id === id);
+  const lead = leadRows().get(id);
+  return lead?.subscriptionId === subscriptionId ? lead : undefined;
 }
 
 /** Sets or clears one person's follow mark; the marks of others stay as they are. */
-export function setFollow(lead: LeadRecord, accountId: number, on: boolean): void {
-  const has = lead.followers.includes(accountId);
-  if (on && !has) lead.followers.push(accountId);
-  if (!on && has) lead.followers = lead.followers.filter((id) => id !== accountId);
+export function setFollow(lead: LeadRef, accountId: number, on: boolean): LeadRecord {
+  return changeLead(lead, (l) => {
+    const has = l.followers.includes(accountId);
+    if (on && !has) l.followers.push(accountId);
+    if (!on && has) l.followers = l.followers.filter((id) => id !== accountId);
+  });
 }
 
-export function addLog(
-  lead: LeadRecord,
-  accountId: number,
-  result: string,
-  content: string,
-  at = clock.now(),
-): LeadLog {
-  const log: LeadLog = { id: nextLogId++, accountId, result, content, at };
-  lead.logs.push(log);
-  return log;
+/** Stored parts are found again by id in the lead as stored. */
+function partOf<T extends { id: number }>(list: readonly T[], id: number): T {
+  const found = list.find((x) => x.id === id);
+  if (!found) throw new Error(`lead part ${id} was not stored`);
+  return found;
+}
+
+export function addLog(lead: LeadRef, accountId: number, result: string, content: string, at = clock.now()): LeadLog {
+  return inTransaction(() => {
+    const id = nextId('lead-log');
+    const stored = changeLead(lead, (l) => void l.logs.push({ id, accountId, result, content, at }));
+    return partOf(stored.logs, id);
+  });
 }
 
 /** Removes a record: the person's own, or any record for the main account. */
-export function deleteLog(lead: LeadRecord, id: number, accountId: number, isOwner: boolean): void {
-  const log = lead.logs.find((l) => l.id === id);
-  if (!log) throw new ApiError(404, '这条跟进记录已不存在', 'not_found');
-  if (!isOwner && log.accountId !== accountId) throw new ApiError(403, '只能删除自己的跟进记录', 'not_yours');
-  lead.logs = lead.logs.filter((l) => l.id !== id);
+export function deleteLog(lead: LeadRef, id: number, accountId: number, isOwner: boolean): void {
+  changeLead(lead, (l) => {
+    const log = l.logs.find((g) => g.id === id);
+    if (!log) throw new ApiError(404, '这条跟进记录已不存在', 'not_found');
+    if (!isOwner && log.accountId !== accountId) throw new ApiError(403, '只能删除自己的跟进记录', 'not_yours');
+    l.logs = l.logs.filter((g) => g.id !== id);
+  });
 }
 
 export type ContactInput = Pick<LeadContact, 'name' | 'phone' | 'email' | 'role'>;
 
 /** Adds a contact by hand (id 0) or changes one; only the named contact is touched. */
-export function saveContact(lead: LeadRecord, id: number, input: ContactInput): LeadContact {
-  if (id === 0) {
-    const c: LeadContact = { id: nextContactId++, ...input, source: 'manual' };
-    lead.contacts.push(c);
-    return c;
-  }
-  const c = lead.contacts.find((k) => k.id === id);
-  if (!c) throw new ApiError(404, '这条联系方式已被删除', 'not_found');
-  Object.assign(c, input);
-  return c;
+export function saveContact(lead: LeadRef, id: number, input: ContactInput): LeadContact {
+  return inTransaction(() => {
+    const cid = id === 0 ? nextId('lead-contact') : id;
+    const stored = changeLead(lead, (l) => {
+      if (id === 0) {
+        l.contacts.push({ id: cid, ...input, source: 'manual' });
+        return;
+      }
+      const c = l.contacts.find((k) => k.id === id);
+      if (!c) throw new ApiError(404, '这条联系方式已被删除', 'not_found');
+      Object.assign(c, input);
+    });
+    return partOf(stored.contacts, cid);
+  });
 }
 
-export function deleteContact(lead: LeadRecord, id: number): void {
-  if (!lead.contacts.some((c) => c.id === id)) throw new ApiError(404, '这条联系方式已被删除', 'not_found');
-  lead.contacts = lead.contacts.filter((c) => c.id !== id);
+export function deleteContact(lead: LeadRef, id: number): void {
+  changeLead(lead, (l) => {
+    if (!l.contacts.some((c) => c.id === id)) throw new ApiError(404, '这条联系方式已被删除', 'not_found');
+    l.contacts = l.contacts.filter((c) => c.id !== id);
+  });
 }
 
 /** Empties a subscription's leads without laying out the demo ones (tests start from here). */
 export function clearLeads(subscriptionId: number): void {
-  seeded.add(subscriptionId);
-  leads = leads.filter((l) => l.subscriptionId !== subscriptionId);
+  inTransaction(() => {
+    seedOnce(world(), `leads:${subscriptionId}`);
+    leadRows().deleteWhere((l) => l.subscriptionId === subscriptionId);
+    leadKeys().deleteWhere((_, key) => key.startsWith(`${subscriptionId}:`));
+  });
 }
-
-export function resetLeads(): void {
-  leads = [];
-  nextLeadId = 1;
-  nextContactId = 1;
-  nextLogId = 1;
-  seeded = new Set();
-}
-
-onDemoReset(resetLeads);
