@@ -104,6 +104,10 @@ async function main(): Promise<void> {
   print('Project workspace, one 5-second poll', await optional('bench-workspace.ts', 'benchWorkspace'));
   print('Diagram screen', await optional('bench-diagram.ts', 'benchDiagram'));
   print('Company library', await optional('bench-company.ts', 'benchCompany'));
+  print(
+    'Company library opening (4× CPU throttling, 390 px), against a static copy plus start-up',
+    await optional('bench-company-open.ts', 'benchCompanyOpen'),
+  );
 }
 
 await main();
