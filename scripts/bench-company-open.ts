@@ -4,7 +4,7 @@
 // finished markup (its thumbnail boxes empty, its style sheets linked) plus the screen's start-up (the
 // screen with an empty library less the static copy of it), medians. The screen's extra work grows
 // with what it shows, not with the library, when its growth from 100 to 500 files is no faster than
-// the static copy's.
+// the static copy's (both as the factor from 100 to 500).
 // Run alone with `npx tsx scripts/bench-company-open.ts` after `npx vite build`.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,7 +16,7 @@ import { addFile, companyOf, deleteFile } from '../cloud/company/store';
 import { withBenchEnv, type Rows } from './bench-env';
 
 const THROTTLE = 4;
-const RUNS = 3;
+const RUNS = 5;
 const SIZES = [10, 100, 500];
 const GOAL = 1.5;
 
@@ -110,10 +110,11 @@ export function benchCompanyOpen(): Promise<Rows> {
     }
     const a = at.get(100)!;
     const b = at.get(500)!;
-    const growth = (b.app - a.app) / Math.max(1, b.copy - a.copy);
+    const growth = b.app / a.app;
+    const copyGrowth = b.copy / a.copy;
     rows.push({
       name: 'growth from 100 to 500 photos, screen / static copy',
-      value: `+${ms(b.app - a.app)} / +${ms(b.copy - a.copy)}  (${growth.toFixed(2)}×${growth <= 1 ? ', goal ≤ 1×' : ', OVER GOAL 1×'})`,
+      value: `${growth.toFixed(2)}× / ${copyGrowth.toFixed(2)}×${growth <= copyGrowth ? ' (goal: no faster)' : '  OVER GOAL: faster than the static copy'}`,
     });
     return rows;
   });
