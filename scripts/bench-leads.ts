@@ -2,6 +2,8 @@
 // - a list of 2,000 matching leads: the first page's render (50 rows, summary and chips) and each
 //   "加载更多" step (50 rows appended), script time, against the floor of putting the same finished
 //   markup into the list in one assignment, in the same page and run (medians);
+// - "加载更多" at 4× CPU throttling, from the render's start to its frame drawn, the steps deep in a
+//   long list against the first ones: a step costs what it adds;
 // - the detail overlay over a list of 500 rows: the time from the press to the next frame for
 //   opening and for closing, and whether the list's scroll position is kept.
 // Run alone with `npx tsx scripts/bench-leads.ts` after `npx vite build`.
@@ -138,13 +140,14 @@ const FLOOR_SET = `async ({ before, markup }) => {
   list.innerHTML = p ? p.createHTML(markup) : markup;
   return performance.now() - t0;
 }`;
-const FLOOR_APPEND = `async ({ count }) => {
+const FLOOR_APPEND = `async () => {
   ${POLICY}
   const p = globalThis.__benchPolicy;
   const list = document.querySelector('#list');
-  const added = [...list.children].slice(-count);
-  const markup = added.map((r) => r.outerHTML).join('');
-  for (const r of added) r.remove();
+  // The step's own markup: the block of rows it added.
+  const added = list.lastElementChild;
+  const markup = added.outerHTML;
+  added.remove();
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   const t0 = performance.now();
   list.insertAdjacentHTML('beforeend', p ? p.createHTML(markup) : markup);
@@ -199,7 +202,7 @@ async function listBench(browser: Browser, url: string, base: FeedItem[]): Promi
     await page.locator('#moreBtn').click();
     await page.waitForFunction((c) => performance.getEntriesByName('leads-render').length > c, count);
     more.push(await lastRender(page));
-    moreFloor.push(Number(await page.evaluate(`(${FLOOR_APPEND})({ count: 50 })`)));
+    moreFloor.push(Number(await page.evaluate(`(${FLOOR_APPEND})()`)));
   }
   const rowsNow = await page.locator('#list .lead-row').count();
   if (rowsNow !== n) throw new Error(`expected ${n} rows, saw ${rowsNow}`);
@@ -208,6 +211,57 @@ async function listBench(browser: Browser, url: string, base: FeedItem[]): Promi
   return [
     row(`${n} leads, first page render (50 rows), script`, first, firstFloor),
     row(`${n} leads, each "加载更多" step (50 rows), script`, more, moreFloor, slowest),
+  ];
+}
+
+// From the start of a render to the end of the frame that shows it (style, layout and paint of the
+// rows included): a task queued from the frame's callback runs once the frame is drawn.
+const RENDER_TO_FRAME = `globalThis.__frames = [];
+const mark = performance.mark.bind(performance);
+performance.mark = (name, opts) => {
+  const t0 = performance.now();
+  if (name === 'leads-render-start')
+    requestAnimationFrame(() => setTimeout(() => globalThis.__frames.push(performance.now() - t0)));
+  return mark(name, opts);
+};`;
+
+/** Steps measured at each end of the list: the first ones and those after this many rows. */
+const STEP_SAMPLES = 10;
+
+/**
+ * "加载更多" at 4× CPU throttling, from the render's start to its frame drawn: the steps that add
+ * rows 51-550 (the floor: a short list) against those that add rows 1001-1500. A step costs what it
+ * adds when both cost the same.
+ */
+async function stepBench(browser: Browser, url: string, base: FeedItem[]): Promise<Rows> {
+  const n = 1550;
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await serve(page, base, n);
+  await page.addInitScript(RENDER_TO_FRAME);
+  await page.goto(url);
+  await page.locator('#list .lead-row').nth(49).waitFor({ timeout: 60_000 });
+  const early: number[] = [];
+  const late: number[] = [];
+  for (let shown = 50; shown < n - 50; shown += 50) {
+    const count = (await page.evaluate('globalThis.__frames.length')) as number;
+    await page.locator('#moreBtn').click();
+    await page.waitForFunction((c) => (globalThis as unknown as { __frames: number[] }).__frames.length > c, count);
+    const t = (await page.evaluate('globalThis.__frames[globalThis.__frames.length - 1]')) as number;
+    if (shown < 50 + STEP_SAMPLES * 50) early.push(t);
+    else if (shown >= 1000 && late.length < STEP_SAMPLES) late.push(t);
+  }
+  await context.close();
+  const e = median(early);
+  const l = median(late);
+  const r = l / e;
+  return [
+    {
+      name: `"加载更多" at 4×, render to its frame drawn, rows 1001-1500 / rows 51-550`,
+      value: `${ms(l)} / floor ${ms(e)}  (${r.toFixed(2)}×${r <= 1.2 ? ', goal ≤ 1.2×' : ', OVER GOAL 1.2×'})`,
+    },
   ];
 }
 
@@ -286,7 +340,11 @@ async function overlayBench(browser: Browser, url: string, base: FeedItem[]): Pr
 export async function benchLeads(): Promise<Rows> {
   return withBenchEnv(async ({ browser, appUrl, base }) => {
     const url = appUrl.replace(/app\.html$/, 'leads.html');
-    return [...(await listBench(browser, url, base)), ...(await overlayBench(browser, url, base))];
+    return [
+      ...(await listBench(browser, url, base)),
+      ...(await stepBench(browser, url, base)),
+      ...(await overlayBench(browser, url, base)),
+    ];
   });
 }
 

@@ -94,6 +94,10 @@ async function main(): Promise<void> {
   print('Home feed', await optional('bench-feed.ts', 'benchFeed'));
   print('Search as you type', await optional('bench-search.ts', 'benchSearch'));
   print('Main screen on a slow phone (4× CPU throttling, 390 px)', await optional('bench-phone.ts', 'benchPhone'));
+  print(
+    'First content on a slow phone (4× CPU throttling, 390 px), against static pages',
+    await optional('bench-first.ts', 'benchFirst'),
+  );
   print('Customer leads', await optional('bench-leads.ts', 'benchLeads'));
   print('Advice screen', await optional('bench-advice.ts', 'benchAdvice'));
   print('Bid check', await optional('bench-proposal.ts', 'benchProposal'));
@@ -108,6 +112,10 @@ async function main(): Promise<void> {
   print(
     "Hostile uploads: another account's feed call while a check reads each file (demo service in its own process)",
     await optional('bench-hostile.ts', 'benchHostile'),
+  );
+  print(
+    'Company library opening (4× CPU throttling, 390 px), against a static copy plus start-up',
+    await optional('bench-company-open.ts', 'benchCompanyOpen'),
   );
 }
 

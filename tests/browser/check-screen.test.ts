@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { clock } from '../../cloud/shared/clock';
 import { PARSED_MS } from '../../cloud/proposal/store';
-import { expect, pick, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
+import { expect, holdStrings, pick, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
 
 const toast = (page: Page) => page.locator('#toast');
 
@@ -39,6 +39,48 @@ async function serveHeldJob(page: Page, svc: Services) {
   });
   return { release, asked: () => asked };
 }
+
+test.describe('the first reads', () => {
+  const cases = [
+    { address: 'proposal.html', asked: ['/api/proposal/jobs'], shown: '#jobList .job-row' },
+    {
+      address: 'proposal.html?job=77',
+      asked: ['/api/proposal/jobs', '/api/proposal/jobs/77'],
+      shown: '#detail .pd-title',
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.address}: its data is asked while the string table is still being read, each once`, async ({
+      page,
+      svc,
+    }) => {
+      const job = await serveHeldJob(page, svc);
+      job.release();
+      await svc.preLogin();
+      const calls = recordApi(page, svc);
+      const gets = () => calls().filter((x) => x.method === 'GET' && c.asked.includes(x.path));
+      const release = await holdStrings(page, svc);
+      await svc.open(c.address);
+      try {
+        await expect
+          .poll(() =>
+            gets()
+              .map((x) => x.path)
+              .sort(),
+          )
+          .toEqual(c.asked);
+      } finally {
+        release();
+      }
+      await expect(page.locator(c.shown)).toContainText('慢慢来的体检');
+      expect(
+        gets()
+          .map((x) => x.path)
+          .sort(),
+      ).toEqual(c.asked);
+    });
+  }
+});
 
 test.describe('slow job answers', () => {
   test('a row says it is loading; the new-check panel opened meanwhile stays with what was typed', async ({

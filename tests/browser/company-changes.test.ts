@@ -374,6 +374,8 @@ test.describe('company thumbnails of transparent pictures', () => {
     addFile(ownerSub(), { category: 'other', name: '公章.png', bytes: c.toBuffer('image/png') });
     await svc.preLogin();
     await svc.open('company.html');
+    // Read as it comes near the view.
+    await page.locator('.cf-card[data-category="other"] .cf-thumb').scrollIntoViewIfNeeded();
     const img = page.locator('.cf-card[data-category="other"] .cf-thumb.filled img');
     await expect(img).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
     const light = await img.evaluate(async (el: HTMLImageElement) => {

@@ -6,10 +6,19 @@ import type { Page } from '@playwright/test';
 import { clock, monthsFrom } from '../../cloud/shared/clock';
 import { socialPeriodText } from '../../cloud/company/seed';
 import { makePdf } from '../../cloud/files/pdf-make';
-import { ANALYSIS_MS } from '../../cloud/company/store';
+import { addFile, ANALYSIS_MS } from '../../cloud/company/store';
 import { countAnswered, download, expect, pick, recordApi, roundTrip, serveApi, test } from './fixtures';
 import { EVIL, LONG, pwned } from '../fixtures/hostile';
-import { emblemSide, markedShare, newestDocPages, portraitSide, record, recordPage, toast } from './company-fixtures';
+import {
+  emblemSide,
+  markedShare,
+  newestDocPages,
+  ownerSub,
+  portraitSide,
+  record,
+  recordPage,
+  toast,
+} from './company-fixtures';
 
 /** Pages of the newest social insurance document, in page order. */
 const socialPages = (page: Page) => newestDocPages(page, 'social');
@@ -401,10 +410,16 @@ test.describe('company thumbnails', () => {
     await svc.preLogin();
     await svc.open('company.html');
     const licence = page.locator('.cf-card[data-category="license"]');
+    const credit = page.locator('.cf-card[data-category="credit"]');
     await expect(page.locator('.cf-id .cf-thumb.filled')).toHaveCount(2);
-    await expect(page.locator('.cf-card[data-category="credit"] .cf-thumb.filled')).toHaveCount(1);
+    // Thumbnails are read as they come near the view.
+    await licence.scrollIntoViewIfNeeded();
     await expect(licence.locator('.cf-thumb')).toHaveCount(0);
+    await credit.scrollIntoViewIfNeeded();
+    await expect(credit.locator('.cf-thumb.filled')).toHaveCount(1);
     await page.locator('#refreshBtn').click();
+    await expect(licence.locator('.cf-thumb')).toHaveCount(1);
+    await licence.locator('.cf-thumb').scrollIntoViewIfNeeded();
     await expect(licence.locator('.cf-thumb.filled img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
     expect(readsOf(1)).toBe(2);
 
@@ -413,6 +428,75 @@ test.describe('company thumbnails', () => {
     await page.locator('#viewerArea').click({ position: { x: 5, y: 600 } });
     await expect(page.locator('#viewer')).toBeHidden();
     expect(readsOf(2)).toBe(1);
+  });
+});
+
+test.describe('company thumbnails of a large library', () => {
+  test('only the thumbnails near the view are read at first; scrolling reads the next ones, each once', async ({
+    page,
+    svc,
+  }) => {
+    const added = Array.from(
+      { length: 60 },
+      (_, i) => addFile(ownerSub(), { category: 'other', name: `现场${i + 1}.png`, bytes: recordPage(i) }).file.id,
+    );
+    const calls = recordApi(page, svc);
+    const reads = (): number[] =>
+      svc.elk
+        ? svc.elk.callsOf('companyFileData').map((a) => Number(a[0]))
+        : calls()
+            .filter((c) => c.path.startsWith('/api/company/file?'))
+            .map((c) => Number(new URLSearchParams(c.path.split('?')[1]).get('file_id')));
+    /** The ids of the thumbnails within the view and the given distance of it. */
+    const near = (slack: number) =>
+      page.evaluate(
+        (d) =>
+          [...document.querySelectorAll<HTMLElement>('.cf-thumb')]
+            .filter((b) => {
+              const r = b.getBoundingClientRect();
+              return r.bottom > -d && r.top < innerHeight + d;
+            })
+            .map((b) => Number(b.dataset.id)),
+        slack,
+      );
+    /** Once every thumbnail in the view is drawn: the files read so far, none of them twice. */
+    const settled = async () => {
+      const waiting = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('.cf-thumb:not(.filled)')].some((b) => {
+            const r = b.getBoundingClientRect();
+            return r.bottom > 0 && r.top < innerHeight;
+          }),
+        );
+      await expect.poll(waiting).toBe(false);
+      await roundTrip(page);
+      const read = reads();
+      expect(new Set(read).size).toBe(read.length);
+      return read;
+    };
+
+    await svc.preLogin();
+    await svc.open('company.html');
+    await expect(page.locator('.cf-id .cf-thumb.filled')).toHaveCount(2);
+    const first = await settled();
+    const zone = await near(400);
+    expect(first.every((id) => zone.includes(id))).toBe(true);
+    expect(added.filter((id) => first.includes(id)).length).toBeLessThan(added.length / 2);
+
+    // Down to the added files, a screen at a time: each step reads what came near, nothing twice.
+    const atEnd = () => page.evaluate(() => scrollY + innerHeight >= document.documentElement.scrollHeight - 1);
+    while (!(await atEnd())) {
+      await page.evaluate(() => window.scrollBy(0, innerHeight * 0.8));
+      await settled();
+    }
+    const down = await settled();
+    expect(added.every((id) => down.includes(id))).toBe(true);
+
+    // Back up and redrawn: every picture comes back without a read.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.locator('#refreshBtn').click();
+    await expect(page.locator('.cf-id .cf-thumb.filled')).toHaveCount(2);
+    expect(await settled()).toEqual(down);
   });
 });
 

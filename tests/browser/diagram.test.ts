@@ -9,7 +9,17 @@ import { setDiagramTiming } from '../../cloud/diagram/store';
 import { pending } from '../../cloud/feed/store';
 import { jobsOf } from '../../cloud/proposal/store';
 import type { Answer } from '../fixtures/elk-fake';
-import { countAnswered, expect, login, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
+import {
+  countAnswered,
+  expect,
+  holdStrings,
+  login,
+  recordApi,
+  roundTrip,
+  serveApi,
+  test,
+  type Services,
+} from './fixtures';
 import { HOSTILE, pwned } from '../fixtures/hostile';
 
 const SUB = () => findAccountByPhone(login('owner').phone)!.subscriptionId;
@@ -51,6 +61,30 @@ async function download(page: Page, svc: Services, label: string, kind: string):
   });
   return new Uint8Array(await r.arrayBuffer());
 }
+
+test('the schema, the quota and the list are asked while the string table is still being read, each once', async ({
+  page,
+  svc,
+}) => {
+  await svc.preLogin();
+  const calls = recordApi(page, svc);
+  const first = ['/api/diagrams/jobs?since=0&limit=100', '/api/diagrams/quota', '/api/diagrams/schema'];
+  const gets = () =>
+    calls()
+      .filter((c) => c.method === 'GET' && first.includes(c.path))
+      .map((c) => c.path)
+      .sort();
+  const release = await holdStrings(page, svc);
+  await svc.open('diagram.html');
+  try {
+    await expect.poll(gets).toEqual(first);
+  } finally {
+    release();
+  }
+  await expect(page.locator('#quotaLine')).toContainText('本月可出图');
+  await expect(page.locator('#newBtn')).toBeVisible();
+  expect(gets()).toEqual(first);
+});
 
 test('a new customer draws an organisation chart, compares variants, previews, downloads and revises it', async ({
   page,

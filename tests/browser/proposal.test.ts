@@ -197,6 +197,8 @@ test.describe('bid check screen', () => {
     page,
     svc,
   }) => {
+    // The job named by the address is asked beside the list at start-up: the service refuses it.
+    svc.allowErrors(/status of 404 .*\/api\/proposal\/jobs\/999999$/);
     await svc.preLogin();
     await svc.open('proposal.html?match=5&job=999999');
     await expect(page.locator('#jobList')).toBeVisible();

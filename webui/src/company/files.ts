@@ -67,7 +67,7 @@ export function createFileArea(host: Host, root: HTMLElement, hooks: FileAreaHoo
     failSave: (e) => say(str('company_save_fail') + messageOf(e)),
   };
 
-  const thumbs = createThumbs(host.bridge, (id) => lib.fileOf(id)?.name ?? '');
+  const thumbs = createThumbs(host.bridge, (id) => lib.fileOf(id)?.name ?? '', host.scope);
   const analysis = createAnalysisPoll(host.scope, { lib, draw: () => draw(), onProfile: hooks.onProfile });
   const uploads = createUploads(host, { lib, progressLine: hooks.progressLine, resetPolls: analysis.reset });
   const viewer = createViewer(host, hooks.viewer, thumbs.full);
@@ -93,7 +93,7 @@ export function createFileArea(host: Host, root: HTMLElement, hooks: FileAreaHoo
     if (!c) return;
     host.setHtml(root, filesHtml(c, t));
     for (const key of moving.keys()) markMoves(key, true);
-    void thumbs.fill(root, lib.fileOf);
+    thumbs.fill(root, lib.fileOf);
   }
 
   /** Every drawing but the poll's own considers the poll again. */

@@ -19,7 +19,7 @@ import {
   toast,
   type Poller,
 } from '../frame';
-import { diagramApi } from '../api/diagram';
+import { diagramApi, type Schema } from '../api/diagram';
 import { rowsHtml } from './diagram-model';
 import { createJobDialog } from './job';
 import { createPanel } from './panel';
@@ -59,12 +59,14 @@ function showGlobalParts(): void {
   if (ENTRY.project) show($('emptyLine'), false);
 }
 
-/** Quota and job list; in project entry nothing is asked for. */
-async function load(): Promise<void> {
+const readList = () => Promise.all([api.quota(), api.jobs()]);
+
+/** Quota and job list; in project entry nothing is asked for. `asked`: a read already on its way. */
+async function load(asked?: ReturnType<typeof readList>): Promise<void> {
   if (ENTRY.project) return;
   const ticket = loads.next();
   try {
-    const [quota, jobs] = await Promise.all([api.quota(), api.jobs()]);
+    const [quota, jobs] = await (asked ?? readList());
     if (!ticket.current || ENTRY.project) return;
     $('quotaLine').textContent = fmt(
       t('diagram_quota_fmt'),
@@ -144,14 +146,24 @@ header({
   openMatch: openMatchHook,
 });
 
-async function showScreen(): Promise<void> {
+async function showScreen(asked?: ReturnType<typeof readList>): Promise<void> {
   showGlobalParts();
   if (ENTRY.proposal !== null) panel.open({ proposal: ENTRY.proposal });
   else if (ENTRY.match !== null) panel.open({ match: ENTRY.match });
   if (ENTRY.project) void panel.loadRoles();
   else if (ENTRY.demoNew) panel.open();
-  await load();
+  await load(asked);
   startReload();
+}
+
+/** Logged in at start-up: the schema and the list, asked while the table is read. */
+let EARLY: { schema: Promise<Schema>; list?: ReturnType<typeof readList> } | null = null;
+
+function early(): void {
+  EARLY = { schema: api.schema(), list: ENTRY.project ? undefined : readList() };
+  // A failure is met where the answer is taken; until then it is no page error.
+  EARLY.schema.catch(() => undefined);
+  EARLY.list?.catch(() => undefined);
 }
 
 void boot({
@@ -168,17 +180,21 @@ void boot({
     PAGE_SCOPE.listen($('newBtn'), 'click', () => panel.open());
     PAGE_SCOPE.listen($('proposalEntry'), 'click', () => go('proposal'));
   },
+  early,
   showApp: async () => {
+    // The early answers serve this first showing only (a later login reads anew).
+    const asked = EARLY;
+    EARLY = null;
     // The schema draws the form and names the kinds; without kinds the screen cannot work.
     try {
-      const schema = await api.schema();
+      const schema = await (asked?.schema ?? api.schema());
       if (!schema.order.length) throw new Error(fmt(str('diagram_load_failed'), str('diagram_form_empty')));
       STATE.schema = schema;
     } catch (e) {
       showLogin(messageOf(e));
       return;
     }
-    await showScreen();
+    await showScreen(asked?.list);
   },
   onLoggedOut: () => {
     RELOAD?.stop();

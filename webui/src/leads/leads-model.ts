@@ -134,6 +134,19 @@ export function rowsHtml(rows: readonly Row[], options: readonly Choice[]): Safe
   return html`${rows.map((r) => rowHtml(r, options))}`;
 }
 
+/**
+ * One answer's rows in a block of their own, laid out as the list is: a page added below leaves the
+ * pages above as they were laid out, so a step costs what it adds, not what is already shown.
+ */
+export function pageHtml(rows: readonly Row[], options: readonly Choice[]): SafeHtml {
+  return html`<div class="lead-list lead-page">${rowsHtml(rows, options)}</div>`;
+}
+
+/** The list as it shows these answers' rows, one block per answer. */
+export function pagesHtml(pages: readonly (readonly Row[])[], options: readonly Choice[]): SafeHtml {
+  return html`${pages.map((rows) => (rows.length ? pageHtml(rows, options) : null))}`;
+}
+
 /** "加载更多" shows while the rows received so far fall short of the filter's total. */
 export function hasMore(offset: number, received: number, total: number): boolean {
   return offset + received < total;

@@ -15,7 +15,7 @@ import {
   toast,
 } from '../frame';
 import { PAGE_SIZE, type ListFilter, type Page, type Row } from '../api/leads';
-import { chipsHtml, emptyText, hasMore, rowsHtml, sortsHtml, summaryText } from './leads-model';
+import { chipsHtml, emptyText, hasMore, pageHtml, pagesHtml, sortsHtml, summaryText } from './leads-model';
 import { CHOICES, api, changeFailed, dial, readFailed, takeChoices, whenLoginGone } from './state';
 import { bindDetail, closeDetail, isDetailOpen, openDetail } from './detail';
 import './leads.css';
@@ -25,8 +25,8 @@ let FILTER: ListFilter = { q: '', status: '', follow: '', sort: '' };
 /** The last list answer. */
 let PAGE: Page | null = null;
 let PAGE_INDEX = 0;
-/** Every row shown, in order. */
-let ROWS: Row[] = [];
+/** Every row shown, in order, as the answers brought them. */
+let SHOWN: Row[][] = [];
 /** The filter last asked for: a login that went away meanwhile takes it up again after the login. */
 let WANTED: ListFilter = FILTER;
 /** A load from the start is on its way: "加载更多" waits for it. */
@@ -60,12 +60,13 @@ function applyPage(page: Page, offset: number): void {
   drawHead();
   const list = $('list');
   if (offset === 0) {
-    ROWS = page.items.slice();
-    setHtml(list, rowsHtml(page.items, CHOICES.options));
-  } else {
-    ROWS = ROWS.concat(page.items);
+    SHOWN = [page.items];
+    setHtml(list, pagesHtml(SHOWN, CHOICES.options));
+  } else if (page.items.length) {
+    // Only the new rows are drawn, in a block of their own below the others.
+    SHOWN.push(page.items);
     const box = document.createElement('div');
-    setHtml(box, rowsHtml(page.items, CHOICES.options));
+    setHtml(box, pageHtml(page.items, CHOICES.options));
     list.append(...box.children);
   }
   performance.measure('leads-render', 'leads-render-start');
@@ -133,10 +134,10 @@ async function refreshShown(): Promise<void> {
     PAGE = last;
     PAGE_INDEX = answers.length - 1;
     drawHead();
-    const rows = answers.flatMap((a) => a.items);
-    const markup = rowsHtml(rows, CHOICES.options);
-    if (markup.value !== rowsHtml(ROWS, CHOICES.options).value) setHtml($('list'), markup);
-    ROWS = rows;
+    const shown = answers.map((a) => a.items);
+    const markup = pagesHtml(shown, CHOICES.options);
+    if (markup.value !== pagesHtml(SHOWN, CHOICES.options).value) setHtml($('list'), markup);
+    SHOWN = shown;
     drawTail(PAGE_INDEX * PAGE_SIZE, last.items.length);
   } catch (e) {
     if (t.current) readFailed(e);

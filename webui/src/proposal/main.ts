@@ -24,7 +24,7 @@ import {
 } from '../frame';
 import { detailText } from '../frame/text';
 import { given } from '../api/read';
-import { proposalApi, type JobDetail, type JobListEntry } from '../api/proposal';
+import { proposalApi, type JobAnswer, type JobDetail, type JobListEntry } from '../api/proposal';
 import { createMaterials } from '../modules/pi/materials';
 import { deleteLabel, importToast, isPending, jobRowHtml, kindOf } from './proposal-model';
 import { createDetail } from './detail';
@@ -112,9 +112,10 @@ function renderList(): void {
   if (!CUR && !ENTERING && $('newPanel').hidden) showMode('list');
 }
 
-async function load(): Promise<void> {
+/** The list; `asked` is a read already on its way (the start-up's). */
+async function load(asked?: Promise<JobListEntry[]>): Promise<void> {
   try {
-    JOBS = await api.jobs();
+    JOBS = await (asked ?? api.jobs());
     renderList();
   } catch (e) {
     toast(fmt(str('proposal_list_load_fail'), detailText(messageOf(e))));
@@ -134,9 +135,9 @@ function returnToList(): void {
 // ---- detail and polling ------------------------------------------------------------------------------
 
 /** Loads and draws a job; failures are passed on (the caller says what they mean). */
-async function loadDetail(id: number): Promise<void> {
+async function loadDetail(id: number, asked?: Promise<JobAnswer>): Promise<void> {
   const ticket = LOADS.next();
-  const answer = await api.job(id);
+  const answer = await (asked ?? api.job(id));
   if (!ticket.current) return;
   CUR = answer.job;
   render();
@@ -154,10 +155,10 @@ function render(): void {
   schedulePoll();
 }
 
-async function openDetail(id: number): Promise<void> {
+async function openDetail(id: number, asked?: Promise<JobAnswer>): Promise<void> {
   stopPoll();
   try {
-    await loadDetail(id);
+    await loadDetail(id, asked);
   } catch (e) {
     toast(fmt(str('proposal_detail_load_fail'), detailText(messageOf(e))));
     // The job shown before is followed again when it still needs it.
@@ -373,9 +374,22 @@ function bind(): void {
   );
 }
 
+/** Logged in at start-up: the list, and the job the address names, asked while the table is read. */
+let EARLY: { jobs: Promise<JobListEntry[]>; job?: Promise<JobAnswer> } | null = null;
+
+function early(): void {
+  EARLY = { jobs: api.jobs(), job: ENTRY_JOB === null ? undefined : api.job(ENTRY_JOB) };
+  // A failure is met where the answer is taken; until then it is no page error.
+  EARLY.jobs.catch(() => undefined);
+  EARLY.job?.catch(() => undefined);
+}
+
 async function showApp(): Promise<void> {
+  // The early answers serve this first showing only (a later login reads anew).
+  const asked = EARLY;
+  EARLY = null;
   if (ENTRY_JOB === null) {
-    await load();
+    await load(asked?.jobs);
     if (OPEN_NEW) openNew();
     return;
   }
@@ -383,8 +397,8 @@ async function showApp(): Promise<void> {
   ENTERING = true;
   setHtml($('detail'), html`<p class="muted pd-entering">${str('proposal_loading')}</p>`);
   showMode('detail');
-  await load();
-  if (JOBS.some((j) => j.id === ENTRY_JOB)) await openDetail(ENTRY_JOB);
+  await load(asked?.jobs);
+  if (JOBS.some((j) => j.id === ENTRY_JOB)) await openDetail(ENTRY_JOB, asked?.job);
   ENTERING = false;
   if (!CUR) {
     showMode('list');
@@ -407,6 +421,7 @@ void boot({
   screen: 'proposal',
   loadingKey: 'proposal_loading',
   bind,
+  early,
   // Entered from a project, the back button says it returns there.
   applyStrings() {
     $('backBtn').textContent = str(ENTRY_MATCH !== null ? 'proposal_back_project' : 'proposal_back');
