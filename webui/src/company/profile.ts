@@ -101,8 +101,16 @@ export function fitBox(el: HTMLTextAreaElement): void {
   el.style.height = Math.max(44, el.scrollHeight) + 'px';
 }
 
+/**
+ * Every multi-line box fitted at once: all heights let go, then all read, then all set, so the page
+ * is laid out once for the lot rather than once per box (with a long file list below, each layout
+ * costs the whole page).
+ */
 export function fitBoxes(): void {
-  for (const el of $('profileForm').querySelectorAll<HTMLTextAreaElement>('textarea.cf-grow')) fitBox(el);
+  const boxes = [...$('profileForm').querySelectorAll<HTMLTextAreaElement>('textarea.cf-grow')];
+  for (const el of boxes) el.style.height = 'auto';
+  const heights = boxes.map((el) => Math.max(44, el.scrollHeight));
+  boxes.forEach((el, i) => (el.style.height = heights[i] + 'px'));
 }
 
 export function renderProfile(profile: Profile, smeTypes: Choice[], saved: boolean): void {
