@@ -31,6 +31,11 @@ export interface LocalOptions {
   cloud?: string;
   /** Folder that keeps the login across restarts; without it the login lives in memory only. */
   data?: string;
+  /**
+   * Data folder of the demo service run in this process (when no cloud is named); without it the
+   * demo service keeps its data in a temporary folder.
+   */
+  cloudData?: string;
   /** Quit when no page pings (default true). */
   idleQuit?: boolean;
   distDir?: string;
@@ -150,7 +155,7 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
     console.error('[local] ' + line.replace(/\s*[\r\n]+\s*/g, ' '));
   };
   let embedded: CloudServer | null = null;
-  if (!opts.cloud) embedded = await startCloud({ port: 0, host: '127.0.0.1' });
+  if (!opts.cloud) embedded = await startCloud({ port: 0, host: '127.0.0.1', dataDir: opts.cloudData });
   const cloudUrl = (opts.cloud ?? embedded?.url ?? '').replace(/\/+$/, '');
   const up = makeUpstream(cloudUrl);
   const session = new SessionStore(opts.data, cloudUrl);
