@@ -116,14 +116,17 @@ export function seedOnce(w: World, domain: string): boolean {
 }
 
 /**
- * The service started again on the folder in use: its database closed and opened anew, so that only
- * what was stored is seen. A temporary folder stays and is still removed when its world is closed.
+ * The service started again on a folder (the one in use unless named): its database opened anew, so
+ * that only what was stored is seen. A temporary folder stays and is still removed when its world is
+ * closed.
  */
-export function restartWorld(): World {
+export function restartWorld(dir = world().dir): World {
   const before = world();
-  before.db.close();
-  CURRENT = null;
-  const next = TEMPORARY.has(before.dir) ? temporaryOn(before.dir) : openWorld(before.dir);
+  if (before.dir === dir) {
+    before.db.close();
+    CURRENT = null;
+  }
+  const next = TEMPORARY.has(dir) ? temporaryOn(dir) : openWorld(dir);
   useWorld(next);
   return next;
 }
