@@ -158,7 +158,10 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
   if (!opts.cloud) embedded = await startCloud({ port: 0, host: '127.0.0.1', dataDir: opts.cloudData });
   const cloudUrl = (opts.cloud ?? embedded?.url ?? '').replace(/\/+$/, '');
   const up = makeUpstream(cloudUrl);
-  const session = new SessionStore(opts.data, cloudUrl);
+  // The embedded demo service gets a new port at every start; the logins it issued are kept in its
+  // data folder, so a login saved for that folder stays valid across restarts.
+  const issuer = !opts.cloud && opts.cloudData ? `demo:${resolve(opts.cloudData)}` : cloudUrl;
+  const session = new SessionStore(opts.data, issuer);
   const distDir = resolve(opts.distDir ?? resolve(ROOT, 'webui/dist'));
   const manifest = opts.manifest ?? (process.env.ELK_UPDATE_MANIFEST || undefined);
   const timers = opts.timers ?? globalTimers;
