@@ -135,11 +135,13 @@ function saveSubscription(req: ApiRequest) {
     industries().put(sub.id, industry);
     return rematch(sub.id, keptKeywords, keptTitleOnly, matchedSites(req.account, sub));
   })();
+  // The allowance as the save left it: `sub` was read before the change was counted.
+  const changes = (getSubscription(sub.id) ?? sub).changes;
   return ok<SubscriptionSaveAnswer>({
     ok: true,
     ...subscriptionRecord(sub.id),
     dropped: { keywords: droppedKeywords, sources: droppedSources },
-    ...(unlimited ? {} : { changes: { ...sub.changes } }),
+    ...(unlimited ? {} : { changes: { ...changes } }),
     matched,
   });
 }
