@@ -72,9 +72,11 @@ function allAnnouncements(): Announcement[] {
 
 /** Publishes an announcement, as the operator's console does. Returns its id. */
 export function addAnnouncement(a: { title: string; body: string; important?: boolean }, now = clock.now()): number {
-  const id = (allAnnouncements().at(-1)?.id ?? 0) + 1;
-  announcements().put(id, { id, title: a.title, body: a.body, important: a.important ?? false, at: now });
-  return id;
+  return world().db.transaction(() => {
+    const id = (allAnnouncements().at(-1)?.id ?? 0) + 1;
+    announcements().put(id, { id, title: a.title, body: a.body, important: a.important ?? false, at: now });
+    return id;
+  })();
 }
 
 /** Adds a message to an account's conversation. Returns its id. */
