@@ -7,6 +7,7 @@ import { bearerToken } from './http/bearer';
 import { ApiError, type Account, type ApiRequest, type ApiResult, type Route } from './http/route';
 import { JSON_BODY_MAX_BYTES, UPLOAD_MAX_BYTES } from './http/limits';
 import { allRoutes } from './routes';
+import { openWorld, useWorld } from './durable/world';
 
 export interface CloudServer {
   url: string;
@@ -223,7 +224,19 @@ async function handle(table: CompiledRoute[], req: IncomingMessage, res: ServerR
   sendResult(res, await route.handler(apiReq));
 }
 
-export async function startCloud(opts: { port?: number; host?: string; routes?: Route[] } = {}): Promise<CloudServer> {
+export interface CloudOptions {
+  port?: number;
+  host?: string;
+  routes?: Route[];
+  /**
+   * The data folder the service keeps its data in; without it, a temporary one that goes with the
+   * process (tests, benches). A folder it cannot use stops the start with a DataFolderError.
+   */
+  dataDir?: string;
+}
+
+export async function startCloud(opts: CloudOptions = {}): Promise<CloudServer> {
+  if (opts.dataDir) useWorld(openWorld(opts.dataDir));
   const table = [...allRoutes(), ...(opts.routes ?? [])].map(compile).sort(bySpecificity);
   const server = createServer((req, res) => {
     handle(table, req, res).catch((e: unknown) => {

@@ -31,6 +31,11 @@ export interface LocalOptions {
   cloud?: string;
   /** Folder that keeps the login across restarts; without it the login lives in memory only. */
   data?: string;
+  /**
+   * Data folder of the demo service run in this process (when no cloud is named); without it the
+   * demo service keeps its data in a temporary folder.
+   */
+  cloudData?: string;
   /** Quit when no page pings (default true). */
   idleQuit?: boolean;
   distDir?: string;
@@ -150,10 +155,13 @@ export async function startLocal(opts: LocalOptions = {}): Promise<LocalServer> 
     console.error('[local] ' + line.replace(/\s*[\r\n]+\s*/g, ' '));
   };
   let embedded: CloudServer | null = null;
-  if (!opts.cloud) embedded = await startCloud({ port: 0, host: '127.0.0.1' });
+  if (!opts.cloud) embedded = await startCloud({ port: 0, host: '127.0.0.1', dataDir: opts.cloudData });
   const cloudUrl = (opts.cloud ?? embedded?.url ?? '').replace(/\/+$/, '');
   const up = makeUpstream(cloudUrl);
-  const session = new SessionStore(opts.data, cloudUrl);
+  // The embedded demo service gets a new port at every start; the logins it issued are kept in its
+  // data folder, so a login saved for that folder stays valid across restarts.
+  const issuer = !opts.cloud && opts.cloudData ? `demo:${resolve(opts.cloudData)}` : cloudUrl;
+  const session = new SessionStore(opts.data, issuer);
   const distDir = resolve(opts.distDir ?? resolve(ROOT, 'webui/dist'));
   const manifest = opts.manifest ?? (process.env.ELK_UPDATE_MANIFEST || undefined);
   const timers = opts.timers ?? globalTimers;

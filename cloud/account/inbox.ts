@@ -1,13 +1,15 @@
 // The operator's announcements (one list for everyone) and each account's conversation with the
 // operator. Each account keeps its own read marks: the screens send back the `latest_id` they were
-// shown as `upto`, and only entries up to the newest one that exists can be marked.
+// shown as `upto`, and only entries up to the newest one that exists can be marked. All of it is kept
+// as records of the data folder.
 import type {
   AnnouncementsAnswer,
   MessageSendAnswer,
   MessagesAnswer,
   ReadMarkAnswer,
 } from '../../webui/src/types/account';
-import { onDemoReset } from './store';
+import { onWorldOpen, seedOnce, world } from '../durable/world';
+import { nextNumber, type Records } from '../durable/records';
 import { DAY_MS, at, clock, dateTimeText } from '../shared/clock';
 import { ApiError, ok, type ApiRequest, type Route } from '../http/route';
 import { asCount, bodyRecord, limitParam, textField } from '../http/body';
@@ -33,51 +35,48 @@ export interface Message {
   image_pruned: boolean;
 }
 
-interface InboxState {
-  announcements: Announcement[];
-  messages: Message[];
-  nextMessageId: number;
-  annRead: Map<number, number>;
-  msgRead: Map<number, number>;
+const announcements = () => world().records<Announcement>('announcement');
+const messages = () => world().records<Message>('message');
+/** Read marks by account id: the newest entry each account has read. */
+const annRead = () => world().records<number>('announcement-read');
+const msgRead = () => world().records<number>('message-read');
+
+const byId = <T extends { id: number }>(list: T[]): T[] => list.sort((a, b) => a.id - b.id);
+
+function seededAt(epoch: number, s: { day: number; hour: number; minute: number }): number {
+  return Math.min(at(epoch - s.day * DAY_MS, s.hour, s.minute), epoch);
 }
 
-let state: InboxState | undefined;
-onDemoReset(() => {
-  state = undefined;
+// The seeded announcements and conversations go into a folder once, dated from its first start.
+onWorldOpen((w) => {
+  w.db.transaction(() => {
+    if (!seedOnce(w, 'inbox')) return;
+    const anns = w.records<Announcement>('announcement');
+    SEED_ANNOUNCEMENTS.forEach((a, i) => anns.put(i + 1, { id: i + 1, at: seededAt(w.epoch, a), ...a.entry }));
+    w.records<number>('announcement-read').put(1, 4);
+    const msgs = w.records<Message>('message');
+    for (const [id, conv] of Object.entries(SEED_MESSAGES)) {
+      const accountId = Number(id);
+      conv.list.forEach((m, i) => {
+        const msg: Message = { id: nextNumber(w.db, 'message'), accountId, at: seededAt(w.epoch, m), ...m.entry };
+        msgs.put(msg.id, msg);
+        if (i + 1 === conv.read) w.records<number>('message-read').put(accountId, msg.id);
+      });
+    }
+  })();
 });
 
-function seededAt(now: number, s: { day: number; hour: number; minute: number }): number {
-  return Math.min(at(now - s.day * DAY_MS, s.hour, s.minute), now);
-}
-
-function inbox(): InboxState {
-  if (state) return state;
-  const now = clock.now();
-  const st: InboxState = {
-    announcements: SEED_ANNOUNCEMENTS.map((a, i) => ({ id: i + 1, at: seededAt(now, a), ...a.entry })),
-    messages: [],
-    nextMessageId: 1,
-    annRead: new Map([[1, 4]]),
-    msgRead: new Map(),
-  };
-  for (const [id, conv] of Object.entries(SEED_MESSAGES)) {
-    const accountId = Number(id);
-    conv.list.forEach((m, i) => {
-      const msg: Message = { id: st.nextMessageId++, accountId, at: seededAt(now, m), ...m.entry };
-      st.messages.push(msg);
-      if (i + 1 === conv.read) st.msgRead.set(accountId, msg.id);
-    });
-  }
-  state = st;
-  return st;
+function allAnnouncements(): Announcement[] {
+  return byId(announcements().all());
 }
 
 /** Publishes an announcement, as the operator's console does. Returns its id. */
 export function addAnnouncement(a: { title: string; body: string; important?: boolean }, now = clock.now()): number {
-  const st = inbox();
-  const id = (st.announcements.at(-1)?.id ?? 0) + 1;
-  st.announcements.push({ id, title: a.title, body: a.body, important: a.important ?? false, at: now });
-  return id;
+  return world().db.transaction(() => {
+    const id = (allAnnouncements().at(-1)?.id ?? 0) + 1;
+    announcements().put(id, { id, title: a.title, body: a.body, important: a.important ?? false, at: now });
+    return id;
+  })();
 }
 
 /** Adds a message to an account's conversation. Returns its id. */
@@ -88,14 +87,19 @@ export function addMessage(
   image?: 'kept' | 'pruned',
   now = clock.now(),
 ): number {
-  const st = inbox();
-  const id = st.nextMessageId++;
-  st.messages.push({ id, accountId, at: now, ...say(sender, body, image) });
-  return id;
+  return world().db.transaction(() => {
+    const id = nextNumber(world().db, 'message');
+    messages().put(id, { id, accountId, at: now, ...say(sender, body, image) });
+    return id;
+  })();
 }
 
 function conversation(accountId: number): Message[] {
-  return inbox().messages.filter((m) => m.accountId === accountId);
+  return byId(
+    messages()
+      .all()
+      .filter((m) => m.accountId === accountId),
+  );
 }
 
 /** The `upto` of a read mark, from the query or the body. */
@@ -108,42 +112,43 @@ function uptoOf(req: ApiRequest): number {
   return n;
 }
 
-function mark(marks: Map<number, number>, accountId: number, upto: number, newest: number): number {
-  const next = Math.max(marks.get(accountId) ?? 0, Math.min(upto, newest));
-  marks.set(accountId, next);
-  return next;
+function mark(marks: Records<number>, accountId: number, upto: number, newest: number): number {
+  return world().db.transaction(() => {
+    const next = Math.max(marks.get(accountId) ?? 0, Math.min(upto, newest));
+    marks.put(accountId, next);
+    return next;
+  })();
 }
 
 function listAnnouncements(req: ApiRequest) {
   const limit = limitParam(req.query, 50, 200);
-  const { announcements, annRead } = inbox();
-  const read = annRead.get(req.account.id) ?? 0;
-  const items = announcements.slice(-limit).map((a) => ({
+  const list = allAnnouncements();
+  const read = annRead().get(req.account.id) ?? 0;
+  const items = list.slice(-limit).map((a) => ({
     id: a.id,
     title: a.title,
     body: a.body,
     created_at: dateTimeText(a.at),
     important: a.important,
   }));
-  const latest = announcements.at(-1)?.id;
+  const latest = list.at(-1)?.id;
   return ok<AnnouncementsAnswer>({
     items,
     ...(latest === undefined ? {} : { latest_id: latest }),
-    unread: announcements.filter((a) => a.id > read).length,
+    unread: list.filter((a) => a.id > read).length,
   });
 }
 
 function readAnnouncements(req: ApiRequest) {
   const upto = uptoOf(req);
-  const st = inbox();
-  const read = mark(st.annRead, req.account.id, upto, st.announcements.at(-1)?.id ?? 0);
+  const read = mark(annRead(), req.account.id, upto, allAnnouncements().at(-1)?.id ?? 0);
   return ok<ReadMarkAnswer>({ ok: true, read_upto: read });
 }
 
 function listMessages(req: ApiRequest) {
   const limit = limitParam(req.query, 200, 500);
   const list = conversation(req.account.id);
-  const read = inbox().msgRead.get(req.account.id) ?? 0;
+  const read = msgRead().get(req.account.id) ?? 0;
   const items = list.slice(-limit).map((m) => ({
     id: m.id,
     sender: m.sender,
@@ -162,7 +167,7 @@ function listMessages(req: ApiRequest) {
 
 function readMessages(req: ApiRequest) {
   const upto = uptoOf(req);
-  const read = mark(inbox().msgRead, req.account.id, upto, conversation(req.account.id).at(-1)?.id ?? 0);
+  const read = mark(msgRead(), req.account.id, upto, conversation(req.account.id).at(-1)?.id ?? 0);
   return ok<ReadMarkAnswer>({ ok: true, read_upto: read });
 }
 

@@ -1,6 +1,8 @@
 // Members of a subscription: its accounts (the main account first) and phone numbers added by the main
-// account that have no account yet; such a number shares the subscription once it is registered.
-import { accountsOf, attachAccount, detachAccount, findAccountByPhone, getSubscription, onDemoReset } from './store';
+// account that have no account yet; such a number shares the subscription once it is registered. The
+// waiting numbers are records of the data folder.
+import { accountsOf, attachAccount, detachAccount, findAccountByPhone, getSubscription } from './store';
+import { onWorldOpen, seedOnce, world } from '../durable/world';
 import type { Member, MembersAnswer, OkAnswer } from '../../webui/src/types/account';
 import { ApiError, ok, requireOwner, type ApiRequest, type Route } from '../http/route';
 import { bodyRecord, textField } from '../http/body';
@@ -11,18 +13,23 @@ const PHONE = /^1[3-9]\d{9}$/;
 
 export type MemberEntry = Required<Member>;
 
-let pendingBySub = new Map<number, string[]>();
-onDemoReset(() => {
-  pendingBySub = new Map();
+/** Numbers waiting to join, per subscription, in the order added. */
+const pendingBySub = () => world().records<string[]>('pending-members');
+
+onWorldOpen((w) => {
+  w.db.transaction(() => {
+    if (!seedOnce(w, 'pending-members')) return;
+    const rows = w.records<string[]>('pending-members');
+    for (const [id, phones] of Object.entries(SEED_PENDING_MEMBERS)) rows.put(id, [...phones]);
+  })();
 });
 
 function pendingOf(subscriptionId: number): string[] {
-  let list = pendingBySub.get(subscriptionId);
-  if (!list) {
-    list = [...(SEED_PENDING_MEMBERS[subscriptionId] ?? [])];
-    pendingBySub.set(subscriptionId, list);
-  }
-  return list;
+  return pendingBySub().get(subscriptionId) ?? [];
+}
+
+function setPending(subscriptionId: number, phones: string[]): void {
+  pendingBySub().put(subscriptionId, phones);
 }
 
 export function membersOf(subscriptionId: number): MemberEntry[] {
@@ -36,7 +43,7 @@ export function membersOf(subscriptionId: number): MemberEntry[] {
 
 /** Adds a phone number without checks, as the operator's console does (tests put odd texts in through here). */
 export function putPendingMember(subscriptionId: number, phone: string): void {
-  pendingOf(subscriptionId).push(phone);
+  setPending(subscriptionId, [...pendingOf(subscriptionId), phone]);
 }
 
 function memberLimit(subscriptionId: number): number {
@@ -77,7 +84,7 @@ function addMember(req: ApiRequest) {
       throw new ApiError(400, '该手机号已是其他订阅的账号，不能加入本订阅', 'member_elsewhere');
     attachAccount(account.id, sub);
   } else {
-    pendingOf(sub).push(phone);
+    setPending(sub, [...pendingOf(sub), phone]);
   }
   return ok<MembersAnswer & OkAnswer>({ ok: true, members: membersOf(sub), limit });
 }
@@ -95,6 +102,7 @@ function removeMember(req: ApiRequest) {
   } else {
     const list = pendingOf(sub);
     list.splice(list.indexOf(phone), 1);
+    setPending(sub, list);
   }
   return ok<MembersAnswer & OkAnswer>({ ok: true, members: membersOf(sub), limit: memberLimit(sub) });
 }

@@ -1,7 +1,9 @@
 // Procurement websites: the online ones are the websites the notices are collected from (so a picked
 // name is the `source_name` its notices carry); others are being connected or were asked for by a user.
+// Each subscription's picks and requests are records of the data folder.
 import type { SiteEntry, SiteState } from '../../webui/src/types/account';
-import { getSubscription, onDemoReset } from './store';
+import { getSubscription } from './store';
+import { onWorldOpen, seedOnce, world } from '../durable/world';
 import { SITES } from '../shared/places';
 import { DEFAULT_SOURCES, SEED_SITES } from './seed';
 
@@ -31,19 +33,21 @@ interface SubSites {
   requested: string[];
 }
 
-let bySub = new Map<number, SubSites>();
-onDemoReset(() => {
-  bySub = new Map();
+const bySub = () => world().records<SubSites>('sites');
+
+// The seeded subscriptions' picks and requests go into a folder once; a subscription without a record
+// (one made later) has the default pick until it saves its own.
+onWorldOpen((w) => {
+  w.db.transaction(() => {
+    if (!seedOnce(w, 'sites')) return;
+    const rows = w.records<SubSites>('sites');
+    for (const [id, seed] of Object.entries(SEED_SITES))
+      rows.put(id, { sources: [...seed.sources], requested: [...seed.requested] });
+  })();
 });
 
 function sitesOf(subscriptionId: number): SubSites {
-  let s = bySub.get(subscriptionId);
-  if (!s) {
-    const seed = SEED_SITES[subscriptionId];
-    s = { sources: [...(seed?.sources ?? DEFAULT_SOURCES)], requested: [...(seed?.requested ?? [])] };
-    bySub.set(subscriptionId, s);
-  }
-  return s;
+  return bySub().get(subscriptionId) ?? { sources: [...DEFAULT_SOURCES], requested: [] };
 }
 
 const AVAILABLE = new Map(SITES.map((s) => [s.key, s.name]));
@@ -82,7 +86,7 @@ export function feedSiteKeys(subscriptionId: number): string[] | undefined {
 }
 
 export function setPickedSources(subscriptionId: number, keys: string[]): void {
-  sitesOf(subscriptionId).sources = [...keys];
+  bySub().put(subscriptionId, { ...sitesOf(subscriptionId), sources: [...keys] });
 }
 
 /**
@@ -92,6 +96,7 @@ export function setPickedSources(subscriptionId: number, keys: string[]): void {
 export function requestSite(subscriptionId: number, name: string): boolean {
   const known = siteList(subscriptionId).some((s) => s.name === name);
   if (known) return false;
-  sitesOf(subscriptionId).requested.push(name);
+  const s = sitesOf(subscriptionId);
+  bySub().put(subscriptionId, { ...s, requested: [...s.requested, name] });
   return true;
 }

@@ -8,7 +8,7 @@ import { ApiError, type Account, type Role } from '../http/route';
 import { SEED_PEOPLE, SEED_SUBSCRIPTIONS } from './seed';
 import { clock, monthEndText } from '../shared/clock';
 import { nextNumber } from '../durable/records';
-import { openTemporaryWorld, onWorldOpen, seedOnce, useWorld, world, type World } from '../durable/world';
+import { openTemporaryWorld, onWorldOpen, restartWorld, seedOnce, useWorld, world, type World } from '../durable/world';
 
 export interface Subscription {
   id: number;
@@ -153,6 +153,15 @@ onWorldOpen((w) => {
 /** Fresh, deterministic demo state in a new temporary folder: the seeded subscriptions and accounts, no sessions. */
 export function resetDemoState(): void {
   useWorld(openTemporaryWorld());
+  for (const fn of resetHooks) fn();
+}
+
+/**
+ * The demo service started again on a data folder (the one in use unless named), as a new process
+ * would: what was stored is there, whatever modules held in memory only is forgotten.
+ */
+export function restartDemoState(dir?: string): void {
+  restartWorld(dir);
   for (const fn of resetHooks) fn();
 }
 

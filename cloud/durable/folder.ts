@@ -54,3 +54,9 @@ export function describeContents(dir: string, entries = folderContents(dir)): st
 export function resetFolder(dir: string): void {
   for (const name of OWN) rmSync(join(dir, name), { recursive: true, force: true });
 }
+
+/** Empties the folder on purpose, after telling (through `say`) what goes. */
+export function resetDemoFolder(dir: string, say: (line: string) => void): void {
+  for (const line of describeContents(dir)) say(line);
+  resetFolder(dir);
+}

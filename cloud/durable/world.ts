@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { clock } from '../shared/clock';
+import { clock, dayStart } from '../shared/clock';
 import { openDatabase, type Db, type Migration } from './database';
 import { FileStore } from './files';
 import { RECORD_STEPS, Records } from './records';
@@ -15,18 +15,40 @@ export const SCHEMA_STEPS: readonly Migration[] = [...RECORD_STEPS];
 export interface World {
   dir: string;
   db: Db;
+  /**
+   * When the folder was first used, on the service clock. Seeds that carry dates (notices pushed
+   * "2 days ago", messages of last week) count from it, so a restart later shows them unchanged.
+   */
+  epoch: number;
   files: FileStore;
   /** The records of one kind, timed by the service clock. */
   records<V>(kind: string): Records<V>;
   close(): void;
 }
 
+// The epoch of the last folder opened by this process.
+let lastEpoch: number | undefined;
+
+/**
+ * The epoch of a new folder: now, or the epoch of the folder opened before it when that was earlier
+ * the same day, so that the many folders of a test run share one generated seed instead of each
+ * generating its own.
+ */
+function newEpoch(): number {
+  const now = clock.now();
+  return lastEpoch !== undefined && lastEpoch <= now && dayStart(lastEpoch) === dayStart(now) ? lastEpoch : now;
+}
+
 export function openWorld(dir: string): World {
   const db = openDatabase(dir, SCHEMA_STEPS);
   const tables = new Map<string, Records<unknown>>();
+  const meta = new Records<number>(db, 'meta', () => clock.now());
+  const epoch = meta.get('epoch') ?? meta.put('epoch', newEpoch());
+  lastEpoch = epoch;
   return {
     dir,
     db,
+    epoch,
     files: new FileStore(dir),
     records<V>(kind: string) {
       let t = tables.get(kind);
@@ -37,14 +59,22 @@ export function openWorld(dir: string): World {
   };
 }
 
+/** Folders of temporary worlds, which a restart keeps temporary. */
+const TEMPORARY = new Set<string>();
+
 /** A world in a new temporary folder, removed again when it is closed. */
 export function openTemporaryWorld(): World {
-  const dir = mkdtempSync(join(tmpdir(), 'rf-demo-data-'));
+  return temporaryOn(mkdtempSync(join(tmpdir(), 'rf-demo-data-')));
+}
+
+function temporaryOn(dir: string): World {
   const w = openWorld(dir);
+  TEMPORARY.add(dir);
   return {
     ...w,
     close() {
       w.close();
+      TEMPORARY.delete(dir);
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -83,4 +113,20 @@ export function seedOnce(w: World, domain: string): boolean {
   if (marks.get(domain)) return false;
   marks.put(domain, true);
   return true;
+}
+
+/**
+ * The service started again on a folder (the one in use unless named): its database opened anew, so
+ * that only what was stored is seen. A temporary folder stays and is still removed when its world is
+ * closed.
+ */
+export function restartWorld(dir = world().dir): World {
+  const before = world();
+  if (before.dir === dir) {
+    before.db.close();
+    CURRENT = null;
+  }
+  const next = TEMPORARY.has(dir) ? temporaryOn(dir) : openWorld(dir);
+  useWorld(next);
+  return next;
 }

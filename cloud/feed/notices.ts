@@ -1,7 +1,9 @@
-// The demo service's collected procurement notices: generated once per start from a fixed seed, with
-// dates counted back from the day the service started, so that the feed always holds today's pushes.
+// The demo service's collected procurement notices: generated from a fixed seed, with dates counted
+// back from the data folder's first start (its epoch), so that a new folder holds today's pushes and a
+// folder kept across restarts keeps the same notices with the same dates.
 import type { BidExtra, DocGet, FeedFlag, FeedItem, NoticeTable } from '../../webui/src/types/feed';
-import { at, clock, DAY_MS, dateText, dateTimeText, dayStart } from '../shared/clock';
+import { at, DAY_MS, dateText, dateTimeText, dayStart } from '../shared/clock';
+import { world } from '../durable/world';
 import { Dice, mulberry32 } from '../shared/random';
 import {
   CENTRAL_SITE,
@@ -554,7 +556,7 @@ export function generateNotices(base: number, count = NOTICE_COUNT): Notice[] {
 
 let cache: { base: number; list: Notice[]; byId: Map<number, Notice> } | undefined;
 
-/** The notices of this run, generated on first use. */
+/** The notices of the folder in use, generated on first use. */
 export function notices(): Notice[] {
   return noticeIndex().list;
 }
@@ -569,8 +571,8 @@ export function noticeBase(): number {
 }
 
 function noticeIndex(): { base: number; list: Notice[]; byId: Map<number, Notice> } {
-  if (!cache) {
-    const base = clock.now();
+  const base = world().epoch;
+  if (cache?.base !== base) {
     const list = generateNotices(base);
     cache = { base, list, byId: new Map(list.map((n) => [n.id, n])) };
   }

@@ -1,6 +1,6 @@
 // Per-subscription feed state of the demo service: keywords, picked websites, the matches of notices
-// against them and each match's state. States belong to the subscription, so every account of it sees
-// the same feed.
+// against them and each match's state, kept as records of the data folder. States belong to the
+// subscription, so every account of it sees the same feed.
 import type { FeedAnswer, FeedItem, FeedState } from '../../webui/src/types/feed';
 import { clock, dayStart, DAY_MS } from '../shared/clock';
 import { cleanKeywords, matchNotice } from './matching';
@@ -9,6 +9,8 @@ import { mulberry32 } from '../shared/random';
 import { forgetAllDocs, forgetDocs } from './docs';
 import { feedSiteKeys } from '../account/sites';
 import { DEFAULT_KEYWORDS, DEFAULT_TITLE_ONLY } from './seed';
+import { world, type World } from '../durable/world';
+import { nextNumber } from '../durable/records';
 
 /** Match ids are subscription × this + notice id, so they stay the same across rematches. */
 const MATCH_ID_STRIDE = 100_000;
@@ -34,10 +36,21 @@ interface SubFeed {
   siteKeys?: ReadonlySet<string>;
   matches: Map<number, MatchRec>;
   sorted?: MatchRec[];
-  nextTestId: number;
 }
 
-const feeds = new Map<number, SubFeed>();
+/** A subscription's matching configuration as its record holds it. */
+interface FeedConfig {
+  keywords: string[];
+  titleOnly: string[];
+  siteKeys?: string[];
+}
+
+// The records are what is kept; each world's feeds are read from them once and then served from
+// memory, every change written to the records before memory takes it. One service owns a folder.
+const feedsByWorld = new WeakMap<World, Map<number, SubFeed>>();
+
+const configs = () => world().records<FeedConfig>('feed-config');
+const matchRecords = (subscriptionId: number) => world().records<MatchRec>(`feed-match/${subscriptionId}`);
 
 export function matchIdOf(subscriptionId: number, noticeId: number): number {
   return subscriptionId * MATCH_ID_STRIDE + noticeId;
@@ -52,28 +65,54 @@ function seededState(subscriptionId: number, n: Notice, now: number): FeedState 
   return r < 0.3 ? 'new' : r < 0.68 ? 'read' : r < 0.78 ? 'starred' : r < 0.92 ? 'ignored' : 'archived';
 }
 
+function configOf(f: SubFeed): FeedConfig {
+  const c: FeedConfig = { keywords: [...f.keywords], titleOnly: [...f.titleOnly] };
+  if (f.siteKeys) c.siteKeys = [...f.siteKeys];
+  return c;
+}
+
 function feedOf(subscriptionId: number): SubFeed {
+  const w = world();
+  let feeds = feedsByWorld.get(w);
+  if (!feeds) feedsByWorld.set(w, (feeds = new Map()));
   let f = feeds.get(subscriptionId);
-  if (!f) {
-    f = {
-      keywords: [...DEFAULT_KEYWORDS],
-      titleOnly: [...DEFAULT_TITLE_ONLY],
-      matches: new Map(),
-      nextTestId: TEST_ID_START,
-    };
-    // Starts from the subscription's seeded picks, so that the first save changes only what it changes.
+  if (f) return f;
+  const stored = configs().get(subscriptionId);
+  if (stored) {
+    f = { keywords: stored.keywords, titleOnly: stored.titleOnly, matches: new Map() };
+    if (stored.siteKeys) f.siteKeys = new Set(stored.siteKeys);
+    for (const rec of matchRecords(subscriptionId).all()) f.matches.set(rec.matchId, rec);
+  } else {
+    // Seeded once per folder: the default keywords and the subscription's seeded website picks, so
+    // that the first save changes only what it changes; states as of the folder's first start.
+    f = { keywords: [...DEFAULT_KEYWORDS], titleOnly: [...DEFAULT_TITLE_ONLY], matches: new Map() };
     const keys = feedSiteKeys(subscriptionId);
     if (keys) f.siteKeys = new Set(keys);
-    feeds.set(subscriptionId, f);
-    applyMatches(subscriptionId, f, true);
+    const next = matchesOf(subscriptionId, f, w.epoch);
+    const seeded = f;
+    w.db.transaction(() => {
+      configs().put(subscriptionId, configOf(seeded));
+      const recs = matchRecords(subscriptionId);
+      for (const rec of next.matches.values()) recs.put(rec.matchId, rec);
+    })();
+    f.matches = next.matches;
   }
+  feeds.set(subscriptionId, f);
   return f;
 }
 
-function applyMatches(subscriptionId: number, f: SubFeed, seed: boolean): number {
+/**
+ * The matches of the feed's notices under its keywords and websites. Matches that remain keep their
+ * id and state, new ones start as seeded (at `seedAt`) or unread; `changed` holds the ones to store.
+ */
+function matchesOf(
+  subscriptionId: number,
+  f: SubFeed,
+  seedAt?: number,
+): { matches: Map<number, MatchRec>; changed: MatchRec[]; matched: number } {
   const titleOnly = new Set(f.titleOnly);
-  const now = clock.now();
   const kept = new Map<number, MatchRec>();
+  const changed: MatchRec[] = [];
   let matched = 0;
   for (const n of notices()) {
     if (f.siteKeys && !f.siteKeys.has(n.siteKey)) continue;
@@ -82,23 +121,28 @@ function applyMatches(subscriptionId: number, f: SubFeed, seed: boolean): number
     matched++;
     const matchId = matchIdOf(subscriptionId, n.id);
     const old = f.matches.get(matchId);
-    const rec: MatchRec = old ?? {
-      matchId,
-      noticeId: n.id,
-      state: seed ? seededState(subscriptionId, n, now) : 'new',
-      pushedAt: n.pushedAt,
-    };
+    if (old && old.keyword === hit.keyword && old.field === hit.field && old.root === (hit.root || undefined)) {
+      kept.set(matchId, old);
+      continue;
+    }
+    const rec: MatchRec = old
+      ? { ...old }
+      : {
+          matchId,
+          noticeId: n.id,
+          state: seedAt === undefined ? 'new' : seededState(subscriptionId, n, seedAt),
+          pushedAt: n.pushedAt,
+        };
     rec.keyword = hit.keyword;
     rec.field = hit.field;
     if (hit.root) rec.root = hit.root;
     else delete rec.root;
     kept.set(matchId, rec);
+    changed.push(rec);
   }
   // Injected items that stand for no notice stay until the state is reset.
   for (const rec of f.matches.values()) if (rec.noticeId === undefined) kept.set(rec.matchId, rec);
-  f.matches = kept;
-  delete f.sorted;
-  return matched;
+  return { matches: kept, changed, matched };
 }
 
 function compose(rec: MatchRec, now: number): FeedItem {
@@ -164,16 +208,20 @@ export function unknownMatchIds(subscriptionId: number, ids: readonly number[]):
 
 /** Sets the state of known matches; the caller has checked the ids. */
 export function setStates(subscriptionId: number, ids: readonly number[], state: FeedState): number {
-  const m = feedOf(subscriptionId).matches;
-  let n = 0;
+  const f = feedOf(subscriptionId);
+  const next: MatchRec[] = [];
   for (const id of ids) {
-    const rec = m.get(id);
+    const rec = f.matches.get(id);
     if (!rec) continue;
-    rec.state = state;
-    if (rec.override) rec.override = { ...rec.override, state };
-    n++;
+    next.push({ ...rec, state, ...(rec.override ? { override: { ...rec.override, state } } : {}) });
   }
-  return n;
+  const recs = matchRecords(subscriptionId);
+  world().db.transaction(() => {
+    for (const rec of next) recs.put(rec.matchId, rec);
+  })();
+  for (const rec of next) f.matches.set(rec.matchId, rec);
+  if (next.length) delete f.sorted;
+  return next.length;
 }
 
 export function subscriptionKeywords(subscriptionId: number): { keywords: string[]; title_only: string[] } {
@@ -193,12 +241,24 @@ export function rematch(
   siteKeys?: readonly string[],
 ): { matched: number } {
   const f = feedOf(subscriptionId);
-  f.keywords = cleanKeywords(keywords);
-  const kept = new Set(f.keywords);
-  f.titleOnly = cleanKeywords(titleOnly).filter((w) => kept.has(w));
-  if (siteKeys) f.siteKeys = new Set(siteKeys);
+  const next: SubFeed = { keywords: cleanKeywords(keywords), titleOnly: [], matches: f.matches };
+  const kept = new Set(next.keywords);
+  next.titleOnly = cleanKeywords(titleOnly).filter((w) => kept.has(w));
+  if (siteKeys) next.siteKeys = new Set(siteKeys);
+  const { matches, changed, matched } = matchesOf(subscriptionId, next);
+  const recs = matchRecords(subscriptionId);
+  world().db.transaction(() => {
+    configs().put(subscriptionId, configOf(next));
+    for (const id of f.matches.keys()) if (!matches.has(id)) recs.delete(id);
+    for (const rec of changed) recs.put(rec.matchId, rec);
+  })();
+  f.keywords = next.keywords;
+  f.titleOnly = next.titleOnly;
+  if (next.siteKeys) f.siteKeys = next.siteKeys;
   else delete f.siteKeys;
-  return { matched: applyMatches(subscriptionId, f, false) };
+  f.matches = matches;
+  delete f.sorted;
+  return { matched };
 }
 
 /**
@@ -210,19 +270,19 @@ export function putTestItem(subscriptionId: number, item: FeedItem): number {
   const f = feedOf(subscriptionId);
   const given = typeof item.match_id === 'number' && Number.isInteger(item.match_id) ? item.match_id : undefined;
   const old = given === undefined ? undefined : f.matches.get(given);
-  const matchId = given ?? f.nextTestId++;
+  const matchId = given ?? nextNumber(world().db, `feed-test-item/${subscriptionId}`, TEST_ID_START);
   const state = typeof item.state === 'string' ? item.state : 'new';
   const rec: MatchRec = old
     ? { ...old, state, override: { ...item } }
     : { matchId, state, pushedAt: clock.now(), override: { ...item } };
-  f.matches.set(matchId, rec);
+  const stored = matchRecords(subscriptionId).put(matchId, rec);
+  f.matches.set(matchId, stored);
   delete f.sorted;
   forgetDocs(matchId);
   return matchId;
 }
 
-/** Forgets every subscription's feed; the notices themselves stay. */
+/** Forgets the documents made for matches; the feeds themselves go with the folder they are kept in. */
 export function resetFeedState(): void {
-  feeds.clear();
   forgetAllDocs();
 }

@@ -10,6 +10,7 @@ import type {
 import { getSubscription, onDemoReset, setNoticeStatsProvider, spendChange, type Subscription } from '../account/store';
 import { pending, rematch, resetFeedState, subscriptionKeywords } from './store';
 import { SEED_INDUSTRY } from './seed';
+import { world } from '../durable/world';
 import { ApiError, ok, requireOwner, type Account, type ApiRequest, type Route } from '../http/route';
 import { bodyRecord, optionalBody, textField, textList } from '../http/body';
 import { KEYWORDS_MAX_ITEMS, SOURCES_MAX_ITEMS } from '../http/limits';
@@ -36,15 +37,13 @@ export const INDUSTRY_OPTIONS: readonly string[] = [
   '咨询、检测与评估',
 ];
 
-let industries = new Map<number, string>();
-// A fresh demo also starts from the seeded keywords and notice states.
-onDemoReset(() => {
-  industries = new Map();
-  resetFeedState();
-});
+/** The industry each subscription saved; one that saved none shows its seeded one. */
+const industries = () => world().records<string>('industry');
+// Documents made for the matches of the state before.
+onDemoReset(resetFeedState);
 
 function industryOf(subscriptionId: number): string {
-  return industries.get(subscriptionId) ?? SEED_INDUSTRY[subscriptionId] ?? '';
+  return industries().get(subscriptionId) ?? SEED_INDUSTRY[subscriptionId] ?? '';
 }
 
 function subscriptionOf(account: Account): Subscription {
@@ -121,26 +120,28 @@ function saveSubscription(req: ApiRequest) {
     if (!sources.length) throw new ApiError(400, `所选采购网都还不能选用：${droppedSources.join('、')}`, 'bad_sources');
   }
 
-  // Counted only once the request is known to be acceptable; refused beyond the month's allowance.
-  spendChange(req.account);
-
   const unlimited = isUnlimited(req.account, sub);
   const keptKeywords = unlimited ? keywords : keywords.slice(0, sub.keywordLimit);
   const droppedKeywords = keywords.slice(keptKeywords.length);
   const titleOnlySet = new Set(titleOnly);
   const keptTitleOnly = keptKeywords.filter((k) => titleOnlySet.has(k));
-  if (sources) {
-    const kept = unlimited ? sources : sources.slice(0, sub.siteLimit);
-    for (const k of sources.slice(kept.length)) droppedSources.push(siteName(k) ?? k);
-    setPickedSources(sub.id, kept);
-  }
-  industries.set(sub.id, industry);
-  const { matched } = rematch(sub.id, keptKeywords, keptTitleOnly, matchedSites(req.account, sub));
+  const keptSources = sources && (unlimited ? sources : sources.slice(0, sub.siteLimit));
+  if (sources && keptSources) for (const k of sources.slice(keptSources.length)) droppedSources.push(siteName(k) ?? k);
+  // One change: the spent allowance, the websites, the industry and the matches are kept together.
+  const { matched } = world().db.transaction(() => {
+    // Counted only once the request is known to be acceptable; refused beyond the month's allowance.
+    spendChange(req.account);
+    if (keptSources) setPickedSources(sub.id, keptSources);
+    industries().put(sub.id, industry);
+    return rematch(sub.id, keptKeywords, keptTitleOnly, matchedSites(req.account, sub));
+  })();
+  // The allowance as the save left it: `sub` was read before the change was counted.
+  const changes = (getSubscription(sub.id) ?? sub).changes;
   return ok<SubscriptionSaveAnswer>({
     ok: true,
     ...subscriptionRecord(sub.id),
     dropped: { keywords: droppedKeywords, sources: droppedSources },
-    ...(unlimited ? {} : { changes: { ...sub.changes } }),
+    ...(unlimited ? {} : { changes: { ...changes } }),
     matched,
   });
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startCloud } from '../../cloud/server';
-import { resetDemoState, demoLogins } from '../../cloud/account/store';
+import { resetDemoState, restartDemoState, demoLogins } from '../../cloud/account/store';
 import { startLocal, type LocalServer } from '../../local/server';
 import type { Route } from '../../cloud/http/route';
 import { AHEAD_MS, clock, DAY_MS } from '../../cloud/shared/clock';
@@ -36,6 +36,12 @@ export interface Services {
    * or uncaught page error fails the test at its end.
    */
   allowErrors(...patterns: RegExp[]): void;
+  /**
+   * Stops the demo service and starts it again on the same data folder and port, as a restart of
+   * the process would: what it stored is there, what it held in memory only is gone. The local
+   * service and the Android fake go on talking to it at the same address.
+   */
+  restartCloud(): Promise<void>;
 }
 
 /** Extra routes a test adds to the demo service (error answers of every form, slow answers…). */
@@ -83,7 +89,7 @@ export const test = base.extend<{ shell: ShellName; manifest: ManifestOption; ah
       manifestFile = join(data, 'release.json');
       await writeFile(manifestFile, typeof manifest === 'string' ? manifest : JSON.stringify(manifest));
     }
-    const cloud = await startCloud({ routes: testRoutes });
+    let cloud = await startCloud({ routes: testRoutes });
     const local = await startLocal({
       port: 0,
       cloud: cloud.url,
@@ -118,6 +124,12 @@ export const test = base.extend<{ shell: ShellName; manifest: ManifestOption; ah
       errors,
       now: () => Date.now() + AHEAD_MS + shift,
       allowErrors: (...patterns) => void allowed.push(...patterns.map((re) => ({ re, from: errors.length }))),
+      restartCloud: async () => {
+        const port = cloud.port;
+        await cloud.close();
+        restartDemoState();
+        cloud = await startCloud({ routes: testRoutes, port });
+      },
       open: async (address) => {
         const url = local.url + '/' + address;
         if (page.url() !== 'about:blank') {

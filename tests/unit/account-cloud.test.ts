@@ -93,6 +93,16 @@ describe('subscription configuration', () => {
     expect((await subscription(t)).keywords).toEqual(['第4次']);
   });
 
+  it('the answer to a save counts the change it made, as the usage does afterwards', async () => {
+    const t = await tokenOf(OWNER);
+    const before = (await usage(t)).changes as { left: number; limit: number };
+    const saved = await call<{ changes?: { left: number; limit: number } }>('/api/subscription', t, {
+      keywords: ['物业管理'],
+    });
+    expect(saved.json.changes).toEqual({ left: before.left - 1, limit: before.limit });
+    expect((await usage(t)).changes).toEqual(saved.json.changes);
+  });
+
   it('refuses the sub-account with 403 without spending a change; it still reads the same configuration', async () => {
     const owner = await tokenOf(OWNER);
     const member = await tokenOf(MEMBER);
