@@ -411,13 +411,16 @@ test.describe('compare viewer', () => {
     ],
     seal_sign: [{ page: 11, kind: 'seal', title: '格式10 投标函', quote: '投标人（盖章）：' }],
   });
-  /** The page slot at the top of a pane's view, counted from 1. */
+  /**
+   * The page slot whose top is nearest the top of a pane's view, counted from 1: a jump puts its
+   * page's top there. (The served pictures are not page-shaped, so a reading line further down may
+   * fall a page or two on, depending on how many of them have arrived.)
+   */
   const topPage = (overlay: Locator, side: string) =>
     overlay.locator(`.cmp-pane[data-side="${side}"] .cmp-scroll`).evaluate((v) => {
-      // The viewer's own reading line: 30 % down the view.
-      const line = v.getBoundingClientRect().top + v.clientHeight * 0.3;
-      const slots = [...v.querySelectorAll('.pv-page')];
-      return slots.filter((s) => s.getBoundingClientRect().top <= line).length;
+      const top = v.getBoundingClientRect().top;
+      const gaps = [...v.querySelectorAll('.pv-page')].map((s) => Math.abs(s.getBoundingClientRect().top - top));
+      return gaps.indexOf(Math.min(...gaps)) + 1;
     });
 
   test('wide: three columns, chapters align both panes, a row without a bid chapter says so, resizing switches modes', async ({

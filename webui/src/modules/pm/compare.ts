@@ -270,12 +270,16 @@ export function compareViewer(host: Host, root: HTMLElement, o: CompareOptions):
     return 'sec' in t ? rightPageOf(t.sec, e) : rightPageForCheck(t.row, sections, e);
   }
 
-  function apply(): JumpResult {
+  /** The bid page the bid pane was last taken to: another bid file chosen opens at the same page. */
+  let rightAt = 0;
+
+  /** `fileChanged`: the bid pane shows another file, which opens where the last one was taken to. */
+  function apply(fileChanged = false): JumpResult {
     const shows = (side: Side) => state.mode === '' || state.mode === side;
-    return {
-      left: shows('left') ? move('left', state.pending.left) : false,
-      right: shows('right') ? move('right', rightTarget()) : false,
-    };
+    const target = rightTarget();
+    const right = shows('right') ? move('right', target || (fileChanged ? rightAt : 0)) : false;
+    if (right && target) rightAt = target;
+    return { left: shows('left') ? move('left', state.pending.left) : false, right: right && target > 0 };
   }
 
   /** Tells why the bid pane did not follow: no contents at all, or no entry for this one. */
@@ -373,7 +377,7 @@ export function compareViewer(host: Host, root: HTMLElement, o: CompareOptions):
       cmpFile(el) {
         state.right = Number((el as HTMLSelectElement).value) || 0;
         mount('right');
-        later(SHOWN_MS);
+        scope.timeout(() => void apply(true), SHOWN_MS);
       },
     },
     'change',
