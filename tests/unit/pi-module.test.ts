@@ -181,6 +181,28 @@ describe('PI thumbnails', () => {
     expect(thumbs.map((t) => t.hidden)).toEqual([true, true, true]);
     expect(m.root.querySelectorAll('img')).toHaveLength(0);
   });
+
+  it('a redrawn item takes its loaded thumbnails back without a read; only the failed one is read again', async () => {
+    const f = fakeHost();
+    f.bridge.companyFileData.mockImplementation(async (id: string) => {
+      if (id === '2' && f.bridge.companyFileData.mock.calls.filter((c) => c[0] === '2').length === 1)
+        throw new Error('x');
+      return 'aGk=';
+    });
+    const cards = [1, 2, 3].map((i) => ({ name: 'c' + i, files: [{ id: i }], cover_image: true, cover_id: i }));
+    const item = { id: 1, idx: 1, title: 'a' };
+    const m = mount(f, item, cards);
+    m.pi.hydrateCards();
+    await vi.advanceTimersByTimeAsync(80);
+    expect(m.root.querySelectorAll('.pi-thumb img')).toHaveLength(2);
+    // What a poll does: the same item drawn again.
+    m.draw(item);
+    await flush();
+    expect(m.root.querySelectorAll('.pi-thumb img')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(80);
+    expect(f.bridge.companyFileData.mock.calls.map((c) => c[0])).toEqual(['1', '2', '3', '2']);
+    expect(m.root.querySelectorAll('.pi-thumb img')).toHaveLength(3);
+  });
 });
 
 describe('preview viewer', () => {
