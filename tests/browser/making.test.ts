@@ -224,11 +224,19 @@ async function serveMaking(
 test.describe('bid making card', () => {
   test('what the customer opened, typed and scrolled survives the 5 s rebuild', async ({ page, svc }) => {
     await page.setViewportSize({ width: 390, height: 700 });
+    // Every answer names one more version, so the rebuild writes the card again.
+    let answers = 0;
     await serveMaking(page, svc, () =>
       makingJob({
         draft: draftBrief(),
         tech: techBrief({ status: 'queued' }),
         facts: { supplier_name: 'A', bid_date: 'B' },
+        versions: Array.from({ length: 1 + answers++ }, (_, i) => ({
+          id: 300 + i,
+          job_no: `V-${i}`,
+          kind: 'draft',
+          status: 'ready',
+        })),
       }),
     );
     const calls = recordApi(page, svc);
@@ -255,9 +263,9 @@ test.describe('bid making card', () => {
     await section(page, 'tech').locator('.pm-ch-head').nth(1).click();
     await page.locator('.pm-ch').nth(1).getByRole('button', { name: '修改' }).click();
     await page.locator('#mkReviseText').fill('半句');
-    await page.locator('#diagSugg').evaluate((el) => el.setAttribute('data-old', '1'));
+    await card(page).evaluate((el) => el.setAttribute('data-old', '1'));
     await page.clock.runFor(5000);
-    await expect(page.locator('#diagSugg[data-old]')).toHaveCount(0);
+    await expect(page.locator('#makeCard[data-old]')).toHaveCount(0);
     await expect(section(page, 'info').locator('[data-fact="supplier_name"]')).toHaveValue('还没保存的名称');
     await expect(section(page, 'info').locator('[data-fact="bid_date"]')).toHaveValue('');
     await expect(files.locator('[data-fact="toc_where"]')).toHaveValue('end');

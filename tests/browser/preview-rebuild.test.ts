@@ -44,8 +44,17 @@ async function serveGenerating(page: Page, svc: Services, hold?: () => Promise<v
   let inFlight = 0;
   let most = 0;
   svc.allowErrors(/status of 404 .*\/api\/diagrams\/recommend$/);
+  // Every answer names one more version, so each rebuild writes the making card again.
+  let answers = 0;
   await serveApi(page, svc, async (_m, path) => {
-    const job = generatingJob(tenderPages);
+    const base = generatingJob(tenderPages);
+    const versions = Array.from({ length: 1 + (answers++ % 20) }, (_, i) => ({
+      id: 300 + i,
+      job_no: `V-${i}`,
+      kind: 'draft',
+      status: 'ready',
+    }));
+    const job = { ...base, make: { ...base.make, versions } };
     if (path === '/api/proposal/jobs') return { status: 200, body: { jobs: [job] } };
     if (path === '/api/proposal/jobs/77') return { status: 200, body: { job, ask: {} } };
     if (path.startsWith('/api/proposal/jobs/77/material-')) return { status: 200, body: { items: {} } };
@@ -65,7 +74,7 @@ async function serveGenerating(page: Page, svc: Services, hold?: () => Promise<v
 }
 
 /** Marks the detail area so that a rebuild can be seen. */
-const markRebuild = (page: Page) => page.locator('#diagSugg').evaluate((el) => el.setAttribute('data-old', '1'));
+const markRebuild = (page: Page) => page.locator('#makeCard').evaluate((el) => el.setAttribute('data-old', '1'));
 
 test.describe('rebuilds while a bid document is generating', () => {
   test('the supplier field and the preview’s page box keep focus and caret through the 5 s rebuild', async ({
@@ -84,7 +93,7 @@ test.describe('rebuilds while a bid document is generating', () => {
     await supplier.press('ArrowLeft');
     await markRebuild(page);
     await page.clock.runFor(5000);
-    await expect(page.locator('#diagSugg[data-old]')).toHaveCount(0);
+    await expect(page.locator('#makeCard[data-old]')).toHaveCount(0);
     await expect(supplier).toBeFocused();
     await page.keyboard.type('市');
     await expect(supplier).toHaveValue('福市州');
@@ -95,7 +104,7 @@ test.describe('rebuilds while a bid document is generating', () => {
     await page.keyboard.type('1');
     await markRebuild(page);
     await page.clock.runFor(5000);
-    await expect(page.locator('#diagSugg[data-old]')).toHaveCount(0);
+    await expect(page.locator('#makeCard[data-old]')).toHaveCount(0);
     await expect(jump).toBeFocused();
     await page.keyboard.type('2');
     await expect(jump).toHaveValue('12');

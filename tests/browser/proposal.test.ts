@@ -289,7 +289,16 @@ test.describe('bid check screen', () => {
     svc,
   }) => {
     await page.setViewportSize({ width: 390, height: 700 });
-    await serveJob(page, svc, () => readyJob({ make: { facts: {}, draft: { status: 'queued' } } }));
+    // Every answer brings news for the head and the items, so the rebuild writes those blocks again.
+    let answers = 0;
+    await serveJob(page, svc, () => {
+      const n = answers++;
+      return readyJob({
+        updated_at: `2026-12-20 10:${String(10 + (n % 40)).padStart(2, '0')}`,
+        progress: { materials: { total: 2, done: n % 2 } },
+        make: { facts: {}, draft: { status: 'queued' } },
+      });
+    });
     await page.clock.install();
     await svc.preLogin();
     await svc.open('proposal.html?job=77');
