@@ -141,6 +141,19 @@ async function benchPreview(pages: number, png: string, delay: number) {
   if (!img.complete) await new Promise((r) => img.addEventListener('load', r, { once: true }));
   const jump = performance.now() - t0;
   v2.destroy();
+  // The floor: a viewer of that one page, from its opening to its picture shown.
+  const one: PreviewEntry = { file: 'a.pdf', pages: 1, images: [{ name: `p${target}`, page: target }] };
+  const view3 = document.createElement('div');
+  view3.style.cssText = 'height:700px;overflow-y:auto;width:390px';
+  document.body.append(view3);
+  const t1 = performance.now();
+  const v3 = createPreview(h, view3).show(1, one, { get });
+  const slot3 = view3.querySelector('.pv-page') as HTMLElement;
+  while (!slot3.querySelector('img') && performance.now() - t1 < 10000) await new Promise((r) => setTimeout(r, 1));
+  const img3 = slot3.querySelector('img') as HTMLImageElement;
+  if (!img3.complete) await new Promise((r) => img3.addEventListener('load', r, { once: true }));
+  const jumpFloor = performance.now() - t1;
+  v3.destroy();
   let kept = 0;
   for (const src of cache.values()) kept += src.length * 2;
   return {
@@ -151,6 +164,7 @@ async function benchPreview(pages: number, png: string, delay: number) {
     memory: mem1 - mem0,
     kept,
     jump,
+    jumpFloor,
     maxDecoded,
     rectsPerStep: rectReads / Math.max(1, steps),
     loadedAtEnd: loaded(),

@@ -22,6 +22,7 @@ interface PreviewFigures {
   memory: number;
   kept: number;
   jump: number;
+  jumpFloor: number;
   maxDecoded: number;
   rectsPerStep: number;
   loadedAtEnd: number;
@@ -229,7 +230,10 @@ export async function benchProposal(): Promise<Rows> {
               name: 'memory after the scroll',
               value: `the cache keeps ${p.distinct} pages, ${(p.kept / 1048576).toFixed(1)} MB of image text (script heap ${(p.memory / 1048576).toFixed(1)} MB more, as Chromium reports it)`,
             },
-            { name: 'page jump to image shown (20 ms answers)', value: `${p.jump.toFixed(1)} ms` },
+            {
+              name: 'page jump to image shown (20 ms answers)',
+              value: `${p.jump.toFixed(1)} ms vs floor ${p.jumpFloor.toFixed(1)} ms (a one-page viewer; ${(p.jump / Math.max(p.jumpFloor, 0.001)).toFixed(2)}×; goal ≤ 1.5×)`,
+            },
             {
               name: 'pictures decoded at once during the scroll',
               value: `at most ${p.maxDecoded} of ${pages} (${p.loadedAtEnd} at the end; goal ≤ 60 whatever the page count)`,
