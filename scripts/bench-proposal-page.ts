@@ -123,6 +123,8 @@ async function benchPreview(pages: number, png: string, delay: number) {
   const mem1 = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
   const requests = [...asked.values()].reduce((a, b) => a + b, 0);
   const repeats = [...asked.values()].filter((n) => n > 1).length;
+  // The scroll's own figure: the viewers below start while a closed one's last request may still run.
+  const mostInFlight = maxInFlight;
   v.destroy();
 
   // A page jump in a fresh viewer: from the press to the page's image shown.
@@ -160,7 +162,7 @@ async function benchPreview(pages: number, png: string, delay: number) {
     requests,
     distinct: asked.size,
     repeats,
-    maxInFlight,
+    maxInFlight: mostInFlight,
     memory: mem1 - mem0,
     kept,
     jump,
