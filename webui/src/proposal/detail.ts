@@ -15,7 +15,17 @@ import { createMakingCard } from './making';
 import { createOutputs } from './outputs';
 import { closedPv, paintPv, type InlinePv } from './inline-preview';
 import { keepFocus } from './keep-focus';
-import { DETAIL_PARTS, declValue, detailParts, imagesCount, kindOf, previewItems } from './proposal-model';
+import {
+  DETAIL_PARTS,
+  declValue,
+  detailParts,
+  groupHtml,
+  groupPieces,
+  imagesCount,
+  kindOf,
+  previewItems,
+  type DetailContext,
+} from './proposal-model';
 
 export interface DetailDeps {
   state(): { cards?: Record<string, CardRecord>; suggest?: Record<string, SuggestDoc[]>; subKinds: string[] };
@@ -92,7 +102,7 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
     }
     const made = making.markup(job);
     outputs.release(job);
-    const parts = detailParts(job, {
+    const ctx: DetailContext = {
       t,
       itemHtml: (item, card) =>
         items.itemHtml(item, {
@@ -110,7 +120,9 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
       canCompare: outputs.canCompare(job),
       diag: made.diag,
       card: made.card,
-    });
+    };
+    const pieces = groupPieces(job, ctx);
+    const parts = detailParts(job, ctx, pieces);
     const boxes = partBoxes();
     // Another job's blocks are all written anew, whatever their markup: nothing of its panels stays.
     if (other) for (const key of DETAIL_PARTS) setHtmlIfChanged(boxes[key], host.html``);
@@ -122,10 +134,25 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
       TPV.viewer?.destroy();
       TPV.viewer = null;
     }
-    for (const key of DETAIL_PARTS) setHtmlIfChanged(boxes[key], parts[key] ?? host.html``);
+    for (const key of DETAIL_PARTS) {
+      if (key === 'groups') writeGroups(boxes.groups, pieces);
+      else setHtmlIfChanged(boxes[key], parts[key] ?? host.html``);
+    }
     if (TPV.index >= 0 && !TPV.viewer) openTender(TPV.index, TPV.scroll);
     making.bind(job);
     if (kindOf(job) !== 'health') outputs.bindDerived(job);
+  }
+
+  /** The groups' frames, then each group's head and items on their own. */
+  function writeGroups(box: HTMLElement, pieces: ReturnType<typeof groupPieces>): void {
+    setHtmlIfChanged(box, host.html`${pieces.map((g) => groupHtml(g.key, null, null))}`);
+    for (const g of pieces) {
+      const section = box.querySelector(`[data-group="${g.key}"]`);
+      const top = section?.querySelector('.pd-group-top');
+      const list = section?.querySelector('.pd-items');
+      if (top) setHtmlIfChanged(top, g.top);
+      if (list) setHtmlIfChanged(list, g.items);
+    }
   }
 
   /** The area's block containers, laid out once (again when something else wrote the area). */

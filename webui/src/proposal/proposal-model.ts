@@ -229,12 +229,63 @@ export interface DetailContext {
   card?: SafeHtml | null;
 }
 
+/** One group of items in two pieces: its head (count, import button, progress) and its items. */
+export interface GroupPiece {
+  key: string;
+  top: SafeHtml;
+  items: SafeHtml;
+}
+
+/**
+ * The groups of a job's items, each in its pieces: the suggestions change only a head, the cards
+ * only the items, so each is written on its own.
+ */
+export function groupPieces(job: JobDetail, c: DetailContext): GroupPiece[] {
+  const t = c.t;
+  const ready = job.status === 'ready';
+  const check = kindOf(job) === 'health';
+  const { total, done } = job.progress.materials;
+  const suggestCount = c.suggest ? Object.values(c.suggest).filter((docs) => docs.length > 0).length : 0;
+  const out: GroupPiece[] = [];
+  for (const [key, heading] of GROUPS) {
+    const list = job.items.filter((i) => (i.kind || 'material') === key);
+    if (!list.length) continue;
+    out.push({
+      key,
+      top: html`<div class="pd-group-head">
+          <h3>${t(heading)}（${fmt(t('proposal_count'), list.length)}）</h3>
+          ${
+            key === 'material' && ready && check && suggestCount > 0
+              ? html`<button class="btn small primary" type="button" data-action="importAll">
+                  ${fmt(t('proposal_import_all'), suggestCount)}
+                </button>`
+              : null
+          }
+        </div>
+        <p class="pd-progress muted">${progressText(done, total, t)}</p>`,
+      items: html`${list.map((i) => c.itemHtml(i, c.cards[String(i.id)]))}`,
+    });
+  }
+  return out;
+}
+
+/** A group's section; empty pieces give the frame its pieces are written into. */
+export const groupHtml = (key: string, top: SafeHtml | null, items: SafeHtml | null): SafeHtml =>
+  html`<section class="pd-block pd-group" data-group="${key}">
+    <div class="pd-group-top">${top}</div>
+    <div class="pd-items">${items}</div>
+  </section>`;
+
 /** The blocks of the detail, top to bottom; each is drawn in its own container. */
 export const DETAIL_PARTS = ['head', 'groups', 'decl', 'tender', 'facts', 'derived', 'notes', 'diag', 'card'] as const;
 export type DetailPart = (typeof DETAIL_PARTS)[number];
 
 /** The detail area of one job, block by block (null: the block is empty for this job). */
-export function detailParts(job: JobDetail, c: DetailContext): Record<DetailPart, SafeHtml | null> {
+export function detailParts(
+  job: JobDetail,
+  c: DetailContext,
+  pieces: readonly GroupPiece[] = groupPieces(job, c),
+): Record<DetailPart, SafeHtml | null> {
   const t = c.t;
   const status = job.status;
   const ready = status === 'ready';
@@ -245,27 +296,8 @@ export function detailParts(job: JobDetail, c: DetailContext): Record<DetailPart
   const err = job.error ? detailText(job.error) : '';
   const warnings = job.warnings;
   const skipped = job.common_skipped;
-  const { total, done } = job.progress.materials;
-  const suggestCount = c.suggest ? Object.values(c.suggest).filter((docs) => docs.length > 0).length : 0;
   const explain = job.draft.volume.explain;
-  const groups = GROUPS.map(([key, heading]) => {
-    const list = items.filter((i) => (i.kind || 'material') === key);
-    if (!list.length) return null;
-    return html`<section class="pd-block pd-group" data-group="${key}">
-      <div class="pd-group-head">
-        <h3>${t(heading)}（${fmt(t('proposal_count'), list.length)}）</h3>
-        ${
-          key === 'material' && ready && check && suggestCount > 0
-            ? html`<button class="btn small primary" type="button" data-action="importAll">
-                ${fmt(t('proposal_import_all'), suggestCount)}
-              </button>`
-            : null
-        }
-      </div>
-      <p class="pd-progress muted">${progressText(done, total, t)}</p>
-      <div class="pd-items">${list.map((i) => c.itemHtml(i, c.cards[String(i.id)]))}</div>
-    </section>`;
-  });
+  const groups = pieces.map((g) => groupHtml(g.key, g.top, g.items));
   return {
     head: html`<div class="pd-bar">
         <button class="btn small" type="button" data-action="back">${t('proposal_back')}</button>
