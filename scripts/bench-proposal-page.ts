@@ -358,6 +358,45 @@ async function benchPoll(answer: JobDetail, runs: number) {
   return { ui: median(ui), floor: median(floor) };
 }
 
+/**
+ * Card thumbnails over a run of polls whose answers change the items (a file count moves): how many
+ * thumbnail reads, against the floor of one read per cover.
+ */
+async function benchThumbs(answer: JobDetail, covers: number, polls: number) {
+  const root = document.createElement('section');
+  root.className = 'card detail';
+  document.body.append(root);
+  const h = host(async () => ({}));
+  let reads = 0;
+  h.bridge.companyFileData = async () => {
+    reads++;
+    return 'iVBORw0KGgo=';
+  };
+  const items = (answer.items ?? []).slice(0, covers);
+  const cards = Object.fromEntries(
+    items.map((i, n) => [String(i.id), { groups: [{ name: '营业执照', files: [{ id: n + 1 }], cover_id: n + 1 }] }]),
+  );
+  const d = createDetail(h, root, {
+    state: () => ({ cards: cards as never, suggest: {}, subKinds: [] }),
+    back: () => undefined,
+    remove: () => undefined,
+    importAll: () => undefined,
+    open: () => undefined,
+    changed: () => undefined,
+  });
+  for (let p = 0; p < polls; p++) {
+    const next = structuredClone(answer);
+    const first = next.items?.[0];
+    if (first) first.files = Array.from({ length: p % 3 }, (_, k) => ({ name: `f${k}.pdf` }));
+    d.render(readJob(next));
+    // The thumbnails' passes run between polls.
+    await new Promise((r) => setTimeout(r, 400));
+  }
+  d.leave();
+  root.remove();
+  return { reads, covers };
+}
+
 (globalThis as Record<string, unknown>).__bench = {
   setStrings,
   benchRender,
@@ -365,4 +404,5 @@ async function benchPoll(answer: JobDetail, runs: number) {
   benchFrames,
   benchOpening,
   benchPoll,
+  benchThumbs,
 };

@@ -169,6 +169,11 @@ export async function benchProposal(): Promise<Rows> {
         value: `${o.ui.toFixed(2)} ms vs floor ${o.floor.toFixed(2)} ms (${(o.ui / Math.max(o.floor, 0.001)).toFixed(2)}×; goal ≤ 1.5×${n <= 100 ? ' and < 16 ms' : ''})`,
       });
     }
+    const th = await call<{ reads: number; covers: number }>('benchThumbs', benchJob(40), 20, 10);
+    opening.push({
+      name: `card thumbnails over 10 polls that change the items (${th.covers} covers)`,
+      value: `${th.reads} reads vs floor ${th.covers} (each cover once; goal: read once for the life of the screen, failed ones again)`,
+    });
     // A page image the size of a rendered A4 page.
     const png = await page.evaluate(
       (WIDTH) => {
