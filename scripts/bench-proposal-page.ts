@@ -374,7 +374,10 @@ async function benchThumbs(answer: JobDetail, covers: number, polls: number) {
   };
   const items = (answer.items ?? []).slice(0, covers);
   const cards = Object.fromEntries(
-    items.map((i, n) => [String(i.id), { groups: [{ name: '营业执照', files: [{ id: n + 1 }], cover_id: n + 1 }] }]),
+    items.map((i, n) => [
+      String(i.id),
+      { groups: [{ name: '营业执照', files: [{ id: n + 1 }], cover_image: true, cover_id: n + 1 }] },
+    ]),
   );
   const d = createDetail(h, root, {
     state: () => ({ cards: cards as never, suggest: {}, subKinds: [] }),
