@@ -222,6 +222,36 @@ async function serveMaking(
 }
 
 test.describe('bid making card', () => {
+  test('after a poll that brings nothing new the card’s file rows still answer', async ({ page, svc }) => {
+    await page.setViewportSize({ width: 390, height: 700 });
+    await serveMaking(page, svc, () =>
+      makingJob({
+        draft: draftBrief(),
+        tech: techBrief({ status: 'queued' }),
+        facts: { supplier_name: 'A', bid_date: 'B' },
+      }),
+    );
+    const calls = recordApi(page, svc);
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open('proposal.html?job=77');
+    await card(page).getByRole('button', { name: '开始制作' }).click();
+    await expect(section(page, 'draft').locator('.mk-sec-body')).toBeVisible();
+    const reads = () => calls().filter((c) => c.path === '/api/proposal/jobs/77').length;
+    const before = reads();
+    await card(page).evaluate((el) => el.setAttribute('data-old', '1'));
+    await page.clock.runFor(5000);
+    await expect.poll(reads).toBeGreaterThan(before);
+    await roundTrip(page);
+    // The same answer: the card stays as it was drawn, and its rows still do what they say.
+    await expect(page.locator('#makeCard[data-old]')).toHaveCount(1);
+    await page
+      .locator('#mkDraftFiles')
+      .getByRole('button', { name: `预览 ${EVIL}.docx` })
+      .click();
+    await expect(page.locator('#mkPvPanel .pv-page img').first()).toBeVisible();
+  });
+
   test('what the customer opened, typed and scrolled survives the 5 s rebuild', async ({ page, svc }) => {
     await page.setViewportSize({ width: 390, height: 700 });
     // Every answer names one more version, so the rebuild writes the card again.

@@ -284,6 +284,8 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
       making.leave();
       outputs.leave();
       JOB = null;
+      // The modules' handlers ended with them: coming back writes every block anew.
+      DRAWN_JOB = 0;
       SHOWN.drop();
     },
   };
