@@ -376,7 +376,11 @@ async function benchThumbs(answer: JobDetail, covers: number, polls: number) {
   const cards = Object.fromEntries(
     items.map((i, n) => [
       String(i.id),
-      { groups: [{ name: '营业执照', files: [{ id: n + 1 }], cover_image: true, cover_id: n + 1 }] },
+      {
+        groups: [{ name: '营业执照', files: [{ id: n + 1 }], cover_image: true, cover_id: n + 1 }],
+        category: 'license',
+        category_cn: '营业执照',
+      },
     ]),
   );
   const d = createDetail(h, root, {
