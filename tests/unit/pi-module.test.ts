@@ -7,7 +7,13 @@ import { setHtml } from '../../webui/src/frame/html';
 import type { Host } from '../../webui/src/frame/host';
 import { fakeHost as fakeHostOf } from '../fixtures/fake-host';
 import { createItems } from '../../webui/src/modules/pi/pi';
-import { createPreview, currentIndex, jumpTarget, previewJumpBox } from '../../webui/src/modules/pm/preview';
+import {
+  createPreview,
+  currentIndex,
+  jumpTarget,
+  previewJumpBox,
+  walkToLine,
+} from '../../webui/src/modules/pm/preview';
 import type { CardGroup, CheckItem } from '../../webui/src/types/proposal';
 
 const TEXTS: Record<string, string> = {
@@ -227,6 +233,21 @@ describe('preview viewer', () => {
     expect(currentIndex([0, 100, 200], 101)).toBe(1);
     expect(currentIndex([0, 100, 200], 99)).toBe(0);
     expect(currentIndex([50, 100], 10)).toBe(0);
+  });
+
+  it.each([
+    [0, 250, 2],
+    [4, 250, 2],
+    [2, 250, 2],
+    [4, -5, 0],
+    [0, 999, 4],
+    [9, 150, 1],
+  ])('walked to from slot %i, the line at %i is on slot %i, reading only the slots passed', (from, line, at) => {
+    const tops = [0, 100, 200, 300, 400];
+    const read: number[] = [];
+    const top = (i: number) => (read.push(i), tops[i] as number);
+    expect(walkToLine(top, tops.length, from, line)).toBe(at);
+    expect(read.length).toBeLessThanOrEqual(Math.abs(Math.min(from, 4) - at) + 2);
   });
 
   it('pages load one at a time in order, are kept in the cache, and a closed viewer inserts nothing', async () => {

@@ -1,6 +1,8 @@
 // The page preview of a document: one continuous column of its rendered pages, each loaded only when
-// it comes near the view, one request at a time, and kept in the caller's cache by image name so a
-// reopened document shows its pages without asking again. Placeholders hold the page's A4 size, so
+// it comes near the view, one request at a time (the page a jump went to first, then the pages
+// nearest the one read), and kept in the caller's cache by image name so a reopened document shows
+// its pages without asking again. Pictures far from the view are let go and come back from that
+// cache, so the pictures held decoded stay few whatever the page count. Placeholders hold the page's A4 size, so
 // the scroll position never jumps while images arrive. Made by createPreview(host, root) with the
 // scroll container as root; the workspace and the bid check share it.
 // Frame parts by file: a module loads no bridge of its own, it takes its host's.
