@@ -206,6 +206,9 @@ export async function benchProposal(): Promise<Rows> {
     const framePages = Number(process.env.BENCH_FRAME_PAGES ?? 40);
     const speed = 1000;
     let f: { loading: FrameFigures; loaded: FrameFigures } | null = null;
+    // A low-end phone: the frames are counted with the CPU slowed four times.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     try {
       f = (await page.evaluate(
         (a) =>
@@ -217,6 +220,7 @@ export async function benchProposal(): Promise<Rows> {
     } catch (e) {
       console.error('[bench] frames run lost:', (e as Error).message.split('\n')[0]);
     }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const pct = (x: number) => (x * 100).toFixed(1) + ' %';
     const ratio = r.ui / Math.max(r.floor, 0.001);
     return [
@@ -252,7 +256,7 @@ export async function benchProposal(): Promise<Rows> {
       ...(f
         ? [
             {
-              name: `frames over 33 ms, ${framePages} pages at ${speed} px/s while loading`,
+              name: `frames over 33 ms at 4× CPU, ${framePages} pages at ${speed} px/s while loading`,
               value: `${pct(f.loading.slow)} (median ${f.loading.median.toFixed(1)} ms, ${f.loading.frames} frames) vs floor ${pct(f.loaded.slow)} over the loaded column (median ${f.loaded.median.toFixed(1)} ms; goal ≤ 1.5× the floor's share)`,
             },
           ]
