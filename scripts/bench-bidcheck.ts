@@ -214,19 +214,19 @@ export async function benchBidcheck(): Promise<Rows> {
       floor: number;
       shape: { chapters: number; openChapters: number; askRows: number; diag: number };
     };
-    const pane = (name: string, p: PaneLog) => ({
-      name: `  ${name}: pages asked at opening / after the choice; most in flight`,
-      value: `${range(p.open)} / ${range(p.jump)}; ${p.maxInFlight}`,
+    const pane = (name: string, p: PaneLog, target: number) => ({
+      name: `  ${name}: pages asked at opening / after the choice; most in flight; the target's turn`,
+      value: `${range(p.open)} / ${range(p.jump)}; ${p.maxInFlight}; p. ${target} asked ${p.jump.indexOf(target) + 1}. after the choice (goal: 1.)`,
     });
     const ratio = r.ui / Math.max(r.floor, 0.001);
     const s = r.shape;
     return [
       {
         name: `compare ${TENDER} + ${BID} pages, chapter on p. ${TENDER_PAGE} / ${BID_PAGE}: choice to both pictures shown`,
-        value: `${cmp.time.toFixed(1)} ms (median of ${COMPARE_RUNS}; pictures answered after ${ANSWER_MS} ms, goal: one request at a time per pane)`,
+        value: `${cmp.time.toFixed(1)} ms (median of ${COMPARE_RUNS}) vs floor ${ANSWER_MS} ms (one answer; goal: the targets asked first, one request at a time per pane)`,
       },
-      pane('tender pane', cmp.last.left),
-      pane('bid pane', cmp.last.right),
+      pane('tender pane', cmp.last.left, TENDER_PAGE),
+      pane('bid pane', cmp.last.right, BID_PAGE),
       {
         name: `detail rebuild, making card open (${s.chapters} chapters, ${s.openChapters} open), drawer open (${s.askRows} rows), script`,
         value: `${r.ui.toFixed(2)} ms (detail ${r.detail.toFixed(2)} ms) vs floor ${r.floor.toFixed(2)} ms (${ratio.toFixed(2)}×; goal ≤ 1.5× and < 16 ms)`,

@@ -22,6 +22,15 @@ interface PreviewFigures {
   memory: number;
   kept: number;
   jump: number;
+  jumpFloor: number;
+  maxDecoded: number;
+  rectsPerStep: number;
+  loadedAtEnd: number;
+}
+interface FrameFigures {
+  slow: number;
+  median: number;
+  frames: number;
 }
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -137,6 +146,34 @@ export async function benchProposal(): Promise<Rows> {
         ),
       benchJob(),
     )) as { ui: number; floor: number };
+    const call = <T>(fn: string, ...args: unknown[]) =>
+      page.evaluate(
+        (a) =>
+          (globalThis as unknown as { __bench: Record<string, (...x: unknown[]) => Promise<unknown>> }).__bench[a.fn]!(
+            ...a.args,
+          ),
+        { fn, args },
+      ) as Promise<T>;
+    const opening: Rows = [];
+    for (const n of [100, 1000]) {
+      const o = await call<{ ui: number; floor: number; writes: number }>('benchOpening', benchJob(n), 5);
+      opening.push({
+        name: `opening a ready check of ${n} items (first answer, diagrams, cards, suggestions, the import's answer)`,
+        value: `${o.ui.toFixed(1)} ms vs floor ${o.floor.toFixed(1)} ms (${(o.ui / Math.max(o.floor, 0.001)).toFixed(2)}×; ${o.writes.toFixed(0)} blocks written; goal: drawn once per answer, late parts in their own blocks)`,
+      });
+    }
+    for (const n of [10, 100, 1000]) {
+      const o = await call<{ ui: number; floor: number }>('benchPoll', benchJob(n), 15);
+      opening.push({
+        name: `5 s poll rebuild of a ready check of ${n} items, script and layout`,
+        value: `${o.ui.toFixed(2)} ms vs floor ${o.floor.toFixed(2)} ms (${(o.ui / Math.max(o.floor, 0.001)).toFixed(2)}×; goal ≤ 1.5×${n <= 100 ? ' and < 16 ms' : ''})`,
+      });
+    }
+    const th = await call<{ reads: number; covers: number }>('benchThumbs', benchJob(40), 20, 10);
+    opening.push({
+      name: `card thumbnails over 10 polls that change the items (${th.covers} covers)`,
+      value: `${th.reads} reads vs floor ${th.covers} (each cover once; goal: read once for the life of the screen, failed ones again)`,
+    });
     // A page image the size of a rendered A4 page.
     const png = await page.evaluate(
       (WIDTH) => {
@@ -161,25 +198,37 @@ export async function benchProposal(): Promise<Rows> {
             globalThis as unknown as { __bench: { benchPreview(n: number, b: string, d: number): unknown } }
           ).__bench.benchPreview(pages, png, 20),
         { png, pages },
-      )) as {
-        requests: number;
-        distinct: number;
-        repeats: number;
-        maxInFlight: number;
-        memory: number;
-        kept: number;
-        jump: number;
-      };
+      )) as PreviewFigures;
     } catch (e) {
       // Seen now and then on this machine with 200 pages: the renderer goes away mid-run.
       console.error('[bench] preview run lost:', (e as Error).message.split('\n')[0]);
     }
+    const framePages = Number(process.env.BENCH_FRAME_PAGES ?? 40);
+    const speed = 1000;
+    let f: { loading: FrameFigures; loaded: FrameFigures } | null = null;
+    // A low-end phone: the frames are counted with the CPU slowed four times.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    try {
+      f = (await page.evaluate(
+        (a) =>
+          (
+            globalThis as unknown as { __bench: { benchFrames(...x: unknown[]): Promise<unknown> } }
+          ).__bench.benchFrames(a.pages, a.png, 20, a.speed),
+        { png, pages: framePages, speed },
+      )) as { loading: FrameFigures; loaded: FrameFigures };
+    } catch (e) {
+      console.error('[bench] frames run lost:', (e as Error).message.split('\n')[0]);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const pct = (x: number) => (x * 100).toFixed(1) + ' %';
     const ratio = r.ui / Math.max(r.floor, 0.001);
     return [
       {
         name: 'renderDetail (150 items, 40 rules, 30 seal places)',
         value: `${r.ui.toFixed(2)} ms vs floor ${r.floor.toFixed(2)} ms (${ratio.toFixed(2)}×; goal ≤ 1.5× and < 16 ms)`,
       },
+      ...opening,
       ...(p
         ? [
             {
@@ -190,9 +239,28 @@ export async function benchProposal(): Promise<Rows> {
               name: 'memory after the scroll',
               value: `the cache keeps ${p.distinct} pages, ${(p.kept / 1048576).toFixed(1)} MB of image text (script heap ${(p.memory / 1048576).toFixed(1)} MB more, as Chromium reports it)`,
             },
-            { name: 'page jump to image shown (20 ms answers)', value: `${p.jump.toFixed(1)} ms` },
+            {
+              name: 'page jump to image shown (20 ms answers)',
+              value: `${p.jump.toFixed(1)} ms vs floor ${p.jumpFloor.toFixed(1)} ms (a one-page viewer; ${(p.jump / Math.max(p.jumpFloor, 0.001)).toFixed(2)}×; goal ≤ 1.5×)`,
+            },
+            {
+              name: 'pictures decoded at once during the scroll',
+              value: `at most ${p.maxDecoded} of ${pages} (${p.loadedAtEnd} at the end; goal ≤ 60 whatever the page count)`,
+            },
+            {
+              name: 'slot rectangles read per scroll step',
+              value: `${p.rectsPerStep.toFixed(1)} vs floor 1 (the view's own; was every slot's)`,
+            },
           ]
         : [{ name: `preview ${pages} pages`, value: 'run lost (the page went away); run again' }]),
+      ...(f
+        ? [
+            {
+              name: `frames over 33 ms at 4× CPU, ${framePages} pages at ${speed} px/s while loading`,
+              value: `${pct(f.loading.slow)} (median ${f.loading.median.toFixed(1)} ms, ${f.loading.frames} frames) vs floor ${pct(f.loaded.slow)} over the loaded column (median ${f.loaded.median.toFixed(1)} ms; goal ≤ 1.5× the floor's share)`,
+            },
+          ]
+        : []),
     ];
   } finally {
     await browser.close();

@@ -346,10 +346,12 @@ test.describe('adviser on served answers', () => {
     page,
     svc,
   }) => {
+    let answers = 0;
     await serveCheck(
       page,
       svc,
-      () => servedJob(),
+      // Every answer brings a new time, so the rebuild writes the detail's head again.
+      () => servedJob({ updated_at: `2026-12-20 10:${String(10 + (answers++ % 40)).padStart(2, '0')}` }),
       () => [],
     );
     await page.clock.install();

@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { clock } from '../../cloud/shared/clock';
 import { PARSED_MS } from '../../cloud/proposal/store';
-import { expect, pick, recordApi, serveApi, test, type Services } from './fixtures';
+import { expect, pick, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
 import { TENDER_HTML, printed } from './printed';
 
 const toast = (page: Page) => page.locator('#toast');
@@ -232,5 +232,62 @@ test.describe('compare with bid versions served by the test', () => {
     const before = await width();
     await left.getByRole('button', { name: '放大' }).click();
     expect(await width()).toBeGreaterThan(before * 1.4);
+  });
+});
+
+test.describe('compare of long files', () => {
+  test('a chapter choice asks each pane for its target page before the pages around it', async ({ page, svc }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    svc.allowErrors(/status of 404 .*\/api\/diagrams\/recommend$/);
+    const long = () => {
+      const job = versionsJob();
+      const bid = {
+        id: 93,
+        job_no: 'BD-93',
+        kind: 'draft',
+        status: 'ready',
+        preview: { items: [{ file: '投标文件初稿.docx', images: pages(60) }] },
+        toc: { entries: [{ text: '格式1 投标文件的封皮', page: 40 }] },
+      };
+      return {
+        ...job,
+        tender_preview: { items: [{ file: '招标文件.pdf', pages: 60, images: pages(60) }] },
+        format_sections: [{ no: '格式1', subtitle: '投标文件的封皮', page: 50 }],
+        make: { ...job.make, versions: [bid] },
+      };
+    };
+    // Every page answer waits for the test; asked holds the names per pane in the order asked.
+    const waiting: (() => void)[] = [];
+    const asked: Record<'tender' | 'bid', string[]> = { tender: [], bid: [] };
+    await serveApi(page, svc, async (_m, path) => {
+      if (path === '/api/proposal/jobs') return { status: 200, body: { jobs: [long()] } };
+      if (path === '/api/proposal/jobs/77') return { status: 200, body: { job: long(), ask: {} } };
+      if (path.startsWith('/api/proposal/jobs/77/material-')) return { status: 200, body: { items: {} } };
+      const side = path.startsWith('/api/proposal/tender-preview')
+        ? 'tender'
+        : path.startsWith('/api/proposal/preview')
+          ? 'bid'
+          : null;
+      if (!side) return undefined;
+      asked[side].push(new URL('http://x' + path).searchParams.get('name') ?? '');
+      await new Promise<void>((r) => waiting.push(r));
+      return { status: 200, body: { b64: PNG_B64 } };
+    });
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open('proposal.html?job=77');
+    await page.getByRole('button', { name: '双屏对照' }).click();
+    const overlay = page.locator('.cmp-overlay');
+    await expect.poll(() => [asked.tender.length, asked.bid.length]).toEqual([1, 1]);
+    await overlay.getByRole('button', { name: '格式1 投标文件的封皮' }).click();
+    await roundTrip(page);
+    for (let i = 0; i < 4; i++) {
+      await expect.poll(() => waiting.length).toBeGreaterThan(0);
+      for (const open of waiting.splice(0)) open();
+      await roundTrip(page);
+    }
+    expect(asked.tender.slice(0, 2)).toEqual(['1-1.png', '1-50.png']);
+    expect(asked.bid.slice(0, 2)).toEqual(['1-1.png', '1-40.png']);
+    for (const open of waiting.splice(0)) open();
   });
 });

@@ -267,13 +267,51 @@ async function serveMaking(
 }
 
 test.describe('bid making card', () => {
-  test('what the customer opened, typed and scrolled survives the 5 s rebuild', async ({ page, svc }) => {
+  test('after a poll that brings nothing new the card’s file rows still answer', async ({ page, svc }) => {
     await page.setViewportSize({ width: 390, height: 700 });
     await serveMaking(page, svc, () =>
       makingJob({
         draft: draftBrief(),
         tech: techBrief({ status: 'queued' }),
         facts: { supplier_name: 'A', bid_date: 'B' },
+      }),
+    );
+    const calls = recordApi(page, svc);
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open('proposal.html?job=77');
+    await card(page).getByRole('button', { name: '开始制作' }).click();
+    await expect(section(page, 'draft').locator('.mk-sec-body')).toBeVisible();
+    const reads = () => calls().filter((c) => c.path === '/api/proposal/jobs/77').length;
+    const before = reads();
+    await card(page).evaluate((el) => el.setAttribute('data-old', '1'));
+    await page.clock.runFor(5000);
+    await expect.poll(reads).toBeGreaterThan(before);
+    await roundTrip(page);
+    // The same answer: the card stays as it was drawn, and its rows still do what they say.
+    await expect(page.locator('#makeCard[data-old]')).toHaveCount(1);
+    await page
+      .locator('#mkDraftFiles')
+      .getByRole('button', { name: `预览 ${EVIL}.docx` })
+      .click();
+    await expect(page.locator('#mkPvPanel .pv-page img').first()).toBeVisible();
+  });
+
+  test('what the customer opened, typed and scrolled survives the 5 s rebuild', async ({ page, svc }) => {
+    await page.setViewportSize({ width: 390, height: 700 });
+    // Every answer names one more version, so the rebuild writes the card again.
+    let answers = 0;
+    await serveMaking(page, svc, () =>
+      makingJob({
+        draft: draftBrief(),
+        tech: techBrief({ status: 'queued' }),
+        facts: { supplier_name: 'A', bid_date: 'B' },
+        versions: Array.from({ length: 1 + answers++ }, (_, i) => ({
+          id: 300 + i,
+          job_no: `V-${i}`,
+          kind: 'draft',
+          status: 'ready',
+        })),
       }),
     );
     const calls = recordApi(page, svc);
@@ -300,9 +338,9 @@ test.describe('bid making card', () => {
     await section(page, 'tech').locator('.pm-ch-head').nth(1).click();
     await page.locator('.pm-ch').nth(1).getByRole('button', { name: '修改' }).click();
     await page.locator('#mkReviseText').fill('半句');
-    await page.locator('#diagSugg').evaluate((el) => el.setAttribute('data-old', '1'));
+    await card(page).evaluate((el) => el.setAttribute('data-old', '1'));
     await page.clock.runFor(5000);
-    await expect(page.locator('#diagSugg[data-old]')).toHaveCount(0);
+    await expect(page.locator('#makeCard[data-old]')).toHaveCount(0);
     await expect(section(page, 'info').locator('[data-fact="supplier_name"]')).toHaveValue('还没保存的名称');
     await expect(section(page, 'info').locator('[data-fact="bid_date"]')).toHaveValue('');
     await expect(files.locator('[data-fact="toc_where"]')).toHaveValue('end');

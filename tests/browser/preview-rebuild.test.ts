@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { clock } from '../../cloud/shared/clock';
 import { PARSED_MS } from '../../cloud/proposal/store';
-import { expect, pick, serveApi, test, type Services } from './fixtures';
+import { expect, pick, roundTrip, serveApi, test, type Services } from './fixtures';
 import { TENDER_HTML, printed } from './printed';
 
 const section = (page: Page, key: string) => page.locator(`#makeCard .mk-sec[data-sec="${key}"]`);
@@ -44,8 +44,17 @@ async function serveGenerating(page: Page, svc: Services, hold?: () => Promise<v
   let inFlight = 0;
   let most = 0;
   svc.allowErrors(/status of 404 .*\/api\/diagrams\/recommend$/);
+  // Every answer names one more version, so each rebuild writes the making card again.
+  let answers = 0;
   await serveApi(page, svc, async (_m, path) => {
-    const job = generatingJob(tenderPages);
+    const base = generatingJob(tenderPages);
+    const versions = Array.from({ length: 1 + (answers++ % 20) }, (_, i) => ({
+      id: 300 + i,
+      job_no: `V-${i}`,
+      kind: 'draft',
+      status: 'ready',
+    }));
+    const job = { ...base, make: { ...base.make, versions } };
     if (path === '/api/proposal/jobs') return { status: 200, body: { jobs: [job] } };
     if (path === '/api/proposal/jobs/77') return { status: 200, body: { job, ask: {} } };
     if (path.startsWith('/api/proposal/jobs/77/material-')) return { status: 200, body: { items: {} } };
@@ -65,7 +74,7 @@ async function serveGenerating(page: Page, svc: Services, hold?: () => Promise<v
 }
 
 /** Marks the detail area so that a rebuild can be seen. */
-const markRebuild = (page: Page) => page.locator('#diagSugg').evaluate((el) => el.setAttribute('data-old', '1'));
+const markRebuild = (page: Page) => page.locator('#makeCard').evaluate((el) => el.setAttribute('data-old', '1'));
 
 test.describe('rebuilds while a bid document is generating', () => {
   test('the supplier field and the preview’s page box keep focus and caret through the 5 s rebuild', async ({
@@ -84,7 +93,7 @@ test.describe('rebuilds while a bid document is generating', () => {
     await supplier.press('ArrowLeft');
     await markRebuild(page);
     await page.clock.runFor(5000);
-    await expect(page.locator('#diagSugg[data-old]')).toHaveCount(0);
+    await expect(page.locator('#makeCard[data-old]')).toHaveCount(0);
     await expect(supplier).toBeFocused();
     await page.keyboard.type('市');
     await expect(supplier).toHaveValue('福市州');
@@ -95,7 +104,7 @@ test.describe('rebuilds while a bid document is generating', () => {
     await page.keyboard.type('1');
     await markRebuild(page);
     await page.clock.runFor(5000);
-    await expect(page.locator('#diagSugg[data-old]')).toHaveCount(0);
+    await expect(page.locator('#makeCard[data-old]')).toHaveCount(0);
     await expect(jump).toBeFocused();
     await page.keyboard.type('2');
     await expect(jump).toHaveValue('12');
@@ -152,6 +161,62 @@ test.describe('rebuilds while a bid document is generating', () => {
     const asked = served.asked();
     expect(new Set(asked).size).toBe(asked.length);
     expect(served.most()).toBe(1);
+  });
+});
+
+test.describe('a long tender in the preview', () => {
+  const jumpTo = async (page: Page, n: number) => {
+    await page.locator('#tpvPanel .pv-jump input').fill(String(n));
+    await page.locator('#tpvPanel .pv-jump input').press('Enter');
+  };
+  const slot = (page: Page, n: number) => page.locator('#tpvPanel .pv-page').nth(n - 1);
+
+  test('pictures far from the view are let go and come back from the cache without a request', async ({
+    page,
+    svc,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const served = await serveGenerating(page, svc, undefined, 60);
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open('proposal.html?job=77');
+    await page.getByRole('button', { name: '预览原件' }).click();
+    await expect(slot(page, 1)).toHaveClass(/has-img/);
+    await jumpTo(page, 60);
+    await expect(slot(page, 60)).toHaveClass(/has-img/);
+    // The first page is far above the view now: its picture is let go, its place keeps its height.
+    await expect(slot(page, 1)).not.toHaveClass(/has-img/);
+    await expect(slot(page, 1).locator('img[src]')).toHaveCount(0);
+    const decoded = await page.locator('#tpvPanel .pv-page img[src]').count();
+    expect(decoded).toBeLessThan(20);
+    await jumpTo(page, 1);
+    await expect(slot(page, 1)).toHaveClass(/has-img/);
+    const asked = served.asked();
+    expect(asked.filter((n) => n === '1-1.png')).toHaveLength(1);
+    expect(new Set(asked).size).toBe(asked.length);
+  });
+
+  test('after a jump the page jumped to is asked before the pages around it', async ({ page, svc }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const waiting: (() => void)[] = [];
+    const served = await serveGenerating(page, svc, () => new Promise<void>((r) => waiting.push(r)), 60);
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open('proposal.html?job=77');
+    await page.getByRole('button', { name: '预览原件' }).click();
+    await expect.poll(() => served.asked()).toEqual(['1-1.png']);
+    // While the first page is on its way the reader jumps deep: the pages near page 40 come near
+    // together, those above it first in the column.
+    await jumpTo(page, 40);
+    await expect.poll(() => page.locator('#tpvPanel .pv-pos').textContent()).toContain('40');
+    await roundTrip(page);
+    for (let i = 0; i < 3; i++) {
+      await expect.poll(() => waiting.length).toBeGreaterThan(0);
+      waiting.shift()?.();
+      await expect.poll(() => served.asked().length).toBeGreaterThan(i + 1);
+    }
+    expect(served.asked()[1]).toBe('1-40.png');
+    for (const open of waiting.splice(0)) open();
   });
 });
 

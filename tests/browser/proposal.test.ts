@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { clock } from '../../cloud/shared/clock';
 import { PARSED_MS } from '../../cloud/proposal/store';
-import { download, expect, pick, recordApi, serveApi, test, type Services } from './fixtures';
+import { download, expect, pick, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
 import { EVIL, pwned } from '../fixtures/hostile';
 
 const toast = (page: Page) => page.locator('#toast');
@@ -291,7 +291,16 @@ test.describe('bid check screen', () => {
     svc,
   }) => {
     await page.setViewportSize({ width: 390, height: 700 });
-    await serveJob(page, svc, () => readyJob({ make: { facts: {}, draft: { status: 'queued' } } }));
+    // Every answer brings news for the head and the items, so the rebuild writes those blocks again.
+    let answers = 0;
+    await serveJob(page, svc, () => {
+      const n = answers++;
+      return readyJob({
+        updated_at: `2026-12-20 10:${String(10 + (n % 40)).padStart(2, '0')}`,
+        progress: { materials: { total: 2, done: n % 2 } },
+        make: { facts: {}, draft: { status: 'queued' } },
+      });
+    });
     await page.clock.install();
     await svc.preLogin();
     await svc.open('proposal.html?job=77');
@@ -322,6 +331,52 @@ test.describe('bid check screen', () => {
     await page.clock.runFor(100);
     await expect(page.locator('#tpvPanel .pv-pos')).toHaveText(before ?? '');
     await expect(page.locator('#tpvPanel .pv-note')).toHaveText('当前显示前 6 页，全文共 8 页；下载后可查看全文。');
+  });
+
+  test('late cards fill only the items; a poll that brings nothing new leaves the detail as it is', async ({
+    page,
+    svc,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 900 });
+    svc.allowErrors(/status of 404 .*\/api\/diagrams\/recommend$/);
+    let cardsFor = () => undefined as void;
+    const cardsCame = new Promise<void>((r) => (cardsFor = r));
+    const job = () => readyJob({ make: { facts: {}, draft: { status: 'queued' } } });
+    await serveApi(page, svc, async (_m, path) => {
+      if (path === '/api/proposal/jobs') return { status: 200, body: { jobs: [job()] } };
+      if (path === '/api/proposal/jobs/77') return { status: 200, body: { job: job(), ask: {} } };
+      if (path === '/api/proposal/jobs/77/material-cards') {
+        await cardsCame;
+        const card = {
+          groups: [{ name: '营业执照正本', files: [{ id: 5 }] }],
+          category: 'license',
+          category_cn: '营业执照',
+        };
+        return { status: 200, body: { items: { '702': card } } };
+      }
+      if (path.startsWith('/api/proposal/jobs/77/material-')) return { status: 200, body: { items: {} } };
+      if (path.startsWith('/api/proposal/tender-preview')) return { status: 200, body: { b64: PNG_B64 } };
+      return undefined;
+    });
+    const calls = recordApi(page, svc);
+    await page.clock.install();
+    await svc.preLogin();
+    await svc.open('proposal.html?job=77');
+    await expect(page.locator('#detail .pd-title')).toBeVisible();
+    await page.locator('#detail .pd-title').evaluate((el) => el.setAttribute('data-old', '1'));
+    const fold = page.locator('#detail [data-fold="scoring"]');
+    await fold.locator('[data-action="fold"]').click();
+    await expect(fold.locator('.pd-fold-body')).toBeVisible();
+    cardsFor();
+    await expect(page.locator('#detail .pi-card-name')).toHaveText('营业执照正本');
+    await expect(page.locator('#detail .pd-title[data-old]')).toHaveCount(1);
+    const reads = () => calls().filter((c) => c.path === '/api/proposal/jobs/77').length;
+    const before = reads();
+    await page.clock.runFor(5000);
+    await expect.poll(reads).toBeGreaterThan(before);
+    await roundTrip(page);
+    await expect(page.locator('#detail .pd-title[data-old]')).toHaveCount(1);
+    await expect(fold.locator('.pd-fold-body')).toBeVisible();
   });
 
   test('hostile texts everywhere show literally; failed, empty and broken page images leave their placeholders with a message', async ({

@@ -7,7 +7,13 @@ import { setHtml } from '../../webui/src/frame/html';
 import type { Host } from '../../webui/src/frame/host';
 import { fakeHost as fakeHostOf } from '../fixtures/fake-host';
 import { createItems } from '../../webui/src/modules/pi/pi';
-import { createPreview, currentIndex, jumpTarget, previewJumpBox } from '../../webui/src/modules/pm/preview';
+import {
+  createPreview,
+  currentIndex,
+  jumpTarget,
+  previewJumpBox,
+  walkToLine,
+} from '../../webui/src/modules/pm/preview';
 import type { CardGroup, CheckItem } from '../../webui/src/types/proposal';
 
 const TEXTS: Record<string, string> = {
@@ -181,6 +187,28 @@ describe('PI thumbnails', () => {
     expect(thumbs.map((t) => t.hidden)).toEqual([true, true, true]);
     expect(m.root.querySelectorAll('img')).toHaveLength(0);
   });
+
+  it('a redrawn item takes its loaded thumbnails back without a read; only the failed one is read again', async () => {
+    const f = fakeHost();
+    f.bridge.companyFileData.mockImplementation(async (id: string) => {
+      if (id === '2' && f.bridge.companyFileData.mock.calls.filter((c) => c[0] === '2').length === 1)
+        throw new Error('x');
+      return 'aGk=';
+    });
+    const cards = [1, 2, 3].map((i) => ({ name: 'c' + i, files: [{ id: i }], cover_image: true, cover_id: i }));
+    const item = { id: 1, idx: 1, title: 'a' };
+    const m = mount(f, item, cards);
+    m.pi.hydrateCards();
+    await vi.advanceTimersByTimeAsync(80);
+    expect(m.root.querySelectorAll('.pi-thumb img')).toHaveLength(2);
+    // What a poll does: the same item drawn again.
+    m.draw(item);
+    await flush();
+    expect(m.root.querySelectorAll('.pi-thumb img')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(80);
+    expect(f.bridge.companyFileData.mock.calls.map((c) => c[0])).toEqual(['1', '2', '3', '2']);
+    expect(m.root.querySelectorAll('.pi-thumb img')).toHaveLength(3);
+  });
 });
 
 describe('preview viewer', () => {
@@ -205,6 +233,21 @@ describe('preview viewer', () => {
     expect(currentIndex([0, 100, 200], 101)).toBe(1);
     expect(currentIndex([0, 100, 200], 99)).toBe(0);
     expect(currentIndex([50, 100], 10)).toBe(0);
+  });
+
+  it.each([
+    [0, 250, 2],
+    [4, 250, 2],
+    [2, 250, 2],
+    [4, -5, 0],
+    [0, 999, 4],
+    [9, 150, 1],
+  ])('walked to from slot %i, the line at %i is on slot %i, reading only the slots passed', (from, line, at) => {
+    const tops = [0, 100, 200, 300, 400];
+    const read: number[] = [];
+    const top = (i: number) => (read.push(i), tops[i] as number);
+    expect(walkToLine(top, tops.length, from, line)).toBe(at);
+    expect(read.length).toBeLessThanOrEqual(Math.abs(Math.min(from, 4) - at) + 2);
   });
 
   it('pages load one at a time in order, are kept in the cache, and a closed viewer inserts nothing', async () => {

@@ -1,7 +1,10 @@
-// The bid-check detail: rebuilt wholesale on every load and poll by render(); what the customer
-// opened (original texts, the tender preview with its scroll and jump text) and chose (declarations)
-// is kept here, outside the rebuilt area, and put back after each rebuild.
-import { SerialScope, delegate, latest, messageOf, type Host } from '../frame';
+// The bid-check detail, drawn by render() on every load and poll and when its late parts (cards,
+// suggestions) arrive: the area is a row of blocks, and only a block whose markup changed is written,
+// so a poll that brings nothing new writes nothing and the cards fill only the items' block. What
+// the customer opened (original texts, the tender preview with its scroll and jump text) and chose
+// (declarations) is kept here, outside the blocks, and put back when one is rewritten.
+import { SerialScope, delegate, latest, messageOf, setHtmlIfChanged, type Host } from '../frame';
+import { isDrawn } from '../frame/html';
 import { detailText } from '../frame/text';
 import { proposalApi, type CardRecord, type JobDetail, type PreviewEntry, type SuggestDoc } from '../api/proposal';
 import { txt } from '../api/read';
@@ -12,7 +15,17 @@ import { createMakingCard } from './making';
 import { createOutputs } from './outputs';
 import { closedPv, paintPv, type InlinePv } from './inline-preview';
 import { keepFocus } from './keep-focus';
-import { declValue, detailHtml, imagesCount, kindOf, previewItems } from './proposal-model';
+import {
+  DETAIL_PARTS,
+  declValue,
+  detailParts,
+  groupHtml,
+  groupPieces,
+  imagesCount,
+  kindOf,
+  previewItems,
+  type DetailContext,
+} from './proposal-model';
 
 export interface DetailDeps {
   state(): { cards?: Record<string, CardRecord>; suggest?: Record<string, SuggestDoc[]>; subKinds: string[] };
@@ -37,6 +50,8 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
   const PANEL = new SerialScope(host.scope);
   const items = createItems(host, root);
   let JOB: JobDetail | null = null;
+  /** The job whose blocks the area holds (it keeps them while the list is shown). */
+  let DRAWN_JOB = 0;
   const TPV: TenderPreview = { ...closedPv(), index: -1 };
   const pm = createMaking(host, document.body);
   const outputs = createOutputs(host, root, pm);
@@ -71,13 +86,14 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
   }
 
   function rebuild(job: JobDetail): void {
+    const other = job.id !== DRAWN_JOB;
     if (job.id !== JOB?.id) SHOWN.drop();
     JOB = job;
+    DRAWN_JOB = job.id;
     const s = deps.state();
-    // A viewer is released before its panel is rebuilt, or arriving pages would land in it.
-    TPV.viewer?.destroy();
-    TPV.viewer = null;
     if (TPV.jobId !== job.id) {
+      TPV.viewer?.destroy();
+      TPV.viewer = null;
       TPV.jobId = job.id;
       TPV.index = -1;
       TPV.scroll = 0;
@@ -86,31 +102,71 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
     }
     const made = making.markup(job);
     outputs.release(job);
-    setHtml(
-      root,
-      detailHtml(job, {
-        t,
-        itemHtml: (item, card) =>
-          items.itemHtml(item, {
-            editable: true,
-            cards: card?.groups ?? [],
-            category: card?.category ?? '',
-            categoryCn: card?.category_cn ?? '',
-            subKinds: s.subKinds,
-          }),
-        equipment: items.equipmentHtml(job.equipment),
-        performance: items.performanceHtml(job.performance),
-        cards: s.cards ?? {},
-        suggest: s.suggest,
-        declarations: declarations(job),
-        canCompare: outputs.canCompare(job),
-        diag: made.diag,
-        card: made.card,
-      }),
-    );
-    if (TPV.index >= 0) openTender(TPV.index, TPV.scroll);
+    const ctx: DetailContext = {
+      t,
+      itemHtml: (item, card) =>
+        items.itemHtml(item, {
+          editable: true,
+          cards: card?.groups ?? [],
+          category: card?.category ?? '',
+          categoryCn: card?.category_cn ?? '',
+          subKinds: s.subKinds,
+        }),
+      equipment: items.equipmentHtml(job.equipment),
+      performance: items.performanceHtml(job.performance),
+      cards: s.cards ?? {},
+      suggest: s.suggest,
+      declarations: declarations(job),
+      canCompare: outputs.canCompare(job),
+      diag: made.diag,
+      card: made.card,
+    };
+    const pieces = groupPieces(job, ctx);
+    const parts = detailParts(job, ctx, pieces);
+    const boxes = partBoxes();
+    // Another job's blocks are all written anew, whatever their markup: nothing of its panels stays.
+    if (other) for (const key of DETAIL_PARTS) setHtmlIfChanged(boxes[key], host.html``);
+    const tenderBox = boxes.tender;
+    const tender = parts.tender ?? host.html``;
+    // A viewer is released before its panel is rebuilt, or arriving pages would land in it.
+    const tenderKept = isDrawn(tenderBox, tender);
+    if (!tenderKept) {
+      TPV.viewer?.destroy();
+      TPV.viewer = null;
+    }
+    for (const key of DETAIL_PARTS) {
+      if (key === 'groups') writeGroups(boxes.groups, pieces);
+      else setHtmlIfChanged(boxes[key], parts[key] ?? host.html``);
+    }
+    if (TPV.index >= 0 && !TPV.viewer) openTender(TPV.index, TPV.scroll);
     making.bind(job);
     if (kindOf(job) !== 'health') outputs.bindDerived(job);
+  }
+
+  /** The groups' frames, then each group's head and items on their own. */
+  function writeGroups(box: HTMLElement, pieces: ReturnType<typeof groupPieces>): void {
+    setHtmlIfChanged(box, host.html`${pieces.map((g) => groupHtml(g.key, null, null))}`);
+    for (const g of pieces) {
+      const section = box.querySelector(`[data-group="${g.key}"]`);
+      const top = section?.querySelector('.pd-group-top');
+      const list = section?.querySelector('.pd-items');
+      if (top) setHtmlIfChanged(top, g.top);
+      if (list) setHtmlIfChanged(list, g.items);
+    }
+  }
+
+  /** The area's block containers, laid out once (again when something else wrote the area). */
+  function partBoxes(): Record<(typeof DETAIL_PARTS)[number], HTMLElement> {
+    const find = () => DETAIL_PARTS.map((k) => root.querySelector<HTMLElement>(`:scope > [data-part="${k}"]`));
+    let found = find();
+    if (found.some((b) => !b)) {
+      setHtml(root, host.html`${DETAIL_PARTS.map((k) => host.html`<div class="pd-part" data-part="${k}"></div>`)}`);
+      found = find();
+    }
+    return Object.fromEntries(DETAIL_PARTS.map((k, i) => [k, found[i] as HTMLElement])) as Record<
+      (typeof DETAIL_PARTS)[number],
+      HTMLElement
+    >;
   }
 
   function closeTender(): void {
@@ -228,6 +284,8 @@ export function createDetail(host: Host, root: HTMLElement, deps: DetailDeps) {
       making.leave();
       outputs.leave();
       JOB = null;
+      // The modules' handlers ended with them: coming back writes every block anew.
+      DRAWN_JOB = 0;
       SHOWN.drop();
     },
   };

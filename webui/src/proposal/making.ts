@@ -39,6 +39,8 @@ export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) 
   const pm = deps.pm;
   /** Listeners of the rebuilt containers, renewed with every rebuild. */
   const BIND = new SerialScope(host.scope);
+  /** The card element BIND's handlers were bound in. */
+  let BOUND_CARD: HTMLElement | null = null;
   const PV_SCOPE = new SerialScope(host.scope);
 
   const MAKE: MakeMemory = { jobId: 0, open: false, sections: {}, edits: {} };
@@ -91,7 +93,12 @@ export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) 
   // ---- binding after the rebuild -------------------------------------------------------------------
 
   function bind(job: JobDetail): void {
-    const scope = BIND.renew();
+    // The containers' handlers are bound once per container, under this scope: a card the detail
+    // did not write again keeps its containers, their handlers and its listeners.
+    const cardEl = el('makeCard');
+    const fresh = cardEl !== BOUND_CARD || !BIND.scope;
+    const scope = fresh ? BIND.renew() : (BIND.scope as NonNullable<typeof BIND.scope>);
+    BOUND_CARD = cardEl;
     if (!isReadyCheck(job)) return;
     if (job.id) void DIAG.load(job.id);
     if (!job.make || !MAKE.open) return;
@@ -148,7 +155,7 @@ export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) 
     }
     if (MK_REV.chapter) showRevise();
     const text = el<HTMLTextAreaElement>('mkReviseText');
-    if (text) scope.listen(text, 'input', () => (MK_REV.text = text.value));
+    if (text && fresh) scope.listen(text, 'input', () => (MK_REV.text = text.value));
     mkPaintPreview();
   }
 
@@ -343,6 +350,7 @@ export function createMakingCard(host: Host, root: HTMLElement, deps: CardDeps) 
     leave(): void {
       releasePv(MK_PV);
       BIND.clear();
+      BOUND_CARD = null;
       PV_SCOPE.clear();
       JOB = null;
     },

@@ -15,6 +15,8 @@ export function createOutputs(host: Host, root: HTMLElement, pm: Making) {
   const DER_SCOPE = new SerialScope(host.scope);
   const PV_SCOPE = new SerialScope(host.scope);
   const DER_PV: InlinePv = closedPv();
+  /** The files container the rows' handler is bound on. */
+  let DER_BOX: HTMLElement | null = null;
   let JOB: JobDetail | null = null;
   const el = <T extends HTMLElement>(id: string) => root.querySelector<T>('#' + id);
   const outputGet = (id: number, name: string) => api.outputPage(id, name);
@@ -30,7 +32,10 @@ export function createOutputs(host: Host, root: HTMLElement, pm: Making) {
     const box = el('derivedFiles');
     if (!box) return;
     if (DER_PV.jobId !== job.id) Object.assign(DER_PV, closedPv());
-    const scope = DER_SCOPE.renew();
+    // The rows' handler is bound once per container, under this scope: a container the detail did
+    // not write again keeps both.
+    const scope = box === DER_BOX && DER_SCOPE.scope ? DER_SCOPE.scope : DER_SCOPE.renew();
+    DER_BOX = box;
     pm.draftFiles(box, job, {
       str,
       fmt,
@@ -113,6 +118,7 @@ export function createOutputs(host: Host, root: HTMLElement, pm: Making) {
     leave(): void {
       releasePv(DER_PV);
       DER_SCOPE.clear();
+      DER_BOX = null;
       PV_SCOPE.clear();
       JOB = null;
     },

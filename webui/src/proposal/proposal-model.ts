@@ -229,8 +229,63 @@ export interface DetailContext {
   card?: SafeHtml | null;
 }
 
-/** The detail area of one job, top to bottom. */
-export function detailHtml(job: JobDetail, c: DetailContext): SafeHtml {
+/** One group of items in two pieces: its head (count, import button, progress) and its items. */
+export interface GroupPiece {
+  key: string;
+  top: SafeHtml;
+  items: SafeHtml;
+}
+
+/**
+ * The groups of a job's items, each in its pieces: the suggestions change only a head, the cards
+ * only the items, so each is written on its own.
+ */
+export function groupPieces(job: JobDetail, c: DetailContext): GroupPiece[] {
+  const t = c.t;
+  const ready = job.status === 'ready';
+  const check = kindOf(job) === 'health';
+  const { total, done } = job.progress.materials;
+  const suggestCount = c.suggest ? Object.values(c.suggest).filter((docs) => docs.length > 0).length : 0;
+  const out: GroupPiece[] = [];
+  for (const [key, heading] of GROUPS) {
+    const list = job.items.filter((i) => (i.kind || 'material') === key);
+    if (!list.length) continue;
+    out.push({
+      key,
+      top: html`<div class="pd-group-head">
+          <h3>${t(heading)}（${fmt(t('proposal_count'), list.length)}）</h3>
+          ${
+            key === 'material' && ready && check && suggestCount > 0
+              ? html`<button class="btn small primary" type="button" data-action="importAll">
+                  ${fmt(t('proposal_import_all'), suggestCount)}
+                </button>`
+              : null
+          }
+        </div>
+        <p class="pd-progress muted">${progressText(done, total, t)}</p>`,
+      items: html`${list.map((i) => c.itemHtml(i, c.cards[String(i.id)]))}`,
+    });
+  }
+  return out;
+}
+
+/** A group's section; empty pieces give the frame its pieces are written into. */
+export const groupHtml = (key: string, top: SafeHtml | null, items: SafeHtml | null): SafeHtml =>
+  html`<section class="pd-block pd-group" data-group="${key}">
+    <div class="pd-group-top">${top}</div>
+    <div class="pd-items">${items}</div>
+  </section>`;
+
+/** The blocks of the detail, top to bottom; each is drawn in its own container. */
+export const DETAIL_PARTS = ['head', 'groups', 'decl', 'tender', 'facts', 'derived', 'notes', 'diag', 'card'] as const;
+export type DetailPart = (typeof DETAIL_PARTS)[number];
+
+/** The detail area of one job, block by block (null: the block is empty for this job). */
+export function detailParts(
+  job: JobDetail,
+  c: DetailContext,
+  pieces: readonly GroupPiece[] = groupPieces(job, c),
+): Record<DetailPart, SafeHtml | null> {
   const t = c.t;
   const status = job.status;
   const ready = status === 'ready';
@@ -241,47 +296,30 @@ export function detailHtml(job: JobDetail, c: DetailContext): SafeHtml {
   const err = job.error ? detailText(job.error) : '';
   const warnings = job.warnings;
   const skipped = job.common_skipped;
-  const { total, done } = job.progress.materials;
-  const suggestCount = c.suggest ? Object.values(c.suggest).filter((docs) => docs.length > 0).length : 0;
   const explain = job.draft.volume.explain;
-  const groups = GROUPS.map(([key, heading]) => {
-    const list = items.filter((i) => (i.kind || 'material') === key);
-    if (!list.length) return null;
-    return html`<section class="pd-block pd-group" data-group="${key}">
-      <div class="pd-group-head">
-        <h3>${t(heading)}（${fmt(t('proposal_count'), list.length)}）</h3>
-        ${
-          key === 'material' && ready && check && suggestCount > 0
-            ? html`<button class="btn small primary" type="button" data-action="importAll">
-                ${fmt(t('proposal_import_all'), suggestCount)}
-              </button>`
-            : null
-        }
+  const groups = pieces.map((g) => groupHtml(g.key, g.top, g.items));
+  return {
+    head: html`<div class="pd-bar">
+        <button class="btn small" type="button" data-action="back">${t('proposal_back')}</button>
+        <button class="btn small danger" type="button" data-action="delete">${t('proposal_delete')}</button>
       </div>
-      <p class="pd-progress muted">${progressText(done, total, t)}</p>
-      <div class="pd-items">${list.map((i) => c.itemHtml(i, c.cards[String(i.id)]))}</div>
-    </section>`;
-  });
-  return html`<div class="pd-bar">
-      <button class="btn small" type="button" data-action="back">${t('proposal_back')}</button>
-      <button class="btn small danger" type="button" data-action="delete">${t('proposal_delete')}</button>
-    </div>
-    <h2 class="pd-title">${job.job_no} ${job.title}</h2>
-    <p class="pd-meta muted">${meta.filter((m) => m !== '').join(' · ')}</p>
-    ${ready ? html`<p class="pd-purpose">${t('proposal_purpose')}</p>` : null}
-    ${job.error ? html`<p class="pd-error" role="alert">${fmt(t('proposal_failed'), err)}</p>` : null}
-    ${
-      warnings.length
-        ? html`<div class="warn-box pd-warnings">
-            <div class="pd-warn-head">${t('proposal_warnings')}</div>
-            ${warnings.map((w) => html`<div class="pre">${w}</div>`)}
-          </div>`
-        : null
-    }
-    ${skipped > 0 ? html`<p class="pd-skipped">${fmt(t('proposal_common_skipped'), skipped)}</p>` : null} ${groups}
-    ${ready && check && job.make ? declHtml(c.declarations, t) : null}
-    ${ready ? tenderBlockHtml(previewItems(job), t, c.canCompare === true) : null}
-    ${ready && c.equipment ? html`<div class="pd-block">${c.equipment}</div>` : null}
+      <h2 class="pd-title">${job.job_no} ${job.title}</h2>
+      <p class="pd-meta muted">${meta.filter((m) => m !== '').join(' · ')}</p>
+      ${ready ? html`<p class="pd-purpose">${t('proposal_purpose')}</p>` : null}
+      ${job.error ? html`<p class="pd-error" role="alert">${fmt(t('proposal_failed'), err)}</p>` : null}
+      ${
+        warnings.length
+          ? html`<div class="warn-box pd-warnings">
+              <div class="pd-warn-head">${t('proposal_warnings')}</div>
+              ${warnings.map((w) => html`<div class="pre">${w}</div>`)}
+            </div>`
+          : null
+      }
+      ${skipped > 0 ? html`<p class="pd-skipped">${fmt(t('proposal_common_skipped'), skipped)}</p>` : null}`,
+    groups: html`${groups}`,
+    decl: ready && check && job.make ? declHtml(c.declarations, t) : null,
+    tender: ready ? tenderBlockHtml(previewItems(job), t, c.canCompare === true) : null,
+    facts: html`${ready && c.equipment ? html`<div class="pd-block">${c.equipment}</div>` : null}
     ${ready ? scoringHtml(job.scoring, t) : null} ${ready ? sealHtml(job.seal_sign, t) : null}
     ${ready && c.performance ? html`<div class="pd-block">${c.performance}</div>` : null}
     ${explain ? html`<p class="pd-delivery"><b>${t('workspace_delivery')}</b>：${explain}</p>` : null}
@@ -294,24 +332,30 @@ export function detailHtml(job: JobDetail, c: DetailContext): SafeHtml {
             </button>
           </p>`
         : null
-    }
-    ${
-      !check
-        ? html`<section class="pd-block pd-derived">
-            <h3>${t('proposal_derived_files')}</h3>
-            <div class="mk-files" id="derivedFiles"></div>
-            <p class="muted" id="derivedEmpty">${t('proposal_derived_empty')}</p>
-            <div class="pd-inline-pv" id="derPvPanel" hidden></div>
-          </section>`
-        : null
-    }
-    ${
+    }`,
+    derived: !check
+      ? html`<section class="pd-block pd-derived">
+          <h3>${t('proposal_derived_files')}</h3>
+          <div class="mk-files" id="derivedFiles"></div>
+          <p class="muted" id="derivedEmpty">${t('proposal_derived_empty')}</p>
+          <div class="pd-inline-pv" id="derPvPanel" hidden></div>
+        </section>`
+      : null,
+    notes: html`${
       status === 'draft'
         ? html`<p class="pd-note muted">${t('proposal_draft_note')}</p>`
         : BUSY.has(status)
           ? html`<p class="pd-note muted">${t('proposal_waiting_auto')}</p>`
           : null
     }
-    ${ready && check && !items.length ? html`<p class="pd-note muted">${t('workspace_health_empty')}</p>` : null}
-    ${ready ? (c.diag ?? null) : null} ${ready && check && job.make ? (c.card ?? null) : null}`;
+    ${ready && check && !items.length ? html`<p class="pd-note muted">${t('workspace_health_empty')}</p>` : null}`,
+    diag: ready ? (c.diag ?? null) : null,
+    card: ready && check && job.make ? (c.card ?? null) : null,
+  };
+}
+
+/** The detail area of one job, top to bottom, in one piece. */
+export function detailHtml(job: JobDetail, c: DetailContext): SafeHtml {
+  const parts = detailParts(job, c);
+  return html`${DETAIL_PARTS.map((k) => parts[k])}`;
 }

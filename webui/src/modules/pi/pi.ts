@@ -190,8 +190,21 @@ export const createItems: ModuleFactory<Items> = (host, root) => {
     );
   }
 
+  // Thumbnails loaded once are kept by cover for the life of the screen: the detail is rebuilt by
+  // every poll, and a rebuilt box takes its picture from here without a request. Only a failed one
+  // is tried again, when a later drawing brings its box back.
+  const THUMBS = new Map<string, string>();
+
+  const putThumb = (box: HTMLElement, src: string) => {
+    const img = new Image();
+    img.alt = '';
+    img.src = src;
+    box.replaceChildren(img);
+  };
+
   async function thumbPass(): Promise<void> {
     const ran = await PASS(async () => {
+      fillKept();
       const boxes = [...root.querySelectorAll<HTMLElement>('.pi-thumb:not([data-tried])')].slice(0, THUMBS_PER_PASS);
       for (const box of boxes) {
         if (host.scope.disposed) return;
@@ -201,13 +214,17 @@ export const createItems: ModuleFactory<Items> = (host, root) => {
           box.hidden = true;
           continue;
         }
+        // The same cover may sit on several cards: the first of the pass read it.
+        let src = THUMBS.get(id);
         try {
-          const b64 = await host.bridge.companyFileData(id);
-          if (!b64 || !box.isConnected) throw new Error('empty');
-          const img = new Image();
-          img.alt = '';
-          img.src = `data:${coverType(box.dataset.coverName)};base64,${b64}`;
-          box.replaceChildren(img);
+          if (src === undefined) {
+            const b64 = await host.bridge.companyFileData(id);
+            if (!b64) throw new Error('empty');
+            src = `data:${coverType(box.dataset.coverName)};base64,${b64}`;
+            THUMBS.set(id, src);
+          }
+          if (!box.isConnected) continue;
+          putThumb(box, src);
         } catch {
           box.hidden = true;
         }
@@ -216,6 +233,16 @@ export const createItems: ModuleFactory<Items> = (host, root) => {
     });
     // Placeholders that arrived while this pass ran get their own.
     if (ran && root.querySelector('.pi-thumb:not([data-tried])') && !host.scope.disposed) schedule();
+  }
+
+  /** Boxes of kept thumbnails are filled at once, before the rebuilt area is painted. */
+  function fillKept(): void {
+    for (const box of root.querySelectorAll<HTMLElement>('.pi-thumb:not([data-tried])')) {
+      const kept = THUMBS.get(box.dataset.cover ?? '');
+      if (kept === undefined) continue;
+      box.dataset.tried = '1';
+      putThumb(box, kept);
+    }
   }
 
   let timer: (() => void) | null = null;
@@ -231,7 +258,14 @@ export const createItems: ModuleFactory<Items> = (host, root) => {
   function hydrateCards(): void {
     if (watching) return;
     watching = true;
-    onContentChange(root, schedule, host.scope);
+    onContentChange(
+      root,
+      () => {
+        fillKept();
+        if (root.querySelector('.pi-thumb:not([data-tried])')) schedule();
+      },
+      host.scope,
+    );
     schedule();
   }
 

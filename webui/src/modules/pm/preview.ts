@@ -1,6 +1,8 @@
 // The page preview of a document: one continuous column of its rendered pages, each loaded only when
-// it comes near the view, one request at a time, and kept in the caller's cache by image name so a
-// reopened document shows its pages without asking again. Placeholders hold the page's A4 size, so
+// it comes near the view, one request at a time (the page a jump went to first, then the pages
+// nearest the one read), and kept in the caller's cache by image name so a reopened document shows
+// its pages without asking again. Pictures far from the view are let go and come back from that
+// cache, so the pictures held decoded stay few whatever the page count. Placeholders hold the page's A4 size, so
 // the scroll position never jumps while images arrive. Made by createPreview(host, root) with the
 // scroll container as root; the workspace and the bid check share it.
 // Frame parts by file: a module loads no bridge of its own, it takes its host's.
@@ -34,6 +36,8 @@ export interface PreviewModule {
 export const NEAR_PX = 900;
 /** The reading line: this share of the view's height from its top. */
 export const POS_LINE = 0.3;
+/** Pictures farther than this from the view are let go (their bytes stay in the cache). */
+export const FAR_PX = 2400;
 
 const imagesOf = (entry: PreviewEntry): PreviewImage[] =>
   Array.isArray(entry.images) ? entry.images.filter((i) => i && typeof i.name === 'string' && i.name !== '') : [];
@@ -52,11 +56,18 @@ export function jumpTarget(value: unknown, total: number): number | null {
 
 /** The current page: the last slot whose top is at or above the line (tops in order). */
 export function currentIndex(tops: readonly number[], line: number): number {
-  let cur = 0;
-  for (let i = 0; i < tops.length; i++) {
-    if ((tops[i] as number) > line) break;
-    cur = i;
-  }
+  return walkToLine((i) => tops[i] as number, tops.length, 0, line);
+}
+
+/**
+ * The same, read from a starting guess: steps down while the next slot's top is at or above the
+ * line and up while this one's is below it, so a scroll reads the few slots it passed, never all.
+ */
+export function walkToLine(topOf: (i: number) => number, count: number, from: number, line: number): number {
+  if (count <= 0) return 0;
+  let cur = Math.min(Math.max(0, from), count - 1);
+  while (cur > 0 && topOf(cur) > line) cur--;
+  while (cur + 1 < count && topOf(cur + 1) <= line) cur++;
   return cur;
 }
 
@@ -128,34 +139,109 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
       const pin = (): void => {
         if (held && !scope.disposed) root.scrollTop = offsetOf(held);
       };
+      // One request at a time, the most wanted first: the page a jump went to, then the pages
+      // nearest the one being read. A queue kept in the order pages came near would serve the
+      // pages a jump scrolled past before its target.
+      let reading = 0;
+      const waiting: { index: number; run: () => void }[] = [];
+      let busyNow = false;
+      const rankOf = (index: number) => (held && slots[index] === held ? -1 : Math.abs(index - reading));
+      const pump = (): void => {
+        if (busyNow || !waiting.length) return;
+        let best = 0;
+        for (let i = 1; i < waiting.length; i++)
+          if (rankOf((waiting[i] as { index: number }).index) < rankOf((waiting[best] as { index: number }).index))
+            best = i;
+        const [next] = waiting.splice(best, 1);
+        busyNow = true;
+        next?.run();
+      };
+      const inTurn = <T>(index: number, work: () => Promise<T>): Promise<T> =>
+        new Promise<T>((resolve, reject) => {
+          waiting.push({
+            index,
+            run: () => {
+              work()
+                .then(resolve, reject)
+                .finally(() => {
+                  busyNow = false;
+                  pump();
+                });
+            },
+          });
+          // The pages that came near together are ranked together.
+          void Promise.resolve().then(pump);
+        });
+      scope.add(() => {
+        for (const w of waiting.splice(0)) w.run();
+      });
+      const request = (name: string): Promise<string> => {
+        let asked = inFlight.get(name);
+        if (!asked) {
+          asked = (async () => {
+            try {
+              const b64 = await opts.get(jobId, name);
+              if (!b64) throw NO_PICTURE;
+              const src = 'data:image/png;base64,' + b64;
+              cache.set(name, src);
+              return src;
+            } finally {
+              inFlight.delete(name);
+            }
+          })();
+          inFlight.set(name, asked);
+        }
+        return asked;
+      };
+
+      // Pictures far from the view are let go, so that what the renderer holds decoded stays bounded
+      // whatever the page count; the slot keeps the picture's height and, coming near again, takes
+      // the picture back from the cache without a request.
+      const far =
+        typeof IntersectionObserver === 'function'
+          ? scope.observe(
+              new IntersectionObserver(
+                (entries, obs) => {
+                  for (const e of entries) {
+                    if (e.isIntersecting) continue;
+                    obs.unobserve(e.target);
+                    letGo(e.target as HTMLElement);
+                  }
+                },
+                { root, rootMargin: `${FAR_PX}px 0px` },
+              ),
+            )
+          : null;
+      const letGo = (box: HTMLElement): void => {
+        if (scope.disposed || !box.classList.contains('has-img') || box === held) return;
+        const name = box.dataset.name ?? '';
+        const img = box.querySelector('img');
+        img?.removeAttribute('src');
+        const ratio = proportions.get(name);
+        if (ratio) box.style.aspectRatio = String(ratio);
+        box.classList.remove('has-img');
+        const no = pageNoOf(images[Number(box.dataset.i)] as PreviewImage, Number(box.dataset.i));
+        setHtml(box, html`<span class="pv-ph">${fmt(str('workspace_preview_page_no'), no)}</span>`);
+        done.delete(box);
+        lazy.watch([box]);
+      };
+
       const lazy = lazyImages({
         scope,
         root,
         margin: `${NEAR_PX}px 0px`,
-        concurrency: 1,
         keyOf: (box) => (done.has(box) ? '' : (box.dataset.name ?? '')),
-        async fetch(name) {
+        async fetch(name, box) {
           const kept = cache.get(name);
           if (kept) return kept;
-          // A page still queued when the viewer closed is not asked for.
-          if (scope.disposed) throw new Error('closed');
-          let request = inFlight.get(name);
-          if (!request) {
-            request = (async () => {
-              try {
-                const b64 = await opts.get(jobId, name);
-                if (!b64) throw NO_PICTURE;
-                const src = 'data:image/png;base64,' + b64;
-                cache.set(name, src);
-                return src;
-              } finally {
-                inFlight.delete(name);
-              }
-            })();
-            inFlight.set(name, request);
-          }
           try {
-            return await request;
+            return await inTurn(Number(box.dataset.i), async () => {
+              const now = cache.get(name);
+              if (now) return now;
+              // A page still queued when the viewer closed is not asked for.
+              if (scope.disposed) throw new Error('closed');
+              return request(name);
+            });
           } catch (e) {
             if (!scope.disposed && e !== NO_PICTURE) opts.onErr?.(e instanceof Error ? e.message : String(e));
             throw e;
@@ -170,6 +256,7 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
           box.style.aspectRatio = '';
           box.replaceChildren(img);
           box.classList.add('has-img');
+          far?.observe(box);
           pin();
           shown();
         },
@@ -182,12 +269,16 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
       });
       lazy.watch(slots);
 
+      const topOf = (i: number) => (slots[i] as HTMLElement).getBoundingClientRect().top;
+      /** The slot at the reading line, walked to from the last one found. */
+      const readingIndex = (): number => {
+        const line = root.getBoundingClientRect().top + root.clientHeight * POS_LINE;
+        reading = walkToLine(topOf, slots.length, reading, line);
+        return reading;
+      };
       const report = () => {
         if (scope.disposed) return;
-        const top = root.getBoundingClientRect().top;
-        const line = top + root.clientHeight * POS_LINE;
-        const tops = slots.map((s) => s.getBoundingClientRect().top);
-        opts.onPos?.(currentIndex(tops, line) + 1, slots.length);
+        opts.onPos?.(readingIndex() + 1, slots.length);
       };
       let pending = false;
       const schedule = (): void => {
@@ -210,6 +301,7 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
         const target = jumpTarget(n, slots.length);
         if (target === null) return false;
         held = slots[target - 1] as HTMLElement;
+        reading = target - 1;
         pin();
         report();
         return true;
@@ -252,17 +344,10 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
         if (zoomOut) zoomOut.disabled = at <= 0;
       };
       const zoomBy = (d: number): void => {
-        const top = root.getBoundingClientRect().top + root.clientHeight * POS_LINE;
-        const reading =
-          slots[
-            currentIndex(
-              slots.map((x) => x.getBoundingClientRect().top),
-              top,
-            )
-          ];
+        const at = slots[readingIndex()];
         setZoom((ZOOM_OF.get(cache) ?? 0) + d);
-        if (reading) {
-          held = reading;
+        if (at) {
+          held = at;
           pin();
         }
         report();
