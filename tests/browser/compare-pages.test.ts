@@ -280,14 +280,19 @@ test.describe('compare of long files', () => {
     const overlay = page.locator('.cmp-overlay');
     await expect.poll(() => [asked.tender.length, asked.bid.length]).toEqual([1, 1]);
     await overlay.getByRole('button', { name: '格式1 投标文件的封皮' }).click();
+    // A page the pane had queued before the jump came near may still go first (the near-view
+    // notice of the target can come after the page on its way is answered); the target is next.
+    const soon = (list: string[]) => list.slice(1, 3);
     await roundTrip(page);
     for (let i = 0; i < 4; i++) {
       await expect.poll(() => waiting.length).toBeGreaterThan(0);
       for (const open of waiting.splice(0)) open();
       await roundTrip(page);
     }
-    expect(asked.tender.slice(0, 2)).toEqual(['1-1.png', '1-50.png']);
-    expect(asked.bid.slice(0, 2)).toEqual(['1-1.png', '1-40.png']);
+    expect(asked.tender[0]).toBe('1-1.png');
+    expect(asked.bid[0]).toBe('1-1.png');
+    expect(soon(asked.tender)).toContain('1-50.png');
+    expect(soon(asked.bid)).toContain('1-40.png');
     for (const open of waiting.splice(0)) open();
   });
 });
