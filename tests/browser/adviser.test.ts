@@ -394,7 +394,7 @@ test.describe('adviser on served answers', () => {
 
     await page.setViewportSize({ width: 600, height: 860 });
     await expect(page.locator('.pa-grip')).toBeHidden();
-    expect(await width()).toBe(600);
+    await expect.poll(width).toBe(600);
     expect(await margins()).toEqual(['0px', '720px']);
     await page.locator('.pa-back').click();
     await expect(page.locator('.pa-tab')).toBeHidden();

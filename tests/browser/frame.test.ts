@@ -196,6 +196,8 @@ test.describe('routes', () => {
     await svc.preLogin();
     await svc.open('diagram.html');
     expect(await page.evaluate(() => (globalThis as { __pageBack?: () => boolean }).__pageBack?.())).toBe(false);
+    // The demo service knows no project 4: what the page asks about it may be refused before it leaves.
+    svc.allowErrors(/status of 404 .*\/api\/proposal\/workspace\/4$/);
     await svc.open('diagram.html?match=4');
     expect(await page.evaluate(() => (globalThis as { __pageBack?: () => boolean }).__pageBack?.())).toBe(true);
     // Reached by navigation, so back goes through the history.
