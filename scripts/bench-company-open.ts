@@ -13,14 +13,13 @@ import type { Browser } from '@playwright/test';
 import { createCanvas } from '@napi-rs/canvas';
 import { demoLogins, findAccountByPhone } from '../cloud/account/store';
 import { addFile, companyOf, deleteFile } from '../cloud/company/store';
-import { withBenchEnv, type Rows } from './bench-env';
+import { type Rows, median, withBenchEnv } from './bench-env';
 
 const THROTTLE = 4;
 const RUNS = 5;
 const SIZES = [10, 100, 500];
 const GOAL = 1.5;
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => x.toFixed(0) + ' ms';
 
 /** An 800 × 600 photo of its own (the service would rightly ask about a repeat). */

@@ -1,7 +1,7 @@
 // What the browser benches share: the built pages on a local service with the demo service behind
 // it, logged in, a headless Chromium, and the logged-in account's feed as sample data.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,6 +15,21 @@ import type { FeedItem } from '../webui/src/types/feed';
 import { findChromium } from './find-chromium';
 
 export type Rows = { name: string; value: string }[];
+
+/** The middle of the figures (the mean of the middle two for an even count); 0 for none. */
+export function median(xs: number[]): number {
+  if (!xs.length) return 0;
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2
+    ? (s[(s.length - 1) / 2] as number)
+    : ((s[s.length / 2 - 1] as number) + (s[s.length / 2] as number)) / 2;
+}
+
+/** Resident memory of a process on this machine (Linux), in MB. */
+export function rssMb(pid: number): number {
+  const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : 0;
+}
 
 export const DIST = resolve(import.meta.dirname, '../webui/dist');
 

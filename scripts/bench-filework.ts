@@ -11,16 +11,10 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { demoLogins } from '../cloud/account/store';
 import { closePrinter, printPdf } from '../tests/fixtures/printed';
-import { spawnServer, type Rows } from './bench-env';
+import { type Rows, median, rssMb, spawnServer } from './bench-env';
 
 const PAGES = 300;
 const DRAWN = 40;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
-const rssMb = (pid: number): number => {
-  const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : 0;
-};
 
 /** A tender of `PAGES` pages of ordinary Chinese text, printed by Chromium. */
 function tender(): Promise<Buffer> {

@@ -10,17 +10,13 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { demoLogins, findAccountByPhone } from '../cloud/account/store';
 import { createJob } from '../cloud/proposal/store';
-import { withBenchEnv, type Rows } from './bench-env';
+import { type Rows, median, withBenchEnv } from './bench-env';
 
 const THROTTLE = 4;
 /** Navigations per page: start-ups vary more from run to run than a click. */
 const NAV_RUNS = 9;
 const GOAL = 1.3;
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const ms = (x: number) => x.toFixed(0) + ' ms';
 
 interface ScreenCase {

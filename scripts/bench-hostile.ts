@@ -3,14 +3,13 @@
 // again. Printed per file: that account's feed call against its quiet median, the service's memory
 // growth, and how the check ended and when.
 // Run alone with `npx tsx scripts/bench-hostile.ts`.
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createDeflateRaw, crc32 } from 'node:zlib';
 import { strToU8, zipSync } from 'fflate';
 import PDFDocument from 'pdfkit';
 import { demoLogins } from '../cloud/account/store';
-import { spawnServer, type Rows } from './bench-env';
+import { type Rows, median, rssMb, spawnServer } from './bench-env';
 
 /** Longest a check may take to end, as the goal has it. */
 const END_WITHIN_MS = 90_000;
@@ -144,13 +143,6 @@ async function loginAs(cloud: Cloud, role: 'owner' | 'test'): Promise<string> {
   });
   return ((await res.json()) as { token: string }).token;
 }
-
-const rssMb = (pid: number): number => {
-  const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : 0;
-};
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
 async function feedCall(cloud: Cloud, token: string): Promise<number> {
   const t = performance.now();

@@ -10,6 +10,7 @@ import { seedTenders } from '../../cloud/proposal/seed';
 import { ASK_MONTHLY, ASK_PENDING_MS, ASK_STEPS, ASK_WRITE_MS, failNextAnswers } from '../../cloud/proposal/ask';
 import { expect, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
 import { EVIL, pwned } from '../fixtures/hostile';
+import { servedAt } from '../fixtures/served-times';
 
 const toast = (page: Page) => page.locator('#toast');
 const drawer = (page: Page) => page.locator('.pa-drawer');
@@ -308,7 +309,7 @@ function servedJob(over: Record<string, unknown> = {}) {
     title: '测试标书',
     kind: 'health',
     status: 'ready',
-    created_at: '2026-12-20 10:00',
+    created_at: servedAt(),
     items: [],
     tender_preview: { items: [{ file: EVIL + '.pdf', pages: 12, images: pages(8) }] },
     make: { facts: {}, draft: { status: 'queued' }, tech: { status: '' } },
@@ -351,7 +352,7 @@ test.describe('adviser on served answers', () => {
       page,
       svc,
       // Every answer brings a new time, so the rebuild writes the detail's head again.
-      () => servedJob({ updated_at: `2026-12-20 10:${String(10 + (answers++ % 40)).padStart(2, '0')}` }),
+      () => servedJob({ updated_at: servedAt(10 + (answers++ % 40)) }),
       () => [],
     );
     await page.clock.install();

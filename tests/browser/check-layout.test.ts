@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { expect, pick, serveApi, test, type Services } from './fixtures';
 import { TENDER_HTML, printed } from './printed';
+import { servedAt, bidDate } from '../fixtures/served-times';
 
 const section = (page: Page, key: string) => page.locator(`#makeCard .mk-sec[data-sec="${key}"]`);
 const pages = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `1-${i + 1}.png`, page: i + 1 }));
@@ -32,11 +33,11 @@ function madeJob() {
     title: '排版',
     kind: 'health',
     status: 'ready',
-    created_at: '2026-12-20 10:00',
+    created_at: servedAt(),
     items: [],
     tender_preview: { items: [{ file: '招标文件.pdf', pages: 6, images: pages(6) }] },
     make: {
-      facts: { supplier_name: '甲', bid_date: '2027年1月1日' },
+      facts: { supplier_name: '甲', bid_date: bidDate() },
       draft: {
         id: 91,
         status: 'ready',

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { clock } from '../../cloud/shared/clock';
 import { PARSED_MS } from '../../cloud/proposal/store';
 import { expect, holdStrings, pick, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
+import { servedAt } from '../fixtures/served-times';
 
 const toast = (page: Page) => page.locator('#toast');
 
@@ -15,7 +16,7 @@ function readyJob() {
     title: '慢慢来的体检',
     kind: 'health',
     status: 'ready',
-    created_at: '2026-12-20 10:00',
+    created_at: servedAt(),
     items: [{ id: 701, idx: 1, kind: 'material', title: '营业执照（副本）', where: '', quote: '', files: [] }],
     make: { facts: {}, draft: { status: '' }, tech: { status: '' } },
   };

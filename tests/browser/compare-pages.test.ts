@@ -7,6 +7,7 @@ import { clock } from '../../cloud/shared/clock';
 import { PARSED_MS } from '../../cloud/proposal/store';
 import { expect, pick, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
 import { TENDER_HTML, printed } from './printed';
+import { servedAt, bidDate } from '../fixtures/served-times';
 
 const toast = (page: Page) => page.locator('#toast');
 const section = (page: Page, key: string) => page.locator(`#makeCard .mk-sec[data-sec="${key}"]`);
@@ -140,7 +141,7 @@ function versionsJob() {
     title: '三个版本',
     kind: 'health',
     status: 'ready',
-    created_at: '2026-12-20 10:00',
+    created_at: servedAt(),
     items: [],
     tender_preview: { items: [{ file: '招标文件.pdf', pages: 20, images: pages(20) }] },
     format_sections: [
@@ -148,7 +149,7 @@ function versionsJob() {
       { no: '格式1', subtitle: '投标文件的封皮', page: 8 },
     ],
     make: {
-      facts: { supplier_name: '甲', bid_date: '2027年1月1日' },
+      facts: { supplier_name: '甲', bid_date: bidDate() },
       draft: { id: 93, status: 'ready', files: [{ name: '投标文件初稿.docx' }] },
       tech: { status: '' },
       versions: [

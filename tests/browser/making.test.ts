@@ -11,6 +11,7 @@ import { jobsOf, PARSED_MS } from '../../cloud/proposal/store';
 import { makeFrom, makingOf, outputsOf, revise } from '../../cloud/proposal/make';
 import { download, expect, login, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
 import { EVIL, pwned } from '../fixtures/hostile';
+import { servedAt, bidDate } from '../fixtures/served-times';
 
 const toast = (page: Page) => page.locator('#toast');
 const card = (page: Page) => page.locator('#makeCard');
@@ -234,7 +235,7 @@ function makingJob(make: Record<string, unknown>) {
     title: EVIL,
     kind: 'health',
     status: 'ready',
-    created_at: '2026-12-20 10:00',
+    created_at: servedAt(),
     items: [{ id: 701, idx: 1, kind: 'material', title: '营业执照', where: '第 2 页', quote: '', files: [] }],
     tender_preview: {
       items: [{ file: 't.pdf', pages: 3, images: [1, 2, 3].map((p) => ({ name: `1-${p}.png`, page: p })) }],
@@ -374,7 +375,7 @@ test.describe('bid making card', () => {
       svc,
       () =>
         makingJob({
-          facts: { supplier_name: '甲', bid_date: '2027年1月1日', tech_pages: '30' },
+          facts: { supplier_name: '甲', bid_date: bidDate(), tech_pages: '30' },
           draft: { id: 90, status: 'failed', files: [], error: { detail: '招标文件里没有找到「格式N」格式章节' } },
           tech: { id: 93, status: 'failed', files: [], chapters: [], tech_error: '招标文件里没有找到带分值的评分表' },
         }),
@@ -406,7 +407,7 @@ test.describe('bid making card', () => {
     expect(bodies).toEqual([
       {
         kind: 'techplan',
-        facts: { supplier_name: '甲', bid_date: '2027年1月1日', tech_pages: '25', declarations: '' },
+        facts: { supplier_name: '甲', bid_date: bidDate(), tech_pages: '25', declarations: '' },
       },
     ]);
     await page.clock.runFor(5000);

@@ -7,6 +7,7 @@ import { clock } from '../../cloud/shared/clock';
 import { PARSED_MS } from '../../cloud/proposal/store';
 import { expect, pick, roundTrip, serveApi, test, type Services } from './fixtures';
 import { TENDER_HTML, printed } from './printed';
+import { servedAt, bidDate } from '../fixtures/served-times';
 
 const section = (page: Page, key: string) => page.locator(`#makeCard .mk-sec[data-sec="${key}"]`);
 const PNG_B64 = PNG.sync.write(new PNG({ width: 100, height: 141 })).toString('base64');
@@ -20,11 +21,11 @@ function generatingJob(tenderPages = 12) {
     title: '正在生成',
     kind: 'health',
     status: 'ready',
-    created_at: '2026-12-20 10:00',
+    created_at: servedAt(),
     items: [],
     tender_preview: { items: [{ file: '招标文件.pdf', pages: tenderPages, images: pages(tenderPages) }] },
     make: {
-      facts: { supplier_name: '福州', bid_date: '2027年1月1日' },
+      facts: { supplier_name: '福州', bid_date: bidDate() },
       draft: {
         id: 91,
         status: 'queued',

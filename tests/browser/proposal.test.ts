@@ -6,6 +6,7 @@ import { clock } from '../../cloud/shared/clock';
 import { PARSED_MS } from '../../cloud/proposal/store';
 import { download, expect, pick, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
 import { EVIL, pwned } from '../fixtures/hostile';
+import { servedAt } from '../fixtures/served-times';
 
 const toast = (page: Page) => page.locator('#toast');
 /** A 1×1 PNG. */
@@ -127,8 +128,8 @@ function readyJob(over: Record<string, unknown> = {}) {
     title: EVIL,
     kind: 'health',
     status: 'ready',
-    created_at: '2026-12-20 10:00',
-    updated_at: '2026-12-20 10:05',
+    created_at: servedAt(),
+    updated_at: servedAt(5),
     project_no: '',
     warnings: [EVIL],
     items: [
@@ -296,7 +297,7 @@ test.describe('bid check screen', () => {
     await serveJob(page, svc, () => {
       const n = answers++;
       return readyJob({
-        updated_at: `2026-12-20 10:${String(10 + (n % 40)).padStart(2, '0')}`,
+        updated_at: servedAt(10 + (n % 40)),
         progress: { materials: { total: 2, done: n % 2 } },
         make: { facts: {}, draft: { status: 'queued' } },
       });

@@ -1,8 +1,5 @@
 // What the demo service keeps in its data folder across a restart.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   accountForToken,
   changePassword,
@@ -11,25 +8,17 @@ import {
   getSubscription,
   login,
   personNameOf,
-  resetDemoState,
   setPersonName,
   spendChange,
 } from '../../cloud/account/store';
 import { openWorld, useWorld } from '../../cloud/durable/world';
 import { clock, monthEndText } from '../../cloud/shared/clock';
+import { testDataFolder } from './data-folder';
 
-let dir: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'rf-restart-'));
-  useWorld(openWorld(dir));
-});
-afterEach(() => {
-  resetDemoState();
-  rmSync(dir, { recursive: true, force: true });
-});
+const folder = testDataFolder('rf-restart-');
 
 /** The service started again on the same folder. */
-const restart = () => useWorld(openWorld(dir));
+const restart = () => useWorld(openWorld(folder.dir()));
 
 describe('accounts across a restart', () => {
   it('a login, a new password, a name and a spent change stay; the seed is not put in again', async () => {

@@ -1,28 +1,18 @@
 // The feed and the account's lists across a restart of the demo service on the same data folder.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoLogins, findAccountByPhone, resetDemoState, restartDemoState } from '../../cloud/account/store';
-import { openTemporaryWorld, openWorld, useWorld, world } from '../../cloud/durable/world';
+import { describe, expect, it } from 'vitest';
+import { demoLogins, findAccountByPhone, restartDemoState } from '../../cloud/account/store';
+import { openTemporaryWorld, useWorld, world } from '../../cloud/durable/world';
 import { notices } from '../../cloud/feed/notices';
 import { feedItem, pending, putTestItem } from '../../cloud/feed/store';
 import type { Account, ApiRequest } from '../../cloud/http/route';
 import { allRoutes } from '../../cloud/routes';
 import { clock, DAY_MS } from '../../cloud/shared/clock';
+import { testDataFolder } from './data-folder';
 
-let dir: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'rf-restart-feed-'));
-  useWorld(openWorld(dir));
-});
-afterEach(() => {
-  resetDemoState();
-  rmSync(dir, { recursive: true, force: true });
-});
+const folder = testDataFolder('rf-restart-feed-');
 
 /** The service started again on the same folder: only what was stored is seen. */
-const restart = () => restartDemoState(dir);
+const restart = () => restartDemoState(folder.dir());
 
 const owner = (): Account => {
   const phone = demoLogins().find((l) => l.role === 'owner')!.phone;

@@ -1,10 +1,7 @@
 // Leads and the vocabulary across a restart of the demo service on the same data folder: what a
 // person did is there again as it was, ids go on, and a job started before the restart ends after
 // it on the service clock, or as failed with a reason when its times cannot be reached.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoCloud } from './demo-cloud';
 import { demoLogins, findAccountByPhone, resetDemoState } from '../../cloud/account/store';
 import { AI_LOST } from '../../cloud/advice/ai';
@@ -22,6 +19,7 @@ import {
 } from '../../cloud/leads/store';
 import { clock, DAY_MS } from '../../cloud/shared/clock';
 import type { AdviceRecord, RootsRecord, SynonymAnswer } from '../../webui/src/types/advice';
+import { testDataFolder } from './data-folder';
 
 const { call, tokenOf } = demoCloud();
 const [OWNER, MEMBER] = demoLogins();
@@ -31,15 +29,7 @@ const roots = async (t: string) => (await call<RootsRecord>(P + '/roots', t)).js
 const advice = async (t: string) => (await call<AdviceRecord>(P + '/advice', t, {})).json;
 const idOf = (l: { phone: string }) => findAccountByPhone(l.phone)!.id;
 
-let dir: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'rf-restart-'));
-  useWorld(openWorld(dir));
-});
-afterEach(() => {
-  resetDemoState();
-  rmSync(dir, { recursive: true, force: true });
-});
+const folder = testDataFolder('rf-restart-');
 
 /**
  * The service started again on the same folder: what the process held is gone (as after a demo
@@ -47,7 +37,7 @@ afterEach(() => {
  */
 function restart(): void {
   resetDemoState();
-  useWorld(openWorld(dir));
+  useWorld(openWorld(folder.dir()));
 }
 
 const NOTICE = {

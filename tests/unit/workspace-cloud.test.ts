@@ -14,6 +14,7 @@ import { requirementsOf } from '../../cloud/proposal/requirements';
 import type { JobAnswer, JobsAnswer } from '../../webui/src/types/proposal';
 import type { FeasibilityAnswer, WorkspaceAnswer, WorkspaceFactsAnswer } from '../../webui/src/types/workspace';
 import { demoCloud } from './demo-cloud';
+import { bidDate } from '../fixtures/served-times';
 
 const { call, tokenOf } = demoCloud();
 const [OWNER, MEMBER] = demoLogins();
@@ -204,7 +205,7 @@ describe('a project whose notice has neither name nor number', () => {
       kind: 'draft',
       project_no: '',
       match_id: id,
-      facts: { supplier_name: '甲', bid_date: '2027年1月1日' },
+      facts: { supplier_name: '甲', bid_date: bidDate() },
     });
     expect(made.status).toBe(200);
     expect((await ws(t, id)).json.jobs.map((j) => [j.kind, j.status])).toEqual([
@@ -273,7 +274,7 @@ describe('bid files of a project', () => {
     const checkId = await readyCheck(t);
     const made = await call<JobAnswer>(`/api/proposal/jobs/${checkId}/make`, t, {
       kind: 'techplan',
-      facts: { supplier_name: '甲', bid_date: '2027年1月1日' },
+      facts: { supplier_name: '甲', bid_date: bidDate() },
     });
     expect(made.status).toBe(200);
     const w = (await ws(t, id)).json;

@@ -1,7 +1,10 @@
-// The one-line toast at the bottom of every page.
+// The one-line toast at the bottom of every page. Its timer and its tap belong to the page's scope.
+import { PAGE_SCOPE, type Cleanup } from './scope';
+
 export const TOAST_MS = 3200;
 
-let timer: ReturnType<typeof setTimeout> | undefined;
+/** Hides the message shown now after its time; replaced by the next message's. */
+let hideLater: Cleanup | undefined;
 
 export interface ToastOptions {
   /** Stays until tapped or replaced by the next message: a warning long enough to need reading. */
@@ -17,15 +20,15 @@ export function toast(message: string, opts: ToastOptions = {}): void {
   el.textContent = String(message ?? '');
   el.classList.add('show');
   el.classList.toggle('stay', opts.stay === true);
-  clearTimeout(timer);
-  timer = undefined;
+  hideLater?.();
+  hideLater = undefined;
   if (!opts.stay) {
-    timer = setTimeout(() => el.classList.remove('show'), TOAST_MS);
+    hideLater = PAGE_SCOPE.timeout(() => el.classList.remove('show'), TOAST_MS);
     return;
   }
   if (TAPPABLE.has(el)) return;
   TAPPABLE.add(el);
-  el.addEventListener('click', () => {
+  PAGE_SCOPE.listen(el, 'click', () => {
     if (el.classList.contains('stay')) el.classList.remove('show', 'stay');
   });
 }
@@ -35,5 +38,5 @@ let listening = false;
 export function listenBridgeToasts(): void {
   if (listening) return;
   listening = true;
-  window.addEventListener('bridge-toast', (ev) => toast(String((ev as CustomEvent).detail ?? '')));
+  PAGE_SCOPE.listen(window, 'bridge-toast', (ev) => toast(String((ev as CustomEvent).detail ?? '')));
 }
