@@ -114,6 +114,10 @@ async function main(): Promise<void> {
     await optional('bench-hostile.ts', 'benchHostile'),
   );
   print(
+    'Demo service keeping its data on disk, against the same calls with nothing kept (alternated in one run)',
+    await optional('bench-durable.ts', 'benchDurable'),
+  );
+  print(
     'Company library opening (4× CPU throttling, 390 px), against a static copy plus start-up',
     await optional('bench-company-open.ts', 'benchCompanyOpen'),
   );

@@ -35,11 +35,11 @@ function checkSteps(steps: readonly Migration[]): void {
  * A file that is not a sound SQLite database, or one written by a newer version of the service,
  * is refused with a DataFolderError and not written to.
  */
-export function openDatabase(dir: string, steps: readonly Migration[]): Db {
+export function openDatabase(dir: string, steps: readonly Migration[], opts: { inMemory?: boolean } = {}): Db {
   checkSteps(steps);
   mkdirSync(dir, { recursive: true });
-  const path = join(dir, DATABASE_FILE);
-  const existed = existsSync(path);
+  const path = opts.inMemory ? ':memory:' : join(dir, DATABASE_FILE);
+  const existed = !opts.inMemory && existsSync(path);
   let db: Db;
   try {
     db = new Database(path, { fileMustExist: existed });

@@ -1,7 +1,7 @@
 // What the demo service keeps, in one data folder: the database and the file store, opened together
 // and closed together. The service has one open at a time; tests open a fresh one in a temporary
 // folder each, so that none sees another's data.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { clock, dayStart } from '../shared/clock';
@@ -39,8 +39,8 @@ function newEpoch(): number {
   return lastEpoch !== undefined && lastEpoch <= now && dayStart(lastEpoch) === dayStart(now) ? lastEpoch : now;
 }
 
-export function openWorld(dir: string): World {
-  const db = openDatabase(dir, SCHEMA_STEPS);
+export function openWorld(dir: string, opts: { inMemory?: boolean } = {}): World {
+  const db = openDatabase(dir, SCHEMA_STEPS, opts);
   const tables = new Map<string, Records<unknown>>();
   const meta = new Records<number>(db, 'meta', () => clock.now());
   const epoch = meta.get('epoch') ?? meta.put('epoch', newEpoch());
@@ -56,6 +56,24 @@ export function openWorld(dir: string): World {
       return t as Records<V>;
     },
     close: () => db.close(),
+  };
+}
+
+/**
+ * A world that keeps nothing on disk: its database in memory and its files in a memory-backed folder
+ * where the machine has one. What the service does costs here what it cost before it kept anything,
+ * which the speed measurements compare against.
+ */
+export function openMemoryWorld(): World {
+  const base = existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
+  const dir = mkdtempSync(join(base, 'rf-demo-memory-'));
+  const w = openWorld(dir, { inMemory: true });
+  return {
+    ...w,
+    close() {
+      w.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
 }
 
