@@ -7,6 +7,7 @@ import { bearerToken } from './http/bearer';
 import { ApiError, type Account, type ApiRequest, type ApiResult, type Route } from './http/route';
 import { JSON_BODY_MAX_BYTES, UPLOAD_MAX_BYTES } from './http/limits';
 import { allRoutes } from './routes';
+import { isStorageError, storageFailure } from './durable/files';
 import { openWorld, useWorld } from './durable/world';
 
 export interface CloudServer {
@@ -240,6 +241,11 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudServer> 
   const table = [...allRoutes(), ...(opts.routes ?? [])].map(compile).sort(bySpecificity);
   const server = createServer((req, res) => {
     handle(table, req, res).catch((e: unknown) => {
+      if (isStorageError(e)) {
+        // The disk or the database refused the change: the request's transaction kept nothing of it.
+        console.error('[cloud] storage', req.method, req.url?.split('?')[0], (e as Error).message);
+        e = storageFailure(e);
+      }
       if (e instanceof ApiError) {
         if (!res.headersSent)
           sendJson(res, e.status, e.code ? { detail: e.detail, code: e.code } : { detail: e.detail });

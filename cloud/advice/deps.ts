@@ -4,7 +4,7 @@
 export { ApiError, ok, requireOwner, type Account, type ApiRequest, type Route } from '../http/route';
 export { bodyRecord, optionalBody } from '../http/body';
 export { getSubscription, onDemoReset, spendChange } from '../account/store';
-export { rematch, subscriptionKeywords } from '../feed/store';
+export { forgetFeedCopy, rematch, subscriptionKeywords } from '../feed/store';
 export { keywordRoot } from '../feed/matching';
 export { notices } from '../feed/notices';
 export { TOPICS } from '../feed/seed';

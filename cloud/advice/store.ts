@@ -3,7 +3,7 @@
 // words are the subscription's keywords, held by the feed, so an edit here is what the feed matches.
 // The state is one record of the data folder per subscription: a change reads it, changes it and
 // writes it back in one transaction, and a reader gets a copy as stored, never a live object.
-import { onDemoReset, world } from './deps';
+import { forgetFeedCopy, onDemoReset, world } from './deps';
 
 export type Kind = 'object' | 'verb';
 
@@ -175,15 +175,21 @@ export function vocabOf(subscriptionId: number): VocabState {
  * the same transaction. Gives what `change` returns.
  */
 export function changeVocab<T>(subscriptionId: number, change: (v: VocabState) => T): T {
-  return world().db.transaction(() => {
-    const v = stateOf(rowFor(subscriptionId));
-    const before = JSON.stringify(rowOf(v));
-    const out = change(v);
-    const after = rowOf(v);
-    // A read that brought nothing up to date writes nothing.
-    if (JSON.stringify(after) !== before) rows().put(subscriptionId, after);
-    return out;
-  })();
+  try {
+    return world().db.transaction(() => {
+      const v = stateOf(rowFor(subscriptionId));
+      const before = JSON.stringify(rowOf(v));
+      const out = change(v);
+      const after = rowOf(v);
+      // A read that brought nothing up to date writes nothing.
+      if (JSON.stringify(after) !== before) rows().put(subscriptionId, after);
+      return out;
+    })();
+  } catch (e) {
+    // The feed may have been matched with words the undone change had; it reads the stored ones again.
+    forgetFeedCopy(subscriptionId);
+    throw e;
+  }
 }
 
 const CN_OFFSET_MS = 8 * 3_600_000;

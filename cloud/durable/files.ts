@@ -10,12 +10,24 @@ import { ApiError } from '../http/route';
 
 const HASH = /^[0-9a-f]{64}$/;
 
+const FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+const UNWRITABLE = new Set(['EACCES', 'EPERM', 'EROFS', 'SQLITE_CANTOPEN', 'SQLITE_PERM']);
+const codeOf = (e: unknown): string => {
+  const c = (e as { code?: unknown } | null)?.code;
+  return typeof c === 'string' ? c : '';
+};
+
+/** Whether an error is the disk or the database refusing a write, not a fault of the request. */
+export function isStorageError(e: unknown): boolean {
+  const c = codeOf(e);
+  return FULL.has(c) || UNWRITABLE.has(c) || c.startsWith('SQLITE_READONLY') || c.startsWith('SQLITE_IOERR');
+}
+
 /** Why a write failed, as the person who asked reads it; nothing of what was stored changes. */
 export function storageFailure(e: unknown): ApiError {
-  const code = (e as NodeJS.ErrnoException | null)?.code;
-  if (code === 'ENOSPC' || code === 'EDQUOT')
-    return new ApiError(507, '服务器存储空间已满，这次的改动没有保存。', 'storage_full');
-  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS')
+  const code = codeOf(e);
+  if (FULL.has(code)) return new ApiError(507, '服务器存储空间已满，这次的改动没有保存。', 'storage_full');
+  if (UNWRITABLE.has(code) || code.startsWith('SQLITE_READONLY'))
     return new ApiError(500, '服务器的数据文件夹不能写入，这次的改动没有保存。', 'storage_unwritable');
   return new ApiError(500, '服务器没能保存这份文件，这次的改动没有保存。', 'storage_failed');
 }

@@ -282,6 +282,14 @@ export function putTestItem(subscriptionId: number, item: FeedItem): number {
   return matchId;
 }
 
+/**
+ * Drops the feed's copy of a subscription, read again from the database at its next use: after a
+ * change that matched the feed again was undone with the transaction around it.
+ */
+export function forgetFeedCopy(subscriptionId: number): void {
+  feedsByWorld.get(world())?.delete(subscriptionId);
+}
+
 /** Forgets the documents made for matches; the feeds themselves go with the folder they are kept in. */
 export function resetFeedState(): void {
   forgetAllDocs();
