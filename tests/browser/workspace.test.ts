@@ -631,6 +631,14 @@ test.describe('workspace revisions', () => {
     await expect(page.locator('#reviseBox')).toBeVisible();
     await expect(page.locator('#reviseInput')).toHaveValue('写明驻场人员');
     expect(checks.flatMap(outputsOf).map((o) => o.id)).toEqual([other.id, shown.id]);
+
+    // The refusal read the workspace again: the newer version shows, the box stays on the same
+    // paragraph with the text, and the revision now goes to the newest version.
+    await expect(page.locator('#techNote')).toContainText('第 2 段');
+    await expect(page.locator('#reviseBox')).toBeVisible();
+    await expect(page.locator('#reviseInput')).toHaveValue('写明驻场人员');
+    await page.locator('#reviseSubmit').click();
+    await expect(toast(page)).toHaveText('已提交修改，完成后自动刷新。');
   });
 });
 

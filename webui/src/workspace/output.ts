@@ -216,13 +216,30 @@ export function createOutput(host: Host, els: OutputEls, deps: OutputDeps) {
     els.reviseInput.focus();
   }
 
+  /**
+   * A newer version arrived while the revision box was open (another tab revised it, which is also
+   * why the service refuses the old one): the box moves to the same paragraph of the newest version
+   * with what was typed, or closes when that version has no such paragraph.
+   */
+  function retargetRevise(tech: Job, chapters: readonly Chapter[]): void {
+    const target = REVISE;
+    if (!target) return;
+    const ch = chapters.find((c) => c.no === target.chapterNo);
+    const paras = ch?.text?.length ?? 0;
+    if (!ch || (paras > 0 && target.para >= paras)) {
+      closeRevise();
+      return;
+    }
+    REVISE = { ...target, jobId: tech.id ?? 0, title: txt(ch.title) };
+    els.reviseFor.textContent = fmt(t('workspace_tech_revise_for'), REVISE.title, target.para + 1);
+  }
+
   async function renderTech(tech: Job | undefined): Promise<void> {
     const ticket = TECH_DRAWS.next();
     TECH_JOB = tech;
     els.techGenerate.textContent = t('workspace_tech_generate');
-    // A revision box stays open, with what was typed, while its job is still the latest.
-    if (REVISE && REVISE.jobId !== (tech?.id ?? 0)) closeRevise();
     if (!tech) {
+      closeRevise();
       els.techNote.textContent = t('workspace_tech_none');
       els.techChip.hidden = true;
       els.techList.hidden = true;
@@ -235,6 +252,7 @@ export function createOutput(host: Host, els: OutputEls, deps: OutputDeps) {
     // A newer render draws the newer job.
     if (!ticket.current) return;
     const status = tech.status;
+    if (REVISE && REVISE.jobId !== tech.id && status === 'ready') retargetRevise(tech, sub.chapters);
     els.techChip.hidden = false;
     els.techChip.textContent = statusText(t, status);
     els.techChip.className = 'chip' + (status === 'ready' ? ' good' : status === 'failed' ? ' danger' : ' warn');
@@ -285,6 +303,9 @@ export function createOutput(host: Host, els: OutputEls, deps: OutputDeps) {
           await deps.reload();
         } catch (e) {
           deps.error(detailText(messageOf(e)));
+          // A refusal is most often a newer version made elsewhere: it is read now, and the box
+          // moves onto it with what was typed (see retargetRevise).
+          await deps.reload();
         }
       }),
     );
