@@ -453,6 +453,13 @@ describe('probe card', () => {
       true,
     ],
     [{ status: 'done', done_at: '' }, '上次检测：完成。结果会一直保留', '开始检测', false],
+    [
+      { status: 'failed', error: '演示服务重启后没能接着完成这次检测，请重新检测' },
+      '上次检测没有完成：演示服务重启后没能接着完成这次检测，请重新检测。',
+      '开始检测',
+      false,
+    ],
+    [{ status: 'failed' }, '上次检测没有完成，可以点「开始检测」重新检测。', '开始检测', false],
     [{ status: 'odd' }, '', '开始检测', false],
   ])('request %j', (request, state, button, busy) => {
     const v = renderProbe(readVocab({ ...base, root_probe_request: request }), true, NOW);

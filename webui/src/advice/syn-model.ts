@@ -243,6 +243,10 @@ export function renderProbe(v: Vocab, canEdit: boolean, now: number): ProbeView 
         agoText(req?.doneAt ?? '', now) +
         '完成。结果会一直保留（搜到过的 90 天、没搜到的 30 天后自动重测）。',
     );
+  } else if (status === 'failed') {
+    // The service says why, and what to do; without a reason the card says what is left to do.
+    const why = (req?.error ?? '').replace(/[。.]$/, '');
+    parts.push(why ? '上次检测没有完成：' + why + '。' : '上次检测没有完成，可以点「开始检测」重新检测。');
   } else if (tested > 0) {
     parts.push('结果实测于 ' + agoText(firstTested, now) + '。');
   }

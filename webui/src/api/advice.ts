@@ -48,6 +48,8 @@ export interface ProbeRequestView {
   requestedAt: string;
   claimedAt: string;
   doneAt: string;
+  /** Why a failed probe did not finish; "" otherwise. */
+  error: string;
 }
 
 /** The roots record as the screen uses it. */
@@ -131,6 +133,7 @@ function readProbeRequest(v: unknown): ProbeRequestView | null {
     requestedAt: txt(v.requested_at),
     claimedAt: txt(v.claimed_at),
     doneAt: txt(v.done_at),
+    error: txt(v.error),
   };
 }
 
