@@ -126,7 +126,7 @@ function keepJob(h: Held, j: JobRecord): JobRecord {
 
 /** The world's projects and jobs in memory, read from its records the first time. */
 function held(w = world()): Held {
-  let h = heldByWorld.get(w);
+  const h = heldByWorld.get(w);
   if (h) return h;
   const fresh: Held = {
     projects: new Map(),
