@@ -24,27 +24,24 @@ import type { RecommendAnswer } from '../../webui/src/types/making';
 import { diagramSchema, kindLabel, kindSpec } from './schema';
 import {
   addJob,
+  addJobs,
   addProject,
+  changeJob,
+  changeProject,
   draftPlan,
-  figuresUsed,
-  freeRevisionsOf,
   FIGURE_LIMIT,
   FREE_REVISIONS,
-  jobOf,
   jobsByKey,
-  jobsOf,
-  jobView,
   markRead,
   projectForMatch,
   projectForProposal,
   projectOf,
   projectsUsed,
   PROJECT_LIMIT,
-  rememberProposal,
-  statusOf,
   type DiagramProject,
   type JobRecord,
 } from './store';
+import { figuresUsed, freeRevisionsOf, jobOf, jobsOf, jobView, statusOf } from './jobs';
 import { ESTIMATE_NOTE, estimateWorkers, periodDaysOf, prefill, recommend, recommendAnswer } from './suggest';
 import { jobFile } from './files';
 import { variantFor } from './layout';
@@ -130,7 +127,6 @@ async function createProject(req: ApiRequest) {
       text: tender.text,
       facts: { title: tender.title, periodDays: periodDaysOf(tender.text), bidder: bidder(req) },
     });
-    rememberProposal(project);
   } else {
     checkProjectQuota(req);
     project = addProject({
@@ -164,15 +160,17 @@ function uploadSource(req: ApiRequest) {
   const text = readableText(req.raw);
   const title = /项目名称[:：]\s*([^\n]{2,60})/.exec(text)?.[1]?.trim() ?? name.replace(/\.[^.]+$/, '');
   const deadline = /投标截止[^0-9\n]{0,10}(\d{4}-\d{2}-\d{2})/.exec(text)?.[1];
-  project.fileName = name;
-  project.text = text;
-  project.title = title;
-  project.facts = {
-    title,
-    deadlineAt: deadline ? Date.parse(deadline + 'T09:00:00+08:00') : undefined,
-    periodDays: periodDaysOf(text),
-    bidder: project.facts.bidder,
-  };
+  changeProject(project, (p) => {
+    p.fileName = name;
+    p.text = text;
+    p.title = title;
+    p.facts = {
+      title,
+      deadlineAt: deadline ? Date.parse(deadline + 'T09:00:00+08:00') : undefined,
+      periodDays: periodDaysOf(text),
+      bidder: p.facts.bidder,
+    };
+  });
   return ok<DiagramSourceAnswer>({ ok: true, project_id: project.id });
 }
 
@@ -260,20 +258,18 @@ function createJobs(req: ApiRequest) {
   const inputs = body.inputs && typeof body.inputs === 'object' ? (body.inputs as Record<string, unknown>) : {};
   const each = kinds.map((k) => ({ kind: k, input: inputsOf(k, inputs[k]) }));
   checkFigureQuota(req, each.length);
-  const made = each.map((e) =>
-    addJob(
-      {
-        accountId: own(req),
-        projectId: project.id,
-        kind: e.kind,
-        input: e.input,
-        note: '',
-        revNo: 0,
-        freeRevisions: FREE_REVISIONS,
-        chosen: variantFor(e.kind, e.input),
-      },
-      key || undefined,
-    ),
+  const made = addJobs(
+    each.map((e) => ({
+      accountId: own(req),
+      projectId: project.id,
+      kind: e.kind,
+      input: e.input,
+      note: '',
+      revNo: 0,
+      freeRevisions: FREE_REVISIONS,
+      chosen: variantFor(e.kind, e.input),
+    })),
+    key || undefined,
   );
   return ok<DiagramCreateAnswer>({ jobs: made.map((j) => jobView(j, false)) });
 }
@@ -300,12 +296,10 @@ function choose(req: ApiRequest) {
   const idx = asCount(bodyRecord(req).idx);
   if (!j.plan) throw new ApiError(409, '图纸还没有生成完成', 'not_ready');
   if (idx === undefined || idx > 2) throw new ApiError(400, 'idx 应为 0、1 或 2', 'bad_body');
-  if (j.chosen !== idx) {
-    j.chosen = idx;
-    // The delivered files follow the chosen layout.
-    j.files.delete('vsdx');
-    j.files.delete('docx');
-  }
+  // The delivered files follow the chosen layout: they are kept per layout.
+  changeJob(j, (s) => {
+    s.chosen = idx;
+  });
   return ok();
 }
 

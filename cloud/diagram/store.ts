@@ -1,13 +1,15 @@
-// Diagram projects and jobs per account, held in memory: a sub-account has its own, as it has its own
-// bid checks, and the month's quota counts each account's own. A job waits in the queue, is claimed
-// by a drawing worker and drawn on the service clock; the pictures and files are made when first
-// asked for and kept with the job until its chosen variant changes.
+// Diagram projects and jobs per account, kept as records of the data folder: a sub-account has its
+// own, as it has its own bid checks, and the month's quota counts each account's own from them. Each
+// world's records are read once into memory (with the per-source indexes derived from them) and then
+// served from there; every change is written to the records first, in one transaction, and memory
+// takes the record as stored. What callers get is that stored record: they change it only through
+// the functions here.
 import { onDemoReset } from '../account/store';
+import { nextNumber } from '../durable/records';
+import { world, type World } from '../durable/world';
 import { dateTimeText, now } from '../shared/clock';
-import type { DiagramJob, DiagramVariant } from '../../webui/src/types/diagram';
-import { buildPlan, PlanFailure, type Plan, type ProjectFacts } from './plan';
-import { variantsOf } from './layout';
-import { planText } from './text';
+import { buildPlan, type Plan, type ProjectFacts } from './plan';
+import { stored } from './stored';
 
 export interface DiagramProject {
   id: number;
@@ -23,6 +25,12 @@ export interface DiagramProject {
   createdAt: number;
 }
 
+/** A produced file of a job in the file store. */
+export interface JobFile {
+  hash: string;
+  size: number;
+}
+
 export interface JobRecord {
   id: number;
   accountId: number;
@@ -36,13 +44,16 @@ export interface JobRecord {
   createdAt: number;
   read: boolean;
   chosen: number;
+  /** The idempotency key the job was asked for with: a second ask with it gets the same jobs. */
+  key?: string;
   /** Set once the job is drawn. */
   plan?: Plan;
   failure?: { code: string; text: string };
   /** Known when the job was asked for (a revision the service cannot read): it fails with this when drawn. */
   fault?: { code: string; text: string };
   readyAt?: number;
-  files: Map<string, Buffer>;
+  /** Files made from the plan when first asked for, by name (`png1`, `vsdx0`: kind and layout). */
+  files: Record<string, JobFile>;
 }
 
 export interface Timing {
@@ -65,209 +76,228 @@ export function setDiagramTiming(t: Partial<Timing>): void {
   timing = { ...timing, ...t };
 }
 
+onDemoReset(() => {
+  timing = defaultTiming();
+});
+
+/** Timings and planted faults are the process's; the records stay. */
+export function useFault(): Timing['fault'] {
+  const f = timing.fault;
+  if (f) timing = { ...timing, fault: null };
+  return f;
+}
+
 export const FREE_REVISIONS = 2;
 export const FIGURE_LIMIT = 30;
 export const PROJECT_LIMIT = 10;
 
-let projects = new Map<number, DiagramProject>();
-let jobs = new Map<number, JobRecord>();
-let byKey = new Map<string, number[]>();
-let byProposal = new Map<string, number>();
-let byMatch = new Map<string, number>();
-let nextProject = 1;
-let nextJob = 1;
+const projectRows = (w: World) => w.records<DiagramProject>('diagram-project');
+const jobRows = (w: World) => w.records<JobRecord>('diagram-job');
 
-onDemoReset(() => {
-  projects = new Map();
-  jobs = new Map();
-  byKey = new Map();
-  byProposal = new Map();
-  byMatch = new Map();
-  nextProject = 1;
-  nextJob = 1;
-  timing = defaultTiming();
-});
+interface Held {
+  projects: Map<number, DiagramProject>;
+  jobs: Map<number, JobRecord>;
+  /** "account:key" → the jobs made with that idempotency key, in order. */
+  byKey: Map<string, number[]>;
+  /** "account:check" → the project of a bid check's tender. */
+  byProposal: Map<string, number>;
+  /** "account:match" → the project of a collected project. */
+  byMatch: Map<string, number>;
+}
 
+const heldByWorld = new WeakMap<World, Held>();
+
+function keepProject(h: Held, p: DiagramProject): DiagramProject {
+  h.projects.set(p.id, p);
+  if (p.matchId !== undefined) h.byMatch.set(`${p.accountId}:${p.matchId}`, p.id);
+  if (p.proposalId) h.byProposal.set(`${p.accountId}:${p.proposalId}`, p.id);
+  return p;
+}
+
+function keepJob(h: Held, j: JobRecord): JobRecord {
+  const known = h.jobs.has(j.id);
+  h.jobs.set(j.id, j);
+  if (j.key && !known) {
+    const k = `${j.accountId}:${j.key}`;
+    h.byKey.set(k, [...(h.byKey.get(k) ?? []), j.id]);
+  }
+  return j;
+}
+
+/** The world's projects and jobs in memory, read from its records the first time. */
+function held(w = world()): Held {
+  const h = heldByWorld.get(w);
+  if (h) return h;
+  const fresh: Held = {
+    projects: new Map(),
+    jobs: new Map(),
+    byKey: new Map(),
+    byProposal: new Map(),
+    byMatch: new Map(),
+  };
+  for (const p of projectRows(w).all()) keepProject(fresh, p);
+  for (const j of jobRows(w)
+    .all()
+    .sort((a, b) => a.id - b.id))
+    keepJob(fresh, j);
+  heldByWorld.set(w, fresh);
+  return fresh;
+}
+
+function sourceKey(p: Pick<DiagramProject, 'accountId' | 'matchId' | 'proposalId'>): number | undefined {
+  const h = held();
+  if (p.matchId !== undefined) return h.byMatch.get(`${p.accountId}:${p.matchId}`);
+  if (p.proposalId) return h.byProposal.get(`${p.accountId}:${p.proposalId}`);
+  return undefined;
+}
+
+/**
+ * Keeps a new project and gives it as stored; a collected project or a bid check has one diagram
+ * project, so one asked for again (two asks at once) gets the one already there.
+ */
 export function addProject(p: Omit<DiagramProject, 'id' | 'createdAt'>): DiagramProject {
-  const rec = { id: nextProject++, ...p, createdAt: now() };
-  projects.set(rec.id, rec);
-  if (rec.matchId !== undefined) byMatch.set(`${rec.accountId}:${rec.matchId}`, rec.id);
-  return rec;
+  const w = world();
+  const known = sourceKey(p);
+  if (known !== undefined) return held(w).projects.get(known) as DiagramProject;
+  const rec = stored(() => {
+    const id = nextNumber(w.db, 'diagram-project');
+    return projectRows(w).put(id, { id, ...p, createdAt: now() });
+  });
+  return keepProject(held(w), rec);
+}
+
+/** Changes a stored project (the tender uploaded to it) and gives it as stored. */
+export function changeProject(p: DiagramProject, change: (p: DiagramProject) => void): DiagramProject {
+  const w = world();
+  const rec = stored(() => projectRows(w).update(p.id, change));
+  return rec ? keepProject(held(w), rec) : p;
 }
 
 /** A collected project has one diagram project, made the first time it is asked for and reused after. */
 export function projectForMatch(accountId: number, matchId: number): DiagramProject | undefined {
-  const id = byMatch.get(`${accountId}:${matchId}`);
+  const id = sourceKey({ accountId, matchId });
+  return id === undefined ? undefined : projectOf(accountId, id);
+}
+
+export function projectForProposal(accountId: number, proposalId: string): DiagramProject | undefined {
+  const id = sourceKey({ accountId, proposalId });
   return id === undefined ? undefined : projectOf(accountId, id);
 }
 
 export function projectOf(accountId: number, id: number): DiagramProject | undefined {
-  const p = projects.get(id);
+  const p = held().projects.get(id);
   return p && p.accountId === accountId ? p : undefined;
 }
 
-export function projectForProposal(accountId: number, proposalId: string): DiagramProject | undefined {
-  const id = byProposal.get(`${accountId}:${proposalId}`);
-  return id === undefined ? undefined : projectOf(accountId, id);
-}
-
-export function rememberProposal(p: DiagramProject): void {
-  if (p.proposalId) byProposal.set(`${p.accountId}:${p.proposalId}`, p.id);
+/** The project of a job, whoever asks (a job is only reached through its own account). */
+export function projectById(id: number): DiagramProject | undefined {
+  return held().projects.get(id);
 }
 
 /** Diagram projects made this month; one reused from an earlier month is not made again. */
 export function projectsUsed(accountId: number, at = now()): number {
   const month = dateTimeText(at).slice(0, 7);
   let n = 0;
-  for (const p of projects.values()) if (p.accountId === accountId && dateTimeText(p.createdAt).startsWith(month)) n++;
+  for (const p of held().projects.values())
+    if (p.accountId === accountId && dateTimeText(p.createdAt).startsWith(month)) n++;
   return n;
-}
-
-/**
- * The free revisions of a job: a revision that failed gives its free one back, so that the next
- * revision made from it is as free as this one was.
- */
-export function freeRevisionsOf(j: JobRecord): number {
-  return j.freeRevisions + (j.revNo > 0 && advance(j).failure ? 1 : 0);
 }
 
 /** What an input would draw in its project, or undefined when it cannot be drawn. */
 export function draftPlan(projectId: number, kind: string, input: Record<string, unknown>): Plan | undefined {
   try {
-    return buildPlan(kind, input, projects.get(projectId)?.facts ?? { title: '', bidder: '' }, now());
+    return buildPlan(kind, input, projectById(projectId)?.facts ?? { title: '', bidder: '' }, now());
   } catch {
     return undefined;
   }
 }
 
-/** Figures drawn this month: new jobs, and revisions past their free ones (a failed revision uses none). */
-export function figuresUsed(accountId: number, at = now()): number {
-  const month = dateTimeText(at).slice(0, 7);
-  let n = 0;
-  for (const j of jobs.values())
-    if (
-      j.accountId === accountId &&
-      (j.revNo === 0 || j.revNo > freeRevisionsOf(j)) &&
-      dateTimeText(j.createdAt).startsWith(month)
-    )
-      n++;
-  return n;
-}
-
 export function jobsByKey(accountId: number, key: string): JobRecord[] | undefined {
-  return byKey.get(`${accountId}:${key}`)?.map((id) => jobs.get(id) as JobRecord);
+  const h = held();
+  return h.byKey.get(`${accountId}:${key}`)?.map((id) => h.jobs.get(id) as JobRecord);
 }
 
-export function addJob(
-  j: Pick<JobRecord, 'accountId' | 'projectId' | 'kind' | 'input' | 'note' | 'revNo' | 'freeRevisions'> &
-    Partial<Pick<JobRecord, 'chosen' | 'fault'>>,
-  key?: string,
-): JobRecord {
-  const id = nextJob++;
+export type NewJob = Pick<
+  JobRecord,
+  'accountId' | 'projectId' | 'kind' | 'input' | 'note' | 'revNo' | 'freeRevisions'
+> &
+  Partial<Pick<JobRecord, 'chosen' | 'fault'>>;
+
+/** Keeps new jobs together (all or none) and gives them as stored. */
+export function addJobs(each: NewJob[], key?: string): JobRecord[] {
+  const w = world();
   const t = now();
-  const rec: JobRecord = {
-    ...j,
-    id,
-    jobNo: `DG${dateTimeText(t).slice(0, 10).replace(/-/g, '')}-${String(id).padStart(4, '0')}`,
-    createdAt: t,
-    read: false,
-    chosen: 0,
-    files: new Map(),
-    ...(j.chosen !== undefined ? { chosen: j.chosen } : {}),
-  };
-  jobs.set(id, rec);
-  if (key) {
-    const k = `${j.accountId}:${key}`;
-    byKey.set(k, [...(byKey.get(k) ?? []), id]);
-  }
-  return rec;
+  const made = stored(() =>
+    each.map((j) => {
+      const id = nextNumber(w.db, 'diagram-job');
+      const rec: JobRecord = {
+        ...j,
+        id,
+        jobNo: `DG${dateTimeText(t).slice(0, 10).replace(/-/g, '')}-${String(id).padStart(4, '0')}`,
+        createdAt: t,
+        read: false,
+        chosen: j.chosen ?? 0,
+        files: {},
+        ...(key ? { key } : {}),
+      };
+      return jobRows(w).put(id, rec);
+    }),
+  );
+  const h = held(w);
+  return made.map((j) => keepJob(h, j));
 }
 
-export function statusOf(j: JobRecord, t = now()): string {
-  if (j.failure) return 'failed';
-  if (j.plan) return 'ready';
-  const age = t - j.createdAt;
-  if (age < timing.stepMs) return 'queued';
-  if (age < 2 * timing.stepMs) return 'claimed';
-  if (age < 3 * timing.stepMs) return 'generating';
-  return 'ready';
+export function addJob(j: NewJob, key?: string): JobRecord {
+  return addJobs([j], key)[0] as JobRecord;
 }
 
-/** Brings a job up to now: drawn (or failed) once its generating time has passed. */
-export function advance(j: JobRecord, t = now()): JobRecord {
-  if (j.plan || j.failure || statusOf(j, t) !== 'ready') return j;
-  const project = projects.get(j.projectId);
-  j.readyAt = j.createdAt + 3 * timing.stepMs;
-  if (j.fault) {
-    j.failure = j.fault;
-    return j;
-  }
-  if (timing.fault) {
-    j.failure = timing.fault;
-    timing = { ...timing, fault: null };
-    return j;
-  }
-  try {
-    j.plan = buildPlan(j.kind, j.input, project?.facts ?? { title: '', bidder: '' }, j.createdAt);
-  } catch (e) {
-    j.failure =
-      e instanceof PlanFailure
-        ? { code: e.code, text: e.text }
-        : { code: 'draw_failed', text: '绘图服务出错，请稍后重试' };
-  }
-  return j;
+/** Writes a job with the stored files it points at. */
+const putJob = (w: World, s: JobRecord): JobRecord =>
+  jobRows(w).put(
+    s.id,
+    s,
+    Object.values(s.files).map((f) => f.hash),
+  );
+
+/**
+ * Changes a stored job in one transaction: `change` works on the job as stored (not on the caller's
+ * copy, which another request may have changed since); a change that changes nothing writes nothing.
+ */
+export function changeJob(j: JobRecord, change: (s: JobRecord) => void): JobRecord {
+  const w = world();
+  const rec = stored(() => {
+    const s = jobRows(w).get(j.id);
+    if (!s) return s;
+    const before = JSON.stringify(s);
+    change(s);
+    return JSON.stringify(s) === before ? s : putJob(w, s);
+  });
+  return rec ? keepJob(held(w), rec) : j;
 }
 
-export function jobOf(accountId: number, id: number): JobRecord | undefined {
-  const j = jobs.get(id);
-  return j && j.accountId === accountId ? advance(j) : undefined;
-}
-
-export function jobsOf(accountId: number): JobRecord[] {
+/** Every job of an account, the newest first. */
+export function allJobsOf(accountId: number): JobRecord[] {
   const out: JobRecord[] = [];
-  for (const j of jobs.values()) if (j.accountId === accountId) out.push(advance(j));
+  for (const j of held().jobs.values()) if (j.accountId === accountId) out.push(j);
   return out.sort((a, b) => b.id - a.id);
 }
 
-export function variantsFor(j: JobRecord): DiagramVariant[] {
-  return j.plan ? variantsOf(j.kind) : [];
-}
-
-/** The job as the screens read it; the detail adds the plan and the input. */
-export function jobView(j: JobRecord, detail: boolean): DiagramJob {
-  const status = statusOf(j);
-  const ready = status === 'ready' && !!j.plan;
-  const view: DiagramJob = {
-    id: j.id,
-    job_no: j.jobNo,
-    kind: j.kind,
-    status,
-    project_title: projects.get(j.projectId)?.title ?? '',
-    created_at: dateTimeText(j.createdAt),
-    rev_no: j.revNo,
-    free_revisions: freeRevisionsOf(j),
-    has_png: ready,
-    has_vsdx: ready,
-    has_docx: ready,
-    variants: variantsFor(j),
-    chosen: j.chosen,
-  };
-  if (j.readyAt !== undefined && (ready || j.failure)) view.ready_at = dateTimeText(j.readyAt);
-  if (j.failure) {
-    view.error_code = j.failure.code;
-    view.error_text = j.failure.text;
-  }
-  if (j.plan && typeof j.plan.plan_note === 'string') view.plan_note = j.plan.plan_note;
-  if (detail) {
-    if (j.plan) {
-      view.plan = j.plan;
-      view.text_lines = planText(j.kind, j.plan);
-    }
-    view.input = j.input;
-  }
-  return view;
+export function jobById(accountId: number, id: number): JobRecord | undefined {
+  const j = held().jobs.get(id);
+  return j && j.accountId === accountId ? j : undefined;
 }
 
 export function markRead(accountId: number, upto: number): void {
-  for (const j of jobs.values()) if (j.accountId === accountId && j.id <= upto) j.read = true;
+  const w = world();
+  const h = held(w);
+  const unread = [...h.jobs.values()].filter((j) => j.accountId === accountId && j.id <= upto && !j.read);
+  if (!unread.length) return;
+  const done = stored(() =>
+    unread.map((j) => {
+      const s = jobRows(w).get(j.id) as JobRecord;
+      s.read = true;
+      return putJob(w, s);
+    }),
+  );
+  for (const j of done) keepJob(h, j);
 }
