@@ -3,12 +3,15 @@
 // with the page it stands on; a question whose words the tender does not hold is not answered. Rows
 // move on the service clock: pending, then working while the answer is written (it grows over several
 // reads), then done. Some prepared questions are answered in advance; free questions count against a
-// monthly allowance per account (a failed one gives its question back).
+// monthly allowance per account (a failed one gives its question back). Rows are records of the
+// data folder: a restart shows each where its stored times put it.
 import type { AskListAnswer, AskMetaRecord, AskPostAnswer, AskRowRecord } from '../../webui/src/types/ask';
 import { onDemoReset } from '../account/store';
 import { asId, bodyRecord, intParam, textField } from '../http/body';
 import { ApiError, ok, type Account, type ApiRequest, type Route } from '../http/route';
 import { clock, dateText } from '../shared/clock';
+import { nextNumber } from '../durable/records';
+import { world, type World } from '../durable/world';
 import type { TenderFile } from './sources';
 import * as store from './store';
 
@@ -95,15 +98,45 @@ interface Row {
   error: string;
 }
 
-let ROWS = new Map<number, Row[]>();
-let nextRowId = 1;
+/** The rows of the data folder; each world's are read once and served from memory, written to the records first. */
+const records = (w: World = world()) => w.records<Row>('proposal-ask');
+const byWorld = new WeakMap<World, Map<number, Row[]>>();
 let FAULTS = 0;
 
 onDemoReset(() => {
-  ROWS = new Map();
-  nextRowId = 1;
   FAULTS = 0;
 });
+
+/** Each check's rows, oldest first. */
+function rowsByJob(): Map<number, Row[]> {
+  const w = world();
+  let m = byWorld.get(w);
+  if (m) return m;
+  m = new Map();
+  for (const r of records(w)
+    .all()
+    .sort((a, b) => a.id - b.id)) {
+    let rows = m.get(r.jobId);
+    if (!rows) m.set(r.jobId, (rows = []));
+    rows.push(r);
+  }
+  byWorld.set(w, m);
+  return m;
+}
+
+// A check's conversation goes with it.
+store.onCheckDeleted({
+  stored: (j) => {
+    for (const r of rowsByJob().get(j.id) ?? []) records().delete(r.id);
+  },
+  forget: (j) => rowsByJob().delete(j.id),
+});
+
+/** Keeps rows (new or written again) in one transaction; memory takes them as stored. */
+function keep(rows: readonly Row[]): void {
+  const stored = store.inTransaction(() => rows.map((r) => records().put(r.id, r)));
+  stored.forEach((s, i) => Object.assign(rows[i] as Row, s));
+}
 
 /** The next n answers fail as if the answering service were down (tests, demos of the retry). */
 export function failNextAnswers(n = 1): void {
@@ -277,6 +310,14 @@ type Job = Awaited<ReturnType<typeof store.jobOf>>;
 
 const isReady = (j: Job) => store.statusOf(j) === 'ready';
 
+/** Writes a row's answer again (a retry of a failed one), kept before memory takes it. */
+function answerAgain(r: Row, j: Job, at: number): void {
+  const next = { ...r };
+  answerRow(next, j, at);
+  keep([next]);
+  Object.assign(r, next);
+}
+
 /** Fills a row's answer now (or the reason it will fail), and starts its wait. */
 function answerRow(r: Row, j: Job, at: number): void {
   const preset = r.kind === 'preset' ? PRESETS.find((p) => p.key === r.preset) : undefined;
@@ -291,12 +332,13 @@ function answerRow(r: Row, j: Job, at: number): void {
   }
 }
 
+/** A new row, answered; not kept yet. */
 function newRow(j: Job, account: Account, kind: Row['kind'], preset: string, q: string, at: number): Row {
   const rows = rowsOf(j);
   if (rows.length >= ASK_ROWS_MAX)
     throw new ApiError(400, `这份标书的提问已达 ${ASK_ROWS_MAX} 条，请新建一次体检再问`, 'too_many');
   const r: Row = {
-    id: nextRowId++,
+    id: nextNumber(world().db, 'proposal-ask'),
     jobId: j.id,
     accountId: account.id,
     kind,
@@ -308,29 +350,40 @@ function newRow(j: Job, account: Account, kind: Row['kind'], preset: string, q: 
     error: '',
   };
   answerRow(r, j, at);
-  rows.push(r);
   return r;
 }
 
+/** Keeps new rows of a check, then shows them in its conversation. */
+function addRows(j: Job, fresh: Row[]): void {
+  keep(fresh);
+  rowsOf(j).push(...fresh);
+}
+
 function rowsOf(j: Job): Row[] {
-  let rows = ROWS.get(j.id);
-  if (!rows) ROWS.set(j.id, (rows = []));
+  const m = rowsByJob();
+  let rows = m.get(j.id);
+  if (!rows) m.set(j.id, (rows = []));
   return rows;
 }
 
 /** A ready check's conversation; its prepared answers are there from the start. */
 function conversation(j: Job, account: Account): Row[] {
   const rows = rowsOf(j);
-  if (isReady(j) && !rows.some((r) => r.kind === 'preset' && PREPARED_KEYS.includes(r.preset)))
-    for (const key of PREPARED_KEYS) {
-      const p = PRESETS.find((x) => x.key === key) as Preset;
+  if (isReady(j) && !rows.some((r) => r.kind === 'preset' && PREPARED_KEYS.includes(r.preset))) {
+    const saved = FAULTS;
+    FAULTS = 0;
+    try {
       // Prepared while the check was read: done before anyone looks.
       const at = clock.now() - ASK_PENDING_MS - ASK_WRITE_MS;
-      const saved = FAULTS;
-      FAULTS = 0;
-      newRow(j, account, 'preset', p.key, p.q, at);
+      const fresh = PREPARED_KEYS.map((key) => {
+        const p = PRESETS.find((x) => x.key === key) as Preset;
+        return newRow(j, account, 'preset', p.key, p.q, at);
+      });
+      addRows(j, fresh);
+    } finally {
       FAULTS = saved;
     }
+  }
   return rows;
 }
 
@@ -341,7 +394,7 @@ export function remainingOf(account: Account, now = clock.now()): number {
   if (account.role === 'test') return ASK_MONTHLY;
   const month = dateText(now).slice(0, 7);
   let used = 0;
-  for (const rows of ROWS.values())
+  for (const rows of rowsByJob().values())
     for (const r of rows)
       if (r.accountId === account.id && r.kind === 'free' && dateText(r.createdAt).startsWith(month))
         if (statusOf(r, now) !== 'failed') used++;
@@ -379,9 +432,13 @@ function ask(j: Job, account: Account, body: Record<string, unknown>): Row {
     const p = PRESETS.find((x) => x.key === key);
     if (!p) throw new ApiError(400, '没有这个预设问题', 'bad_preset');
     const had = rows.find((r) => r.kind === 'preset' && r.preset === key);
-    if (!had) return newRow(j, account, 'preset', key, p.q, now);
+    if (!had) {
+      const r = newRow(j, account, 'preset', key, p.q, now);
+      addRows(j, [r]);
+      return r;
+    }
     // Asked before: the same row, written again only when it had failed.
-    if (statusOf(had, now) === 'failed') answerRow(had, j, now);
+    if (statusOf(had, now) === 'failed') answerAgain(had, j, now);
     return had;
   }
   if (kind !== 'free') throw new ApiError(400, '问题类型只能是 free 或 preset', 'bad_kind');
@@ -393,10 +450,12 @@ function ask(j: Job, account: Account, body: Record<string, unknown>): Row {
   // A retry: the failed row of the same question is written again instead of asked twice.
   const failed = [...rows].reverse().find((r) => r.kind === 'free' && r.q === q && statusOf(r, now) === 'failed');
   if (failed) {
-    answerRow(failed, j, now);
+    answerAgain(failed, j, now);
     return failed;
   }
-  return newRow(j, account, 'free', '', q, now);
+  const r = newRow(j, account, 'free', '', q, now);
+  addRows(j, [r]);
+  return r;
 }
 
 function jobIdOf(v: unknown): number {

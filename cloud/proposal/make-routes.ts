@@ -95,7 +95,7 @@ export const makeRoutes: Route[] = [
       const o = await outputParam(req);
       const name = nameOf(req);
       return {
-        bytes: making.outputFile(o, name),
+        bytes: await making.outputFile(o, name),
         type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
         downloadName: name,
       };

@@ -5,7 +5,8 @@
 // PDF made from the same pages.
 import type { Account } from '../http/route';
 import { ApiError } from '../http/route';
-import { onDemoReset } from '../account/store';
+import { onWorldOpen, world, type World } from '../durable/world';
+import { pageCache, type PageCache } from '../files/page-cache';
 import { companyOf } from '../company/store';
 import { clock, dateText, dateTimeText } from '../shared/clock';
 import { pdfPageImage } from '../files/work/pool';
@@ -14,22 +15,26 @@ import type { Chapter, DraftRecord, MakeBrief, MakeFull, MakeVersion } from '../
 import { bookDocx, bookPdf, hasTocPage, layoutBook, volumeExplain, type Book } from './bidbook';
 import { bidSections, customMaterials, readFacts, str, techSections, tenderPages } from './compose';
 import { isPriceRule, reviseChapters, writeChapters } from './techplan';
-import { allocJobId, CLAIMED_MS, PARSED_MS, PREVIEW_MAX_PAGES, QUEUED_MS, statusOf, type Job } from './store';
+import * as store from './store';
+import { CLAIMED_MS, PARSED_MS, PREVIEW_MAX_PAGES, QUEUED_MS, statusOf, type Job } from './store';
+import { ensureRead } from './reading';
 
 export type OutputKind = 'draft' | 'techplan' | 'tech_revise';
 
+/** A produced Word document and the PDF of the same pages, both in the file store. */
 interface MadeFile {
   name: string;
-  docx: Buffer;
-  pdf: Buffer;
+  docx: string;
+  pdf: string;
+  size: number;
   pages: number;
-  images: Map<number, Promise<Buffer>>;
 }
 
+/** A bid-making job as its record holds it. */
 interface Output {
   id: number;
   accountId: number;
-  check: Job;
+  checkId: number;
   kind: OutputKind;
   job_no: string;
   createdAt: number;
@@ -39,15 +44,48 @@ interface Output {
   record: DraftRecord;
   error?: { code: string; detail: string };
   /** Items that had material when this job was made. */
-  materialsAt: Set<number>;
+  materialsAt: number[];
+  /** The chapters a revision is made of, so that a making cut short by a restart is done again. */
+  chapters: Chapter[] | null;
+  revised?: { chapter_no: number; para: number };
 }
 
-let OUTPUTS = new Map<number, Output>();
-let WORKING = new Map<number, Promise<void>>();
+const KIND = 'proposal-output';
+const rows = (w: World = world()) => w.records<Output>(KIND);
+const hashesOf = (o: Output) => o.files.flatMap((f) => [f.docx, f.pdf]);
 
-onDemoReset(() => {
-  OUTPUTS = new Map();
-  WORKING = new Map();
+interface MakeState {
+  outputs: Map<number, Output>;
+  working: Map<number, Promise<void>>;
+  /** Page pictures of produced PDFs, by the PDF's hash; the most recently asked files kept. */
+  images: Map<string, PageCache>;
+}
+const byWorld = new WeakMap<World, MakeState>();
+const IMAGE_FILES_KEPT = 8;
+
+/** A world's outputs, read from its records once; a making cut short by a restart is done again. */
+function makeState(): MakeState {
+  const w = world();
+  let s = byWorld.get(w);
+  if (s) return s;
+  s = { outputs: new Map(), working: new Map(), images: new Map() };
+  byWorld.set(w, s);
+  for (const o of rows(w).all()) s.outputs.set(o.id, o);
+  for (const o of s.outputs.values()) if (!o.done) run(o);
+  return s;
+}
+
+onWorldOpen(() => void makeState());
+
+// A check's versions go with it.
+store.onCheckDeleted({
+  stored: (check) => {
+    for (const o of outputsOf(check)) rows().delete(o.id);
+  },
+  forget: (check) => {
+    const s = makeState();
+    for (const o of outputsOf(check)) s.outputs.delete(o.id);
+  },
 });
 
 const BUSY = new Set(['queued', 'claimed', 'parsing']);
@@ -61,31 +99,33 @@ export function outputStatus(o: Output, now = clock.now()): string {
 }
 
 /** The making of a job, done when it has ended (tests wait for it instead of asking again and again). */
-export const makingOf = (id: number): Promise<void> => WORKING.get(id) ?? Promise.resolve();
+export const makingOf = (id: number): Promise<void> => makeState().working.get(id) ?? Promise.resolve();
 
 export function outputOf(account: Account, id: number): Output | undefined {
-  const o = OUTPUTS.get(id);
+  const o = makeState().outputs.get(id);
   return o && o.accountId === account.id ? o : undefined;
 }
 
 export const outputsOf = (check: Job) =>
-  [...OUTPUTS.values()].filter((o) => o.check === check).sort((a, b) => b.createdAt - a.createdAt || b.id - a.id);
-
-export function forgetCheck(check: Job): void {
-  for (const o of outputsOf(check)) OUTPUTS.delete(o.id);
-}
+  [...makeState().outputs.values()]
+    .filter((o) => o.checkId === check.id)
+    .sort((a, b) => b.createdAt - a.createdAt || b.id - a.id);
 
 export const childrenOf = (check: Job): number => outputsOf(check).length;
 
+const checkOf = (o: Output): Job | undefined => store.jobById(o.checkId);
+
 async function madeFile(name: string, book: Book): Promise<MadeFile> {
   const [docx, pdf] = await Promise.all([bookDocx(book), bookPdf(book)]);
-  return { name, docx, pdf, pages: book.pages.length, images: new Map() };
+  const files = world().files;
+  const [d, p] = await Promise.all([files.put(docx), files.put(pdf)]);
+  return { name, docx: d.hash, pdf: p.hash, size: d.size, pages: book.pages.length };
 }
 
 const imageName = (fileIndex: number, page: number) => `${fileIndex + 1}-${page}.png`;
 
-function previewOf(o: Output): PreviewEntry[] {
-  return o.files.map((f, fi) => ({
+function previewOf(files: readonly MadeFile[]): PreviewEntry[] {
+  return files.map((f, fi) => ({
     file: f.name,
     pages: f.pages,
     images: Array.from({ length: Math.min(f.pages, PREVIEW_MAX_PAGES) }, (_, i) => ({
@@ -99,14 +139,17 @@ const DRAFT_NAME = '投标文件初稿.docx';
 const BASE_NAME = '投标文件底稿.docx';
 const TECH_NAME = '技术方案.docx';
 
-async function make(o: Output, chapters: Chapter[] | null, revised?: { chapter_no: number; para: number }) {
-  const check = o.check;
+/** What a making produces: the files (already stored) and the record that describes them. */
+async function make(o: Output): Promise<{ files: MadeFile[]; record: DraftRecord }> {
+  const check = checkOf(o);
+  if (!check) throw new Failure('check_gone', '体检任务已删除，文件没能生成');
+  await ensureRead(check);
   const f = readFacts(o.facts, o.createdAt);
   const pages = tenderPages(check);
   const sections = check.findings?.format_sections ?? [];
   if (!sections.length && o.kind === 'draft')
     throw new Failure('no_format', '招标文件里没有找到「格式N」格式章节，无法按格式生成投标文件');
-  let chs = chapters;
+  let chs = o.chapters;
   if (o.kind === 'techplan') {
     const rules = check.findings?.scoring ?? [];
     const why = !rules.length
@@ -114,10 +157,7 @@ async function make(o: Output, chapters: Chapter[] | null, revised?: { chapter_n
       : rules.every(isPriceRule)
         ? '招标文件的评分表只有报价评分，没有需要技术方案响应的评分点'
         : '';
-    if (why) {
-      o.record.tech = { chapters: [], error: why };
-      throw new Failure('no_scoring', why);
-    }
+    if (why) throw new Failure('no_scoring', why, { chapters: [], error: why });
     chs = writeChapters(rules, sections, {
       supplier: f.supplier,
       project: check.title,
@@ -132,14 +172,17 @@ async function make(o: Output, chapters: Chapter[] | null, revised?: { chapter_n
   files.push(await madeFile(DRAFT_NAME, bid));
   if (o.kind === 'draft')
     files.push(await madeFile(BASE_NAME, layoutBook(check.title, bidSections(check, f, false, []), toc)));
-  o.files = files;
-  o.record = {
-    files: files.map((x) => ({ name: x.name })),
-    preview: { items: previewOf(o) },
-    materials: { custom: customMaterials(check).map((m) => ({ no: m.no, title: m.title })) },
-    toc: toc ? { entries: bid.toc } : { entries: [], error: 'no_toc_section' },
-    volume: { explain: volumeExplain(pages) },
-    ...(chs ? { tech: { chapters: chs, ...(revised ? { revised } : {}) } } : {}),
+  const revised = o.revised;
+  return {
+    files,
+    record: {
+      files: files.map((x) => ({ name: x.name })),
+      preview: { items: previewOf(files) },
+      materials: { custom: customMaterials(check).map((m) => ({ no: m.no, title: m.title })) },
+      toc: toc ? { entries: bid.toc } : { entries: [], error: 'no_toc_section' },
+      volume: { explain: volumeExplain(pages) },
+      ...(chs ? { tech: { chapters: chs, ...(revised ? { revised } : {}) } } : {}),
+    },
   };
 }
 
@@ -147,35 +190,60 @@ class Failure extends Error {
   constructor(
     readonly code: string,
     detail: string,
+    /** The technical chapters' state a failed proposal still tells. */
+    readonly tech?: DraftRecord['tech'],
   ) {
     super(detail);
   }
 }
 
-function start(o: Output, chapters: Chapter[] | null, revised?: { chapter_no: number; para: number }): void {
-  OUTPUTS.set(o.id, o);
-  const p = make(o, chapters, revised)
-    .catch((e: unknown) => {
-      o.error =
-        e instanceof Failure
-          ? { code: e.code, detail: e.message }
-          : { code: 'make_failed', detail: '文件没能生成，请稍后重试' };
-      o.files = [];
-    })
+function failureOf(e: unknown): { code: string; detail: string } {
+  if (e instanceof Failure) return { code: e.code, detail: e.message };
+  // A file that could not be stored says so (disk full, folder unwritable).
+  if (e instanceof ApiError && e.code?.startsWith('storage_')) return { code: e.code, detail: e.message };
+  return { code: 'make_failed', detail: '文件没能生成，请稍后重试' };
+}
+
+/** Keeps how the making ended: memory takes the record as stored, or the failure when even that fails. */
+function finish(o: Output, w: World, end: Partial<Output>): void {
+  const s = byWorld.get(w);
+  // Reset or deleted meanwhile: nothing is written for it.
+  if (world() !== w || s?.outputs.get(o.id) !== o) return;
+  const next: Output = { ...o, ...end, done: true };
+  try {
+    Object.assign(o, store.inTransaction(() => rows(w).put(o.id, next, hashesOf(next)), w));
+  } catch (e) {
+    Object.assign(o, { done: true, files: [], error: failureOf(e) });
+  }
+}
+
+/** Makes the job's files, from its stored inputs (again, after a restart). */
+function run(o: Output): void {
+  const w = world();
+  const s = makeState();
+  const p = make(o)
+    .then(
+      (made) => finish(o, w, made),
+      (e: unknown) =>
+        finish(o, w, {
+          error: failureOf(e),
+          files: [],
+          record: e instanceof Failure && e.tech ? { tech: e.tech } : {},
+        }),
+    )
     .finally(() => {
-      o.done = true;
-      if (WORKING.get(o.id) === p) WORKING.delete(o.id);
+      if (s.working.get(o.id) === p) s.working.delete(o.id);
     });
-  WORKING.set(o.id, p);
+  s.working.set(o.id, p);
 }
 
 function newOutput(check: Job, account: Account, kind: OutputKind, facts: Record<string, unknown>): Output {
-  const id = allocJobId();
+  const id = store.allocJobId();
   const now = clock.now();
   return {
     id,
     accountId: account.id,
-    check,
+    checkId: check.id,
     kind,
     job_no: `${kind === 'draft' ? 'BD' : 'TP'}${dateText(now).replace(/-/g, '')}-${id}`,
     createdAt: now,
@@ -183,8 +251,25 @@ function newOutput(check: Job, account: Account, kind: OutputKind, facts: Record
     done: false,
     files: [],
     record: {},
-    materialsAt: new Set(check.items.filter((i) => i.files.length).map((i) => i.id)),
+    materialsAt: check.items.filter((i) => i.files.length).map((i) => i.id),
+    chapters: null,
   };
+}
+
+/** Keeps a new job (with the check's change, in one transaction) and starts its making. */
+function start(o: Output, withCheck?: { check: Job; change: (r: store.CheckRec) => void }): Output {
+  const w = world();
+  let stored!: Output;
+  const keep = () => (stored = rows(w).put(o.id, o, hashesOf(o)));
+  if (withCheck)
+    store.changeJob(withCheck.check, (r) => {
+      withCheck.change(r);
+      keep();
+    });
+  else store.inTransaction(keep, w);
+  makeState().outputs.set(stored.id, stored);
+  run(stored);
+  return stored;
 }
 
 const isTech = (o: Output) => o.kind === 'techplan' || o.kind === 'tech_revise';
@@ -204,29 +289,28 @@ export function makeFrom(check: Job, account: Account, kind: 'draft' | 'techplan
   const tocAdded = str(facts.toc_mode) === 'add' || str(check.facts.toc_mode) === 'add';
   const kept: Record<string, unknown> = { ...check.facts, ...facts };
   if (tocAdded) kept.toc_mode = 'add';
-  check.facts = kept;
   const made: Record<string, unknown> = tocAdded
     ? { toc_where: kept.toc_where ?? '', toc_title: kept.toc_title ?? '', ...facts, toc_mode: 'add' }
     : facts;
-  const o = newOutput(check, account, kind, made);
-  start(o, null);
-  return o;
+  return start(newOutput(check, account, kind, made), { check, change: (r) => (r.facts = kept) });
 }
 
 export function revise(account: Account, srcId: number, chapterNo: number, para: number, instruction: string): Output {
   const src = outputOf(account, srcId);
-  if (!src || !isTech(src)) throw new ApiError(404, '技术方案不存在或已删除', 'not_found');
+  const check = src && checkOf(src);
+  if (!src || !check || !isTech(src)) throw new ApiError(404, '技术方案不存在或已删除', 'not_found');
   if (outputStatus(src) !== 'ready') throw new ApiError(409, '这一版技术方案还没生成完', 'not_ready');
-  if (busyOf(src.check, true)) throw new ApiError(409, '正在生成，完成后再试', 'busy');
+  if (busyOf(check, true)) throw new ApiError(409, '正在生成，完成后再试', 'busy');
   // A revision carries every other paragraph of the version it starts from: made from an older one
   // it would undo what the newer versions changed. A failed version wrote nothing and is passed over.
-  const newest = outputsOf(src.check).find((o) => isTech(o) && outputStatus(o) === 'ready');
+  const newest = outputsOf(check).find((o) => isTech(o) && outputStatus(o) === 'ready');
   if (newest && newest !== src) throw new ApiError(409, '技术方案已有更新的版本，请刷新后在最新版本上修改', 'stale');
   const chapters = reviseChapters(src.record.tech?.chapters ?? [], chapterNo, para, instruction);
   if (!chapters) throw new ApiError(400, '没有这一章或这一段', 'bad_param');
-  const o = newOutput(src.check, account, 'tech_revise', src.facts);
-  start(o, chapters, { chapter_no: chapterNo, para });
-  return o;
+  const o = newOutput(check, account, 'tech_revise', src.facts);
+  o.chapters = chapters;
+  o.revised = { chapter_no: chapterNo, para };
+  return start(o);
 }
 
 // ---- records -----------------------------------------------------------------------------------------
@@ -284,7 +368,7 @@ export function makeRecord(check: Job): MakeFull {
     prefill: saved ? {} : { supplier_name: companyOf(check.subscriptionId).profile.name },
     make_supported: true,
     stale_materials: lastDraft
-      ? check.items.filter((i) => i.files.length && !lastDraft.materialsAt.has(i.id)).length
+      ? check.items.filter((i) => i.files.length && !lastDraft.materialsAt.includes(i.id)).length
       : 0,
     tech_pages:
       techScore > 0
@@ -307,10 +391,11 @@ const KIND_TITLE: Record<OutputKind, string> = { draft: '投标文件', techplan
 export function outputDetail(o: Output, now = clock.now()): JobDetail {
   const status = outputStatus(o, now);
   const b = brief(o);
+  const check = checkOf(o);
   return {
     id: o.id,
     job_no: o.job_no,
-    title: `${o.check.title} ${KIND_TITLE[o.kind]}`,
+    title: `${check?.title ?? ''} ${KIND_TITLE[o.kind]}`,
     kind: o.kind,
     status,
     created_at: dateTimeText(o.createdAt),
@@ -319,8 +404,8 @@ export function outputDetail(o: Output, now = clock.now()): JobDetail {
     warnings: [],
     common_skipped: 0,
     items: [],
-    src_job_id: o.check.id,
-    src_job_no: o.check.job_no,
+    src_job_id: o.checkId,
+    src_job_no: check?.job_no ?? '',
     draft: b.draft as JobDetail['draft'],
     facts: o.facts,
   };
@@ -335,8 +420,18 @@ function fileOf(o: Output, name: string): MadeFile {
   return f;
 }
 
-export function outputFile(o: Output, name: string): Buffer {
-  return fileOf(o, name).docx;
+/** The Word document as stored. */
+export function outputFile(o: Output, name: string): Promise<Buffer> {
+  return world().files.bytes(fileOf(o, name).docx);
+}
+
+function picturesOf(pdf: string): PageCache {
+  const { images } = makeState();
+  let c = images.get(pdf);
+  if (c) images.delete(pdf);
+  images.set(pdf, (c ??= pageCache()));
+  while (images.size > IMAGE_FILES_KEPT) images.delete(images.keys().next().value as string);
+  return c;
 }
 
 export async function outputImage(o: Output, name: string): Promise<Buffer> {
@@ -345,14 +440,10 @@ export async function outputImage(o: Output, name: string): Promise<Buffer> {
   const page = m ? Number(m[2]) : 0;
   if (!f || page < 1 || page > Math.min(f.pages, PREVIEW_MAX_PAGES))
     throw new ApiError(404, '没有这一页的预览', 'not_found');
-  let p = f.images.get(page);
-  if (!p) {
-    p = pdfPageImage(f.pdf, page);
-    f.images.set(page, p);
-    p.catch(() => f.images.delete(page));
-  }
+  const files = world().files;
   try {
-    return await p;
+    // Drawn from the PDF as stored; a page let go is drawn again.
+    return await picturesOf(f.pdf).get(page, async () => pdfPageImage(await files.bytes(f.pdf), page));
   } catch {
     throw new ApiError(500, '这一页没能生成预览', 'render_failed');
   }
