@@ -108,6 +108,16 @@ export function recOf(j: Job): CheckRec {
   return structuredClone(rec);
 }
 
+/** Keeps bytes in the world's file store; a write that fails answers as a storage failure. */
+export async function storeBytes(bytes: Uint8Array, w: World = world()): Promise<{ hash: string; size: number }> {
+  try {
+    return await w.files.put(bytes);
+  } catch (e) {
+    if (e instanceof ApiError) throw e;
+    throw storageFailure(e);
+  }
+}
+
 /** Runs `fn` as one transaction of the world's database; a failing write answers as a storage failure. */
 export function inTransaction<T>(fn: () => T, w: World = world()): T {
   try {

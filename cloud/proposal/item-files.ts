@@ -16,14 +16,14 @@ import {
   type CompanyDoc,
 } from '../company/store';
 import { world } from '../durable/world';
-import { changeJob, type Item, type Job, type StoredFile } from './checks';
+import { changeJob, storeBytes, type Item, type Job, type StoredFile } from './checks';
 
 /** Most files one item holds. */
 export const ITEM_MAX_FILES = 30;
 
 /** Keeps the bytes in the data folder's file store; the item's record then points at them. */
 export async function keepFile(name: string, bytes: Uint8Array): Promise<StoredFile> {
-  const f = await world().files.put(bytes);
+  const f = await storeBytes(bytes);
   return { name, hash: f.hash, size: f.size };
 }
 

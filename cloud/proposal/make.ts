@@ -117,8 +117,7 @@ const checkOf = (o: Output): Job | undefined => store.jobById(o.checkId);
 
 async function madeFile(name: string, book: Book): Promise<MadeFile> {
   const [docx, pdf] = await Promise.all([bookDocx(book), bookPdf(book)]);
-  const files = world().files;
-  const [d, p] = await Promise.all([files.put(docx), files.put(pdf)]);
+  const [d, p] = await Promise.all([store.storeBytes(docx), store.storeBytes(pdf)]);
   return { name, docx: d.hash, pdf: p.hash, size: d.size, pages: book.pages.length };
 }
 
@@ -144,6 +143,7 @@ async function make(o: Output): Promise<{ files: MadeFile[]; record: DraftRecord
   const check = checkOf(o);
   if (!check) throw new Failure('check_gone', '体检任务已删除，文件没能生成');
   await ensureRead(check);
+  if (!check.files.length) throw new Failure('tender_lost', '招标文件没能重新读取，请稍后重新生成');
   const f = readFacts(o.facts, o.createdAt);
   const pages = tenderPages(check);
   const sections = check.findings?.format_sections ?? [];
@@ -211,7 +211,10 @@ function finish(o: Output, w: World, end: Partial<Output>): void {
   if (world() !== w || s?.outputs.get(o.id) !== o) return;
   const next: Output = { ...o, ...end, done: true };
   try {
-    Object.assign(o, store.inTransaction(() => rows(w).put(o.id, next, hashesOf(next)), w));
+    Object.assign(
+      o,
+      store.inTransaction(() => rows(w).put(o.id, next, hashesOf(next)), w),
+    );
   } catch (e) {
     Object.assign(o, { done: true, files: [], error: failureOf(e) });
   }

@@ -113,7 +113,8 @@ async function read(job: Job): Promise<void> {
     return;
   } catch (e) {
     if (stale()) return;
-    failure = e instanceof ApiError && e.code?.startsWith('storage_') ? { code: e.code, detail: e.message } : failureOf(e);
+    failure =
+      e instanceof ApiError && e.code?.startsWith('storage_') ? { code: e.code, detail: e.message } : failureOf(e);
   }
   try {
     changeJob(job, (r) => {

@@ -20,6 +20,7 @@ import {
   PARSED_MS,
   QUEUED_MS,
   removeJob,
+  storeBytes,
   type CheckRec,
   type Item,
   type Job,
@@ -144,11 +145,13 @@ async function seedJobs(account: Account, w: World): Promise<void> {
   const tenders = await seedTenders();
   const [a, b] = tenders;
   if (!a || !b) return;
-  const kept = await Promise.all([a.bytes, b.bytes, Buffer.alloc(0)].map((x) => w.files.put(x))).catch((e: unknown) => {
-    // A world let go meanwhile (a reset) takes nothing; the world in use says why it could not.
-    if (world() === w) throw e;
-    return [];
-  });
+  const kept = await Promise.all([a.bytes, b.bytes, Buffer.alloc(0)].map((x) => storeBytes(x, w))).catch(
+    (e: unknown) => {
+      // A world let go meanwhile (a reset) takes nothing; the world in use says why it could not.
+      if (world() === w) throw e;
+      return [];
+    },
+  );
   const [fa, fb, empty] = kept;
   if (!fa || !fb || !empty || world() !== w || seededMarks().get(account.id)) return;
   const now = clock.now();
@@ -307,7 +310,7 @@ const notDraft = () => new ApiError(400, '任务已提交，不能再添加标�
  */
 export async function addUpload(j: Job, name: string, bytes: Buffer): Promise<string | undefined> {
   if (statusOf(j) !== 'draft') throw notDraft();
-  const f = await world().files.put(bytes);
+  const f = await storeBytes(bytes);
   return changeJob(j, (r) => {
     // Looked at again on the record as stored: another request may have changed it meanwhile.
     if (r.submittedAt !== undefined) throw notDraft();
@@ -360,4 +363,4 @@ export function changeItem<T>(j: Job, itemId: number, change: (it: Item, r: Chec
   return { out, item: j.items.find((x) => x.id === itemId) as Item };
 }
 
-export { changeJob, inTransaction };
+export { changeJob, inTransaction, storeBytes };
