@@ -103,9 +103,11 @@ const hashesOf = (r: CheckRec): string[] => [
   ...new Set([...r.uploads.map((u) => u.hash), ...r.items.flatMap((it) => it.files.map((f) => f.hash))]),
 ];
 
+/** A copy of the check's record: everything but the tender as read. */
 export function recOf(j: Job): CheckRec {
-  const { files: _files, ...rec } = j;
-  return structuredClone(rec);
+  const rec: Partial<Job> = { ...j };
+  delete rec.files;
+  return structuredClone(rec as CheckRec);
 }
 
 /** Keeps bytes in the world's file store; a write that fails answers as a storage failure. */

@@ -2,118 +2,44 @@
 // technical proposal ("techplan") and revisions of one paragraph ("tech_revise"). Each moves through
 // the busy statuses on the service clock to ready or failed; every version is a job of its own and
 // older ones keep their files. A job's files are Word documents; their previews are the pages of a
-// PDF made from the same pages.
+// PDF made from the same pages. A making is done from what its record holds (the check, the facts,
+// a revision's chapters), so one cut short by a restart is simply done again.
 import type { Account } from '../http/route';
 import { ApiError } from '../http/route';
 import { onWorldOpen, world, type World } from '../durable/world';
-import { pageCache, type PageCache } from '../files/page-cache';
 import { companyOf } from '../company/store';
 import { clock, dateText, dateTimeText } from '../shared/clock';
-import { pdfPageImage } from '../files/work/pool';
 import type { JobDetail, PreviewEntry } from '../../webui/src/types/proposal';
-import type { Chapter, DraftRecord, MakeBrief, MakeFull, MakeVersion } from '../../webui/src/types/making';
+import type { DraftRecord, MakeBrief, MakeFull, MakeVersion } from '../../webui/src/types/making';
 import { bookDocx, bookPdf, hasTocPage, layoutBook, volumeExplain, type Book } from './bidbook';
 import { bidSections, customMaterials, readFacts, str, techSections, tenderPages } from './compose';
 import { isPriceRule, reviseChapters, writeChapters } from './techplan';
 import * as store from './store';
-import { CLAIMED_MS, PARSED_MS, PREVIEW_MAX_PAGES, QUEUED_MS, statusOf, type Job } from './store';
+import { PARSED_MS, PREVIEW_MAX_PAGES, statusOf, type Job } from './store';
+import {
+  BUSY,
+  checkOf,
+  hashesOf,
+  isTech,
+  makeState,
+  onUnfinishedOutput,
+  outputOf,
+  outputsOf,
+  outputStatus,
+  rows,
+  stateOf,
+  type MadeFile,
+  type Output,
+  type OutputKind,
+} from './outputs';
 import { ensureRead } from './reading';
 
-export type OutputKind = 'draft' | 'techplan' | 'tech_revise';
+export type { OutputKind } from './outputs';
+export { childrenOf, makingOf, outputFile, outputImage, outputOf, outputsOf, outputStatus } from './outputs';
 
-/** A produced Word document and the PDF of the same pages, both in the file store. */
-interface MadeFile {
-  name: string;
-  docx: string;
-  pdf: string;
-  size: number;
-  pages: number;
-}
-
-/** A bid-making job as its record holds it. */
-interface Output {
-  id: number;
-  accountId: number;
-  checkId: number;
-  kind: OutputKind;
-  job_no: string;
-  createdAt: number;
-  facts: Record<string, unknown>;
-  done: boolean;
-  files: MadeFile[];
-  record: DraftRecord;
-  error?: { code: string; detail: string };
-  /** Items that had material when this job was made. */
-  materialsAt: number[];
-  /** The chapters a revision is made of, so that a making cut short by a restart is done again. */
-  chapters: Chapter[] | null;
-  revised?: { chapter_no: number; para: number };
-}
-
-const KIND = 'proposal-output';
-const rows = (w: World = world()) => w.records<Output>(KIND);
-const hashesOf = (o: Output) => o.files.flatMap((f) => [f.docx, f.pdf]);
-
-interface MakeState {
-  outputs: Map<number, Output>;
-  working: Map<number, Promise<void>>;
-  /** Page pictures of produced PDFs, by the PDF's hash; the most recently asked files kept. */
-  images: Map<string, PageCache>;
-}
-const byWorld = new WeakMap<World, MakeState>();
-const IMAGE_FILES_KEPT = 8;
-
-/** A world's outputs, read from its records once; a making cut short by a restart is done again. */
-function makeState(): MakeState {
-  const w = world();
-  let s = byWorld.get(w);
-  if (s) return s;
-  s = { outputs: new Map(), working: new Map(), images: new Map() };
-  byWorld.set(w, s);
-  for (const o of rows(w).all()) s.outputs.set(o.id, o);
-  for (const o of s.outputs.values()) if (!o.done) run(o);
-  return s;
-}
-
+// A making cut short by a restart is done again from its stored inputs.
+onUnfinishedOutput((o) => run(o));
 onWorldOpen(() => void makeState());
-
-// A check's versions go with it.
-store.onCheckDeleted({
-  stored: (check) => {
-    for (const o of outputsOf(check)) rows().delete(o.id);
-  },
-  forget: (check) => {
-    const s = makeState();
-    for (const o of outputsOf(check)) s.outputs.delete(o.id);
-  },
-});
-
-const BUSY = new Set(['queued', 'claimed', 'parsing']);
-
-export function outputStatus(o: Output, now = clock.now()): string {
-  const t = now - o.createdAt;
-  if (t < QUEUED_MS) return 'queued';
-  if (t < CLAIMED_MS) return 'claimed';
-  if (t < PARSED_MS || !o.done) return 'parsing';
-  return o.error ? 'failed' : 'ready';
-}
-
-/** The making of a job, done when it has ended (tests wait for it instead of asking again and again). */
-export const makingOf = (id: number): Promise<void> => makeState().working.get(id) ?? Promise.resolve();
-
-export function outputOf(account: Account, id: number): Output | undefined {
-  const o = makeState().outputs.get(id);
-  return o && o.accountId === account.id ? o : undefined;
-}
-
-export const outputsOf = (check: Job) =>
-  [...makeState().outputs.values()]
-    .filter((o) => o.checkId === check.id)
-    .sort((a, b) => b.createdAt - a.createdAt || b.id - a.id);
-
-export const childrenOf = (check: Job): number => outputsOf(check).length;
-
-const checkOf = (o: Output): Job | undefined => store.jobById(o.checkId);
 
 async function madeFile(name: string, book: Book): Promise<MadeFile> {
   const [docx, pdf] = await Promise.all([bookDocx(book), bookPdf(book)]);
@@ -206,7 +132,7 @@ function failureOf(e: unknown): { code: string; detail: string } {
 
 /** Keeps how the making ended: memory takes the record as stored, or the failure when even that fails. */
 function finish(o: Output, w: World, end: Partial<Output>): void {
-  const s = byWorld.get(w);
+  const s = stateOf(w);
   // Reset or deleted meanwhile: nothing is written for it.
   if (world() !== w || s?.outputs.get(o.id) !== o) return;
   const next: Output = { ...o, ...end, done: true };
@@ -274,8 +200,6 @@ function start(o: Output, withCheck?: { check: Job; change: (r: store.CheckRec) 
   run(stored);
   return stored;
 }
-
-const isTech = (o: Output) => o.kind === 'techplan' || o.kind === 'tech_revise';
 
 function busyOf(check: Job, tech: boolean): boolean {
   return outputsOf(check).some((o) => isTech(o) === tech && BUSY.has(outputStatus(o)));
@@ -412,42 +336,4 @@ export function outputDetail(o: Output, now = clock.now()): JobDetail {
     draft: b.draft as JobDetail['draft'],
     facts: o.facts,
   };
-}
-
-// ---- files -------------------------------------------------------------------------------------------
-
-function fileOf(o: Output, name: string): MadeFile {
-  if (outputStatus(o) !== 'ready') throw new ApiError(409, '文件还在生成', 'not_ready');
-  const f = o.files.find((x) => x.name === name);
-  if (!f) throw new ApiError(404, '没有这份文件', 'not_found');
-  return f;
-}
-
-/** The Word document as stored. */
-export function outputFile(o: Output, name: string): Promise<Buffer> {
-  return world().files.bytes(fileOf(o, name).docx);
-}
-
-function picturesOf(pdf: string): PageCache {
-  const { images } = makeState();
-  let c = images.get(pdf);
-  if (c) images.delete(pdf);
-  images.set(pdf, (c ??= pageCache()));
-  while (images.size > IMAGE_FILES_KEPT) images.delete(images.keys().next().value as string);
-  return c;
-}
-
-export async function outputImage(o: Output, name: string): Promise<Buffer> {
-  const m = /^(\d+)-(\d+)\.png$/.exec(name);
-  const f = m && outputStatus(o) === 'ready' ? o.files[Number(m[1]) - 1] : undefined;
-  const page = m ? Number(m[2]) : 0;
-  if (!f || page < 1 || page > Math.min(f.pages, PREVIEW_MAX_PAGES))
-    throw new ApiError(404, '没有这一页的预览', 'not_found');
-  const files = world().files;
-  try {
-    // Drawn from the PDF as stored; a page let go is drawn again.
-    return await picturesOf(f.pdf).get(page, async () => pdfPageImage(await files.bytes(f.pdf), page));
-  } catch {
-    throw new ApiError(500, '这一页没能生成预览', 'render_failed');
-  }
 }
