@@ -133,8 +133,8 @@ function failureOf(e: unknown): { code: string; detail: string } {
 /** Keeps how the making ended: memory takes the record as stored, or the failure when even that fails. */
 function finish(o: Output, w: World, end: Partial<Output>): void {
   const s = stateOf(w);
-  // Reset or deleted meanwhile: nothing is written for it.
-  if (world() !== w || s?.outputs.get(o.id) !== o) return;
+  // Reset, deleted or stuck and failed meanwhile: nothing is written for it.
+  if (world() !== w || s?.outputs.get(o.id) !== o || o.done) return;
   const next: Output = { ...o, ...end, done: true };
   try {
     Object.assign(

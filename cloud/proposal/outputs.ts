@@ -11,7 +11,7 @@ import { pdfPageImage } from '../files/work/pool';
 import { clock } from '../shared/clock';
 import type { Chapter, DraftRecord } from '../../webui/src/types/making';
 import * as store from './store';
-import { CLAIMED_MS, PARSED_MS, PREVIEW_MAX_PAGES, QUEUED_MS, type Job } from './store';
+import { CLAIMED_MS, PARSED_MS, PREVIEW_MAX_PAGES, QUEUED_MS, STUCK_MS, type Job } from './store';
 
 export type OutputKind = 'draft' | 'techplan' | 'tech_revise';
 
@@ -92,10 +92,24 @@ store.onCheckDeleted({
 
 export const BUSY = new Set(['queued', 'claimed', 'parsing']);
 
+/** A making still going this long after it was asked for has stuck: it fails with the reason. */
+export const MAKE_STUCK_DETAIL = '生成超时：文件没能在规定时间内生成，请重新生成';
+
 export function outputStatus(o: Output, now = clock.now()): string {
   const t = now - o.createdAt;
   if (t < QUEUED_MS) return 'queued';
   if (t < CLAIMED_MS) return 'claimed';
+  if (!o.done && t >= STUCK_MS) {
+    // It stays failed though the making may still end: its files are not taken.
+    const stuck: Output = { ...o, done: true, files: [], error: { code: 'timeout', detail: MAKE_STUCK_DETAIL } };
+    const s = makeState();
+    try {
+      if (s.outputs.get(o.id) === o) store.inTransaction(() => rows().put(o.id, stuck, []));
+    } catch {
+      // Kept failed in memory; the stored one fails the same way when it is next read.
+    }
+    Object.assign(o, stuck);
+  }
   if (t < PARSED_MS || !o.done) return 'parsing';
   return o.error ? 'failed' : 'ready';
 }

@@ -8,7 +8,8 @@ import { FileStore } from '../../cloud/durable/files';
 import { Records } from '../../cloud/durable/records';
 import { makePdf, type PdfPage } from '../../cloud/files/pdf-make';
 import { makingOf } from '../../cloud/proposal/make';
-import { PARSED_MS, readingOf } from '../../cloud/proposal/store';
+import { MAKE_STUCK_DETAIL } from '../../cloud/proposal/outputs';
+import { PARSED_MS, readingOf, STUCK_MS } from '../../cloud/proposal/store';
 import { clock } from '../../cloud/shared/clock';
 import type { JobAnswer, JobDetail, JobsAnswer } from '../../webui/src/types/proposal';
 import type { MakeFull } from '../../webui/src/types/making';
@@ -213,6 +214,22 @@ describe('bid checks and bid making across a restart', { timeout: 60_000 }, () =
     const d = await job(t2, id);
     expect(d.status).toBe('failed');
     expect(d.error?.detail).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it('a making that never ends fails past its time with the reason, and stays failed after a restart', async () => {
+    const t = await tokenOf(OWNER);
+    const check = await seededReady(t);
+    vi.spyOn(FileStore.prototype, 'put').mockReturnValue(new Promise(() => undefined));
+    const r = await call<JobAnswer>(`/api/proposal/jobs/${check}/make`, t, { kind: 'draft', facts: FACTS });
+    const id = r.json.job.id as number;
+    clock.advance(STUCK_MS - 60_000);
+    expect(await job(t, id)).toMatchObject({ status: 'parsing' });
+    clock.advance(60_000);
+    const failed = { status: 'failed', error: { code: 'timeout', detail: MAKE_STUCK_DETAIL } };
+    expect(await job(t, id)).toMatchObject(failed);
+    vi.restoreAllMocks();
+    restart();
+    expect(await job(await tokenOf(OWNER), id)).toMatchObject(failed);
   });
 });
 
