@@ -120,6 +120,13 @@ export async function storeBytes(bytes: Uint8Array, w: World = world()): Promise
   }
 }
 
+/** A stored file as a download streamed from the file store; one gone from the folder is not found. */
+export async function download(f: { hash: string; size: number }, name: string, type: string) {
+  const files = world().files;
+  if (!(await files.has(f.hash))) throw new ApiError(404, '这份文件已不在了', 'not_found');
+  return { stream: files.read(f.hash), size: f.size, type, downloadName: name };
+}
+
 /** Runs `fn` as one transaction of the world's database; a failing write answers as a storage failure. */
 export function inTransaction<T>(fn: () => T, w: World = world()): T {
   try {

@@ -142,9 +142,14 @@ function fileOf(o: Output, name: string): MadeFile {
   return f;
 }
 
-/** The Word document as stored. */
-export function outputFile(o: Output, name: string): Promise<Buffer> {
-  return world().files.bytes(fileOf(o, name).docx);
+/** The Word document as stored, streamed out. */
+export function outputFile(o: Output, name: string) {
+  const f = fileOf(o, name);
+  return store.download(
+    { hash: f.docx, size: f.size },
+    name,
+    'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  );
 }
 
 function picturesOf(pdf: string): PageCache {

@@ -28,7 +28,6 @@ import { factsOf, makeRoutes } from './make-routes';
 import { attachProjectTender, makeForProject, workspaceRoutes } from './workspace';
 import { feasibilityRoutes } from './feasibility';
 import { clock } from '../shared/clock';
-import { world } from '../durable/world';
 
 export const TITLE_MAX_CHARS = 100;
 /** Most company files one item import names. */
@@ -256,7 +255,7 @@ export const proposalRoutes: Route[] = [
       await store.jobsOf(req.account);
       const { item } = store.itemOf(req.account, idParam(req, 'item_id'));
       const f = store.itemFile(item, nameParam(req));
-      return { bytes: await world().files.bytes(f.hash), type: typeOf(f.name), downloadName: f.name };
+      return store.download(f, f.name, typeOf(f.name));
     },
   },
   {

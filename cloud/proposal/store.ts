@@ -13,6 +13,7 @@ import {
   allJobs,
   changeJob,
   CLAIMED_MS,
+  download,
   inTransaction,
   isCurrent,
   jobById,
@@ -363,4 +364,4 @@ export function changeItem<T>(j: Job, itemId: number, change: (it: Item, r: Chec
   return { out, item: j.items.find((x) => x.id === itemId) as Item };
 }
 
-export { changeJob, inTransaction, storeBytes };
+export { changeJob, download, inTransaction, storeBytes };
