@@ -1,6 +1,7 @@
 // A tender file as the bid check reads it: its text with page numbers and its pages as images. A PDF
 // keeps its own pages; a Word file's paragraphs are laid out into pages; a ZIP contributes every PDF
-// and Word file it holds. Page images are drawn on first request and kept.
+// and Word file it holds. Page images are drawn on first request, from the file as stored, and the
+// most recently asked kept.
 import { createHash } from 'node:crypto';
 import { ArchiveLimit, ENTRIES_MAX, ENTRY_MAX_BYTES, TOTAL_MAX_BYTES, unzipCapped } from '../files/archive';
 import { docxParagraphs as readDocxParagraphs } from '../files/docx-read';
