@@ -66,10 +66,13 @@ const TECH_NAME = '技术方案.docx';
 
 /** What a making produces: the files (already stored) and the record that describes them. */
 async function make(o: Output): Promise<{ files: MadeFile[]; record: DraftRecord }> {
-  const check = checkOf(o);
-  if (!check) throw new Failure('check_gone', '体检任务已删除，文件没能生成');
-  await ensureRead(check);
-  if (!check.files.length) throw new Failure('tender_lost', '招标文件没能重新读取，请稍后重新生成');
+  const held = checkOf(o);
+  if (!held) throw new Failure('check_gone', '体检任务已删除，文件没能生成');
+  await ensureRead(held);
+  if (!held.files.length) throw new Failure('tender_lost', '招标文件没能重新读取，请稍后重新生成');
+  // The check as it is now, its tender as read, for the whole making: the service may let the read
+  // tender of a check go while other checks are asked about.
+  const check: Job = { ...held };
   const f = readFacts(o.facts, o.createdAt);
   const pages = tenderPages(check);
   const sections = check.findings?.format_sections ?? [];
