@@ -33,7 +33,7 @@ export interface ApiRequest {
 export type ApiResult =
   | { status?: number; json: unknown }
   | { status?: number; bytes: Buffer; type: string; downloadName?: string }
-  /** A stored file, streamed out as it is read. */
+  /** A stored file sent as it is read, never whole in memory; `size` is its length in bytes. */
   | { status?: number; stream: Readable; size: number; type: string; downloadName?: string }
   | { status: number; text: string; type?: string };
 

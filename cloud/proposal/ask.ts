@@ -3,13 +3,16 @@
 // with the page it stands on; a question whose words the tender does not hold is not answered. Rows
 // move on the service clock: pending, then working while the answer is written (it grows over several
 // reads), then done. Some prepared questions are answered in advance; free questions count against a
-// monthly allowance per account (a failed one gives its question back).
+// monthly allowance per account (a failed one gives its question back). Rows are records of the
+// data folder: a restart shows each where its stored times put it.
 import type { AskListAnswer, AskMetaRecord, AskPostAnswer, AskRowRecord } from '../../webui/src/types/ask';
 import { onDemoReset } from '../account/store';
 import { asId, bodyRecord, intParam, textField } from '../http/body';
 import { ApiError, ok, type Account, type ApiRequest, type Route } from '../http/route';
 import { clock, dateText } from '../shared/clock';
-import type { TenderFile } from './sources';
+import { nextNumber } from '../durable/records';
+import { world, type World } from '../durable/world';
+import { answerFrom, sentencesOf, type Cite, type Preset } from './ask-text';
 import * as store from './store';
 
 /** How long a question waits, and how long its answer takes to write (service clock). */
@@ -22,17 +25,6 @@ export const ASK_MONTHLY = 20;
 export const ASK_Q_MAX_CHARS = 300;
 /** Most rows one check's conversation holds. */
 export const ASK_ROWS_MAX = 200;
-/** Most sentences one answer cites. */
-const CITES_MAX = 3;
-const PRESET_CITES_MAX = 4;
-
-interface Preset {
-  key: string;
-  q: string;
-  /** What to look for in the tender. */
-  terms: string[];
-  lead: string;
-}
 
 export const PRESETS: readonly Preset[] = [
   {
@@ -70,16 +62,10 @@ export const PRESETS: readonly Preset[] = [
 /** Answered as soon as a check is ready, before anyone asks. */
 export const PREPARED_KEYS = ['deadline', 'qualify'];
 
-export const NO_MATCH = '标书里没有找到与这个问题相关的原文，请换个说法或问得具体些';
+export { answerFrom, NO_MATCH, pageSentences, termsOf } from './ask-text';
 export const BUSY_FAULT = '回答服务暂时繁忙，请稍后重试';
 export const LIMIT_TEXT = '本月提问次数已用完，下月自动恢复。';
 export const NEED_READY = '体检完成后才能向 AI 顾问提问。';
-
-interface Cite {
-  page: number;
-  file: string;
-  quote: string;
-}
 
 interface Row {
   id: number;
@@ -95,152 +81,49 @@ interface Row {
   error: string;
 }
 
-let ROWS = new Map<number, Row[]>();
-let nextRowId = 1;
+/** The rows of the data folder; each world's are read once and served from memory, written to the records first. */
+const records = (w: World = world()) => w.records<Row>('proposal-ask');
+const byWorld = new WeakMap<World, Map<number, Row[]>>();
 let FAULTS = 0;
 
 onDemoReset(() => {
-  ROWS = new Map();
-  nextRowId = 1;
   FAULTS = 0;
 });
+
+/** Each check's rows, oldest first. */
+function rowsByJob(): Map<number, Row[]> {
+  const w = world();
+  let m = byWorld.get(w);
+  if (m) return m;
+  m = new Map();
+  for (const r of records(w)
+    .all()
+    .sort((a, b) => a.id - b.id)) {
+    let rows = m.get(r.jobId);
+    if (!rows) m.set(r.jobId, (rows = []));
+    rows.push(r);
+  }
+  byWorld.set(w, m);
+  return m;
+}
+
+// A check's conversation goes with it.
+store.onCheckDeleted({
+  stored: (j) => {
+    for (const r of rowsByJob().get(j.id) ?? []) records().delete(r.id);
+  },
+  forget: (j) => rowsByJob().delete(j.id),
+});
+
+/** Keeps rows (new or written again) in one transaction; memory takes them as stored. */
+function keep(rows: readonly Row[]): void {
+  const stored = store.inTransaction(() => rows.map((r) => records().put(r.id, r)));
+  stored.forEach((s, i) => Object.assign(rows[i] as Row, s));
+}
 
 /** The next n answers fail as if the answering service were down (tests, demos of the retry). */
 export function failNextAnswers(n = 1): void {
   FAULTS += n;
-}
-
-// ---- the tender's sentences ---------------------------------------------------------------------
-
-export interface Sentence {
-  file: string;
-  page: number;
-  text: string;
-}
-
-/** A line that starts an entry of its own: a heading, a numbered point, a format chapter. */
-const STARTS_ENTRY =
-  /^(第[一二三四五六七八九十0-9]+[章节部分]|格式\s*\d|[一二三四五六七八九十]+、|[（(]?\d{1,2}[)）.、．]|[（(][一二三四五六七八九十]+[)）])/;
-const ENDS_SENTENCE = /[。；;！？!?：:）)]$/;
-const PAGE_FOOT = /^—\s*\d+\s*—$/;
-/** A line this long that does not end a sentence was wrapped by the page. */
-const WRAPPED_MIN_CHARS = 20;
-/** A row of a table: its cells stand apart, and it is never joined with the lines around it. */
-const isTableRow = (line: string) => (line.match(/ /g)?.length ?? 0) >= 3;
-
-/** The sentences of one page: wrapped lines joined again, then cut after 。；！？. */
-export function pageSentences(lines: readonly string[]): string[] {
-  const units: string[] = [];
-  for (const raw of lines) {
-    const line = raw.replace(/\s+/g, ' ').trim();
-    if (!line || PAGE_FOOT.test(line)) continue;
-    const prev = units[units.length - 1];
-    const wrapped =
-      prev !== undefined &&
-      prev.length >= WRAPPED_MIN_CHARS &&
-      !ENDS_SENTENCE.test(prev) &&
-      !STARTS_ENTRY.test(line) &&
-      !isTableRow(prev) &&
-      !isTableRow(line);
-    if (prev !== undefined && wrapped)
-      units[units.length - 1] = prev + (/[A-Za-z0-9]$/.test(prev) && /^[A-Za-z0-9]/.test(line) ? ' ' : '') + line;
-    else units.push(line);
-  }
-  const out: string[] = [];
-  for (const u of units)
-    for (const s of u.split(/(?<=[。；;！？!?])/)) {
-      const t = s.trim();
-      if ([...t].length >= 4) out.push(t);
-    }
-  return out;
-}
-
-const SENTENCES = new WeakMap<readonly TenderFile[], Sentence[]>();
-
-export function sentencesOf(files: readonly TenderFile[]): Sentence[] {
-  let all = SENTENCES.get(files);
-  if (!all) {
-    all = files.flatMap((f) =>
-      f.pages.flatMap((p) => pageSentences(p.lines).map((text) => ({ file: f.name, page: p.page, text }))),
-    );
-    SENTENCES.set(files, all);
-  }
-  return all;
-}
-
-/** Characters that carry no subject (particles, question words, pronouns): pieces holding one are left out. */
-const FUNCTION_CHARS = new Set([...'的是了吗呢么吧啊和与或在有多少哪什怎请问我你您他它这那个些都也还给对把被让得']);
-/** Two-character pieces that say nothing about what is asked. */
-const STOP = new Set(['需要', '可以', '如何', '时候', '一下', '告诉', '知道', '标书', '问题', '哪里']);
-
-/** What a free question asks about: its words of Latin letters or digits, and its two-character pieces. */
-export function termsOf(q: string): string[] {
-  const out = new Set<string>();
-  for (const m of q.matchAll(/[A-Za-z0-9]{2,}/g)) out.add(m[0].toLowerCase());
-  for (const run of q.split(/[^\u4e00-\u9fff]+/))
-    for (let i = 0; i + 1 < run.length; i++) {
-      const piece = run.slice(i, i + 2);
-      if (!STOP.has(piece) && ![...piece].some((c) => FUNCTION_CHARS.has(c))) out.add(piece);
-    }
-  return [...out];
-}
-
-/** The least a sentence must score to be cited: more than a word that stands in every sentence. */
-const MIN_SCORE = 1;
-
-/**
- * The sentences that bear most on the terms, in the tender's order. A sentence must hold at least
- * `minTerms` of them: one piece of a free question alone (供应 of 供应商) says little.
- */
-export function relevant(
-  all: readonly Sentence[],
-  terms: readonly string[],
-  most: number,
-  minTerms = 1,
-  /** Only sentences scoring at least half the best (a free question's near misses left out). */
-  close = false,
-): Sentence[] {
-  if (!all.length || !terms.length) return [];
-  const lower = all.map((s) => s.text.toLowerCase());
-  const weight = new Map<string, number>();
-  for (const term of terms) {
-    const df = lower.filter((s) => s.includes(term)).length;
-    if (df) weight.set(term, Math.log(1 + all.length / df));
-  }
-  const scored = lower
-    .map((s, i) => {
-      const hits = [...weight].filter(([term]) => s.includes(term));
-      return { i, hits: hits.length, score: hits.reduce((sum, [, w]) => sum + w, 0) };
-    })
-    .filter((x) => x.score >= MIN_SCORE && x.hits >= Math.min(minTerms, terms.length))
-    .sort((a, b) => b.score - a.score || a.i - b.i);
-  const best = scored[0]?.score ?? 0;
-  const seen = new Set<string>();
-  return scored
-    .filter((x) => !close || x.score >= best / 2)
-    .filter((x) => !seen.has(lower[x.i] as string) && !!seen.add(lower[x.i] as string))
-    .slice(0, most)
-    .sort((a, b) => a.i - b.i)
-    .map((x) => all[x.i] as Sentence);
-}
-
-/** The answer to a question from the tender's sentences, or why there is none. */
-export function answerFrom(
-  all: readonly Sentence[],
-  q: string,
-  preset?: Preset,
-): { answer: string; cites: Cite[]; error: string } {
-  const found = preset ? relevant(all, preset.terms, PRESET_CITES_MAX) : relevant(all, termsOf(q), CITES_MAX, 2);
-  if (!found.length) return { answer: '', cites: [], error: NO_MATCH };
-  const lead = preset ? preset.lead : '这份招标文件里与您的问题相关的内容：';
-  // Among several files a page names its file.
-  const several = new Set(all.map((s) => s.file)).size > 1;
-  const lines = found.map((s) => `· ${s.text}（${several ? `${s.file} ` : ''}第 ${s.page} 页）`);
-  return {
-    answer: [lead, ...lines, '以上摘自标书原文，涉及金额、日期等请以原件为准。'].join('\n'),
-    cites: found.map((s) => ({ page: s.page, file: s.file, quote: s.text })),
-    error: '',
-  };
 }
 
 // ---- rows on the service clock --------------------------------------------------------------------
@@ -277,6 +160,14 @@ type Job = Awaited<ReturnType<typeof store.jobOf>>;
 
 const isReady = (j: Job) => store.statusOf(j) === 'ready';
 
+/** Writes a row's answer again (a retry of a failed one), kept before memory takes it. */
+function answerAgain(r: Row, j: Job, at: number): void {
+  const next = { ...r };
+  answerRow(next, j, at);
+  keep([next]);
+  Object.assign(r, next);
+}
+
 /** Fills a row's answer now (or the reason it will fail), and starts its wait. */
 function answerRow(r: Row, j: Job, at: number): void {
   const preset = r.kind === 'preset' ? PRESETS.find((p) => p.key === r.preset) : undefined;
@@ -291,12 +182,13 @@ function answerRow(r: Row, j: Job, at: number): void {
   }
 }
 
+/** A new row, answered; not kept yet. */
 function newRow(j: Job, account: Account, kind: Row['kind'], preset: string, q: string, at: number): Row {
   const rows = rowsOf(j);
   if (rows.length >= ASK_ROWS_MAX)
     throw new ApiError(400, `这份标书的提问已达 ${ASK_ROWS_MAX} 条，请新建一次体检再问`, 'too_many');
   const r: Row = {
-    id: nextRowId++,
+    id: nextNumber(world().db, 'proposal-ask'),
     jobId: j.id,
     accountId: account.id,
     kind,
@@ -308,29 +200,40 @@ function newRow(j: Job, account: Account, kind: Row['kind'], preset: string, q: 
     error: '',
   };
   answerRow(r, j, at);
-  rows.push(r);
   return r;
 }
 
+/** Keeps new rows of a check, then shows them in its conversation. */
+function addRows(j: Job, fresh: Row[]): void {
+  keep(fresh);
+  rowsOf(j).push(...fresh);
+}
+
 function rowsOf(j: Job): Row[] {
-  let rows = ROWS.get(j.id);
-  if (!rows) ROWS.set(j.id, (rows = []));
+  const m = rowsByJob();
+  let rows = m.get(j.id);
+  if (!rows) m.set(j.id, (rows = []));
   return rows;
 }
 
 /** A ready check's conversation; its prepared answers are there from the start. */
 function conversation(j: Job, account: Account): Row[] {
   const rows = rowsOf(j);
-  if (isReady(j) && !rows.some((r) => r.kind === 'preset' && PREPARED_KEYS.includes(r.preset)))
-    for (const key of PREPARED_KEYS) {
-      const p = PRESETS.find((x) => x.key === key) as Preset;
+  if (isReady(j) && !rows.some((r) => r.kind === 'preset' && PREPARED_KEYS.includes(r.preset))) {
+    const saved = FAULTS;
+    FAULTS = 0;
+    try {
       // Prepared while the check was read: done before anyone looks.
       const at = clock.now() - ASK_PENDING_MS - ASK_WRITE_MS;
-      const saved = FAULTS;
-      FAULTS = 0;
-      newRow(j, account, 'preset', p.key, p.q, at);
+      const fresh = PREPARED_KEYS.map((key) => {
+        const p = PRESETS.find((x) => x.key === key) as Preset;
+        return newRow(j, account, 'preset', p.key, p.q, at);
+      });
+      addRows(j, fresh);
+    } finally {
       FAULTS = saved;
     }
+  }
   return rows;
 }
 
@@ -341,7 +244,7 @@ export function remainingOf(account: Account, now = clock.now()): number {
   if (account.role === 'test') return ASK_MONTHLY;
   const month = dateText(now).slice(0, 7);
   let used = 0;
-  for (const rows of ROWS.values())
+  for (const rows of rowsByJob().values())
     for (const r of rows)
       if (r.accountId === account.id && r.kind === 'free' && dateText(r.createdAt).startsWith(month))
         if (statusOf(r, now) !== 'failed') used++;
@@ -379,9 +282,13 @@ function ask(j: Job, account: Account, body: Record<string, unknown>): Row {
     const p = PRESETS.find((x) => x.key === key);
     if (!p) throw new ApiError(400, '没有这个预设问题', 'bad_preset');
     const had = rows.find((r) => r.kind === 'preset' && r.preset === key);
-    if (!had) return newRow(j, account, 'preset', key, p.q, now);
+    if (!had) {
+      const r = newRow(j, account, 'preset', key, p.q, now);
+      addRows(j, [r]);
+      return r;
+    }
     // Asked before: the same row, written again only when it had failed.
-    if (statusOf(had, now) === 'failed') answerRow(had, j, now);
+    if (statusOf(had, now) === 'failed') answerAgain(had, j, now);
     return had;
   }
   if (kind !== 'free') throw new ApiError(400, '问题类型只能是 free 或 preset', 'bad_kind');
@@ -393,10 +300,12 @@ function ask(j: Job, account: Account, body: Record<string, unknown>): Row {
   // A retry: the failed row of the same question is written again instead of asked twice.
   const failed = [...rows].reverse().find((r) => r.kind === 'free' && r.q === q && statusOf(r, now) === 'failed');
   if (failed) {
-    answerRow(failed, j, now);
+    answerAgain(failed, j, now);
     return failed;
   }
-  return newRow(j, account, 'free', '', q, now);
+  const r = newRow(j, account, 'free', '', q, now);
+  addRows(j, [r]);
+  return r;
 }
 
 function jobIdOf(v: unknown): number {

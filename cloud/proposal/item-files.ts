@@ -15,22 +15,28 @@ import {
   isAutoCategory,
   type CompanyDoc,
 } from '../company/store';
-import type { Item, Job, StoredFile } from './store';
+import { world } from '../durable/world';
+import { changeJob, storeBytes, type Item, type Job, type StoredFile } from './checks';
 
 /** Most files one item holds. */
 export const ITEM_MAX_FILES = 30;
 
-const sameBytes = (a: Buffer, b: Buffer) => a.length === b.length && a.equals(b);
+/** Keeps the bytes in the data folder's file store; the item's record then points at them. */
+export async function keepFile(name: string, bytes: Uint8Array): Promise<StoredFile> {
+  const f = await storeBytes(bytes);
+  return { name, hash: f.hash, size: f.size };
+}
 
-/** Adds a file to an item; a file of the same name gets a numbered name, identical bytes are kept once. */
-export function addItemFile(it: Item, name: string, bytes: Buffer): boolean {
-  if (it.files.some((f) => sameBytes(f.bytes, bytes))) return false;
+/** Adds a stored file to an item (a record being changed); a file of the same name gets a numbered name, identical bytes are kept once. */
+export function addItemFile(it: Item, file: StoredFile): boolean {
+  if (it.files.some((f) => f.hash === file.hash)) return false;
   if (it.files.length >= ITEM_MAX_FILES) throw new ApiError(400, `一条材料最多 ${ITEM_MAX_FILES} 个文件`, 'too_many');
+  const name = file.name;
   let n = name;
   const dot = name.lastIndexOf('.');
   for (let i = 2; it.files.some((f) => f.name === n); i++)
     n = dot > 0 ? `${name.slice(0, dot)}(${i})${name.slice(dot)}` : `${name}(${i})`;
-  it.files.push({ name: n, bytes });
+  it.files.push({ ...file, name: n });
   return true;
 }
 
@@ -46,15 +52,15 @@ export function itemFile(it: Item, name: string): StoredFile {
   return f;
 }
 
-/** Copies company files into an item; the company originals stay. */
-export function fromCompany(j: Job, it: Item, fileIds: number[]): number {
-  let added = 0;
+/** Company files kept for an item; the company originals stay. */
+export async function fromCompany(j: Job, fileIds: number[]): Promise<StoredFile[]> {
+  const out: StoredFile[] = [];
   for (const id of fileIds) {
     const f = companyFile(j.subscriptionId, id);
     if (!f) throw new ApiError(404, '企业投标信息里没有这份资料了', 'not_found');
-    if (addItemFile(it, f.name, f.bytes)) added++;
+    out.push(await keepFile(f.name, f.bytes));
   }
-  return added;
+  return out;
 }
 
 const categoryOf = (it: Item) => categoryOfTitle(it.title);
@@ -110,10 +116,13 @@ export function cards(j: Job): { items: Record<string, CardRecord>; equipment_ki
   return { items: out, equipment_kinds: EQUIPMENT_KINDS };
 }
 
-/** Brings the first library document of each item's category into the items that have no file. */
-export function importAll(j: Job, only: (cat: string) => boolean): { added: number; failed: number[] } {
-  let added = 0;
+/**
+ * Brings the first library document of each item's category into the items that have no file: the
+ * files kept first, then the items changed together in one transaction.
+ */
+export async function importAll(j: Job, only: (cat: string) => boolean): Promise<{ added: number; failed: number[] }> {
   const failed: number[] = [];
+  const bring = new Map<number, StoredFile[]>();
   for (const it of j.items) {
     const cat = categoryOf(it);
     if (!cat || it.files.length || !only(cat)) continue;
@@ -122,14 +131,27 @@ export function importAll(j: Job, only: (cat: string) => boolean): { added: numb
       failed.push(it.id);
       continue;
     }
-    for (const f of doc.files) if (addItemFile(it, f.name, f.bytes)) added++;
+    const files: StoredFile[] = [];
+    for (const f of doc.files) files.push(await keepFile(f.name, f.bytes));
+    bring.set(it.id, files);
   }
-  if (added) j.updatedAt = clock.now();
+  const added = changeJob(j, (r) => {
+    let n = 0;
+    for (const it of r.items) {
+      const files = bring.get(it.id);
+      // An item that got a file meanwhile is left as it is.
+      if (!files || it.files.length) continue;
+      for (const f of files) if (addItemFile(it, f)) n++;
+    }
+    if (n) r.updatedAt = clock.now();
+    return n;
+  });
   return { added, failed };
 }
 
-export function toCompany(j: Job, it: Item, name: string, category: string, subKind: string) {
+export async function toCompany(j: Job, it: Item, name: string, category: string, subKind: string) {
   const f = itemFile(it, name);
   if (!categoryCn(category)) throw new ApiError(400, '资料类别无效', 'bad_param');
-  return addFile(j.subscriptionId, { category, name: f.name, bytes: f.bytes, sub_kind: subKind });
+  const bytes = await world().files.bytes(f.hash);
+  return addFile(j.subscriptionId, { category, name: f.name, bytes, sub_kind: subKind });
 }

@@ -93,12 +93,7 @@ export const makeRoutes: Route[] = [
     pattern: '/api/proposal/file',
     handler: async (req) => {
       const o = await outputParam(req);
-      const name = nameOf(req);
-      return {
-        bytes: making.outputFile(o, name),
-        type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-        downloadName: name,
-      };
+      return making.outputFile(o, nameOf(req));
     },
   },
 ];

@@ -2,90 +2,55 @@
 // technical proposal ("techplan") and revisions of one paragraph ("tech_revise"). Each moves through
 // the busy statuses on the service clock to ready or failed; every version is a job of its own and
 // older ones keep their files. A job's files are Word documents; their previews are the pages of a
-// PDF made from the same pages.
+// PDF made from the same pages. A making is done from what its record holds (the check, the facts,
+// a revision's chapters), so one cut short by a restart is simply done again.
 import type { Account } from '../http/route';
 import { ApiError } from '../http/route';
-import { onDemoReset } from '../account/store';
+import { onWorldOpen, world, type World } from '../durable/world';
 import { companyOf } from '../company/store';
 import { clock, dateText, dateTimeText } from '../shared/clock';
-import { pdfPageImage } from '../files/work/pool';
 import type { JobDetail, PreviewEntry } from '../../webui/src/types/proposal';
-import type { Chapter, DraftRecord, MakeBrief, MakeFull, MakeVersion } from '../../webui/src/types/making';
+import type { DraftRecord, MakeBrief, MakeFull, MakeVersion } from '../../webui/src/types/making';
 import { bookDocx, bookPdf, hasTocPage, layoutBook, volumeExplain, type Book } from './bidbook';
 import { bidSections, customMaterials, readFacts, str, techSections, tenderPages } from './compose';
 import { isPriceRule, reviseChapters, writeChapters } from './techplan';
-import { allocJobId, CLAIMED_MS, PARSED_MS, PREVIEW_MAX_PAGES, QUEUED_MS, statusOf, type Job } from './store';
+import * as store from './store';
+import { PARSED_MS, PREVIEW_MAX_PAGES, statusOf, type Job } from './store';
+import {
+  BUSY,
+  checkOf,
+  hashesOf,
+  isTech,
+  makeState,
+  onUnfinishedOutput,
+  outputOf,
+  outputsOf,
+  outputStatus,
+  rows,
+  stateOf,
+  type MadeFile,
+  type Output,
+  type OutputKind,
+} from './outputs';
+import { ensureRead } from './reading';
 
-export type OutputKind = 'draft' | 'techplan' | 'tech_revise';
+export type { OutputKind } from './outputs';
+export { childrenOf, makingOf, outputFile, outputImage, outputOf, outputsOf, outputStatus } from './outputs';
 
-interface MadeFile {
-  name: string;
-  docx: Buffer;
-  pdf: Buffer;
-  pages: number;
-  images: Map<number, Promise<Buffer>>;
-}
-
-interface Output {
-  id: number;
-  accountId: number;
-  check: Job;
-  kind: OutputKind;
-  job_no: string;
-  createdAt: number;
-  facts: Record<string, unknown>;
-  done: boolean;
-  files: MadeFile[];
-  record: DraftRecord;
-  error?: { code: string; detail: string };
-  /** Items that had material when this job was made. */
-  materialsAt: Set<number>;
-}
-
-let OUTPUTS = new Map<number, Output>();
-let WORKING = new Map<number, Promise<void>>();
-
-onDemoReset(() => {
-  OUTPUTS = new Map();
-  WORKING = new Map();
-});
-
-const BUSY = new Set(['queued', 'claimed', 'parsing']);
-
-export function outputStatus(o: Output, now = clock.now()): string {
-  const t = now - o.createdAt;
-  if (t < QUEUED_MS) return 'queued';
-  if (t < CLAIMED_MS) return 'claimed';
-  if (t < PARSED_MS || !o.done) return 'parsing';
-  return o.error ? 'failed' : 'ready';
-}
-
-/** The making of a job, done when it has ended (tests wait for it instead of asking again and again). */
-export const makingOf = (id: number): Promise<void> => WORKING.get(id) ?? Promise.resolve();
-
-export function outputOf(account: Account, id: number): Output | undefined {
-  const o = OUTPUTS.get(id);
-  return o && o.accountId === account.id ? o : undefined;
-}
-
-export const outputsOf = (check: Job) =>
-  [...OUTPUTS.values()].filter((o) => o.check === check).sort((a, b) => b.createdAt - a.createdAt || b.id - a.id);
-
-export function forgetCheck(check: Job): void {
-  for (const o of outputsOf(check)) OUTPUTS.delete(o.id);
-}
-
-export const childrenOf = (check: Job): number => outputsOf(check).length;
+// A making cut short by a restart is done again from its stored inputs.
+onUnfinishedOutput((o) => run(o));
+onWorldOpen(() => void makeState());
 
 async function madeFile(name: string, book: Book): Promise<MadeFile> {
   const [docx, pdf] = await Promise.all([bookDocx(book), bookPdf(book)]);
-  return { name, docx, pdf, pages: book.pages.length, images: new Map() };
+  const [d, p] = await Promise.all([store.storeBytes(docx), store.storeBytes(pdf)]);
+  return { name, docx: d.hash, pdf: p.hash, size: d.size, pages: book.pages.length };
 }
 
 const imageName = (fileIndex: number, page: number) => `${fileIndex + 1}-${page}.png`;
 
-function previewOf(o: Output): PreviewEntry[] {
-  return o.files.map((f, fi) => ({
+function previewOf(files: readonly MadeFile[]): PreviewEntry[] {
+  return files.map((f, fi) => ({
     file: f.name,
     pages: f.pages,
     images: Array.from({ length: Math.min(f.pages, PREVIEW_MAX_PAGES) }, (_, i) => ({
@@ -99,14 +64,21 @@ const DRAFT_NAME = '投标文件初稿.docx';
 const BASE_NAME = '投标文件底稿.docx';
 const TECH_NAME = '技术方案.docx';
 
-async function make(o: Output, chapters: Chapter[] | null, revised?: { chapter_no: number; para: number }) {
-  const check = o.check;
+/** What a making produces: the files (already stored) and the record that describes them. */
+async function make(o: Output): Promise<{ files: MadeFile[]; record: DraftRecord }> {
+  const held = checkOf(o);
+  if (!held) throw new Failure('check_gone', '体检任务已删除，文件没能生成');
+  await ensureRead(held);
+  if (!held.files.length) throw new Failure('tender_lost', '招标文件没能重新读取，请稍后重新生成');
+  // The check as it is now, its tender as read, for the whole making: the service may let the read
+  // tender of a check go while other checks are asked about.
+  const check: Job = { ...held };
   const f = readFacts(o.facts, o.createdAt);
   const pages = tenderPages(check);
   const sections = check.findings?.format_sections ?? [];
   if (!sections.length && o.kind === 'draft')
     throw new Failure('no_format', '招标文件里没有找到「格式N」格式章节，无法按格式生成投标文件');
-  let chs = chapters;
+  let chs = o.chapters;
   if (o.kind === 'techplan') {
     const rules = check.findings?.scoring ?? [];
     const why = !rules.length
@@ -114,10 +86,7 @@ async function make(o: Output, chapters: Chapter[] | null, revised?: { chapter_n
       : rules.every(isPriceRule)
         ? '招标文件的评分表只有报价评分，没有需要技术方案响应的评分点'
         : '';
-    if (why) {
-      o.record.tech = { chapters: [], error: why };
-      throw new Failure('no_scoring', why);
-    }
+    if (why) throw new Failure('no_scoring', why, { chapters: [], error: why });
     chs = writeChapters(rules, sections, {
       supplier: f.supplier,
       project: check.title,
@@ -132,14 +101,17 @@ async function make(o: Output, chapters: Chapter[] | null, revised?: { chapter_n
   files.push(await madeFile(DRAFT_NAME, bid));
   if (o.kind === 'draft')
     files.push(await madeFile(BASE_NAME, layoutBook(check.title, bidSections(check, f, false, []), toc)));
-  o.files = files;
-  o.record = {
-    files: files.map((x) => ({ name: x.name })),
-    preview: { items: previewOf(o) },
-    materials: { custom: customMaterials(check).map((m) => ({ no: m.no, title: m.title })) },
-    toc: toc ? { entries: bid.toc } : { entries: [], error: 'no_toc_section' },
-    volume: { explain: volumeExplain(pages) },
-    ...(chs ? { tech: { chapters: chs, ...(revised ? { revised } : {}) } } : {}),
+  const revised = o.revised;
+  return {
+    files,
+    record: {
+      files: files.map((x) => ({ name: x.name })),
+      preview: { items: previewOf(files) },
+      materials: { custom: customMaterials(check).map((m) => ({ no: m.no, title: m.title })) },
+      toc: toc ? { entries: bid.toc } : { entries: [], error: 'no_toc_section' },
+      volume: { explain: volumeExplain(pages) },
+      ...(chs ? { tech: { chapters: chs, ...(revised ? { revised } : {}) } } : {}),
+    },
   };
 }
 
@@ -147,35 +119,63 @@ class Failure extends Error {
   constructor(
     readonly code: string,
     detail: string,
+    /** The technical chapters' state a failed proposal still tells. */
+    readonly tech?: DraftRecord['tech'],
   ) {
     super(detail);
   }
 }
 
-function start(o: Output, chapters: Chapter[] | null, revised?: { chapter_no: number; para: number }): void {
-  OUTPUTS.set(o.id, o);
-  const p = make(o, chapters, revised)
-    .catch((e: unknown) => {
-      o.error =
-        e instanceof Failure
-          ? { code: e.code, detail: e.message }
-          : { code: 'make_failed', detail: '文件没能生成，请稍后重试' };
-      o.files = [];
-    })
+function failureOf(e: unknown): { code: string; detail: string } {
+  if (e instanceof Failure) return { code: e.code, detail: e.message };
+  // A file that could not be stored says so (disk full, folder unwritable).
+  if (e instanceof ApiError && e.code?.startsWith('storage_')) return { code: e.code, detail: e.message };
+  return { code: 'make_failed', detail: '文件没能生成，请稍后重试' };
+}
+
+/** Keeps how the making ended: memory takes the record as stored, or the failure when even that fails. */
+function finish(o: Output, w: World, end: Partial<Output>): void {
+  const s = stateOf(w);
+  // Reset, deleted or stuck and failed meanwhile: nothing is written for it.
+  if (world() !== w || s?.outputs.get(o.id) !== o || o.done) return;
+  const next: Output = { ...o, ...end, done: true };
+  try {
+    Object.assign(
+      o,
+      store.inTransaction(() => rows(w).put(o.id, next, hashesOf(next)), w),
+    );
+  } catch (e) {
+    Object.assign(o, { done: true, files: [], error: failureOf(e) });
+  }
+}
+
+/** Makes the job's files, from its stored inputs (again, after a restart). */
+function run(o: Output): void {
+  const w = world();
+  const s = makeState();
+  const p = make(o)
+    .then(
+      (made) => finish(o, w, made),
+      (e: unknown) =>
+        finish(o, w, {
+          error: failureOf(e),
+          files: [],
+          record: e instanceof Failure && e.tech ? { tech: e.tech } : {},
+        }),
+    )
     .finally(() => {
-      o.done = true;
-      if (WORKING.get(o.id) === p) WORKING.delete(o.id);
+      if (s.working.get(o.id) === p) s.working.delete(o.id);
     });
-  WORKING.set(o.id, p);
+  s.working.set(o.id, p);
 }
 
 function newOutput(check: Job, account: Account, kind: OutputKind, facts: Record<string, unknown>): Output {
-  const id = allocJobId();
+  const id = store.allocJobId();
   const now = clock.now();
   return {
     id,
     accountId: account.id,
-    check,
+    checkId: check.id,
     kind,
     job_no: `${kind === 'draft' ? 'BD' : 'TP'}${dateText(now).replace(/-/g, '')}-${id}`,
     createdAt: now,
@@ -183,11 +183,26 @@ function newOutput(check: Job, account: Account, kind: OutputKind, facts: Record
     done: false,
     files: [],
     record: {},
-    materialsAt: new Set(check.items.filter((i) => i.files.length).map((i) => i.id)),
+    materialsAt: check.items.filter((i) => i.files.length).map((i) => i.id),
+    chapters: null,
   };
 }
 
-const isTech = (o: Output) => o.kind === 'techplan' || o.kind === 'tech_revise';
+/** Keeps a new job (with the check's change, in one transaction) and starts its making. */
+function start(o: Output, withCheck?: { check: Job; change: (r: store.CheckRec) => void }): Output {
+  const w = world();
+  let stored!: Output;
+  const keep = () => (stored = rows(w).put(o.id, o, hashesOf(o)));
+  if (withCheck)
+    store.changeJob(withCheck.check, (r) => {
+      withCheck.change(r);
+      keep();
+    });
+  else store.inTransaction(keep, w);
+  makeState().outputs.set(stored.id, stored);
+  run(stored);
+  return stored;
+}
 
 function busyOf(check: Job, tech: boolean): boolean {
   return outputsOf(check).some((o) => isTech(o) === tech && BUSY.has(outputStatus(o)));
@@ -204,29 +219,28 @@ export function makeFrom(check: Job, account: Account, kind: 'draft' | 'techplan
   const tocAdded = str(facts.toc_mode) === 'add' || str(check.facts.toc_mode) === 'add';
   const kept: Record<string, unknown> = { ...check.facts, ...facts };
   if (tocAdded) kept.toc_mode = 'add';
-  check.facts = kept;
   const made: Record<string, unknown> = tocAdded
     ? { toc_where: kept.toc_where ?? '', toc_title: kept.toc_title ?? '', ...facts, toc_mode: 'add' }
     : facts;
-  const o = newOutput(check, account, kind, made);
-  start(o, null);
-  return o;
+  return start(newOutput(check, account, kind, made), { check, change: (r) => (r.facts = kept) });
 }
 
 export function revise(account: Account, srcId: number, chapterNo: number, para: number, instruction: string): Output {
   const src = outputOf(account, srcId);
-  if (!src || !isTech(src)) throw new ApiError(404, '技术方案不存在或已删除', 'not_found');
+  const check = src && checkOf(src);
+  if (!src || !check || !isTech(src)) throw new ApiError(404, '技术方案不存在或已删除', 'not_found');
   if (outputStatus(src) !== 'ready') throw new ApiError(409, '这一版技术方案还没生成完', 'not_ready');
-  if (busyOf(src.check, true)) throw new ApiError(409, '正在生成，完成后再试', 'busy');
+  if (busyOf(check, true)) throw new ApiError(409, '正在生成，完成后再试', 'busy');
   // A revision carries every other paragraph of the version it starts from: made from an older one
   // it would undo what the newer versions changed. A failed version wrote nothing and is passed over.
-  const newest = outputsOf(src.check).find((o) => isTech(o) && outputStatus(o) === 'ready');
+  const newest = outputsOf(check).find((o) => isTech(o) && outputStatus(o) === 'ready');
   if (newest && newest !== src) throw new ApiError(409, '技术方案已有更新的版本，请刷新后在最新版本上修改', 'stale');
   const chapters = reviseChapters(src.record.tech?.chapters ?? [], chapterNo, para, instruction);
   if (!chapters) throw new ApiError(400, '没有这一章或这一段', 'bad_param');
-  const o = newOutput(src.check, account, 'tech_revise', src.facts);
-  start(o, chapters, { chapter_no: chapterNo, para });
-  return o;
+  const o = newOutput(check, account, 'tech_revise', src.facts);
+  o.chapters = chapters;
+  o.revised = { chapter_no: chapterNo, para };
+  return start(o);
 }
 
 // ---- records -----------------------------------------------------------------------------------------
@@ -284,7 +298,7 @@ export function makeRecord(check: Job): MakeFull {
     prefill: saved ? {} : { supplier_name: companyOf(check.subscriptionId).profile.name },
     make_supported: true,
     stale_materials: lastDraft
-      ? check.items.filter((i) => i.files.length && !lastDraft.materialsAt.has(i.id)).length
+      ? check.items.filter((i) => i.files.length && !lastDraft.materialsAt.includes(i.id)).length
       : 0,
     tech_pages:
       techScore > 0
@@ -307,10 +321,11 @@ const KIND_TITLE: Record<OutputKind, string> = { draft: '投标文件', techplan
 export function outputDetail(o: Output, now = clock.now()): JobDetail {
   const status = outputStatus(o, now);
   const b = brief(o);
+  const check = checkOf(o);
   return {
     id: o.id,
     job_no: o.job_no,
-    title: `${o.check.title} ${KIND_TITLE[o.kind]}`,
+    title: `${check?.title ?? ''} ${KIND_TITLE[o.kind]}`,
     kind: o.kind,
     status,
     created_at: dateTimeText(o.createdAt),
@@ -319,41 +334,9 @@ export function outputDetail(o: Output, now = clock.now()): JobDetail {
     warnings: [],
     common_skipped: 0,
     items: [],
-    src_job_id: o.check.id,
-    src_job_no: o.check.job_no,
+    src_job_id: o.checkId,
+    src_job_no: check?.job_no ?? '',
     draft: b.draft as JobDetail['draft'],
     facts: o.facts,
   };
-}
-
-// ---- files -------------------------------------------------------------------------------------------
-
-function fileOf(o: Output, name: string): MadeFile {
-  if (outputStatus(o) !== 'ready') throw new ApiError(409, '文件还在生成', 'not_ready');
-  const f = o.files.find((x) => x.name === name);
-  if (!f) throw new ApiError(404, '没有这份文件', 'not_found');
-  return f;
-}
-
-export function outputFile(o: Output, name: string): Buffer {
-  return fileOf(o, name).docx;
-}
-
-export async function outputImage(o: Output, name: string): Promise<Buffer> {
-  const m = /^(\d+)-(\d+)\.png$/.exec(name);
-  const f = m && outputStatus(o) === 'ready' ? o.files[Number(m[1]) - 1] : undefined;
-  const page = m ? Number(m[2]) : 0;
-  if (!f || page < 1 || page > Math.min(f.pages, PREVIEW_MAX_PAGES))
-    throw new ApiError(404, '没有这一页的预览', 'not_found');
-  let p = f.images.get(page);
-  if (!p) {
-    p = pdfPageImage(f.pdf, page);
-    f.images.set(page, p);
-    p.catch(() => f.images.delete(page));
-  }
-  try {
-    return await p;
-  } catch {
-    throw new ApiError(500, '这一页没能生成预览', 'render_failed');
-  }
 }

@@ -1,6 +1,6 @@
 // The tender document of a matched project as the bid check reads it: a multi-page PDF with real text
 // laid out from the notice's own published data (project, purchaser, budget, deadline, the papers it
-// asks for, its requirements and scoring), made once per project and kept for the life of the process.
+// asks for, its requirements and scoring), made once per project; the most recently asked are kept.
 import type { FeedItem } from '../../webui/src/types/feed';
 import { makePdf, type PdfPage } from '../files/pdf-make';
 import { requirementsOf } from './requirements';
@@ -94,6 +94,8 @@ export function projectTenderPages(item: FeedItem): PdfPage[] {
   ];
 }
 
+/** Tenders kept made: a check keeps its own copy in the file store, this only spares making one again. */
+const MADE_KEPT = 16;
 const made = new Map<string, Promise<Buffer>>();
 
 /** The project's tender PDF, keyed by what it is made of (a changed notice makes a new one). */
@@ -101,10 +103,14 @@ export function projectTender(matchId: number, item: FeedItem): Promise<Buffer> 
   const pages = projectTenderPages(item);
   const key = `${matchId}:${JSON.stringify(pages)}`;
   let p = made.get(key);
-  if (!p) {
+  if (p) made.delete(key);
+  else {
     p = makePdf(txt(item.name) || '招标文件', pages);
-    made.set(key, p);
-    p.catch(() => made.delete(key));
+    const mine = p;
+    p.catch(() => made.get(key) === mine && made.delete(key));
   }
+  // The most recently asked last: the first is the one let go next.
+  made.set(key, p);
+  while (made.size > MADE_KEPT) made.delete(made.keys().next().value as string);
   return p;
 }

@@ -77,15 +77,22 @@ function projects(req: ApiRequest) {
   return ok<ProjectsAnswer>({ items: rows.slice(0, 100).map((r) => r.rec) });
 }
 
-async function itemAnswer(req: ApiRequest, change: (hit: ReturnType<typeof store.itemOf>) => number | void) {
+/** Changes one item of a check in one transaction; the answer carries the item as stored. */
+async function itemAnswer(req: ApiRequest, change: (item: store.Item, job: store.Job) => number | void) {
   await store.jobsOf(req.account);
-  const hit = store.itemOf(req.account, idParam(req, 'item_id'));
-  const added = change(hit);
+  const { job, item } = store.itemOf(req.account, idParam(req, 'item_id'));
+  const r = store.changeItem(job, item.id, (it) => change(it, job));
   return ok<ItemAnswer>({
     ok: true,
-    item: store.itemRecord(hit.item),
-    ...(typeof added === 'number' ? { added } : {}),
+    item: store.itemRecord(r.item),
+    ...(typeof r.out === 'number' ? { added: r.out } : {}),
   });
+}
+
+/** The item a request names, before its files are kept (a wrong id stores nothing). */
+async function itemParam(req: ApiRequest) {
+  await store.jobsOf(req.account);
+  return store.itemOf(req.account, idParam(req, 'item_id'));
 }
 
 /** A check with its making record and, once a bid document exists, its delivery note. */
@@ -164,9 +171,8 @@ export const proposalRoutes: Route[] = [
     pattern: '/api/proposal/jobs/:id/delete',
     handler: async (req) => {
       const j = await store.jobOf(req.account, idParam(req, 'id'));
+      // Its versions, questions and filing go with it, in the same transaction.
       store.deleteJob(j);
-      // Its versions go with it.
-      making.forgetCheck(j);
       return ok();
     },
   },
@@ -195,7 +201,7 @@ export const proposalRoutes: Route[] = [
     pattern: '/api/proposal/jobs/:id/materials/from-company',
     handler: async (req) => {
       optionalBody(req);
-      const r = store.importAll(await store.jobOf(req.account, idParam(req, 'id')), () => true);
+      const r = await store.importAll(await store.jobOf(req.account, idParam(req, 'id')), () => true);
       return ok<FromCompanyAnswer>({ added: r.added, failed: r.failed });
     },
   },
@@ -203,7 +209,7 @@ export const proposalRoutes: Route[] = [
     method: 'POST',
     pattern: '/api/proposal/jobs/:id/materials/auto-fixed',
     handler: async (req) => {
-      const r = store.importAll(await store.jobOf(req.account, idParam(req, 'id')), isAutoCategory);
+      const r = await store.importAll(await store.jobOf(req.account, idParam(req, 'id')), isAutoCategory);
       return ok<AddedAnswer>({ added: r.added });
     },
   },
@@ -217,7 +223,7 @@ export const proposalRoutes: Route[] = [
         throw new ApiError(400, '暂不支持旧版 Word（.doc），请另存为 .docx 后上传', 'unsupported_source');
       if (!acceptedName(name)) throw new ApiError(400, '只接受 PDF、Word（.docx）或 ZIP 文件', 'unsupported_source');
       // The same file picked twice is one tender file: the answer names the one already there.
-      const same = store.addUpload(j, name, uploadBytes(req));
+      const same = await store.addUpload(j, name, uploadBytes(req));
       return ok({ ok: true, name, ...(same !== undefined ? { duplicate_of: same } : {}) });
     },
   },
@@ -233,11 +239,13 @@ export const proposalRoutes: Route[] = [
   {
     method: 'POST',
     pattern: '/api/proposal/item/file',
-    handler: (req) => {
+    handler: async (req) => {
       const name = nameParam(req);
       const bytes = uploadBytes(req);
+      await itemParam(req);
+      const f = await store.keepFile(name, bytes);
       // added 0: these bytes are on the item already (kept once), which the screen tells the customer.
-      return itemAnswer(req, ({ item }) => (store.addItemFile(item, name, bytes) ? 1 : 0));
+      return itemAnswer(req, (item) => (store.addItemFile(item, f) ? 1 : 0));
     },
   },
   {
@@ -247,7 +255,7 @@ export const proposalRoutes: Route[] = [
       await store.jobsOf(req.account);
       const { item } = store.itemOf(req.account, idParam(req, 'item_id'));
       const f = store.itemFile(item, nameParam(req));
-      return { bytes: f.bytes, type: typeOf(f.name), downloadName: f.name };
+      return store.download(f, f.name, typeOf(f.name));
     },
   },
   {
@@ -255,13 +263,13 @@ export const proposalRoutes: Route[] = [
     pattern: '/api/proposal/item/file/delete',
     handler: (req) => {
       const name = nameParam(req);
-      return itemAnswer(req, ({ item }) => store.removeItemFile(item, name));
+      return itemAnswer(req, (item) => store.removeItemFile(item, name));
     },
   },
   {
     method: 'POST',
     pattern: '/api/proposal/item/from-company',
-    handler: (req) => {
+    handler: async (req) => {
       const ids = (req.query.get('file_ids') ?? '')
         .split(',')
         .map((s) => s.trim())
@@ -270,7 +278,9 @@ export const proposalRoutes: Route[] = [
       if (ids.length > FILE_IDS_MAX) throw new ApiError(400, `一次最多带入 ${FILE_IDS_MAX} 份资料`, 'too_many');
       const fileIds = [...new Set(ids.map((s) => asId(s) ?? 0))];
       if (fileIds.includes(0)) throw new ApiError(400, '参数 file_ids 应为正整数列表', 'bad_param');
-      return itemAnswer(req, ({ job, item }) => store.fromCompany(job, item, fileIds));
+      const { job } = await itemParam(req);
+      const files = await store.fromCompany(job, fileIds);
+      return itemAnswer(req, (item) => files.filter((f) => store.addItemFile(item, f)).length);
     },
   },
   {
@@ -279,7 +289,7 @@ export const proposalRoutes: Route[] = [
     handler: async (req) => {
       await store.jobsOf(req.account);
       const { job, item } = store.itemOf(req.account, idParam(req, 'item_id'));
-      const r = store.toCompany(
+      const r = await store.toCompany(
         job,
         item,
         nameParam(req),

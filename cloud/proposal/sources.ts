@@ -1,6 +1,7 @@
 // A tender file as the bid check reads it: its text with page numbers and its pages as images. A PDF
 // keeps its own pages; a Word file's paragraphs are laid out into pages; a ZIP contributes every PDF
-// and Word file it holds. Page images are drawn on first request and kept.
+// and Word file it holds. Page images are drawn on first request, from the file as stored, and the
+// most recently asked kept.
 import { createHash } from 'node:crypto';
 import { ArchiveLimit, ENTRIES_MAX, ENTRY_MAX_BYTES, TOTAL_MAX_BYTES, unzipCapped } from '../files/archive';
 import { docxParagraphs as readDocxParagraphs } from '../files/docx-read';
@@ -51,7 +52,7 @@ function pdfFailure(name: string, e: unknown): Unreadable {
 }
 
 // The text is read and the pages are drawn in the file-work threads, never on the request loop.
-async function readPdf(name: string, bytes: Uint8Array): Promise<TenderFile> {
+async function readPdf(name: string, bytes: Uint8Array, load: Load): Promise<TenderFile> {
   let pages: PageText[];
   try {
     pages = await pdfPagesText(bytes);
@@ -62,7 +63,8 @@ async function readPdf(name: string, bytes: Uint8Array): Promise<TenderFile> {
   return {
     name,
     pages,
-    image: (page) => images.get(page, () => pdfPageImage(bytes, page)),
+    // Drawn from the file as stored: the bytes are not held for the pictures asked later.
+    image: (page) => images.get(page, async () => pdfPageImage(await load(), page)),
   };
 }
 
@@ -112,10 +114,17 @@ function zipFailure(name: string, e: unknown): Unreadable {
   return new Unreadable(`「${name}」里的文件超过 ${ENTRIES_MAX} 个，请只打包招标文件`);
 }
 
-/** The tender files of one upload. */
-export async function readSource(name: string, bytes: Uint8Array): Promise<TenderFile[]> {
+/** The bytes of a file again, when a page picture is asked after the reading. */
+type Load = () => Promise<Uint8Array>;
+
+/** The tender files of one upload; `load` gives its bytes again (from the file store) for the pictures. */
+export async function readSource(
+  name: string,
+  bytes: Uint8Array,
+  load: Load = () => Promise.resolve(bytes),
+): Promise<TenderFile[]> {
   const ext = extOf(name);
-  if (ext === 'pdf') return [await readPdf(name, bytes)];
+  if (ext === 'pdf') return [await readPdf(name, bytes, load)];
   if (ext === 'docx') return [readDocx(name, bytes)];
   if (ext === 'zip') {
     let entries: Record<string, Uint8Array>;
@@ -132,7 +141,12 @@ export async function readSource(name: string, bytes: Uint8Array): Promise<Tende
       const key = contentKey(data);
       if (seen.has(key)) continue;
       seen.add(key);
-      out.push(...(await readSource(base, data)));
+      const again: Load = async () => {
+        const e = unzipCapped(await load(), (n) => n === inner)[inner];
+        if (!e) throw new Unreadable(`「${name}」里没有「${base}」了`);
+        return e;
+      };
+      out.push(...(await readSource(base, data, again)));
     }
     if (!out.length) throw new Unreadable(`「${name}」里没有 PDF 或 Word 文件`);
     return out;

@@ -1,14 +1,37 @@
-// Bid-check jobs of each account, with their uploads, the check's findings and the items' files.
-// A job's status follows the service clock after it was submitted: queued, claimed, parsing, then
-// ready or failed once the reading of its files has finished.
+// Bid-check jobs of each account, with their uploads, the check's findings and the items' files,
+// kept as records of the data folder (see checks.ts). A job's status follows the service clock after
+// it was submitted: queued, claimed, parsing, then ready or failed once the reading of its files has
+// finished.
 import type { CheckItem, JobDetail, JobListEntry, PreviewEntry } from '../../webui/src/types/proposal';
-import { onDemoReset } from '../account/store';
 import type { Account } from '../http/route';
 import { ApiError } from '../http/route';
+import { nextNumber } from '../durable/records';
+import { onWorldOpen, world, type World } from '../durable/world';
 import { clock, dateText, dateTimeText } from '../shared/clock';
-import { analyse, NotATender, type Findings } from './analyse';
-import { contentKey, readSource, Unreadable, type TenderFile } from './sources';
+import {
+  addJobs,
+  allJobs,
+  changeJob,
+  CLAIMED_MS,
+  download,
+  inTransaction,
+  isCurrent,
+  jobById,
+  jobOfItem,
+  PARSED_MS,
+  QUEUED_MS,
+  removeJob,
+  storeBytes,
+  type CheckRec,
+  type Item,
+  type Job,
+} from './checks';
+import { ensureRead, readingOf, work } from './reading';
 import { seedTenders } from './seed';
+
+export type { CheckRec, Item, Job, StoredFile } from './checks';
+export { CLAIMED_MS, PARSED_MS, QUEUED_MS, readingOf };
+export { jobById };
 
 // The items' files and the company library live in their own file; the routes reach them here.
 export {
@@ -17,76 +40,18 @@ export {
   fromCompany,
   importAll,
   itemFile,
+  keepFile,
   removeItemFile,
   suggestions,
   toCompany,
 } from './item-files';
 
-/** How long a submitted job waits in each busy status (service clock). */
-export const QUEUED_MS = 3000;
-export const CLAIMED_MS = 4000;
-export const PARSED_MS = 8000;
 /** How long the seeded waiting check stays queued behind others. */
 export const SEEDED_WAIT_MS = 30 * 60_000;
 /** Most page images one tender file offers. */
 export const PREVIEW_MAX_PAGES = 400;
 /** Most files one job holds. */
 export const JOB_MAX_UPLOADS = 20;
-
-export interface StoredFile {
-  name: string;
-  bytes: Buffer;
-}
-
-export interface Item {
-  id: number;
-  idx: number;
-  title: string;
-  where: string;
-  quote: string;
-  files: StoredFile[];
-}
-
-export interface Job {
-  id: number;
-  accountId: number;
-  subscriptionId: number;
-  job_no: string;
-  title: string;
-  project_no: string;
-  createdAt: number;
-  updatedAt: number;
-  submittedAt?: number;
-  /** How long it waits in the queue behind others before its own steps begin. */
-  waitMs: number;
-  uploads: StoredFile[];
-  /** Set once the reading of the files has ended. */
-  done: boolean;
-  files: TenderFile[];
-  findings?: Findings;
-  error?: { code: string; detail: string };
-  items: Item[];
-  facts: Record<string, unknown>;
-}
-
-let jobs = new Map<number, Job>();
-let items = new Map<number, { job: Job; item: Item }>();
-/** Each account's seeding, shared: a request made while it runs waits for it. */
-let seeded = new Map<number, Promise<void>>();
-let nextJobId = 1001;
-let nextItemId = 1;
-/** Counts resets: a seeding still on its way when the state was reset adds nothing to the new state. */
-let generation = 0;
-
-onDemoReset(() => {
-  generation++;
-  READING = new Map();
-  jobs = new Map();
-  items = new Map();
-  seeded = new Map();
-  nextJobId = 1001;
-  nextItemId = 1;
-});
 
 const BUSY = new Set(['queued', 'claimed', 'parsing']);
 
@@ -102,21 +67,30 @@ export function statusOf(j: Job, now = clock.now()): string {
   if (t < CLAIMED_MS) return 'claimed';
   if (!j.done && t >= STUCK_MS) {
     // It stays failed though the reading may still end: its results are not taken.
-    j.done = true;
+    const stuck = (r: CheckRec) => {
+      r.done = true;
+      r.error = { code: 'timeout', detail: STUCK_DETAIL };
+      r.updatedAt = (r.submittedAt ?? 0) + r.waitMs + STUCK_MS;
+    };
+    try {
+      if (isCurrent(j)) changeJob(j, stuck);
+      else stuck(j);
+    } catch {
+      // Kept failed in memory; the stored one fails the same way when it is next read.
+      stuck(j);
+    }
     j.files = [];
-    j.error = { code: 'timeout', detail: STUCK_DETAIL };
-    j.updatedAt = j.submittedAt + j.waitMs + STUCK_MS;
   }
   if (t < PARSED_MS || !j.done) return 'parsing';
   return j.error ? 'failed' : 'ready';
 }
 
-/** A new job number of the shared sequence (bid-making jobs take theirs from it too). */
-export const allocJobId = (): number => nextJobId++;
+/** A new job number of the shared sequence (bid-making jobs take theirs from it too); it goes on across restarts. */
+export const allocJobId = (): number => nextNumber(world().db, 'proposal-job', 1001);
 
-function newJob(account: Account, title: string, projectNo: string, now: number): Job {
+function newRec(account: Account, title: string, projectNo: string, now: number): CheckRec {
   const id = allocJobId();
-  const job: Job = {
+  return {
     id,
     accountId: account.id,
     subscriptionId: account.subscriptionId,
@@ -128,160 +102,117 @@ function newJob(account: Account, title: string, projectNo: string, now: number)
     waitMs: 0,
     uploads: [],
     done: false,
-    files: [],
     items: [],
     facts: {},
   };
-  jobs.set(id, job);
-  return job;
 }
 
-/**
- * The seeded tenders as read, shared by every account's seeded checks. Nothing else is kept here: an
- * upload's reading lives with its check and goes when the check is deleted.
- */
-const parsedSeeds = new Map<string, Promise<TenderFile[]>>();
-const SEED_KEYS = new Set<string>();
-
-/** Readings on their way, per job: a test waits for one instead of asking again and again. */
-let READING = new Map<number, Promise<void>>();
-
-/** The reading of the job's files, done when it has ended (at once when none runs). */
-export function readingOf(jobId: number): Promise<void> {
-  return READING.get(jobId) ?? Promise.resolve();
+/** What goes with a check when it is deleted: kept in the same transaction, forgotten after it. */
+export interface CheckParts {
+  stored(j: Job): void;
+  forget(j: Job): void;
 }
-
-/** Reads the job's files and checks them; the job keeps what was found or why it failed. */
-function work(job: Job): Promise<void> {
-  const p = read(job).finally(() => {
-    if (READING.get(job.id) === p) READING.delete(job.id);
-  });
-  READING.set(job.id, p);
-  return p;
-}
-
-async function read(job: Job): Promise<void> {
-  const submitted = job.submittedAt;
-  // Ended already (it stuck and failed) or submitted again since: this reading's results are not taken.
-  const stale = () => job.done || job.submittedAt !== submitted;
-  try {
-    const files: TenderFile[] = [];
-    const seen = new Set<string>();
-    for (const u of job.uploads) {
-      // The same file uploaded twice is one tender: read once, its findings counted once.
-      const key = contentKey(u.bytes);
-      if (seen.has(key)) continue;
-      seen.add(key);
-      // Seeded tenders are read once per process.
-      let p = SEED_KEYS.has(key) ? parsedSeeds.get(key) : undefined;
-      if (!p) {
-        p = readSource(u.name, u.bytes);
-        if (SEED_KEYS.has(key)) {
-          parsedSeeds.set(key, p);
-          p.catch(() => parsedSeeds.delete(key));
-        }
-      }
-      files.push(...(await p));
-    }
-    if (!files.length) throw new NotATender('no_tender', '没有可检查的招标文件，请先上传');
-    if (stale()) return;
-    const findings = analyse(files.flatMap((f) => f.pages.map((p) => ({ ...p, file: f.name }))));
-    job.files = files;
-    job.findings = findings;
-    job.items = findings.items.map((f, i) => {
-      const item: Item = { id: nextItemId++, idx: i + 1, title: f.title, where: f.where, quote: f.quote, files: [] };
-      items.set(item.id, { job, item });
-      return item;
-    });
-  } catch (e) {
-    if (stale()) return;
-    if (e instanceof NotATender) job.error = { code: e.code, detail: e.message };
-    else if (e instanceof Unreadable) job.error = { code: 'unsupported_source', detail: e.message };
-    else job.error = { code: 'verify_failed', detail: '文件没能读完，请换一份文件再试' };
-    job.files = [];
-  }
-  job.done = true;
-  job.updatedAt = Math.max(job.updatedAt, (job.submittedAt ?? 0) + job.waitMs + PARSED_MS);
-}
-
-function submitNow(job: Job, now = clock.now()): Promise<void> {
-  job.submittedAt = now;
-  job.updatedAt = now;
-  job.done = false;
-  return work(job);
+const PARTS: CheckParts[] = [];
+export function onCheckDeleted(parts: CheckParts): void {
+  PARTS.push(parts);
 }
 
 // ---- seeds ----------------------------------------------------------------------------------------
 
+/** Each account's seeding in the world in use, shared: a request made while it runs waits for it. */
+const seeding = new WeakMap<World, Map<number, Promise<void>>>();
+const seededMarks = () => world().records<true>('proposal-seeded');
+
+// The checks of a world are read when it is taken into use, so a reading left unfinished goes on.
+onWorldOpen(() => void allJobs());
+
 /** Each demo account starts with checks in every status, so the screens show results at once. */
 function seedAccount(account: Account): Promise<void> {
-  let p = seeded.get(account.id);
-  if (!p) seeded.set(account.id, (p = seedJobs(account)));
+  const w = world();
+  let m = seeding.get(w);
+  if (!m) seeding.set(w, (m = new Map()));
+  let p = m.get(account.id);
+  if (!p) {
+    const mine = (p = seededMarks().get(account.id) ? Promise.resolve() : seedJobs(account, w));
+    m.set(account.id, mine);
+    // A seeding that could not be kept is tried again by the next request.
+    p.catch(() => m.get(account.id) === mine && m.delete(account.id));
+  }
   return p;
 }
 
-async function seedJobs(account: Account): Promise<void> {
-  const mine = generation;
+/** Seeded once into a folder: a user's changes to them are never written over. */
+async function seedJobs(account: Account, w: World): Promise<void> {
   const tenders = await seedTenders();
-  if (mine !== generation) return;
-  for (const t of tenders) SEED_KEYS.add(contentKey(t.bytes));
-  const now = clock.now();
-  const day = 86_400_000;
   const [a, b] = tenders;
   if (!a || !b) return;
-  const ready = newJob(account, a.title, a.project_no, now - 3 * day);
-  ready.uploads.push({ name: a.fileName, bytes: a.bytes });
-  const uploaded = newJob(account, b.title, '', now - 2 * day);
-  uploaded.uploads.push({ name: b.fileName, bytes: b.bytes });
-  const failed = newJob(account, '会议纪要（误传）', '', now - day);
-  failed.uploads.push({ name: '会议纪要.docx', bytes: Buffer.alloc(0) });
-  await Promise.all([
-    submitNow(ready, now - 3 * day),
-    submitNow(uploaded, now - 2 * day),
-    submitNow(failed, now - day),
-  ]);
-  if (mine !== generation) return;
-  failed.error = { code: 'unsupported_source', detail: '「会议纪要.docx」打不开，文件是空的' };
+  const kept = await Promise.all([a.bytes, b.bytes, Buffer.alloc(0)].map((x) => storeBytes(x, w))).catch(
+    (e: unknown) => {
+      // A world let go meanwhile (a reset) takes nothing; the world in use says why it could not.
+      if (world() === w) throw e;
+      return [];
+    },
+  );
+  const [fa, fb, empty] = kept;
+  if (!fa || !fb || !empty || world() !== w || seededMarks().get(account.id)) return;
+  const now = clock.now();
+  const day = 86_400_000;
+  const upload = (name: string, f: { hash: string; size: number }) => ({ name, hash: f.hash, size: f.size });
+  const submitted = (r: CheckRec, at: number) => Object.assign(r, { submittedAt: at, updatedAt: at });
+  const ready = submitted(newRec(account, a.title, a.project_no, now - 3 * day), now - 3 * day);
+  ready.uploads.push(upload(a.fileName, fa));
+  const uploaded = submitted(newRec(account, b.title, '', now - 2 * day), now - 2 * day);
+  uploaded.uploads.push(upload(b.fileName, fb));
+  const failed = submitted(newRec(account, '会议纪要（误传）', '', now - day), now - day);
+  failed.uploads.push(upload('会议纪要.docx', empty));
+  Object.assign(failed, {
+    done: true,
+    error: { code: 'unsupported_source', detail: '「会议纪要.docx」打不开，文件是空的' },
+    updatedAt: now - day + PARSED_MS,
+  });
   // A check that waits its turn behind others for half an hour, then reads like any other; and a
   // draft the customer never finished.
-  const queued = newJob(account, '马尾区道路照明维护服务', '', now - 3_600_000);
-  queued.uploads.push({ name: b.fileName, bytes: b.bytes });
+  const queued = submitted(newRec(account, '马尾区道路照明维护服务', '', now - 3_600_000), now);
+  queued.uploads.push(upload(b.fileName, fb));
   queued.waitMs = SEEDED_WAIT_MS;
-  await submitNow(queued, now);
-  if (mine !== generation) return;
-  newJob(account, '未上传标书的草稿', '', now - 7_200_000);
+  const draft = newRec(account, '未上传标书的草稿', '', now - 7_200_000);
+  const jobs = addJobs([ready, uploaded, failed, queued, draft], () => seededMarks().put(account.id, true));
+  await Promise.all(jobs.filter((j) => j.submittedAt !== undefined && !j.done).map((j) => work(j)));
 }
 
 // ---- reading --------------------------------------------------------------------------------------
 
 export async function jobsOf(account: Account): Promise<Job[]> {
   await seedAccount(account);
-  return [...jobs.values()]
+  return allJobs()
     .filter((j) => j.accountId === account.id)
     .sort((x, y) => y.createdAt - x.createdAt || y.id - x.id);
 }
 
+/** A check of the account, its tender read (again from the stored files, when it is not held read). */
 export async function jobOf(account: Account, id: number): Promise<Job> {
   await seedAccount(account);
-  const j = jobs.get(id);
+  const j = jobById(id);
   if (!j || j.accountId !== account.id) throw new ApiError(404, '体检任务不存在或已删除', 'not_found');
+  await ensureRead(j);
   return j;
 }
 
 /** A check's tender as another domain reads it (the diagrams): its title and its text, page by page. */
 export async function tenderOfJob(account: Account, id: number): Promise<{ title: string; text: string } | null> {
   await seedAccount(account);
-  const j = jobs.get(id);
+  const j = jobById(id);
   if (!j || j.accountId !== account.id) return null;
+  await ensureRead(j);
   const text = j.files.flatMap((f) => f.pages.flatMap((p) => p.lines)).join('\n');
   return { title: j.title, text };
 }
 
-export function itemOf(account: Account, id: number): { job: Job; item: Item } {
-  const hit = items.get(id);
-  if (!hit || hit.job.accountId !== account.id || !jobs.has(hit.job.id))
-    throw new ApiError(404, '这条材料不存在或体检已删除', 'not_found');
-  return hit;
+export function itemOf(account: Account, id: number): { job: Job; item: Job['items'][number] } {
+  const job = jobOfItem(id);
+  const item = job?.items.find((i) => i.id === id);
+  if (!job || !item || job.accountId !== account.id) throw new ApiError(404, '这条材料不存在或体检已删除', 'not_found');
+  return { job, item };
 }
 
 export function listEntry(j: Job, now = clock.now()): JobListEntry {
@@ -297,14 +228,14 @@ export function listEntry(j: Job, now = clock.now()): JobListEntry {
   };
 }
 
-export const itemRecord = (it: Item): CheckItem => ({
+export const itemRecord = (it: Job['items'][number]): CheckItem => ({
   id: it.id,
   idx: it.idx,
   kind: 'material',
   title: it.title,
   where: it.where,
   quote: it.quote,
-  files: it.files.map((f) => ({ name: f.name, size: f.bytes.length })),
+  files: it.files.map((f) => ({ name: f.name, size: f.size })),
 });
 
 export const imageName = (fileIndex: number, page: number) => `${fileIndex + 1}-${page}.png`;
@@ -359,47 +290,78 @@ export async function tenderImage(j: Job, name: string): Promise<Buffer> {
 
 // ---- changes --------------------------------------------------------------------------------------
 
-const sameBytes = (a: Buffer, b: Buffer) => a.length === b.length && a.equals(b);
-
 export function createJob(account: Account, title: string, projectNo: string): Job {
-  const j = newJob(account, title, projectNo, clock.now());
+  const rec = newRec(account, title, projectNo, clock.now());
   if (projectNo) {
     // A check started from a project reads the project's tender again: the latest upload of a check
     // of the same project.
-    const earlier = [...jobs.values()]
-      .filter((x) => x.accountId === account.id && x.project_no === projectNo && x.uploads.length && x !== j)
+    const earlier = allJobs()
+      .filter((x) => x.accountId === account.id && x.project_no === projectNo && x.uploads.length)
       .sort((x, y) => y.createdAt - x.createdAt)[0];
-    if (earlier) j.uploads = earlier.uploads.map((u) => ({ ...u }));
+    if (earlier) rec.uploads = earlier.uploads.map((u) => ({ ...u }));
   }
-  return j;
+  return addJobs([rec])[0] as Job;
 }
 
-/** Adds a tender file to a draft; a file with the same bytes as one already there is not added again: its name is answered. */
-export function addUpload(j: Job, name: string, bytes: Buffer): string | undefined {
-  if (statusOf(j) !== 'draft') throw new ApiError(400, '任务已提交，不能再添加标书文件', 'not_draft');
-  const same = j.uploads.find((u) => sameBytes(u.bytes, bytes));
-  if (same) return same.name;
-  if (j.uploads.length >= JOB_MAX_UPLOADS)
-    throw new ApiError(400, `一次体检最多 ${JOB_MAX_UPLOADS} 个文件`, 'too_many');
-  j.uploads.push({ name, bytes });
-  j.updatedAt = clock.now();
-  return undefined;
+const notDraft = () => new ApiError(400, '任务已提交，不能再添加标书文件', 'not_draft');
+
+/**
+ * Adds a tender file to a draft, the bytes kept in the file store first; a file with the same bytes
+ * as one already there is not added again: its name is answered.
+ */
+export async function addUpload(j: Job, name: string, bytes: Buffer): Promise<string | undefined> {
+  if (statusOf(j) !== 'draft') throw notDraft();
+  const f = await storeBytes(bytes);
+  return changeJob(j, (r) => {
+    // Looked at again on the record as stored: another request may have changed it meanwhile.
+    if (r.submittedAt !== undefined) throw notDraft();
+    const same = r.uploads.find((u) => u.hash === f.hash);
+    if (same) return same.name;
+    if (r.uploads.length >= JOB_MAX_UPLOADS)
+      throw new ApiError(400, `一次体检最多 ${JOB_MAX_UPLOADS} 个文件`, 'too_many');
+    r.uploads.push({ name, hash: f.hash, size: f.size });
+    r.updatedAt = clock.now();
+    return undefined;
+  });
 }
 
 export function submit(j: Job): void {
   if (statusOf(j) !== 'draft') throw new ApiError(400, '任务已提交', 'not_draft');
   if (!j.uploads.length) throw new ApiError(400, '请先上传标书文件', 'no_source');
-  void submitNow(j);
+  const now = clock.now();
+  changeJob(j, (r) => {
+    r.submittedAt = now;
+    r.updatedAt = now;
+    r.done = false;
+  });
+  void work(j);
 }
 
+/** Deletes a check with what was made from it and asked about it, all in one transaction. */
 export function deleteJob(j: Job): void {
   if (BUSY.has(statusOf(j))) throw new ApiError(409, '任务正在解析，完成后才能删除', 'busy');
-  jobs.delete(j.id);
-  for (const it of j.items) items.delete(it.id);
+  removeJob(j, () => {
+    for (const p of PARTS) p.stored(j);
+  });
+  for (const p of PARTS) p.forget(j);
 }
 
 export function setFacts(j: Job, facts: Record<string, unknown>): Record<string, unknown> {
-  j.facts = structuredClone(facts);
-  j.updatedAt = clock.now();
-  return j.facts;
+  return changeJob(j, (r) => {
+    r.facts = structuredClone(facts);
+    r.updatedAt = clock.now();
+    return r.facts;
+  });
 }
+
+/** Changes one item of a check in one transaction; the answer is the item as stored. */
+export function changeItem<T>(j: Job, itemId: number, change: (it: Item, r: CheckRec) => T): { out: T; item: Item } {
+  const out = changeJob(j, (r) => {
+    const it = r.items.find((x) => x.id === itemId);
+    if (!it) throw new ApiError(404, '这条材料不存在或体检已删除', 'not_found');
+    return change(it, r);
+  });
+  return { out, item: j.items.find((x) => x.id === itemId) as Item };
+}
+
+export { changeJob, download, inTransaction, storeBytes };

@@ -5,7 +5,8 @@
 import type { FeedItem } from '../../webui/src/types/feed';
 import type { JobDetail } from '../../webui/src/types/proposal';
 import type { WorkspaceAnswer, WorkspaceFactsAnswer, WorkspaceProject } from '../../webui/src/types/workspace';
-import { onDemoReset } from '../account/store';
+import { world } from '../durable/world';
+import { clock } from '../shared/clock';
 import { docFile, docNames, noDocNote } from '../feed/docs';
 import { feedItem, matchNoticeOf, pending } from '../feed/store';
 import { asId, bodyRecord } from '../http/body';
@@ -21,13 +22,13 @@ type Output = ReturnType<typeof making.outputsOf>[number];
 export const FACT_MAX_CHARS = 200;
 const DECLARATIONS = ['sme', 'welfare', 'domestic'];
 
-let FACTS = new Map<string, Record<string, string>>();
+/** The workspace's own bid facts, by "account:match id". */
+const wsFacts = () => world().records<Record<string, string>>('proposal-workspace-facts');
 /** The project (match id) each job started from a workspace belongs to, by job id. */
-let FILED = new Map<number, number>();
-onDemoReset(() => {
-  FACTS = new Map();
-  FILED = new Map();
-});
+const filed = () => world().records<number>('proposal-filed');
+
+// A check's filing goes with it.
+store.onCheckDeleted({ stored: (j) => filed().delete(j.id), forget: () => undefined });
 
 const factsKey = (account: Account, matchId: number) => `${account.id}:${matchId}`;
 const txt = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -82,13 +83,14 @@ const outputEntry = (o: Output) => entryOf(making.outputDetail(o));
  * that has none.
  */
 function jobsOfProject(jobs: readonly Job[], matchId: number, item: FeedItem): Job[] {
+  const FILED = new Map(filed().entries());
   const no = txt(item.project_no).trim();
   const name = txt(item.name).trim();
   const sameProject = (j: Job) => (no ? j.project_no === no : name !== '' && j.project_no === '' && j.title === name);
   return jobs
     .filter((j) => {
-      const filed = FILED.get(j.id);
-      return filed === undefined ? sameProject(j) : filed === matchId;
+      const to = FILED.get(String(j.id));
+      return to === undefined ? sameProject(j) : to === matchId;
     })
     .sort((a, b) => b.id - a.id);
 }
@@ -118,20 +120,21 @@ function matchOf(sub: number, matchId: number | undefined): { matchId: number; i
  * has no file yet, and files a check started from a workspace under that project. A project whose
  * tender the service does not hold gets none; submitting it is then refused.
  */
-export async function attachProjectTender(
-  account: Account,
-  job: { id: number; project_no: string; uploads: { name: string; bytes: Buffer }[] },
-  matchId?: number,
-): Promise<void> {
+export async function attachProjectTender(account: Account, job: Job, matchId?: number): Promise<void> {
   const sub = account.subscriptionId;
   const own = matchOf(sub, matchId);
-  if (own) FILED.set(job.id, own.matchId);
+  if (own) store.inTransaction(() => filed().put(job.id, own.matchId));
   if (job.uploads.length) return;
   const hit = own ?? (job.project_no ? matchOfProjectNo(sub, job.project_no) : undefined);
   if (!hit) return;
   const names = docNames(hit.item, matchNoticeOf(sub, hit.matchId)?.files);
   if (!names.length) return;
-  job.uploads.push({ name: tenderName(hit.item, names), bytes: await projectTender(hit.matchId, hit.item) });
+  const f = await store.keepFile(tenderName(hit.item, names), await projectTender(hit.matchId, hit.item));
+  store.changeJob(job, (r) => {
+    if (r.uploads.length) return;
+    r.uploads.push(f);
+    r.updatedAt = clock.now();
+  });
 }
 
 /** A project's tender as the diagrams read it: the notice's texts and, when checked, the tender's own. */
@@ -181,7 +184,7 @@ async function workspace(req: ApiRequest) {
   return ok<WorkspaceAnswer>({
     project,
     jobs: all.map((x) => x.entry),
-    facts: FACTS.get(factsKey(req.account, matchId)) ?? {},
+    facts: wsFacts().get(factsKey(req.account, matchId)) ?? {},
     org_roles: { roles: rolesOf(roleTexts) },
   });
 }
@@ -204,8 +207,8 @@ function saveFacts(req: ApiRequest) {
     throw new ApiError(400, `declarations 只能是 ${DECLARATIONS.join('、')}`, 'bad_body');
   out.declarations = DECLARATIONS.filter((d) => decl.includes(d)).join(',');
   // Replaced whole: a field the customer cleared stays cleared.
-  FACTS.set(factsKey(req.account, matchId), out);
-  return ok<WorkspaceFactsAnswer>({ facts: out });
+  const stored = store.inTransaction(() => wsFacts().put(factsKey(req.account, matchId), out));
+  return ok<WorkspaceFactsAnswer>({ facts: stored });
 }
 
 export const workspaceRoutes: Route[] = [
