@@ -132,6 +132,17 @@ function sendResult(res: ServerResponse, result: ApiResult): void {
     if (result.downloadName) headers['Content-Disposition'] = attachmentHeader(result.downloadName);
     res.writeHead(result.status ?? 200, headers);
     res.end(result.bytes);
+  } else if ('stream' in result) {
+    const headers: Record<string, string | number> = {
+      'Content-Type': result.type,
+      'Content-Length': result.size,
+      'Cache-Control': 'no-store',
+    };
+    if (result.downloadName) headers['Content-Disposition'] = attachmentHeader(result.downloadName);
+    res.writeHead(result.status ?? 200, headers);
+    // A read that fails midway can only cut the answer short: its length tells the client.
+    result.stream.on('error', () => res.destroy());
+    result.stream.pipe(res);
   } else {
     const data = Buffer.from(result.text);
     res.writeHead(result.status, {

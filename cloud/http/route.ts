@@ -1,6 +1,7 @@
 // The demo service's routing contract. Each domain folder (account, feed, leads, …) exports a list of
 // routes; cloud/server.ts matches them, checks the login and turns results and errors into answers.
 import type { IncomingHttpHeaders } from 'node:http';
+import type { Readable } from 'node:stream';
 
 export type Role = 'owner' | 'member' | 'test';
 
@@ -32,6 +33,8 @@ export interface ApiRequest {
 export type ApiResult =
   | { status?: number; json: unknown }
   | { status?: number; bytes: Buffer; type: string; downloadName?: string }
+  /** A stored file sent as it is read, never whole in memory; `size` is its length in bytes. */
+  | { status?: number; stream: Readable; size: number; type: string; downloadName?: string }
   | { status: number; text: string; type?: string };
 
 export type Handler = (req: ApiRequest) => ApiResult | Promise<ApiResult>;
