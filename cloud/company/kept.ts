@@ -107,7 +107,7 @@ export async function keepUpload(bytes: Buffer): Promise<{ sha: string; done: ()
     await world().files.put(bytes);
   } catch (e) {
     done();
-    throw e;
+    throw e instanceof ApiError ? e : storageFailure(e);
   }
   return { sha, done };
 }
