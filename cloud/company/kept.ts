@@ -31,8 +31,10 @@ function copiesOf(w: World): Map<number, Company> {
   return m;
 }
 
-/** Hashes of uploads written to the store whose record is not written yet: never removed meanwhile. */
-const ARRIVING = new Map<string, number>();
+/** Uploads whose bytes are being written, their record not yet: no stored file is removed meanwhile. */
+let arriving = 0;
+/** Files a change dropped while uploads were arriving, looked at again once none is. */
+const dropped: { w: World; sha: string }[] = [];
 
 /** The stored record of a subscription's library; none before its first use. */
 export function readCompany(subscriptionId: number): Company | undefined {
@@ -84,9 +86,17 @@ export function writeCompany(subscriptionId: number, change: (c: Company | undef
 /** Removes the bytes of files the change dropped that no record points at. */
 function dropUnused(w: World, before: Company, after: Company): void {
   const kept = new Set(after.files.map((f) => f.sha));
-  const gone = [...new Set(before.files.map((f) => f.sha))].filter((h) => !kept.has(h) && !ARRIVING.has(h));
-  if (!gone.length || w.db.inTransaction) return;
-  for (const h of unreferencedFiles(w.db, gone)) rmSync(w.files.path(h), { force: true });
+  for (const sha of new Set(before.files.map((f) => f.sha))) if (!kept.has(sha)) dropped.push({ w, sha });
+  removeDropped();
+}
+
+function removeDropped(): void {
+  if (arriving > 0) return;
+  const w = world();
+  if (w.db.inTransaction) return;
+  const mine = dropped.splice(0).filter((d) => d.w === w);
+  for (const sha of unreferencedFiles(w.db, new Set(mine.map((d) => d.sha))))
+    rmSync(w.files.path(sha), { force: true });
 }
 
 export const shaOf = (b: Uint8Array): string => createHash('sha256').update(b).digest('hex');
@@ -96,20 +106,20 @@ export const shaOf = (b: Uint8Array): string => createHash('sha256').update(b).d
  * record is (or the upload failed), so that a removal in between leaves the new file alone.
  */
 export async function keepUpload(bytes: Buffer): Promise<{ sha: string; done: () => void }> {
-  const sha = shaOf(bytes);
-  ARRIVING.set(sha, (ARRIVING.get(sha) ?? 0) + 1);
+  arriving++;
+  let open = true;
   const done = () => {
-    const n = (ARRIVING.get(sha) ?? 1) - 1;
-    if (n > 0) ARRIVING.set(sha, n);
-    else ARRIVING.delete(sha);
+    if (!open) return;
+    open = false;
+    arriving--;
+    removeDropped();
   };
   try {
-    await world().files.put(bytes);
+    return { sha: (await world().files.put(bytes)).hash, done };
   } catch (e) {
     done();
     throw e instanceof ApiError ? e : storageFailure(e);
   }
-  return { sha, done };
 }
 
 /**
