@@ -103,21 +103,26 @@ export const shaOf = (b: Uint8Array): string => createHash('sha256').update(b).d
 
 /**
  * Writes an upload's bytes to the store before its record is written; `done` is called once the
- * record is (or the upload failed), so that a removal in between leaves the new file alone.
+ * record is written or refused, so that a removal in between leaves the new file alone.
  */
-export async function keepUpload(bytes: Buffer): Promise<{ sha: string; done: () => void }> {
+export async function keepUpload(bytes: Buffer): Promise<{ sha: string; done: (stored: boolean) => void }> {
+  const w = world();
   arriving++;
   let open = true;
-  const done = () => {
+  let sha = '';
+  const done = (stored: boolean) => {
     if (!open) return;
     open = false;
     arriving--;
+    // Bytes of an upload that was refused or not stored go again, unless a file has the same.
+    if (!stored && sha) dropped.push({ w, sha });
     removeDropped();
   };
   try {
-    return { sha: (await world().files.put(bytes)).hash, done };
+    sha = (await w.files.put(bytes)).hash;
+    return { sha, done };
   } catch (e) {
-    done();
+    done(false);
     throw e instanceof ApiError ? e : storageFailure(e);
   }
 }

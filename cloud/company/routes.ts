@@ -101,9 +101,11 @@ export const companyRoutes: Route[] = [
       let r: store.UploadResult;
       try {
         r = store.upload(sub(req), target, { name, bytes, sha: kept.sha, lines });
-      } finally {
-        kept.done();
+      } catch (e) {
+        kept.done(false);
+        throw e;
       }
+      kept.done(true);
       return ok<CompanyAnswer>({
         ...store.companyRecord(sub(req), r.company),
         uploaded_id: r.file.id,

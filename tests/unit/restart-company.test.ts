@@ -2,7 +2,8 @@
 // names, page order and the profile are there as they were and download byte for byte, ids go on,
 // recognition under way ends after the restart; two people changing the library at once end in what
 // one of them asked for; a write the disk refuses changes nothing that was stored.
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoCloud } from './demo-cloud';
 import { testDataFolder } from './data-folder';
@@ -210,6 +211,13 @@ describe('two people changing the library at once', () => {
   });
 });
 
+/** The names of the files in the store, whatever points at them. */
+const storedFiles = () =>
+  readdirSync(join(folder.dir(), 'files'), { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => e.name)
+    .sort();
+
 describe('a write the disk refuses', () => {
   afterEach(() => vi.restoreAllMocks());
   const full = () => Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
@@ -231,14 +239,24 @@ describe('a write the disk refuses', () => {
         return act(t, `/api/company/file/label?file_id=${id}&label=${q('新名称')}`);
       },
     ],
+    [
+      'an upload whose record cannot be written',
+      () =>
+        vi.spyOn(Records.prototype, 'put').mockImplementation(() => {
+          throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+        }),
+      (t: string) => up(t, 'other', '营业执照.jpg', bytes(7)),
+    ],
   ])('%s answers that the storage is full and keeps what was stored', async (_name, fail, write) => {
     const t = await tokenOf(OWNER);
     const was = await get(t);
+    const files = storedFiles();
     fail();
     const r = await write(t);
     expect([r.status, r.json.detail]).toEqual([507, '服务器存储空间已满，这次的改动没有保存。']);
     vi.restoreAllMocks();
     expect(await get(t)).toEqual(was);
+    expect(storedFiles()).toEqual(files);
     restart();
     expect(await get(t)).toEqual(was);
     for (const f of was.files!) expect((await download(t, f.id!)).status).toBe(200);
