@@ -1,5 +1,6 @@
 // The demo service's HTTP front: matches routes, checks the login, reads bodies and turns handler
 // results and refusals into answers.
+import { pipeline } from 'node:stream';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { accountForToken } from './account/store';
@@ -140,9 +141,9 @@ function sendResult(res: ServerResponse, result: ApiResult): void {
     };
     if (result.downloadName) headers['Content-Disposition'] = attachmentHeader(result.downloadName);
     res.writeHead(result.status ?? 200, headers);
-    // A read that fails midway can only cut the answer short: its length tells the client.
-    result.stream.on('error', () => res.destroy());
-    result.stream.pipe(res);
+    // A read that fails midway can only cut the answer short (its length tells the client); a client
+    // that goes away ends the read.
+    pipeline(result.stream, res, () => undefined);
   } else {
     const data = Buffer.from(result.text);
     res.writeHead(result.status, {
