@@ -2,16 +2,18 @@
 // names, page order and the profile are there as they were and download byte for byte, ids go on,
 // recognition under way ends after the restart; two people changing the library at once end in what
 // one of them asked for; a write the disk refuses changes nothing that was stored.
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoCloud } from './demo-cloud';
 import { testDataFolder } from './data-folder';
 import { demoLogins, resetDemoState } from '../../cloud/account/store';
-import { ANALYSIS_MS } from '../../cloud/company/store';
+import { socialPeriodText } from '../../cloud/company/seed';
+import { ANALYSIS_MS, docsOf } from '../../cloud/company/store';
 import { openWorld, useWorld, world } from '../../cloud/durable/world';
 import { Records } from '../../cloud/durable/records';
-import { clock } from '../../cloud/shared/clock';
+import { clock, DAY_MS } from '../../cloud/shared/clock';
 import type { CompanyAnswer, CompanyFileRecord } from '../../webui/src/types/company';
 
 const { call, upload, bytesOf, tokenOf } = demoCloud();
@@ -260,5 +262,22 @@ describe('a write the disk refuses', () => {
     restart();
     expect(await get(t)).toEqual(was);
     for (const f of was.files!) expect((await download(t, f.id!)).status).toBe(200);
+  });
+});
+
+describe('the seeded library', () => {
+  it('a library first used months after the folder was made shows the papers of the day it was made', () => {
+    // A day no folder of this run was made on, so that its papers are drawn for it.
+    clock.advance(2 * DAY_MS);
+    const dir = mkdtempSync(join(tmpdir(), 'rf-restart-company-later-'));
+    try {
+      useWorld(openWorld(dir));
+      const made = world().epoch;
+      clock.advance(100 * DAY_MS);
+      expect(docsOf(1, 'social')[0].name).toBe(`${socialPeriodText(made).span}社保缴纳证明`);
+    } finally {
+      resetDemoState();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
