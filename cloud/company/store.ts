@@ -12,41 +12,20 @@ import { world } from '../durable/world';
 import { clock } from '../shared/clock';
 import { ApiError } from '../http/route';
 import { seedCompany } from './seed';
-import { categoryOfWords, recognise } from './recognise';
+import { recognise } from './recognise';
 import { keepBytesNow, readCompany, shaOf, storedBytes, writeCompany } from './kept';
 import { isExpired } from './periods';
-import {
-  CATEGORIES,
-  categoryCn,
-  categoryKey,
-  ID_SIDES,
-  ID_SIDES_AGENT,
-  isIdCategory,
-  SME_TYPES,
-  sideOf,
-} from './categories';
-import type {
-  CompanyAnswer,
-  CompanyFileRecord,
-  CompanySaveBody,
-  GroupRecord,
-  ProfileKey,
-} from '../../webui/src/types/company';
-import type {
-  Company,
-  CompanyFile,
-  CompanyProfile,
-  CompanyView,
-  SavedPart,
-  StaffMember,
-  StoredCompanyFile,
-} from './types';
+import { CATEGORIES, categoryCn, categoryKey, ID_SIDES, ID_SIDES_AGENT, isIdCategory, SME_TYPES } from './categories';
+import type { CompanyAnswer, CompanyFileRecord, GroupRecord, ProfileKey } from '../../webui/src/types/company';
+import type { Company, CompanyFile, CompanyProfile, CompanyView, StaffMember, StoredCompanyFile } from './types';
 import { PROFILE_KEYS } from './profile-keys';
 
 export type { Company, CompanyFile, CompanyProfile, CompanyView, StaffMember, StoredCompanyFile } from './types';
 export * from './categories';
 export { isExpired, normalPeriod, validTo } from './periods';
 export { deleteFile, groupFiles, orderFiles, replaceFile, setCategory, setLabel } from './file-changes';
+export { saveCompany } from './profile-save';
+export { imageSize, upload, uploadTarget, type Upload, type UploadResult } from './upload';
 
 /** Said when a save would write over what was saved elsewhere after its copy was read. */
 export const EDITED_ELSEWHERE = '资料已在别处修改，请刷新后再保存';
@@ -167,7 +146,7 @@ interface AddOptions {
 }
 
 /** Puts a new file (its bytes stored already under `sha`) into the library being changed. */
-function addTo(
+export function addTo(
   c: Company,
   f: Omit<NewFile, 'bytes'> & { size: number },
   sha: string,
@@ -232,7 +211,7 @@ export function addFile(
   return { file: viewFile(fileIn(c, id)), deduped: false };
 }
 
-const fileIn = (c: Company, id: number) => c.files.find((x) => x.id === id) as StoredCompanyFile;
+export const fileIn = (c: Company, id: number) => c.files.find((x) => x.id === id) as StoredCompanyFile;
 
 export function companyFile(subscriptionId: number, id: number): CompanyFile | undefined {
   const f = stored(subscriptionId).files.find((x) => x.id === id);
@@ -265,7 +244,7 @@ export interface CompanyDoc {
   files: CompanyFile[];
 }
 
-const docName = (files: StoredCompanyFile[]): string =>
+export const docName = (files: StoredCompanyFile[]): string =>
   files.find((f) => f.label_kind === 'manual')?.label ||
   files.find((f) => f.label)?.label ||
   files[0]?.name.replace(/\.[^.]+$/, '').replace(/_水印$/, '') ||
@@ -332,184 +311,6 @@ export function companyRecord(subscriptionId: number, c = stored(subscriptionId)
     id_sides: ID_SIDES.map((s) => ({ ...s })),
     id_sides_agent: ID_SIDES_AGENT.map((s) => ({ ...s })),
   };
-}
-
-// ---- Changes ------------------------------------------------------------------------------------
-
-/** The copy a save started from: a count of the record, or none (a save that checks nothing). */
-function seqOf(v: unknown, name: string): number | undefined {
-  if (v === undefined) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0)
-    throw new ApiError(400, `参数 ${name} 应为非负整数`, 'bad_body');
-  return v;
-}
-
-/** The staff rows of a save as they are kept: trimmed, rows without a name dropped. */
-function staffOfBody(members: unknown, before: StaffMember[]): StaffMember[] {
-  if (!Array.isArray(members)) throw new ApiError(400, '项目部人员应为列表', 'bad_body');
-  if (members.length > MEMBERS_MAX) throw new ApiError(400, `项目部人员最多 ${MEMBERS_MAX} 行`, 'too_many');
-  const staff: StaffMember[] = [];
-  for (const m of members as unknown[]) {
-    const r = m && typeof m === 'object' ? (m as Record<string, unknown>) : {};
-    const role = typeof r.role === 'string' ? r.role.trim().slice(0, 40) : '';
-    const name = typeof r.name === 'string' ? r.name.trim().slice(0, 40) : '';
-    if (!name) continue;
-    const was = before.find((s) => s.name === name && s.role === role);
-    staff.push({ id: staff.length + 1, name, role, id_no: was?.id_no ?? '' });
-  }
-  return staff;
-}
-
-const sameStaff = (a: StaffMember[], b: StaffMember[]) =>
-  a.length === b.length && a.every((s, i) => s.name === b[i].name && s.role === b[i].role);
-
-/**
- * Writes only the keys the body holds. A save names the count of the copy its edit started from
- * (`seq`; the staff rows may have started from another, `members_seq`): a key it would change that a
- * save elsewhere changed after that copy is refused as a whole, so that neither edit is lost
- * unseen. Recognised fields filled into empty keys do not count: the user's own input wins over them.
- */
-/**
- * Writes only the keys the body holds. A save names the count of the copy its edit started from
- * (`seq`; the staff rows may have started from another, `members_seq`): a key it would change that a
- * save elsewhere changed after that copy is refused as a whole, so that neither edit is lost
- * unseen. Recognised fields filled into empty keys do not count: the user's own input wins over them.
- */
-export function saveCompany(
-  subscriptionId: number,
-  body: CompanySaveBody & { members?: unknown; seq?: unknown; members_seq?: unknown },
-): Company {
-  return change(subscriptionId, (c) => saveInto(c, body));
-}
-
-function saveInto(
-  c: Company,
-  body: CompanySaveBody & { members?: unknown; seq?: unknown; members_seq?: unknown },
-): void {
-  const base = seqOf(body.seq, 'seq');
-  const staffBase = seqOf(body.members_seq, 'members_seq') ?? base;
-  const profile = { ...c.profile };
-  const changed: SavedPart[] = [];
-  const stale = (part: SavedPart, from: number | undefined) => from !== undefined && (c.saved[part] ?? 0) > from;
-  let conflict = false;
-  for (const key of PROFILE_KEYS) {
-    const v = (body as Record<string, unknown>)[key];
-    if (v === undefined) continue;
-    if (v !== null && typeof v !== 'string') throw new ApiError(400, `「${key}」应为文字`, 'bad_body');
-    const t = (v ?? '').trim();
-    if ([...t].length > 200) throw new ApiError(400, '填写的内容太长（每项最多 200 个字）', 'too_long');
-    if (key === 'sme_type' && t && !SME_TYPES.some((s) => s.key === t))
-      throw new ApiError(400, '企业类型不在可选范围内', 'bad_param');
-    if (t === profile[key]) continue;
-    profile[key] = t;
-    changed.push(key);
-  }
-  // A profile saved from a copy older than the stored profile would mix two people's edits: it is
-  // refused whole, whichever fields it changes (a value already stored is no change).
-  if (changed.length && PROFILE_KEYS.some((key) => stale(key, base))) conflict = true;
-  let staff = c.staff;
-  if (body.members !== undefined) {
-    const sent = staffOfBody(body.members, c.staff);
-    if (!sameStaff(sent, c.staff)) {
-      if (stale('members', staffBase)) conflict = true;
-      staff = sent;
-      changed.push('members');
-    }
-  }
-  if (conflict) throw new ApiError(409, EDITED_ELSEWHERE, 'conflict');
-  c.profile = profile;
-  c.staff = staff;
-  c.updated_at = clock.now();
-  c.seq++;
-  for (const part of changed) c.saved[part] = c.seq;
-}
-
-export interface UploadResult {
-  company: Company;
-  file: StoredCompanyFile;
-  warnings: string[];
-  client_warning: string;
-  /** The files the upload repeats byte for byte. */
-  duplicate_of: number[];
-}
-
-/** An upload whose bytes are in the file store already, and what was read from them. */
-export interface Upload {
-  name: string;
-  bytes: Buffer;
-  sha: string;
-  /** The text the file holds (a PDF's), read before it is stored. */
-  lines: string[];
-}
-
-/** The category (and identity side) an upload goes to; refused before anything is stored. */
-export function uploadTarget(target: string): { side: ReturnType<typeof sideOf>; category: string } {
-  const side = sideOf(target);
-  const category = side ? side.category : categoryKey(target);
-  if (!category) throw new ApiError(400, '资料分类无效', 'bad_param');
-  if (!side && isIdCategory(category))
-    throw new ApiError(400, '身份证请在上面的身份证窗口按人像面、国徽面分别上传。', 'bad_param');
-  return { side, category };
-}
-
-/** Stores an upload under a category or an identity side; a side's earlier picture is replaced. */
-export function upload(subscriptionId: number, target: string, up: Upload): UploadResult {
-  const { side, category } = uploadTarget(target);
-  let id = 0;
-  const c = change(subscriptionId, (c) => {
-    const before = side ? c.files.filter((f) => f.category === category && f.title === side.name) : [];
-    const file = addTo(
-      c,
-      { category, name: up.name, size: up.bytes.length, title: side?.name, lines: up.lines },
-      up.sha,
-      {},
-    );
-    id = file.id;
-    // A name that names another category was questioned on the device and confirmed: the user chose.
-    const named = categoryKey(categoryOfWords(up.name));
-    file.category_manual = named !== '' && named !== category;
-    if (side) {
-      file.group_key = category;
-      c.files = c.files.filter((f) => !before.includes(f));
-    }
-  });
-  const file = fileIn(c, id);
-  const twins = c.files.filter((f) => f.id !== file.id && f.sha === file.sha);
-  const same = twins[0];
-  return {
-    company: c,
-    file,
-    warnings: side ? sideWarnings(c, file, up.bytes) : [],
-    client_warning: same ? `这份文件和已存的「${docName(docFiles(c, same))}」完全相同。` : '',
-    duplicate_of: twins.map((f) => f.id),
-  };
-}
-
-/** Width and height of a PNG or JPEG from its header; none for anything else. */
-export function imageSize(b: Buffer): { w: number; h: number } | null {
-  if (b.length > 24 && b.readUInt32BE(0) === 0x89504e47) return { w: b.readUInt32BE(16), h: b.readUInt32BE(20) };
-  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return null;
-  let i = 2;
-  while (i + 9 < b.length) {
-    if (b[i] !== 0xff) return null;
-    const marker = b[i + 1];
-    const len = b.readUInt16BE(i + 2);
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc)
-      return { h: b.readUInt16BE(i + 5), w: b.readUInt16BE(i + 7) };
-    i += 2 + len;
-  }
-  return null;
-}
-
-/** Identity card pictures: low resolution, upright photo, the same picture for both sides. */
-function sideWarnings(c: Company, f: StoredCompanyFile, bytes: Buffer): string[] {
-  const out: string[] = [];
-  const size = imageSize(bytes);
-  if (size && Math.max(size.w, size.h) < 800) out.push(`图片分辨率较低（${size.w}×${size.h}），打印后可能看不清。`);
-  if (size && size.h > size.w) out.push('身份证照片是竖着拍的，建议横着拍。');
-  const other = c.files.find((x) => x.category === f.category && x.title && x.title !== f.title);
-  if (other && other.sha === f.sha) out.push('两面上传的是同一张图片。');
-  return out;
 }
 
 // ---- Reads for other domains (the bid check, the feasibility check) ---------------------------
