@@ -47,11 +47,16 @@ export function readCompany(subscriptionId: number): Company | undefined {
   return c;
 }
 
-/** Errors of the database as the file store names them, so that both answer alike. */
+/**
+ * A failed write of the database or the disk as the file store names it, so that both answer
+ * alike; anything else (a fault of the service) is passed on as it is.
+ */
 function asStorageError(e: unknown): unknown {
   const code = String((e as { code?: unknown } | null)?.code ?? '');
-  if (code === 'SQLITE_FULL') return Object.assign(new Error(code), { code: 'ENOSPC' });
-  if (/^SQLITE_(READONLY|PERM|CANTOPEN)/.test(code)) return Object.assign(new Error(code), { code: 'EACCES' });
+  if (code === 'SQLITE_FULL') return storageFailure(Object.assign(new Error(code), { code: 'ENOSPC' }));
+  if (/^SQLITE_(READONLY|PERM|CANTOPEN)/.test(code))
+    return storageFailure(Object.assign(new Error(code), { code: 'EACCES' }));
+  if (/^SQLITE_|^E[A-Z]+$/.test(code)) return storageFailure(e);
   return e;
 }
 
@@ -74,8 +79,7 @@ export function writeCompany(subscriptionId: number, change: (c: Company | undef
       return rows().put(subscriptionId, next, [...new Set(next.files.map((f) => f.sha))]);
     })();
   } catch (e) {
-    if (e instanceof ApiError) throw e;
-    throw storageFailure(asStorageError(e));
+    throw e instanceof ApiError ? e : asStorageError(e);
   }
   if (nested) m.delete(subscriptionId);
   else m.set(subscriptionId, stored);

@@ -222,40 +222,41 @@ const storedFiles = () =>
 
 describe('a write the disk refuses', () => {
   afterEach(() => vi.restoreAllMocks());
-  const full = () => Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+  const FULL = [507, '服务器存储空间已满，这次的改动没有保存。'];
+  const READ_ONLY = [500, '服务器的数据文件夹不能写入，这次的改动没有保存。'];
+  /** The database refuses every write with the code given. */
+  const dbRefuses = (code: string) => () =>
+    vi.spyOn(Records.prototype, 'put').mockImplementation(() => {
+      throw Object.assign(new Error(code), { code });
+    });
+  const rename = async (t: string) => {
+    const id = (await get(t)).files![0].id!;
+    return act(t, `/api/company/file/label?file_id=${id}&label=${q('新名称')}`);
+  };
+  const newUpload = (t: string) => up(t, 'other', '营业执照.jpg', bytes(7));
 
   it.each([
     [
       'an upload whose bytes cannot be written',
-      () => vi.spyOn(world().files, 'put').mockRejectedValue(full()),
-      (t: string) => up(t, 'other', '营业执照.jpg', bytes(7)),
+      () => vi.spyOn(world().files, 'put').mockRejectedValue(Object.assign(new Error('no space'), { code: 'ENOSPC' })),
+      newUpload,
+      FULL,
     ],
+    ['a rename whose record cannot be written', dbRefuses('SQLITE_FULL'), rename, FULL],
+    ['an upload whose record cannot be written', dbRefuses('SQLITE_FULL'), newUpload, FULL],
     [
-      'a rename whose record cannot be written',
-      () =>
-        vi.spyOn(Records.prototype, 'put').mockImplementation(() => {
-          throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
-        }),
-      async (t: string) => {
-        const id = (await get(t)).files![0].id!;
-        return act(t, `/api/company/file/label?file_id=${id}&label=${q('新名称')}`);
-      },
+      'a profile save into a read-only database',
+      dbRefuses('SQLITE_READONLY'),
+      (t: string) => call('/api/company', t, { fax: '1' }),
+      READ_ONLY,
     ],
-    [
-      'an upload whose record cannot be written',
-      () =>
-        vi.spyOn(Records.prototype, 'put').mockImplementation(() => {
-          throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
-        }),
-      (t: string) => up(t, 'other', '营业执照.jpg', bytes(7)),
-    ],
-  ])('%s answers that the storage is full and keeps what was stored', async (_name, fail, write) => {
+  ])('%s answers why and keeps what was stored', async (_name, fail, write, answer) => {
     const t = await tokenOf(OWNER);
     const was = await get(t);
     const files = storedFiles();
     fail();
     const r = await write(t);
-    expect([r.status, r.json.detail]).toEqual([507, '服务器存储空间已满，这次的改动没有保存。']);
+    expect([r.status, r.json.detail]).toEqual(answer);
     vi.restoreAllMocks();
     expect(await get(t)).toEqual(was);
     expect(storedFiles()).toEqual(files);
