@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoCloud } from './demo-cloud';
 import { testDataFolder } from './data-folder';
-import { demoLogins, resetDemoState } from '../../cloud/account/store';
+import { demoLogins, detachAccount, findAccountByPhone, resetDemoState } from '../../cloud/account/store';
 import { socialPeriodText } from '../../cloud/company/seed';
 import { ANALYSIS_MS, docsOf } from '../../cloud/company/store';
 import { openWorld, useWorld, world } from '../../cloud/durable/world';
@@ -17,7 +17,7 @@ import { clock, DAY_MS } from '../../cloud/shared/clock';
 import type { CompanyAnswer, CompanyFileRecord } from '../../webui/src/types/company';
 
 const { call, upload, bytesOf, tokenOf } = demoCloud();
-const [OWNER] = demoLogins();
+const [OWNER, MEMBER] = demoLogins();
 const folder = testDataFolder('rf-restart-company-');
 
 /** The service started again on the same folder: only what was stored is there. */
@@ -96,6 +96,25 @@ const CASES: [string, Before][] = [
         expect(now.files!.map((f) => f.id)).toEqual(seeded.files!.map((f) => f.id).filter((id) => id !== gone));
         const paper = now.files!.find((f) => f.category === 'license')!;
         expect((await download(t, paper.id!)).bytes.subarray(1, 4).toString()).toBe('PNG');
+      };
+    },
+  ],
+  [
+    "a sub-account's upload is in the shared library; once removed, its own library is apart from it",
+    async (t) => {
+      const m = await tokenOf(MEMBER);
+      const shared = (await up(m, 'other', '副号上传.jpg', bytes(10))).json.uploaded_id!;
+      detachAccount(findAccountByPhone(MEMBER.phone)!.id);
+      const own = await tokenOf(MEMBER);
+      const mine = (await up(own, 'credit', '自己的.jpg', bytes(11))).json.uploaded_id!;
+      const [ownerWas, memberWas] = [await get(t), await get(own)];
+      return async (t) => {
+        expect([await get(t), await get(own)]).toEqual([ownerWas, memberWas]);
+        expect(ownerWas.files!.map((f) => f.id)).toContain(shared);
+        expect(ownerWas.files!.map((f) => f.id)).not.toContain(mine);
+        expect(memberWas.files!.map((f) => f.id)).not.toContain(shared);
+        expect((await download(own, mine)).bytes.equals(Buffer.from(bytes(11)))).toBe(true);
+        expect((await download(own, shared)).status).toBe(404);
       };
     },
   ],
