@@ -1,11 +1,14 @@
 // Company library endpoints: the record (profile, staff, files and their grouping), uploads, one
-// stored file's bytes, and the changes of the file area. Every change answers with the whole record.
+// stored file's bytes, and the changes of the file area. Every change answers with the whole record
+// as stored.
 import { checkName } from '../http/names';
 import { asId, bodyRecord, optionalBody } from '../http/body';
 import { ApiError, ok, type ApiRequest, type Route } from '../http/route';
 import type { CompanyAnswer, CompanySaveBody } from '../../webui/src/types/company';
 import * as store from './store';
-import { recognise, textLinesOf } from './recognise';
+import { textLinesOf } from './recognise';
+import { keepUpload } from './kept';
+import { world } from '../durable/world';
 
 const TYPES: Record<string, string> = {
   png: 'image/png',
@@ -50,11 +53,10 @@ function uploadBytes(req: ApiRequest): Buffer {
 }
 
 /** A change of the file area: the body, when given, is an (empty) JSON object. */
-function change(fn: (req: ApiRequest) => void): (req: ApiRequest) => ReturnType<typeof record> {
+function change(fn: (req: ApiRequest) => store.Company): (req: ApiRequest) => ReturnType<typeof record> {
   return (req) => {
     optionalBody(req);
-    fn(req);
-    return record(req);
+    return ok<CompanyAnswer>(store.companyRecord(sub(req), fn(req)));
   };
 }
 
@@ -64,19 +66,25 @@ export const companyRoutes: Route[] = [
     method: 'POST',
     pattern: '/api/company',
     handler: (req) => {
-      store.saveCompany(sub(req), bodyRecord(req) as CompanySaveBody);
-      return record(req);
+      const c = store.saveCompany(sub(req), bodyRecord(req) as CompanySaveBody);
+      return ok<CompanyAnswer>(store.companyRecord(sub(req), c));
     },
   },
   {
     method: 'GET',
     pattern: '/api/company/file',
-    handler: (req) => {
+    handler: async (req) => {
       const id = asId(req.query.get('file_id') ?? '');
       const f = id === undefined ? undefined : store.companyFile(sub(req), id);
-      if (!f) throw new ApiError(404, '资料不存在或已删除', 'not_found');
+      const files = world().files;
+      if (!f || !(await files.has(f.sha))) throw new ApiError(404, '资料不存在或已删除', 'not_found');
       const ext = f.name.slice(f.name.lastIndexOf('.') + 1).toLowerCase();
-      return { bytes: f.bytes, type: TYPES[ext] ?? 'application/octet-stream', downloadName: f.name };
+      return {
+        stream: files.read(f.sha),
+        size: f.size,
+        type: TYPES[ext] ?? 'application/octet-stream',
+        downloadName: f.name,
+      };
     },
   },
   {
@@ -86,12 +94,20 @@ export const companyRoutes: Route[] = [
       const name = nameParam(req);
       const bytes = uploadBytes(req);
       const target = (req.query.get('category') ?? '').trim() || 'other';
-      const r = store.upload(sub(req), target, name, bytes);
-      // A PDF's text is read now; what it says shows once recognition is done on the service clock.
-      const lines = await textLinesOf(name, bytes);
-      if (lines.length) store.setFound(sub(req), r.file.id, recognise(name, r.file.category, lines));
+      store.uploadTarget(target);
+      // The original is kept before the answer; a PDF's text is read meanwhile, and what it says
+      // shows once recognition is done on the service clock.
+      const [lines, kept] = await Promise.all([textLinesOf(name, bytes), keepUpload(bytes)]);
+      let r: store.UploadResult;
+      try {
+        r = store.upload(sub(req), target, { name, bytes, sha: kept.sha, lines });
+      } catch (e) {
+        kept.done(false);
+        throw e;
+      }
+      kept.done(true);
       return ok<CompanyAnswer>({
-        ...store.companyRecord(sub(req)),
+        ...store.companyRecord(sub(req), r.company),
         uploaded_id: r.file.id,
         client_warning: r.client_warning,
         duplicate_of: r.duplicate_of,

@@ -1,6 +1,6 @@
 // The demo company library each subscription starts with: the papers a supplier keeps for bids.
 import { paperPng } from '../files/paper';
-import { clock, monthEndText, monthsFrom } from '../shared/clock';
+import { monthEndText, monthsFrom } from '../shared/clock';
 import type { NewFile, StaffMember } from './store';
 import type { ProfileKey } from '../../webui/src/types/company';
 
@@ -10,15 +10,15 @@ interface Seed {
   files: NewFile[];
 }
 
-let papers: NewFile[] | undefined;
+let papers: { epoch: number; files: NewFile[] } | undefined;
 
-// Drawn once per process: every subscription's library starts with the same papers.
-function seedPapers(): NewFile[] {
-  if (papers) return papers;
-  // Dates on the papers follow the service clock: the social insurance proof covers the last three
-  // months and is valid for two more, the ISO certificate ran out seven months ago, the contracts
-  // were signed within the last three years.
-  const today = clock.now();
+// Drawn once per data folder's epoch: every subscription's library starts with the same papers.
+function seedPapers(epoch: number): NewFile[] {
+  if (papers?.epoch === epoch) return papers.files;
+  // Dates on the papers count from when the data folder was first used, on the service clock: the
+  // social insurance proof covers the three months before and is valid for two more, the ISO
+  // certificate ran out seven months before, the contracts were signed within three years before.
+  const today = epoch;
   const social = socialPeriodText(today);
   const isoEnd = monthEndText(today, -7);
   const isoStart = `${Number(isoEnd.slice(0, 4)) - 3}${isoEnd.slice(4, 7)}-01`;
@@ -32,7 +32,7 @@ function seedPapers(): NewFile[] {
     bytes: paperPng(title, lines, 480, 340, true),
     lines: [title, ...lines],
   });
-  papers = [
+  const files: NewFile[] = [
     {
       category: 'license',
       doc: '营业执照（副本）',
@@ -109,10 +109,11 @@ function seedPapers(): NewFile[] {
       ...paper('信用中国', ['查询对象：福州榕帆信息技术有限公司', '失信被执行人：无', '重大税收违法：无']),
     },
   ];
-  return papers;
+  papers = { epoch, files };
+  return files;
 }
 
-export function seedCompany(_subscriptionId: number): Seed {
+export function seedCompany(_subscriptionId: number, epoch: number): Seed {
   return {
     profile: {
       name: '福州榕帆信息技术有限公司',
@@ -125,7 +126,7 @@ export function seedCompany(_subscriptionId: number): Seed {
       { id: 1, name: '林海', role: '法定代表人', id_no: '3501**********1234' },
       { id: 2, name: '陈静', role: '项目经理', id_no: '3501**********5678' },
     ],
-    files: seedPapers().map((f) => ({ ...f })),
+    files: seedPapers(epoch).map((f) => ({ ...f })),
   };
 }
 
