@@ -220,6 +220,8 @@ async function benchStoredGigabyte(): Promise<Rows> {
       await call(r.url, `/api/company/file?category=other&name=${encodeURIComponent(`扫描件${i}.bin`)}`, token, b);
     }
     await stop(r);
+    // The folder without files has had its first start too, so that both hold their seed already.
+    await stop(await start(empty));
     const measure = async (dir: string) => {
       const s = await start(dir);
       const t = await login(s.url);
