@@ -1,7 +1,7 @@
 // The in-page part of the bid-check bench, bundled by scripts/bench-proposal.ts: the detail renderer
 // and the preview viewer on the tests' in-memory host, so the page times them without a service.
 import { createDetail } from '../webui/src/proposal/detail';
-import { createPreview } from '../webui/src/modules/pm/preview';
+import { createPreview, type PageCache } from '../webui/src/modules/pm/preview';
 import { setStrings } from '../webui/src/frame/strings';
 import { html, setHtml } from '../webui/src/frame/html';
 import { fakeHost } from '../tests/fixtures/fake-host';
@@ -84,7 +84,7 @@ async function benchPreview(pages: number, png: string, delay: number) {
   const gc = (globalThis as { gc?: () => void }).gc;
   gc?.();
   const mem0 = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
-  const cache = new Map<string, string>();
+  const cache: PageCache = new Map();
   // The screens follow the position line with their page counter.
   const v = createPreview(h, view).show(1, entry, { get, cache, onPos: () => undefined });
   const slots = () => view.querySelectorAll('.pv-page');
@@ -157,7 +157,7 @@ async function benchPreview(pages: number, png: string, delay: number) {
   const jumpFloor = performance.now() - t1;
   v3.destroy();
   let kept = 0;
-  for (const src of cache.values()) kept += src.length * 2;
+  for (const picture of cache.values()) kept += picture.size;
   return {
     requests,
     distinct: asked.size,
@@ -189,7 +189,7 @@ async function benchFrames(pages: number, png: string, delay: number, pxPerSecon
     return png;
   };
   const h = host(async () => ({}));
-  const cache = new Map<string, string>();
+  const cache: PageCache = new Map();
   const pass = async () => {
     const view = document.createElement('div');
     view.style.cssText = 'height:700px;overflow-y:auto;width:390px';

@@ -174,7 +174,8 @@ export async function benchProposal(): Promise<Rows> {
       name: `card thumbnails over 10 polls that change the items (${th.covers} covers)`,
       value: `${th.reads} reads vs floor ${th.covers} (each cover once; goal: read once for the life of the screen, failed ones again)`,
     });
-    // A page image the size of a rendered A4 page.
+    // A page image as the service renders a printed A4 page of small text: anti-aliased glyphs keep
+    // its answer near the real size (about 375 KB of base64).
     const png = await page.evaluate(
       (WIDTH) => {
         const c = document.createElement('canvas');
@@ -182,12 +183,20 @@ export async function benchProposal(): Promise<Rows> {
         c.height = Math.round(Number(WIDTH) * 1.4142);
         const g = c.getContext('2d')!;
         g.fillStyle = '#fff';
-        g.fillRect(0, 0, 700, 990);
-        g.fillStyle = '#333';
-        for (let y = 60; y < 940; y += 22) for (let x = 60; x < 640; x += 9) if ((x * y) % 7) g.fillRect(x, y, 7, 12);
+        g.fillRect(0, 0, c.width, c.height);
+        g.fillStyle = '#222';
+        const words = '招标文件投标人须知资格要求评分办法技术参数合同条款采购需求服务承诺质量保证售后响应';
+        let k = 0;
+        for (let y = 70; y < c.height - 60; y += 22) {
+          g.font = `${12 + (y % 3)}px sans-serif`;
+          let line = '';
+          for (let i = 0; i < Math.floor((c.width - 100) / 13); i++)
+            line += words[(k++ * 7 + i * 3 + y) % words.length];
+          g.fillText(line, 50, y);
+        }
         return c.toDataURL('image/png').split(',')[1];
       },
-      Number(process.env.BENCH_PAGE_WIDTH ?? 700),
+      Number(process.env.BENCH_PAGE_WIDTH ?? 620),
     );
     const pages = Number(process.env.BENCH_PAGES ?? 200);
     let p: PreviewFigures | null = null;
@@ -203,7 +212,7 @@ export async function benchProposal(): Promise<Rows> {
       // Seen now and then on this machine with 200 pages: the renderer goes away mid-run.
       console.error('[bench] preview run lost:', (e as Error).message.split('\n')[0]);
     }
-    const framePages = Number(process.env.BENCH_FRAME_PAGES ?? 40);
+    const framePages = Number(process.env.BENCH_FRAME_PAGES ?? 240);
     const speed = 1000;
     let f: { loading: FrameFigures; loaded: FrameFigures } | null = null;
     // A low-end phone: the frames are counted with the CPU slowed four times.
@@ -237,7 +246,7 @@ export async function benchProposal(): Promise<Rows> {
             },
             {
               name: 'memory after the scroll',
-              value: `the cache keeps ${p.distinct} pages, ${(p.kept / 1048576).toFixed(1)} MB of image text (script heap ${(p.memory / 1048576).toFixed(1)} MB more, as Chromium reports it)`,
+              value: `the cache keeps ${p.distinct} pages, ${(p.kept / 1048576).toFixed(1)} MB of page pictures (script heap ${(p.memory / 1048576).toFixed(1)} MB more, as Chromium reports it)`,
             },
             {
               name: 'page jump to image shown (20 ms answers)',

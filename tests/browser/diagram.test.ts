@@ -86,6 +86,27 @@ test('the schema, the quota and the list are asked while the string table is sti
   expect(gets()).toEqual(first);
 });
 
+test('the quota line shows as soon as its answer comes, while the schema and the list are still on their way', async ({
+  page,
+  svc,
+}) => {
+  await svc.preLogin();
+  let release = () => {};
+  const held = new Promise<void>((done) => (release = done));
+  await serveApi(page, svc, async (method, path) => {
+    if (method === 'GET' && (path === '/api/diagrams/schema' || path.startsWith('/api/diagrams/jobs?'))) await held;
+    return undefined;
+  });
+  await svc.open('diagram.html');
+  try {
+    await expect(page.locator('#quotaLine')).toHaveText('本月可出图 0/30 张 · 项目 0/10 个');
+    await expect(page.locator('#newBtn')).toBeVisible();
+  } finally {
+    release();
+  }
+  await expect(page.locator('#emptyLine')).toBeVisible();
+});
+
 test('a new customer draws an organisation chart, compares variants, previews, downloads and revises it', async ({
   page,
   svc,

@@ -16,6 +16,28 @@ test.describe('start-up and login', () => {
     });
   }
 
+  test('the string table is asked while the login state is still being read', async ({ page, svc }) => {
+    await svc.preLogin();
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const tables: string[] = [];
+    const elk = svc.elk;
+    if (elk) {
+      elk.override.info = async (args) => (await held, elk.native('info', args));
+      elk.override.asset = (args) => (tables.push(args[0] ?? ''), elk.native('asset', args));
+    } else {
+      await page.route('**/local/info', async (r) => (await held, r.fallback()));
+      page.on('request', (r) => void (r.url().endsWith('/strings.json') && tables.push('strings.json')));
+    }
+    await svc.open('diagram.html');
+    try {
+      await expect.poll(() => tables).toContain('strings.json');
+    } finally {
+      release();
+    }
+    await expect(page.locator('#newBtn')).toHaveText('新建图纸');
+  });
+
   test('empty phone or password says 请先登录 and sends nothing', async ({ page, svc }) => {
     await svc.open('index.html');
     await page.locator('#loginPhone').fill('13900000001');

@@ -183,11 +183,24 @@ test.describe('a long tender in the preview', () => {
     await svc.open('proposal.html?job=77');
     await page.getByRole('button', { name: '预览原件' }).click();
     await expect(slot(page, 1)).toHaveClass(/has-img/);
+    // A picture is shown from an address of its bytes, not from a data: address of its text.
+    const address = (await slot(page, 1).locator('img').getAttribute('src')) ?? '';
+    expect(address).toMatch(/^blob:/);
     await jumpTo(page, 60);
     await expect(slot(page, 60)).toHaveClass(/has-img/);
     // The first page is far above the view now: its picture is let go, its place keeps its height.
     await expect(slot(page, 1)).not.toHaveClass(/has-img/);
     await expect(slot(page, 1).locator('img[src]')).toHaveCount(0);
+    // Its address went with it (the browser logs the refused load).
+    svc.allowErrors(/ERR_FILE_NOT_FOUND blob:/);
+    const loads = (url: string) =>
+      new Promise<boolean>((done) => {
+        const img = new Image();
+        img.onload = () => done(true);
+        img.onerror = () => done(false);
+        img.src = url;
+      });
+    expect(await page.evaluate(loads, address)).toBe(false);
     const decoded = await page.locator('#tpvPanel .pv-page img[src]').count();
     expect(decoded).toBeLessThan(20);
     await jumpTo(page, 1);

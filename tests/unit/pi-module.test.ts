@@ -13,6 +13,7 @@ import {
   jumpTarget,
   previewJumpBox,
   walkToLine,
+  type PageCache,
 } from '../../webui/src/modules/pm/preview';
 import type { CardGroup, CheckItem } from '../../webui/src/types/proposal';
 
@@ -258,7 +259,7 @@ describe('preview viewer', () => {
     const get = vi.fn(
       (_job: number, name: string) => new Promise<string>((resolve) => pending.push({ name, resolve })),
     );
-    const cache = new Map<string, string>();
+    const cache: PageCache = new Map();
     const v = createPreview(f.host, root).show(3, entry(3), { get, cache });
     await flush();
     // Without a visibility watcher every page is queued at once, and still asked for one by one.
@@ -266,7 +267,7 @@ describe('preview viewer', () => {
     pending[0]!.resolve('QQ==');
     await flush();
     expect(pending.map((p) => p.name)).toEqual(['p1', 'p2']);
-    expect(cache.get('p1')).toBe('data:image/png;base64,QQ==');
+    expect([...new Uint8Array(await cache.get('p1')!.arrayBuffer())]).toEqual([0x41]);
     v.destroy();
     pending[1]!.resolve('Qg==');
     await flush();
@@ -281,6 +282,33 @@ describe('preview viewer', () => {
     expect(again.mock.calls.map((c) => c[1])).not.toContain('p1');
   });
 
+  it('pictures show from addresses of their bytes, all ended when the viewer closes; an answer that is not base64 fails quietly', async () => {
+    const f = fakeHost();
+    const root = document.createElement('div');
+    document.body.replaceChildren(root);
+    const made: string[] = [];
+    const ended: string[] = [];
+    const create = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+      made.push('blob:test/' + made.length);
+      return made[made.length - 1]!;
+    });
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation((u) => void ended.push(u));
+    try {
+      const onErr = vi.fn();
+      const get = async (_j: number, name: string) => (name === 'p2' ? '<html>不是图片</html>' : 'QQ==');
+      const v = createPreview(f.host, root).show(3, entry(3), { get, onErr });
+      for (let i = 0; i < 5; i++) await flush();
+      expect(made).toHaveLength(2);
+      expect(root.querySelectorAll('.pv-page')[1]!.classList.contains('failed')).toBe(true);
+      expect(onErr).not.toHaveBeenCalled();
+      v.destroy();
+      expect(new Set(ended)).toEqual(new Set(made));
+    } finally {
+      create.mockRestore();
+      revoke.mockRestore();
+    }
+  });
+
   it('a viewer rebuilt while a page loads waits for that request instead of asking again', async () => {
     const f = fakeHost();
     const root = document.createElement('div');
@@ -292,7 +320,7 @@ describe('preview viewer', () => {
         asked.push(name);
         answers.push(resolve);
       });
-    const cache = new Map<string, string>();
+    const cache: PageCache = new Map();
     const old = createPreview(f.host, root).show(3, entry(3), { get, cache });
     await flush();
     expect(asked).toEqual(['p1']);
@@ -303,7 +331,7 @@ describe('preview viewer', () => {
     answers[0]!('QQ==');
     for (let i = 0; i < 3; i++) await flush();
     expect(asked).toEqual(['p1', 'p2']);
-    expect(cache.get('p1')).toBe('data:image/png;base64,QQ==');
+    expect([...new Uint8Array(await cache.get('p1')!.arrayBuffer())]).toEqual([0x41]);
     v.destroy();
   });
 

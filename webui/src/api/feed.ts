@@ -103,12 +103,15 @@ export function feedApi(r: Requests) {
      */
     async find(matchId: string): Promise<Notice | null> {
       let firstOfLast = '';
+      // Only the item found is read into a notice: reading the whole page costs a slow phone more
+      // than the answer's own parse.
+      const idOf = (x: unknown): string | null => (isRec(x) ? txt(x.match_id) : null);
       for (let offset = 0; offset < FEED_LIMIT; offset += FIND_PAGE) {
-        const { items } = feedOf(await r.get(`${PENDING}${FIND_PAGE}&offset=${offset}`));
-        const hit = items.find((it) => it.id === matchId);
-        if (hit) return hit;
+        const items = answerList(await r.get(`${PENDING}${FIND_PAGE}&offset=${offset}`), 'items');
+        const hit = items.find((x) => idOf(x) === matchId);
+        if (hit) return noticeOf(hit);
         // A short page is the end; a service that ignores the offset sends the same page again.
-        const first = items.length ? items[0].id : '';
+        const first = (items.length ? idOf(items[0]) : '') ?? '';
         if (items.length < FIND_PAGE || first === firstOfLast) return null;
         firstOfLast = first;
       }

@@ -18,8 +18,9 @@ import {
   str,
   toast,
   type Poller,
+  type Ticket,
 } from '../frame';
-import { diagramApi, type Schema } from '../api/diagram';
+import { diagramApi, type Quota, type Schema } from '../api/diagram';
 import { rowsHtml } from './diagram-model';
 import { createJobDialog } from './job';
 import { createPanel } from './panel';
@@ -29,6 +30,7 @@ import './diagram.css';
 const host = pageHost();
 const api = diagramApi(host);
 const loads = latest();
+const quotaLines = latest();
 let RELOAD: Poller | null = null;
 
 // The screen's two parts, each bound inside its own element.
@@ -59,22 +61,44 @@ function showGlobalParts(): void {
   if (ENTRY.project) show($('emptyLine'), false);
 }
 
-const readList = () => Promise.all([api.quota(), api.jobs()]);
+/** A read of the quota and the job list, with the ticket of the quota line it fills. */
+interface ListRead {
+  quota: Promise<Quota>;
+  jobs: ReturnType<typeof api.jobs>;
+  line: Ticket;
+}
+
+const readList = (): ListRead => ({ quota: api.quota(), jobs: api.jobs(), line: quotaLines.next() });
+
+/**
+ * The quota line filled as soon as its answer comes, without waiting for the list or the schema
+ * (it is the first thing the screen shows); a newer read owns the line.
+ */
+function showQuota(read: ListRead): void {
+  read.quota.then(
+    (quota) => {
+      if (!read.line.current || ENTRY.project) return;
+      $('quotaLine').textContent = fmt(
+        t('diagram_quota_fmt'),
+        quota.figuresUsed,
+        quota.figuresLimit,
+        quota.projectsUsed,
+        quota.projectsLimit,
+      );
+    },
+    () => undefined,
+  );
+}
 
 /** Quota and job list; in project entry nothing is asked for. `asked`: a read already on its way. */
-async function load(asked?: ReturnType<typeof readList>): Promise<void> {
+async function load(asked?: ListRead): Promise<void> {
   if (ENTRY.project) return;
   const ticket = loads.next();
+  const read = asked ?? readList();
+  if (!asked) showQuota(read);
   try {
-    const [quota, jobs] = await (asked ?? readList());
+    const [, jobs] = await Promise.all([read.quota, read.jobs]);
     if (!ticket.current || ENTRY.project) return;
-    $('quotaLine').textContent = fmt(
-      t('diagram_quota_fmt'),
-      quota.figuresUsed,
-      quota.figuresLimit,
-      quota.projectsUsed,
-      quota.projectsLimit,
-    );
     STATE.jobs = jobs.items;
     if (jobs.latestId !== undefined) api.markRead(jobs.latestId).catch(() => undefined);
     drawList();
@@ -146,7 +170,7 @@ header({
   openMatch: openMatchHook,
 });
 
-async function showScreen(asked?: ReturnType<typeof readList>): Promise<void> {
+async function showScreen(asked?: ListRead): Promise<void> {
   showGlobalParts();
   if (ENTRY.proposal !== null) panel.open({ proposal: ENTRY.proposal });
   else if (ENTRY.match !== null) panel.open({ match: ENTRY.match });
@@ -157,13 +181,14 @@ async function showScreen(asked?: ReturnType<typeof readList>): Promise<void> {
 }
 
 /** Logged in at start-up: the schema and the list, asked while the table is read. */
-let EARLY: { schema: Promise<Schema>; list?: ReturnType<typeof readList> } | null = null;
+let EARLY: { schema: Promise<Schema>; list?: ListRead } | null = null;
 
 function early(): void {
   EARLY = { schema: api.schema(), list: ENTRY.project ? undefined : readList() };
   // A failure is met where the answer is taken; until then it is no page error.
   EARLY.schema.catch(() => undefined);
-  EARLY.list?.catch(() => undefined);
+  EARLY.list?.quota.catch(() => undefined);
+  EARLY.list?.jobs.catch(() => undefined);
 }
 
 void boot({
@@ -185,6 +210,8 @@ void boot({
     // The early answers serve this first showing only (a later login reads anew).
     const asked = EARLY;
     EARLY = null;
+    // The quota line needs the table only, which is read by now; the list waits for the schema.
+    if (asked?.list) showQuota(asked.list);
     // The schema draws the form and names the kinds; without kinds the screen cannot work.
     try {
       const schema = await (asked?.schema ?? api.schema());

@@ -233,9 +233,12 @@ let STARTED = false;
 
 /** Reads the login state and the table, shows the table's texts and binds the screen, once. */
 async function prepare(): Promise<void> {
+  // The table does not depend on the login state: both are on their way at once.
+  const table = BRIDGE.asset('strings.json');
+  table.catch(() => undefined);
   setInfo(await BRIDGE.info());
   if (INFO.loggedIn && !STARTED) CFG.early?.();
-  setStrings(JSON.parse(await BRIDGE.asset('strings.json')));
+  setStrings(JSON.parse(await table));
   if (STARTED) return;
   STARTED = true;
   setBoot(str(CFG.loadingKey));

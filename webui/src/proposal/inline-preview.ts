@@ -5,7 +5,7 @@ import type { Host } from '../frame/host';
 import type { Scope } from '../frame/scope';
 import type { PreviewEntry } from '../api/proposal';
 import type { Making } from '../modules/pm/pm';
-import type { ViewerHandle } from '../modules/pm/preview';
+import type { PageCache, ViewerHandle } from '../modules/pm/preview';
 import { imagesCount } from './proposal-model';
 
 /** A produced job as its file rows hand it back: its id and the previews of its files. */
@@ -17,7 +17,7 @@ export interface OutputJob {
 export interface InlinePv {
   jobId: number;
   entry: PreviewEntry | null;
-  cache: Map<string, string>;
+  cache: PageCache;
   viewer: ViewerHandle | null;
   scroll: number;
   jumpText: string;

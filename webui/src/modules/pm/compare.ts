@@ -7,7 +7,7 @@ import { delegate } from '../../frame/dom';
 import type { Host } from '../../frame/host';
 import { txt } from '../../api/read';
 import type { FormatSection, PreviewEntry } from '../../types/proposal';
-import { createPreview, previewZoomBox, type ViewerHandle } from './preview';
+import { createPreview, previewZoomBox, type PageCache, type ViewerHandle } from './preview';
 import {
   groupRows,
   imageIndexOf,
@@ -83,7 +83,7 @@ export function compareViewer(host: Host, root: HTMLElement, o: CompareOptions):
   const viewers: Record<Side, ViewerHandle | null> = { left: null, right: null };
   // Pictures are kept by what they are, the file of a job: the versions of a bid name their pages
   // alike (1-3.png), so a cache per side would show one version's pages in another.
-  const caches = new Map<string, Map<string, string>>();
+  const caches = new Map<string, PageCache>();
   const cacheOf = (f: FileSource) => {
     const key = `${f.jobId}\n${txt(f.item?.file)}`;
     let c = caches.get(key);

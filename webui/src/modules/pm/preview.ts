@@ -1,9 +1,11 @@
 // The page preview of a document: one continuous column of its rendered pages, each loaded only when
 // it comes near the view, one request at a time (the page a jump went to first, then the pages
-// nearest the one read), and kept in the caller's cache by image name so a reopened document shows
-// its pages without asking again. Pictures far from the view are let go and come back from that
-// cache, so the pictures held decoded stay few whatever the page count. Placeholders hold the page's A4 size, so
-// the scroll position never jumps while images arrive. Made by createPreview(host, root) with the
+// nearest the one read), and kept in the caller's cache by image name, as the picture's bytes, so a
+// reopened document shows its pages without asking again. A picture is shown from an object address
+// of its bytes (read and decoded by the browser off the page's thread, unlike a data: address of
+// several hundred KB); pictures far from the view are let go with their addresses and come back
+// from that cache, so the pictures held decoded stay few whatever the page count. Placeholders hold
+// the page's A4 size, so the scroll position never jumps while images arrive. Made by createPreview(host, root) with the
 // scroll container as root; the workspace and the bid check share it.
 // Frame parts by file: a module loads no bridge of its own, it takes its host's.
 import { lazyImages } from '../../frame/lazy-images';
@@ -13,13 +15,16 @@ import type { PreviewEntry, PreviewImage } from '../../types/proposal';
 export interface ViewerOptions {
   /** One page image: (job id, image name) → its base64 PNG. */
   get(jobId: number, name: string): Promise<string>;
-  /** Image name → data address; may outlive the viewer. */
-  cache?: Map<string, string>;
+  /** Image name → the picture's bytes; may outlive the viewer. */
+  cache?: PageCache;
   jumpEl?: HTMLElement | null;
   onPos?(page: number, total: number): void;
   onBadJump?(total: number): void;
   onErr?(message: string): void;
 }
+
+/** The pictures of a document's pages by image name, kept by the screen across viewers. */
+export type PageCache = Map<string, Blob>;
 
 export interface ViewerHandle {
   destroy(): void;
@@ -74,14 +79,14 @@ export function walkToLine(topOf: (i: number) => number, count: number, from: nu
 // The proportions of the pictures a cache holds (name → width / height), so that a viewer rebuilt
 // over the same cache lays its placeholders out as tall as the pictures they wait for and a scroll
 // position put back in pixels lands on the same page, whatever the pages' format.
-const PROPORTIONS = new WeakMap<Map<string, string>, Map<string, number>>();
+const PROPORTIONS = new WeakMap<PageCache, Map<string, number>>();
 
 /** The zoom steps of the page column: its width against the view's. */
 export const ZOOMS = [1, 1.5, 2, 3] as const;
 // The zoom the reader chose, kept with the cache: a viewer rebuilt over it keeps the reader's size.
-const ZOOM_OF = new WeakMap<Map<string, string>, number>();
+const ZOOM_OF = new WeakMap<PageCache, number>();
 
-function proportionsOf(cache: Map<string, string>): Map<string, number> {
+function proportionsOf(cache: PageCache): Map<string, number> {
   let kept = PROPORTIONS.get(cache);
   if (!kept) PROPORTIONS.set(cache, (kept = new Map()));
   return kept;
@@ -92,12 +97,35 @@ function proportionsOf(cache: Map<string, string>): Map<string, number> {
 // request is in flight across rebuilds; the answer lands in the cache whichever viewer shows it.
 /** An answer without a picture: the page shows its failure, with nothing to report. */
 const NO_PICTURE = new Error('empty');
-const IN_FLIGHT = new WeakMap<Map<string, string>, Map<string, Promise<string>>>();
+const IN_FLIGHT = new WeakMap<PageCache, Map<string, Promise<Blob>>>();
 
-function inFlightOf(cache: Map<string, string>): Map<string, Promise<string>> {
+function inFlightOf(cache: PageCache): Map<string, Promise<Blob>> {
   let m = IN_FLIGHT.get(cache);
   if (!m) IN_FLIGHT.set(cache, (m = new Map()));
   return m;
+}
+
+type FromBase64 = (text: string) => Uint8Array<ArrayBuffer>;
+
+/**
+ * A page's PNG bytes from the base64 text of its answer: the engine's own decoder where it has one,
+ * else atob. Text that is not base64 is an answer without a picture.
+ */
+export function pictureOf(b64: string): Blob {
+  let bytes: Uint8Array<ArrayBuffer>;
+  try {
+    const native = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
+    if (typeof native === 'function') bytes = native.call(Uint8Array, b64);
+    else {
+      const bin = atob(b64);
+      bytes = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+    }
+  } catch {
+    throw NO_PICTURE;
+  }
+  if (!bytes.length) throw NO_PICTURE;
+  return new Blob([bytes], { type: 'image/png' });
 }
 
 export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HTMLElement) => {
@@ -108,7 +136,7 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
       const images = imagesOf(entry);
       root.replaceChildren();
       if (!images.length) return { destroy: () => scope.dispose() };
-      const cache = opts.cache ?? new Map<string, string>();
+      const cache: PageCache = opts.cache ?? new Map();
       setHtml(
         root,
         html`<div class="pv-column">
@@ -175,16 +203,16 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
       scope.add(() => {
         for (const w of waiting.splice(0)) w.run();
       });
-      const request = (name: string): Promise<string> => {
+      const request = (name: string): Promise<Blob> => {
         let asked = inFlight.get(name);
         if (!asked) {
           asked = (async () => {
             try {
               const b64 = await opts.get(jobId, name);
               if (!b64) throw NO_PICTURE;
-              const src = 'data:image/png;base64,' + b64;
-              cache.set(name, src);
-              return src;
+              const picture = pictureOf(b64);
+              cache.set(name, picture);
+              return picture;
             } finally {
               inFlight.delete(name);
             }
@@ -193,6 +221,27 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
         }
         return asked;
       };
+
+      // The object addresses this viewer made, by image name: each ends when its picture is let go,
+      // fails, or the viewer closes (the bytes stay in the cache).
+      const addresses = new Map<string, string>();
+      const addressOf = (name: string, picture: Blob): string => {
+        let url = addresses.get(name);
+        if (!url) addresses.set(name, (url = URL.createObjectURL(picture)));
+        return url;
+      };
+      const endAddress = (name: string): void => {
+        const url = addresses.get(name);
+        if (!url) return;
+        addresses.delete(name);
+        URL.revokeObjectURL(url);
+        // The picture loader keeps the address it was given: the next showing asks for a new one.
+        lazy.forget(name);
+      };
+      scope.add(() => {
+        for (const url of addresses.values()) URL.revokeObjectURL(url);
+        addresses.clear();
+      });
 
       // Pictures far from the view are let go, so that what the renderer holds decoded stays bounded
       // whatever the page count; the slot keeps the picture's height and, coming near again, takes
@@ -217,6 +266,7 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
         const name = box.dataset.name ?? '';
         const img = box.querySelector('img');
         img?.removeAttribute('src');
+        endAddress(name);
         const ratio = proportions.get(name);
         if (ratio) box.style.aspectRatio = String(ratio);
         box.classList.remove('has-img');
@@ -233,15 +283,17 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
         keyOf: (box) => (done.has(box) ? '' : (box.dataset.name ?? '')),
         async fetch(name, box) {
           const kept = cache.get(name);
-          if (kept) return kept;
+          if (kept) return addressOf(name, kept);
           try {
-            return await inTurn(Number(box.dataset.i), async () => {
+            const picture = await inTurn(Number(box.dataset.i), async () => {
               const now = cache.get(name);
               if (now) return now;
               // A page still queued when the viewer closed is not asked for.
               if (scope.disposed) throw new Error('closed');
               return request(name);
             });
+            if (scope.disposed) throw new Error('closed');
+            return addressOf(name, picture);
           } catch (e) {
             if (!scope.disposed && e !== NO_PICTURE) opts.onErr?.(e instanceof Error ? e.message : String(e));
             throw e;
@@ -263,6 +315,7 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
         fail(box) {
           if (done.has(box)) return;
           done.add(box);
+          endAddress(box.dataset.name ?? '');
           box.classList.add('failed');
           setHtml(box, html`<span class="pv-fail">${str('workspace_preview_page_failed')}</span>`);
         },
