@@ -25,6 +25,11 @@ export interface LazyImages {
   watch(boxes: Iterable<HTMLElement>): void;
   /** Forgets a kept picture, so that the next watch fetches it again (a retry). */
   forget(key: string): void;
+  /**
+   * Asks for a box's picture now rather than when the observer next reports it near (the page a
+   * jump went to, which the observer sees only a frame or more later).
+   */
+  now(box: HTMLElement): void;
 }
 
 export function lazyImages(opts: LazyImageOptions): LazyImages {
@@ -116,6 +121,11 @@ export function lazyImages(opts: LazyImageOptions): LazyImages {
     },
     forget(key) {
       kept.delete(key);
+    },
+    now(box) {
+      if (opts.scope.disposed) return;
+      observer?.unobserve(box);
+      void place(box);
     },
   };
 }

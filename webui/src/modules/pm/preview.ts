@@ -356,6 +356,8 @@ export const createPreview: ModuleFactory<PreviewModule> = (host: Host, root: HT
         held = slots[target - 1] as HTMLElement;
         reading = target - 1;
         pin();
+        // Asked at once, so that it is the next request whatever was queued before the jump.
+        if (!held.classList.contains('has-img')) lazy.now(held);
         report();
         return true;
       };
