@@ -58,7 +58,12 @@ test.describe('company screen at 390 px', () => {
           .map((b) => b.textContent?.trim()),
       }));
     const width = await fits();
-    const shot = (name: string) => page.screenshot({ path: test.info().outputPath(name) });
+    // Documents far from the view are laid out only once they come near: a jump shows them from the
+    // frame after it, as a reader sees them.
+    const shot = async (name: string) => {
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await page.screenshot({ path: test.info().outputPath(name) });
+    };
     await page.locator('.cf-card[data-category="qualification"]').scrollIntoViewIfNeeded();
     await shot('company-390-files.png');
     await page.locator('.cf-id').first().scrollIntoViewIfNeeded();
