@@ -2,12 +2,16 @@
 // its own: another account's feed call while the tender is read and while its pages are drawn, the
 // service's memory while it works and after the check is deleted, and the time to draw one page;
 // each against the same work done by the PDF libraries directly, in a process of their own.
+// Another account's feed calls come from a process of their own too, so that what the bench itself
+// does with their answers is not counted in the page times, nor the other way round.
 // Run alone with `npx tsx scripts/bench-filework.ts`.
 //   tsx scripts/bench-filework.ts direct <pdf>   → prints {"peakMb","pageMs"} of the libraries alone
+//   tsx scripts/bench-filework.ts feed <url> <token>   → feed calls as asked on stdin (see feedCaller)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { demoLogins } from '../cloud/account/store';
 import { closePrinter, printPdf } from '../tests/fixtures/printed';
@@ -89,6 +93,62 @@ async function api(url: string, t: string, method: string, path: string, body?: 
   return (text ? JSON.parse(text) : {}) as Record<string, unknown>;
 }
 
+// ---- another account's feed calls (a process of their own) -------------------------------------
+
+const FEED_PATH = '/api/pending?limit=1000&offset=0&since=0&newest_first=true';
+
+/** Asked on stdin: `n <count>` makes that many calls one after the other, `loop` calls until `stop`;
+ * each prints the times of its calls as one JSON line. */
+async function feedCaller(url: string, t: string): Promise<void> {
+  const call = async () => {
+    const at = performance.now();
+    await api(url, t, 'GET', FEED_PATH);
+    return performance.now() - at;
+  };
+  let looping = false;
+  let loop: Promise<number[]> = Promise.resolve([]);
+  for await (const line of createInterface({ input: process.stdin })) {
+    const [cmd, n] = line.split(' ');
+    if (cmd === 'n') {
+      const times: number[] = [];
+      for (let i = 0; i < Number(n); i++) times.push(await call());
+      console.log(JSON.stringify(times));
+    } else if (cmd === 'loop') {
+      looping = true;
+      loop = (async () => {
+        const times: number[] = [];
+        while (looping) times.push(await call());
+        return times;
+      })();
+    } else if (cmd === 'stop') {
+      looping = false;
+      console.log(JSON.stringify(await loop));
+    }
+  }
+}
+
+function feedProcess(url: string, t: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, 'feed', url, t], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout });
+  const answer = () => new Promise<number[]>((resolve) => lines.once('line', (l) => resolve(JSON.parse(l))));
+  return {
+    calls(n: number) {
+      const a = answer();
+      child.stdin.write(`n ${n}\n`);
+      return a;
+    },
+    start: () => child.stdin.write('loop\n'),
+    stop() {
+      const a = answer();
+      child.stdin.write('stop\n');
+      return a;
+    },
+    close: () => child.kill('SIGTERM'),
+  };
+}
+
 export async function benchFilework(): Promise<Rows> {
   const dir = mkdtempSync(join(tmpdir(), 'rf-bench-filework-'));
   const file = join(dir, 'tender.pdf');
@@ -102,20 +162,14 @@ export async function benchFilework(): Promise<Rows> {
   const url = info.url;
   const pid = child.pid ?? 0;
   const rows: Rows = [];
+  let feeds: ReturnType<typeof feedProcess> | undefined;
   try {
     const owner = await token(url, 'owner');
-    const other = await token(url, 'test');
-    const feed = async () => {
-      const t = performance.now();
-      await api(url, other, 'GET', '/api/pending?limit=1000&offset=0&since=0&newest_first=true');
-      return performance.now() - t;
-    };
+    feeds = feedProcess(url, await token(url, 'test'));
     // The seeded checks are read first, so that what follows is this tender's work alone.
     await api(url, owner, 'GET', '/api/proposal/jobs');
-    for (let i = 0; i < 5; i++) await feed();
-    const quiet: number[] = [];
-    for (let i = 0; i < 40; i++) quiet.push(await feed());
-    const q = median(quiet);
+    await feeds.calls(5);
+    const q = median(await feeds.calls(40));
     // Measured from a service at rest: the file-work threads that read the seeds have left.
     await new Promise((r) => setTimeout(r, 35_000));
     const before = rssMb(pid);
@@ -123,15 +177,15 @@ export async function benchFilework(): Promise<Rows> {
 
     /** Feed calls all the time `work` runs, with the service's memory sampled meanwhile. */
     const during = async (work: () => Promise<void>): Promise<number[]> => {
-      let done = false;
-      const calls: number[] = [];
-      const w = work().finally(() => (done = true));
-      while (!done) {
-        calls.push(await feed());
-        peak = Math.max(peak, rssMb(pid));
+      const sample = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 20);
+      feeds!.start();
+      try {
+        await work();
+      } finally {
+        clearInterval(sample);
       }
-      await w;
-      return calls;
+      peak = Math.max(peak, rssMb(pid));
+      return feeds!.stop();
     };
     const made = await api(url, owner, 'POST', '/api/proposal/jobs', { title: '三百页招标文件' });
     const id = Number((made.job as { id: number }).id);
@@ -182,14 +236,16 @@ export async function benchFilework(): Promise<Rows> {
       value: `${median(pageTimes).toFixed(0)} ms median / the libraries directly ${lib.pageMs.toFixed(0)} ms (${(median(pageTimes) / lib.pageMs).toFixed(2)}×; goal ≤ 1.2×)`,
     });
   } finally {
+    feeds?.close();
     child.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
   }
   return rows;
 }
 
-const [role, arg] = process.argv.slice(2);
+const [role, arg, arg2] = process.argv.slice(2);
 if (role === 'direct' && arg) await direct(arg);
+else if (role === 'feed' && arg && arg2) await feedCaller(arg, arg2);
 else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   for (const r of await benchFilework()) console.log(r.name.padEnd(55), r.value);
 }

@@ -170,7 +170,9 @@ export async function outputImage(o: Output, name: string): Promise<Buffer> {
   const files = world().files;
   try {
     // Drawn from the PDF as stored; a page let go is drawn again.
-    return await picturesOf(f.pdf).get(page, async () => pdfPageImage(await files.bytes(f.pdf), page));
+    return await picturesOf(f.pdf).get(page, () =>
+      pdfPageImage({ key: `pdf:${f.pdf}`, load: () => files.bytes(f.pdf) }, page),
+    );
   } catch {
     throw new ApiError(500, '这一页没能生成预览', 'render_failed');
   }

@@ -8,7 +8,7 @@ import { docxParagraphs as readDocxParagraphs } from '../files/docx-read';
 import { pageCache } from '../files/page-cache';
 import { textPagePng } from '../files/pdf-read';
 import { readText } from '../files/text';
-import { FileWorkError, PDF_MAX_PAGES, pdfPageImage, pdfPagesText } from '../files/work/pool';
+import { documentKey, FileWorkError, PDF_MAX_PAGES, pdfPageImage, pdfPagesText } from '../files/work/pool';
 import type { PageText } from './analyse';
 
 export interface TenderFile {
@@ -53,9 +53,12 @@ function pdfFailure(name: string, e: unknown): Unreadable {
 
 // The text is read and the pages are drawn in the file-work threads, never on the request loop.
 async function readPdf(name: string, bytes: Uint8Array, load: Load): Promise<TenderFile> {
+  // One key for the reading and the pictures: the thread that read the text draws from the document
+  // it still has open, and a thread that has not opened it yet loads the file as stored.
+  const key = documentKey();
   let pages: PageText[];
   try {
-    pages = await pdfPagesText(bytes);
+    pages = await pdfPagesText(bytes, { key });
   } catch (e) {
     throw pdfFailure(name, e);
   }
@@ -63,8 +66,8 @@ async function readPdf(name: string, bytes: Uint8Array, load: Load): Promise<Ten
   return {
     name,
     pages,
-    // Drawn from the file as stored: the bytes are not held for the pictures asked later.
-    image: (page) => images.get(page, async () => pdfPageImage(await load(), page)),
+    // The bytes are not held for the pictures asked later.
+    image: (page) => images.get(page, () => pdfPageImage({ key, load }, page)),
   };
 }
 
@@ -114,14 +117,15 @@ function zipFailure(name: string, e: unknown): Unreadable {
   return new Unreadable(`「${name}」里的文件超过 ${ENTRIES_MAX} 个，请只打包招标文件`);
 }
 
-/** The bytes of a file again, when a page picture is asked after the reading. */
+/** The bytes of a file again, when a page picture is asked after the reading; fresh bytes each time
+ * (they are handed over to a file-work thread). */
 type Load = () => Promise<Uint8Array>;
 
 /** The tender files of one upload; `load` gives its bytes again (from the file store) for the pictures. */
 export async function readSource(
   name: string,
   bytes: Uint8Array,
-  load: Load = () => Promise.resolve(bytes),
+  load: Load = async () => new Uint8Array(bytes),
 ): Promise<TenderFile[]> {
   const ext = extOf(name);
   if (ext === 'pdf') return [await readPdf(name, bytes, load)];

@@ -4,15 +4,19 @@ import PDFDocument from 'pdfkit';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makePdf } from '../../cloud/files/pdf-make';
-import { openPdf, pdfText } from '../../cloud/files/pdf-read';
+import { openPdf, pdfPagePng, pdfText } from '../../cloud/files/pdf-read';
 import { FONT_REGULAR } from '../../cloud/files/font';
+import { DOCUMENTS_KEPT } from '../../cloud/files/work/tasks';
+import { readSource } from '../../cloud/proposal/sources';
 import {
   closeFileWork,
+  documentKey,
   FileWorkError,
   PAGE_MAX_HEIGHT,
   PAGE_WIDTH,
   pdfPageImage,
   pdfPagesText,
+  type PdfSource,
 } from '../../cloud/files/work/pool';
 
 afterAll(() => closeFileWork());
@@ -90,5 +94,32 @@ describe('file work in threads', { timeout: 30_000 }, () => {
   it('a page that is not in the file fails as no_page', async () => {
     const bytes = await pdfOf([[200, 200]]);
     await expect(pdfPageImage(bytes, 2)).rejects.toMatchObject({ kind: 'no_page' });
+  });
+
+  it('pages of an uploaded PDF are drawn from the document a thread has open, not from the file read again', async () => {
+    const bytes = await pdfOf(Array.from({ length: 8 }, () => [595, 842] as [number, number]));
+    let loads = 0;
+    const [file] = await readSource('招标文件.pdf', bytes, async () => {
+      loads++;
+      return new Uint8Array(bytes);
+    });
+    for (let p = 1; p <= 8; p++) expect(sizeOf(await file!.image(p))[0]).toBe(PAGE_WIDTH);
+    // At most once for each thread that had not read the text.
+    expect(loads).toBeLessThanOrEqual(2);
+  });
+
+  it('documents drawn in turn, more than a thread keeps open, each give their own pages', async () => {
+    const made = await Promise.all(
+      Array.from({ length: DOCUMENTS_KEPT + 2 }, (_, i) =>
+        makePdf(`文件${i + 1}`, [{ heading: `第${i + 1}份`, lines: [`编号 ${i + 1}`.repeat(i + 1)] }]),
+      ),
+    );
+    const direct = await Promise.all(
+      made.map(async (b) => pdfPagePng(await openPdf(b), 1, PAGE_WIDTH, PAGE_MAX_HEIGHT)),
+    );
+    // Loads hand fresh bytes over, as the file store does.
+    const sources: PdfSource[] = made.map((b) => ({ key: documentKey(), load: async () => new Uint8Array(b) }));
+    for (let round = 0; round < 2; round++)
+      for (const [i, src] of sources.entries()) expect((await pdfPageImage(src, 1)).equals(direct[i]!)).toBe(true);
   });
 });
