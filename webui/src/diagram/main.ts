@@ -50,7 +50,10 @@ function parts(): Promise<Parts> {
 
 /** Work on the parts once they are loaded. */
 function withParts(work: (p: Parts) => unknown): void {
-  parts().then(work, (e: unknown) => console.warn(e));
+  parts().then(work, (e: unknown) => {
+    console.warn(e);
+    toast(str('page_part_fail'));
+  });
 }
 
 function drawList(): void {

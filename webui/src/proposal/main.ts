@@ -91,9 +91,11 @@ function parts(): Promise<Parts> {
         },
       })),
     (e: unknown) => {
-      // A load that failed is tried again when a check is next opened.
+      // A load that failed is tried again when a check is next opened; the browser's text names
+      // the file, which says nothing to the customer.
       PARTS_LOAD = null;
-      throw e;
+      console.warn(e);
+      throw new Error(str('page_part_fail'));
     },
   );
   return PARTS_LOAD;
