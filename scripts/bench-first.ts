@@ -51,14 +51,18 @@ async function throttled(browser: Browser): Promise<Page> {
   return page;
 }
 
-/** The page as it stands once its first content is shown, without its scripts. */
+/**
+ * The page as it stands once its first content is shown, without its scripts: the script elements
+ * and the module preloads too, which would have the floor fetch and compile code it never runs (and
+ * make the floor depend on how the code is split into chunks).
+ */
 async function staticMarkup(browser: Browser, url: string, selector: string): Promise<string> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.goto(url);
   await page.locator(selector).first().waitFor();
   await page.waitForLoadState('networkidle').catch(() => undefined);
   const html = (await page.evaluate(
-    `document.querySelectorAll('script').forEach((s) => s.remove()), '<!doctype html>' + document.documentElement.outerHTML`,
+    `document.querySelectorAll('script, link[rel=modulepreload]').forEach((s) => s.remove()), '<!doctype html>' + document.documentElement.outerHTML`,
   )) as string;
   await page.close();
   return html;

@@ -337,6 +337,22 @@ test('a schema without kinds shows the login form with a clear message', async (
   await expect(page.locator('#loginError')).toHaveText('加载失败：服务没有给出图纸表单');
 });
 
+test('the new-diagram panel’s code failing to load says so in plain words, and the next press loads it', async ({
+  page,
+  svc,
+}) => {
+  svc.allowErrors(/parts-[\w-]+\.js|dynamically imported module/);
+  let failures = 0;
+  await page.route(/\/assets\/parts-[\w-]+\.js$/, (route) => (failures++ === 0 ? route.abort() : route.continue()));
+  await svc.preLogin();
+  await svc.open('diagram.html');
+  await page.locator('#newBtn').click();
+  await expect(page.locator('#toast')).toHaveText('页面内容加载失败，请重试');
+  await expect(page.locator('#newPanel')).toBeHidden();
+  await page.locator('#newBtn').click();
+  await expect(page.locator('#newPanel')).toBeVisible();
+});
+
 /** A ready organisation chart of the owner, made through the service. */
 async function readyJob(svc: Services): Promise<{ id: number; token: string }> {
   setDiagramTiming({ stepMs: 0 });

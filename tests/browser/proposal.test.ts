@@ -446,6 +446,27 @@ test.describe('bid check screen', () => {
     ]);
   });
 
+  test('the detail’s code failing to load says so in plain words, and the next opening loads it', async ({
+    page,
+    svc,
+  }) => {
+    svc.allowErrors(/parts-[\w-]+\.js|dynamically imported module/);
+    let failures = 0;
+    await page.route(/\/assets\/parts-[\w-]+\.js$/, (route) => {
+      if (failures++ === 0) return route.abort();
+      return route.continue();
+    });
+    await svc.preLogin();
+    await svc.open('proposal.html');
+    const row = page.locator('#jobList .job-row').first();
+    await row.click();
+    await expect(toast(page)).toHaveText('体检详情读取失败：页面内容加载失败，请重试');
+    await expect(page.locator('#detail')).toBeHidden();
+    await row.click();
+    await expect(page.locator('#detail')).toBeVisible();
+    await expect(page.locator('#detail')).not.toBeEmpty();
+  });
+
   test('deleting from the list reloads it; a running check refuses with the service’s message; "否" keeps it', async ({
     page,
     svc,

@@ -22,8 +22,7 @@ import {
 } from '../frame';
 import { diagramApi, type Quota, type Schema } from '../api/diagram';
 import { rowsHtml } from './diagram-model';
-import { createJobDialog } from './job';
-import { createPanel } from './panel';
+import type { Parts } from './parts';
 import { ENTRY, goBack, kindName, STATE, t } from './state';
 import './diagram.css';
 
@@ -33,22 +32,29 @@ const loads = latest();
 const quotaLines = latest();
 let RELOAD: Poller | null = null;
 
-// The screen's two parts, each bound inside its own element.
-const job = createJobDialog(host, $('jobDlg'), {
-  schema: () => STATE.schema,
-  t,
-  kindName,
-  afterRevise: () => void load(),
-});
-const panel = createPanel(host, $('newPanel'), {
-  schema: () => STATE.schema,
-  entry: ENTRY,
-  t,
-  picker: $('pickDlg'),
-  afterSubmit: () => void load(),
-  openJob: (j) => job.open(j),
-  goBack,
-});
+// The screen's two parts, each bound inside its own element, loaded when first wanted (parts.ts).
+let PARTS: Parts | null = null;
+let PARTS_LOAD: Promise<Parts> | null = null;
+
+function parts(): Promise<Parts> {
+  PARTS_LOAD ??= import('./parts').then(
+    (m) => (PARTS = m.createParts(host, () => void load())),
+    (e: unknown) => {
+      // A load that failed is tried again when a part is next wanted.
+      PARTS_LOAD = null;
+      throw e;
+    },
+  );
+  return PARTS_LOAD;
+}
+
+/** Work on the parts once they are loaded. */
+function withParts(work: (p: Parts) => unknown): void {
+  parts().then(work, (e: unknown) => {
+    console.warn(e);
+    toast(str('page_part_fail'));
+  });
+}
 
 function drawList(): void {
   setHtml($('list'), rowsHtml(STATE.jobs, kindName, t));
@@ -106,7 +112,7 @@ async function load(asked?: ListRead): Promise<void> {
       const focus = STATE.jobs.find((j) => j.id === STATE.focus);
       if (focus) {
         STATE.focus = null;
-        job.open(focus);
+        withParts((p) => p.job.open(focus));
       }
     }
   } catch (e) {
@@ -121,16 +127,16 @@ function startReload(): void {
 }
 
 function pageBack(): boolean {
-  if (job.isOpen()) {
-    job.close();
+  if (PARTS?.job.isOpen()) {
+    PARTS.job.close();
     return true;
   }
   if (ENTRY.project) {
     goBack();
     return true;
   }
-  if (panel.isOpen()) {
-    panel.hide();
+  if (PARTS?.panel.isOpen()) {
+    PARTS.panel.hide();
     return true;
   }
   return false;
@@ -140,7 +146,7 @@ function openJobHook(raw: unknown): boolean {
   const id = Number(raw);
   const found = STATE.jobs.find((j) => j.id === id);
   if (found) {
-    job.open(found);
+    withParts((p) => p.job.open(found));
     return true;
   }
   if (Number.isInteger(id) && id > 0) STATE.focus = id;
@@ -154,10 +160,12 @@ function openMatchHook(raw: unknown): boolean {
   ENTRY.match = id;
   ENTRY.project = true;
   RELOAD?.stop();
-  job.close();
+  PARTS?.job.close();
   showGlobalParts();
-  panel.open({ match: id });
-  void panel.loadRoles();
+  withParts((p) => {
+    p.panel.open({ match: id });
+    return p.panel.loadRoles();
+  });
   return true;
 }
 
@@ -172,10 +180,14 @@ header({
 
 async function showScreen(asked?: ListRead): Promise<void> {
   showGlobalParts();
-  if (ENTRY.proposal !== null) panel.open({ proposal: ENTRY.proposal });
-  else if (ENTRY.match !== null) panel.open({ match: ENTRY.match });
-  if (ENTRY.project) void panel.loadRoles();
-  else if (ENTRY.demoNew) panel.open();
+  // An entry that opens the panel loads it at once; otherwise the list comes first.
+  if (ENTRY.project || ENTRY.demoNew) {
+    const { panel } = await parts();
+    if (ENTRY.proposal !== null) panel.open({ proposal: ENTRY.proposal });
+    else if (ENTRY.match !== null) panel.open({ match: ENTRY.match });
+    if (ENTRY.project) void panel.loadRoles();
+    else if (ENTRY.demoNew) panel.open();
+  }
   await load(asked);
   startReload();
 }
@@ -199,10 +211,10 @@ void boot({
     delegate($('list'), {
       openJob: (el) => {
         const found = STATE.jobs.find((j) => j.id === Number(el.dataset.id));
-        if (found) job.open(found);
+        if (found) withParts((p) => p.job.open(found));
       },
     });
-    PAGE_SCOPE.listen($('newBtn'), 'click', () => panel.open());
+    PAGE_SCOPE.listen($('newBtn'), 'click', () => withParts((p) => p.panel.open()));
     PAGE_SCOPE.listen($('proposalEntry'), 'click', () => go('proposal'));
   },
   early,

@@ -27,15 +27,14 @@ import { given } from '../api/read';
 import { proposalApi, type JobAnswer, type JobDetail, type JobListEntry } from '../api/proposal';
 import { createMaterials } from '../modules/pi/materials';
 import { deleteLabel, importToast, isPending, jobRowHtml, kindOf } from './proposal-model';
-import { createDetail } from './detail';
+import type { Parts } from './parts';
 import './proposal.css';
 // The shared modules' styles come with the screen that uses them.
 import '../modules/pi/pi.css';
 import '../modules/pm/preview.css';
 import '../modules/pm/pm.css';
 import './making.css';
-// The adviser comes after the screen's own module.
-import { createAdviser } from '../modules/pa/pa';
+// The adviser's styles come after the screen's own module's.
 import '../modules/pa/pa.css';
 
 const ENTRY_MATCH = positiveId(queryParam('match'));
@@ -69,29 +68,38 @@ const MATERIALS = createMaterials(api, {
 /** Loads of the detail: only the newest may draw. */
 const LOADS = latest();
 
-const detail = createDetail(host, $('detail'), {
-  state: () => ({
-    cards: CUR ? MATERIALS.cards(CUR.id)?.items : undefined,
-    suggest: CUR ? MATERIALS.suggest(CUR.id) : undefined,
-    subKinds: (CUR ? MATERIALS.cards(CUR.id)?.subKinds : undefined) ?? [],
-  }),
-  back: () => returnToList(),
-  remove: (id) => deleteJob(id),
-  importAll: () => importAllMaterials(),
-  open: (id) => openDetail(id),
-  changed: (id) => {
-    forgetJob(id);
-    if (CUR) void openDetail(CUR.id);
-  },
-});
+/** The detail and the adviser, once a check is to be shown (parts.ts). */
+let PARTS: Parts | null = null;
+let PARTS_LOAD: Promise<Parts> | null = null;
 
-/** The AI adviser: its drawer beside the detail, its citations opening the detail's tender preview. */
-const adviser = createAdviser(pageHost(), $('askRoot'), {
-  entry: $('askBtn'),
-  frame: $('content'),
-  column: $('view'),
-  openTenderPage: (page, file) => detail.openTenderPage(page, file),
-});
+function parts(): Promise<Parts> {
+  PARTS_LOAD ??= import('./parts').then(
+    (m) =>
+      (PARTS = m.createParts(host, {
+        state: () => ({
+          cards: CUR ? MATERIALS.cards(CUR.id)?.items : undefined,
+          suggest: CUR ? MATERIALS.suggest(CUR.id) : undefined,
+          subKinds: (CUR ? MATERIALS.cards(CUR.id)?.subKinds : undefined) ?? [],
+        }),
+        back: () => returnToList(),
+        remove: (id) => deleteJob(id),
+        importAll: () => importAllMaterials(),
+        open: (id) => openDetail(id),
+        changed: (id) => {
+          forgetJob(id);
+          if (CUR) void openDetail(CUR.id);
+        },
+      })),
+    (e: unknown) => {
+      // A load that failed is tried again when a check is next opened; the browser's text names
+      // the file, which says nothing to the customer.
+      PARTS_LOAD = null;
+      console.warn(e);
+      throw new Error(str('page_part_fail'));
+    },
+  );
+  return PARTS_LOAD;
+}
 
 function showMode(mode: 'list' | 'new' | 'detail'): void {
   $('jobList').hidden = mode !== 'list' || JOBS.length === 0;
@@ -126,8 +134,8 @@ function returnToList(): void {
   stopPoll();
   CUR = null;
   LOADS.drop();
-  detail.leave();
-  adviser.reset();
+  PARTS?.detail.leave();
+  PARTS?.adviser.reset();
   showMode('list');
   void load();
 }
@@ -137,19 +145,19 @@ function returnToList(): void {
 /** Loads and draws a job; failures are passed on (the caller says what they mean). */
 async function loadDetail(id: number, asked?: Promise<JobAnswer>): Promise<void> {
   const ticket = LOADS.next();
-  const answer = await (asked ?? api.job(id));
+  const [answer, shown] = await Promise.all([asked ?? api.job(id), parts()]);
   if (!ticket.current) return;
   CUR = answer.job;
   render();
-  adviser.onJob(answer.job, answer.ask);
+  shown.adviser.onJob(answer.job, answer.ask);
 }
 
 function render(): void {
-  if (!CUR) return;
+  if (!CUR || !PARTS) return;
   const job = CUR;
   const ready = job.status === 'ready';
   $('recheckBtn').hidden = !(ready && kindOf(job) === 'health' && given(job.project_no));
-  detail.render(job);
+  PARTS.detail.render(job);
   showMode('detail');
   if (ready) MATERIALS.want(job.id, { suggest: true });
   schedulePoll();
@@ -207,8 +215,8 @@ function openNew(): void {
   // A job still loading must not draw over the panel.
   LOADS.drop();
   CUR = null;
-  detail.leave();
-  adviser.reset();
+  PARTS?.detail.leave();
+  PARTS?.adviser.reset();
   NEWJOB = { id: 0, files: [] };
   $<HTMLInputElement>('newTitleInput').value = '';
   $('newError').textContent = '';
@@ -382,6 +390,8 @@ function early(): void {
   // A failure is met where the answer is taken; until then it is no page error.
   EARLY.jobs.catch(() => undefined);
   EARLY.job?.catch(() => undefined);
+  // The check the address names is shown at once: its detail's code is loaded beside it.
+  if (ENTRY_JOB !== null) parts().catch(() => undefined);
 }
 
 async function showApp(): Promise<void> {
