@@ -3,23 +3,12 @@
 // is placed by its own table of contents; a version without one says so and does not move.
 import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { clock } from '../../cloud/shared/clock';
-import { PARSED_MS } from '../../cloud/proposal/store';
-import { expect, pick, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
+import { expect, pick, recordApi, roundTrip, serveApi, test, untilShown, type Services } from './fixtures';
 import { TENDER_HTML, printed } from './printed';
 import { servedAt, bidDate } from '../fixtures/served-times';
 
 const toast = (page: Page) => page.locator('#toast');
 const section = (page: Page, key: string) => page.locator(`#makeCard .mk-sec[data-sec="${key}"]`);
-
-/** Moves the service past the busy statuses and lets the screen's 5 s poll see it. */
-async function untilShown(page: Page, target: Locator, text: string | RegExp): Promise<void> {
-  await expect(async () => {
-    clock.advance(PARSED_MS);
-    await page.clock.runFor(5000);
-    await expect(target).toContainText(text, { timeout: 500 });
-  }).toPass({ timeout: 30_000 });
-}
 
 /** Uploads the printed tender through the new-check panel and follows it until it is ready. */
 async function checkPrinted(page: Page, svc: Services): Promise<void> {

@@ -3,11 +3,12 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startCloud } from '../../cloud/server';
 import { resetDemoState, restartDemoState, demoLogins } from '../../cloud/account/store';
 import { startLocal, type LocalServer } from '../../local/server';
 import type { Route } from '../../cloud/http/route';
+import { PARSED_MS } from '../../cloud/proposal/store';
 import { AHEAD_MS, clock, DAY_MS } from '../../cloud/shared/clock';
 import { ElkFake, type Answer } from '../fixtures/elk-fake';
 import { pwned } from '../fixtures/hostile';
@@ -386,4 +387,13 @@ export async function holdStrings(page: Page, svc: Services): Promise<() => void
     });
   }
   return () => held.resolve();
+}
+
+/** Moves the service past a bid check's busy statuses and lets the screen's 5 s poll see it. */
+export async function untilShown(page: Page, target: Locator, text: string | RegExp): Promise<void> {
+  await expect(async () => {
+    clock.advance(PARSED_MS);
+    await page.clock.runFor(5000);
+    await expect(target).toContainText(text, { timeout: 500 });
+  }).toPass({ timeout: 30_000 });
 }

@@ -9,7 +9,7 @@ import { clock } from '../../cloud/shared/clock';
 import { findAccountByPhone } from '../../cloud/account/store';
 import { jobsOf, PARSED_MS } from '../../cloud/proposal/store';
 import { makeFrom, makingOf, outputsOf, revise } from '../../cloud/proposal/make';
-import { download, expect, login, recordApi, roundTrip, serveApi, test, type Services } from './fixtures';
+import { download, expect, login, recordApi, roundTrip, serveApi, test, untilShown, type Services } from './fixtures';
 import { EVIL, pwned } from '../fixtures/hostile';
 import { servedAt, bidDate } from '../fixtures/served-times';
 
@@ -18,15 +18,6 @@ const card = (page: Page) => page.locator('#makeCard');
 const section = (page: Page, key: string) => page.locator(`#makeCard .mk-sec[data-sec="${key}"]`);
 /** A blank page of A4 proportion, as the service's page images are. */
 const PNG_B64 = PNG.sync.write(Object.assign(new PNG({ width: 100, height: 141 }), {})).toString('base64');
-
-/** Moves the service past the busy statuses and lets the screen's 5 s poll see it. */
-async function untilShown(page: Page, target: Locator, text: string | RegExp): Promise<void> {
-  await expect(async () => {
-    clock.advance(PARSED_MS);
-    await page.clock.runFor(5000);
-    await expect(target).toContainText(text, { timeout: 500 });
-  }).toPass({ timeout: 30_000 });
-}
 
 async function openSeededCheck(page: Page, svc: Services): Promise<void> {
   await page.clock.install();

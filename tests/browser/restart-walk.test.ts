@@ -1,29 +1,19 @@
 // A customer's work on each screen, then the demo service started again on its data folder, in both
 // shells: each screen opened anew shows what was made before, as it was (names, texts, the bid
 // draft and its Word file, the diagram's revision, the follow-up record, the vocabulary).
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
 import { findAccountByPhone } from '../../cloud/account/store';
 import { ANALYSIS_MS } from '../../cloud/company/store';
 import { setDiagramTiming } from '../../cloud/diagram/store';
 import { pending, putTestItem } from '../../cloud/feed/store';
-import { PARSED_MS } from '../../cloud/proposal/store';
 import { clock } from '../../cloud/shared/clock';
 import { recordPage } from './company-fixtures';
-import { download, expect, login, pick, test, type Services } from './fixtures';
+import { download, expect, login, pick, test, untilShown, type Services } from './fixtures';
 import { TENDER_HTML, printed } from './printed';
 
 const ownerSub = () => findAccountByPhone(login('owner').phone)!.subscriptionId;
 const toast = (page: Page) => page.locator('#toast');
-
-/** Moves the service past the busy statuses and lets the screen's 5 s poll see it. */
-async function untilShown(page: Page, target: Locator, text: string | RegExp): Promise<void> {
-  await expect(async () => {
-    clock.advance(PARSED_MS);
-    await page.clock.runFor(5000);
-    await expect(target).toContainText(text, { timeout: 500 });
-  }).toPass({ timeout: 30_000 });
-}
 
 /** The shell's messages: the page's toast on the desktop, the host's toast calls on Android. */
 async function expectHostToast(page: Page, svc: Services, text: string): Promise<void> {
