@@ -2,7 +2,7 @@
 // when they run out.
 import { clock, dateText } from '../shared/clock';
 
-/** Last valid day of a period ("2026-11" is that month's end). */
+/** Last valid day of a period ("YYYY-MM" is that month's end). */
 export function validTo(period: string): string {
   if (/^\d{4}-\d{2}-\d{2}$/.test(period)) return period;
   const m = /^(\d{4})-(\d{2})$/.exec(period);
@@ -16,7 +16,7 @@ export function isExpired(period: string, now = clock.now()): boolean {
   return end !== '' && end < dateText(now);
 }
 
-/** "2026-11", "2026-11-30", "2026年11月", "2026/11/30" → the stored form; "" stays ""; null: unreadable. */
+/** "YYYY-MM", "YYYY-MM-DD", "YYYY年M月", "YYYY/MM/DD" → the stored form; "" stays ""; null: unreadable. */
 export function normalPeriod(text: string): string | null {
   if (!text) return '';
   const m = /^(\d{4})\s*[-年./]\s*(\d{1,2})\s*(?:[-月./]\s*(?:(\d{1,2})\s*日?)?)?$/.exec(text);

@@ -11,7 +11,7 @@ export interface Recognition {
   page_no: number;
   /** The category the words point to ("" when none). */
   category: string;
-  /** Validity end: "2026-11" or "2026-11-30" ("" when none is written). */
+  /** Validity end: "YYYY-MM" or "YYYY-MM-DD" ("" when none is written). */
   period: string;
   /** Profile fields read from the text. */
   profile: Record<string, string>;

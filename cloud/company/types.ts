@@ -28,7 +28,7 @@ export interface StoredCompanyFile {
   label: string;
   label_kind: '' | 'manual' | 'auto';
   label_hint: string;
-  /** Validity end, "2026-11" (that month's end) or "2026-11-30"; "" when the paper has none. */
+  /** Validity end, "YYYY-MM" (that month's end) or "YYYY-MM-DD"; "" when the paper has none. */
   period: string;
   /** The period was set by the user: recognition leaves it alone. */
   period_manual: boolean;

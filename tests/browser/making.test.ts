@@ -13,6 +13,9 @@ import { download, expect, login, recordApi, roundTrip, serveApi, test, untilSho
 import { EVIL, pwned } from '../fixtures/hostile';
 import { servedAt, bidDate } from '../fixtures/served-times';
 
+/** A bid date two weeks from the clock the test runs on. */
+const BID_DATE = bidDate();
+
 const toast = (page: Page) => page.locator('#toast');
 const card = (page: Page) => page.locator('#makeCard');
 const section = (page: Page, key: string) => page.locator(`#makeCard .mk-sec[data-sec="${key}"]`);
@@ -50,7 +53,7 @@ test.describe('bid making walk', () => {
     await expect(date).toHaveValue(today);
     await expect(card(page).locator('.mk-summary')).toHaveText('未开始 · 需填写供应商名称与投标日期');
     await supplier.fill('福州测试科技有限公司');
-    await date.fill('2027年1月10日');
+    await date.fill(BID_DATE);
     await section(page, 'info').getByRole('button', { name: '保存信息（暂不生成）' }).click();
     await expect(toast(page)).toHaveText('已保存，下次进来自动填入。');
     await expect(card(page).locator('.mk-summary')).toHaveText('信息已保存 · 待生成');
@@ -78,7 +81,7 @@ test.describe('bid making walk', () => {
     expect(doc.name).toBe('投标文件初稿.docx');
     const xml = strFromU8(unzipSync(new Uint8Array(doc.bytes))['word/document.xml']!);
     expect(xml).toContain('福州测试科技有限公司');
-    expect(xml).toContain('2027年1月10日');
+    expect(xml).toContain(BID_DATE);
 
     // The technical proposal, then a revision of one paragraph.
     await section(page, 'tech').getByRole('button', { name: '生成技术方案（同时输出投标文件）' }).click();
@@ -156,7 +159,7 @@ test.describe('a revision from a version another tab has revised', () => {
     const check = (await jobsOf(account)).find((j) => j.title.includes('闽侯县第一中学'))!;
     const v1 = makeFrom(check, account, 'techplan', {
       supplier_name: '福州测试科技有限公司',
-      bid_date: '2027年1月10日',
+      bid_date: BID_DATE,
     });
     clock.advance(PARSED_MS);
     await makingOf(v1.id);

@@ -7,8 +7,12 @@ import { makeFrom, makingOf, revise } from '../../cloud/proposal/make';
 import { jobsOf, PARSED_MS } from '../../cloud/proposal/store';
 import { clock } from '../../cloud/shared/clock';
 import { download, expect, login, test } from './fixtures';
+import { bidDate } from '../fixtures/served-times';
 
-const FACTS = { supplier_name: '福州测试科技有限公司', bid_date: '2027年1月10日' };
+/** A bid date two weeks from the clock the test runs on. */
+const BID_DATE = bidDate();
+
+const FACTS = { supplier_name: '福州测试科技有限公司', bid_date: BID_DATE };
 const card = (page: Page) => page.locator('#makeCard');
 const section = (page: Page, key: string) => page.locator(`#makeCard .mk-sec[data-sec="${key}"]`);
 

@@ -15,11 +15,15 @@ import { reviseChapters, reviseParagraph, targetPages, anchorOf } from '../../cl
 import type { JobAnswer, JobDetail, JobsAnswer } from '../../webui/src/types/proposal';
 import type { MakeFull, RecommendAnswer } from '../../webui/src/types/making';
 import { demoCloud } from './demo-cloud';
+import { bidDate } from '../fixtures/served-times';
+
+/** A bid date two weeks from the clock the test runs on. */
+const BID_DATE = bidDate();
 
 const { call, tokenOf, url } = demoCloud();
 const [OWNER, MEMBER] = demoLogins();
 
-const FACTS = { supplier_name: '福州测试科技有限公司', bid_date: '2027年1月10日', declarations: 'sme,domestic' };
+const FACTS = { supplier_name: '福州测试科技有限公司', bid_date: BID_DATE, declarations: 'sme,domestic' };
 
 const job = async (t: string, id: number) => (await call<JobAnswer>(`/api/proposal/jobs/${id}`, t)).json.job;
 const makeOf = (j: JobDetail) => j.make as MakeFull;
@@ -111,14 +115,7 @@ describe('bid documents', { timeout: 30_000 }, () => {
     const file = await fileBytes(t, did, '投标文件初稿.docx');
     expect(file.status).toBe(200);
     const text = plain(documentXml(file.bytes));
-    for (const want of [
-      '福州测试科技有限公司',
-      '2027年1月10日',
-      '目　录',
-      '格式1 投标函',
-      '格式5 营业执照',
-      '本国产品声明',
-    ])
+    for (const want of ['福州测试科技有限公司', BID_DATE, '目　录', '格式1 投标函', '格式5 营业执照', '本国产品声明'])
       expect(text).toContain(want);
     expect(text).toContain('投标人（盖章）：福州测试科技有限公司');
     // The tender's sentence wrapped over two lines of its page is one paragraph of the bid.

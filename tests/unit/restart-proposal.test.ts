@@ -15,6 +15,10 @@ import type { JobAnswer, JobDetail, JobsAnswer } from '../../webui/src/types/pro
 import type { MakeFull } from '../../webui/src/types/making';
 import { testDataFolder } from './data-folder';
 import { demoCloud } from './demo-cloud';
+import { bidDate } from '../fixtures/served-times';
+
+/** A bid date two weeks from the clock the test runs on. */
+const BID_DATE = bidDate();
 
 const { call, upload, bytesOf, tokenOf } = demoCloud();
 const [OWNER] = demoLogins();
@@ -25,7 +29,7 @@ const restart = () => restartDemoState(folder.dir());
 
 afterEach(() => vi.restoreAllMocks());
 
-const FACTS = { supplier_name: '福州测试科技有限公司', bid_date: '2027年1月10日' };
+const FACTS = { supplier_name: '福州测试科技有限公司', bid_date: BID_DATE };
 const PAGES: PdfPage[] = [
   {
     heading: '第二章 投标人须知',

@@ -15,6 +15,10 @@ import { makingOf } from '../../cloud/proposal/make';
 import type { JobAnswer, JobDetail } from '../../webui/src/types/proposal';
 import { closePrinter, printPdf } from '../fixtures/printed';
 import { demoCloud } from './demo-cloud';
+import { bidDate } from '../fixtures/served-times';
+
+/** A bid date two weeks from the clock the test runs on. */
+const BID_DATE = bidDate();
 
 const { call, upload, bytesOf, tokenOf } = demoCloud();
 const [OWNER] = demoLogins();
@@ -71,7 +75,7 @@ async function checkOf(t: string, files: { name: string; bytes: Uint8Array }[]):
 async function draftOf(t: string, checkId: number): Promise<{ volume: string; paragraphs: string[] }> {
   const r = await call<JobAnswer>(`/api/proposal/jobs/${checkId}/make`, t, {
     kind: 'draft',
-    facts: { supplier_name: '福州测试科技有限公司', bid_date: '2027年1月10日' },
+    facts: { supplier_name: '福州测试科技有限公司', bid_date: BID_DATE },
   });
   const did = r.json.job.id as number;
   clock.advance(PARSED_MS);

@@ -16,6 +16,9 @@ import type { FeasibilityAnswer, WorkspaceAnswer, WorkspaceFactsAnswer } from '.
 import { demoCloud } from './demo-cloud';
 import { bidDate } from '../fixtures/served-times';
 
+/** A bid date two weeks from the clock the test runs on. */
+const BID_DATE = bidDate();
+
 const { call, tokenOf } = demoCloud();
 const [OWNER, MEMBER] = demoLogins();
 const subOf = (phone: string) => findAccountByPhone(phone)?.subscriptionId ?? 0;
@@ -109,11 +112,11 @@ describe('stored facts', () => {
     const id = putProject();
     const path = `/api/proposal/workspace/${id}/facts`;
     const first = await call<WorkspaceFactsAnswer>(path, t, {
-      facts: { supplier_name: ' 福州<b>榕帆</b> ', bid_date: '2027年1月10日', declarations: 'domestic,sme' },
+      facts: { supplier_name: ' 福州<b>榕帆</b> ', bid_date: BID_DATE, declarations: 'domestic,sme' },
     });
     expect(first.json.facts).toEqual({
       supplier_name: '福州<b>榕帆</b>',
-      bid_date: '2027年1月10日',
+      bid_date: BID_DATE,
       declarations: 'sme,domestic',
     });
     await call(path, t, { facts: { supplier_name: '福州榕帆', bid_date: '', declarations: '' } });
@@ -236,7 +239,7 @@ describe('bid files of a project', () => {
   it('a draft is made from the finished check, listed newest first and ready with its files', async () => {
     const t = await tokenOf(OWNER!);
     const id = putProject();
-    const facts = { supplier_name: '福州榕帆', bid_date: '2027年1月10日', declarations: 'sme' };
+    const facts = { supplier_name: '福州榕帆', bid_date: BID_DATE, declarations: 'sme' };
     const early = await call('/api/proposal/jobs', t, {
       title: 'x',
       kind: 'draft',
