@@ -18,6 +18,7 @@ import { openMemoryWorld, openWorld, useWorld, type World } from '../cloud/durab
 import { putTestItem } from '../cloud/feed/store';
 import { makePdf } from '../cloud/files/pdf-make';
 import { startCloud } from '../cloud/server';
+import { clock, dateText, DAY_MS } from '../cloud/shared/clock';
 import { median, rssMb, type Rows } from './bench-env';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -66,7 +67,7 @@ function fillFeed(): void {
       name: `某市第${i}号政府采购项目（货物类）公开招标公告`,
       purchaser: `某市第${i % 97}中学`,
       budget_raw: `${(i % 50) + 1}0万元`,
-      published_date: '2026-12-01',
+      published_date: dateText(clock.now() - (i % 30) * DAY_MS),
       source_name: '某省政府采购网',
     });
   }

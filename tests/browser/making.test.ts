@@ -355,7 +355,7 @@ test.describe('bid making card', () => {
     await roundTrip(page);
     expect(calls().filter((c) => c.path.endsWith('/make'))).toHaveLength(0);
     // Adding a TOC sends the choice as a new bid document.
-    await section(page, 'info').locator('[data-fact="bid_date"]').fill('2027年1月1日');
+    await section(page, 'info').locator('[data-fact="bid_date"]').fill(bidDate(7));
     await files.getByRole('button', { name: '添加目录页并重新生成' }).click();
     await expect(toast(page)).toHaveText('已提交，正在生成底稿。');
     const made = calls().filter((c) => c.path.endsWith('/make'));

@@ -12,6 +12,10 @@ import { makingOf, outputsOf, revise } from '../../cloud/proposal/make';
 import type { FeedItem } from '../../webui/src/types/feed';
 import { download, expect, login, loginThroughForm, pick, recordApi, roundTrip, serveApi, test } from './fixtures';
 import { EVIL, pwned } from '../fixtures/hostile';
+import { bidDate } from '../fixtures/served-times';
+
+/** A bid date two weeks from the clock the test runs on. */
+const BID_DATE = bidDate();
 
 const toast = (page: Page) => page.locator('#toast');
 const ownerSub = () => findAccountByPhone(login('owner').phone)?.subscriptionId ?? 0;
@@ -90,7 +94,7 @@ test.describe('workspace walk', () => {
     await expect(page.locator('#checkDetail')).toBeVisible();
 
     await page.locator('#supplierInput').fill('福州榕帆信息技术有限公司');
-    await page.locator('#dateInput').fill('2027年1月18日');
+    await page.locator('#dateInput').fill(BID_DATE);
     await page.locator('#declBox input[data-decl="sme"]').check();
     await page.locator('#saveBtn').click();
     await expect(toast(page)).toHaveText('已保存，下次进来会自动填回。');
@@ -99,7 +103,7 @@ test.describe('workspace walk', () => {
     await expect(page).toHaveURL(/notice\.html/);
     await page.locator('#platformBtn').click();
     await expect(page.locator('#supplierInput')).toHaveValue('福州榕帆信息技术有限公司');
-    await expect(page.locator('#dateInput')).toHaveValue('2027年1月18日');
+    await expect(page.locator('#dateInput')).toHaveValue(BID_DATE);
     await expect(page.locator('#declBox input[data-decl="sme"]')).toBeChecked();
     await expect(page.locator('#declBox input[data-decl="welfare"]')).not.toBeChecked();
     await expect(page.locator('#checkChip')).toHaveText('已完成');
@@ -229,7 +233,7 @@ test.describe('workspace states', () => {
     clock.advance(PARSED_MS);
     await pollUntil(page, '已完成');
     await page.locator('#supplierInput').fill('福州榕帆信息技术有限公司');
-    await page.locator('#dateInput').fill('2027年1月18日');
+    await page.locator('#dateInput').fill(BID_DATE);
     await page.locator('#generateBtn').click();
     await expect(toast(page)).toHaveText('已提交，正在生成底稿。');
     await expect(page.locator('#stageText')).toHaveText('正在生成底稿');
@@ -400,7 +404,7 @@ function servedRecord(matchId: number, checkStatus = 'parsing') {
         kind: 'draft',
         status: 'ready',
         updated_at: '2027-01-02 10:00',
-        facts: { supplier_name: EVIL, bid_date: '2027年1月2日', toc_where: 'end', declarations: 'welfare' },
+        facts: { supplier_name: EVIL, bid_date: BID_DATE, toc_where: 'end', declarations: 'welfare' },
         draft: {
           files: [{ name: EVIL + '.docx' }, { name: '附件.docx' }],
           preview: {

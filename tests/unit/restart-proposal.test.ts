@@ -150,7 +150,7 @@ const CASES: Case[] = [
     before: async (t) => {
       const mid = (await call<{ items: { match_id: number }[] }>('/api/proposal/projects', t)).json.items[0]!.match_id;
       const saved = await call(`/api/proposal/workspace/${mid}/facts`, t, {
-        facts: { supplier_name: '乙公司', bid_date: '2027年2月1日', declarations: 'sme' },
+        facts: { supplier_name: '乙公司', bid_date: bidDate(30), declarations: 'sme' },
       });
       expect(saved.status).toBe(200);
       return async (t) => (await call<{ facts: unknown }>(`/api/proposal/workspace/${mid}`, t)).json.facts;
@@ -261,7 +261,7 @@ describe('two writers at once', { timeout: 60_000 }, () => {
   it('two fact saves end in one of them whole; two deletes delete once', async () => {
     const t = await tokenOf(OWNER);
     const id = await readCheck(t);
-    const a = { supplier_name: '甲公司', bid_date: '2027年1月1日' };
+    const a = { supplier_name: '甲公司', bid_date: bidDate(7) };
     const b = { supplier_name: '乙公司' };
     await Promise.all([a, b].map((facts) => call(`/api/proposal/jobs/${id}/facts`, t, { facts })));
     restart();
